@@ -1,0 +1,2 @@
+// The modules of the core that register requests of the service interface; importing them registers them.
+import "./einstellungen.js";
