@@ -62,17 +62,16 @@ export interface Indexstatistik {
   withSide: number;
 }
 
+/** One virtual folder: links only; `eltern` is '' at the top. */
 export interface VirtuellerOrdner {
-  id: string;
   name: string;
-  eltern: string | null;
-  rels: string[];
-  [k: string]: unknown;
+  eltern: string;
+  dateien: string[];
 }
 
+/** One user's virtual folders, keyed by folder id (a null-prototype object). */
 export interface VirtuellerBaum {
-  ordner: VirtuellerOrdner[];
-  [k: string]: unknown;
+  knoten: Record<string, VirtuellerOrdner>;
 }
 
 /**
@@ -155,9 +154,8 @@ export interface Konfiguration {
 export type Startantwort = { ok: true; n: number; [k: string]: unknown } | { ok: false; error: string; [k: string]: unknown };
 
 export interface Verschiebeergebnis {
-  ok: Array<{ von: string; nach: string }>;
-  fehl: Array<{ rel: string; error: string }>;
-  [k: string]: unknown;
+  moved: Array<{ from: string; to: string }>;
+  failed: Array<{ rel: string; error: string }>;
 }
 
 /** A null-prototype object: safe to key by file names such as "__proto__". */

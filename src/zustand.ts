@@ -49,8 +49,8 @@ export const haken = {
   gesichterUmschluesseln: (_von: string, _nach: string): void => {},
   /** a file's face finds are dropped (trash) */
   gesichterEntfernen: (_rel: string): void => {},
-  /** files tagged in the inbox are filed by the schema (set by the inbox module) */
-  eingangEinsortieren: async (_absender: string): Promise<void> => {},
+  /** the given files, where they lie in the inbox, are filed by the schema; the event goes to `absender` */
+  eingangEinsortieren: async (_rels: string[], _absender: string): Promise<void> => {},
   /** fetch a cloud-only file into the local cache; answers its local path */
   cloudHolen: async (_rel: string): Promise<string> => {
     throw new Error("Die Datei liegt nur in der Cloud.");
