@@ -1,0 +1,119 @@
+// Plain text of a document (plain-text files, Word documents, PDF) for the recognisers.
+// Never throws: every failure answers null.
+import fs from "node:fs/promises";
+import path from "node:path";
+
+/** Extensions read as plain text. */
+export const TEXT_ENDUNGEN: readonly string[] = ["txt", "md", "csv", "log", "rtf", "ini", "json", "xml", "html", "htm"];
+
+export const MAX_ZEICHEN = 40000;
+export const MAX_PDF_SEITEN = 10;
+export const MAX_ROH = 300000;
+
+export interface Textauszug {
+  text: string;
+  /** the extension for plain text, "docx", "pdf", or "pdf-scan" for a PDF without a text layer */
+  quelle: string;
+  /** PDF only: total page count */
+  seiten?: number;
+}
+
+// A UTF-16 unit never needs more than 4 bytes, and one more sequence may be cut at the end of the
+// read; so this many bytes decode to the same first MAX_ZEICHEN units as the whole file.
+const TEXT_BYTES = MAX_ZEICHEN * 4 + 4;
+
+const KOPF = MAX_ZEICHEN - 12000; // 28000 from the start …
+const SCHWANZ = 11990; // … and the end, where a plan's title block stands
+
+// a control word: backslash, lower-case letters, optional minus and digits, one optional blank
+const RTF_STEUER = /\\[a-z]+-?\d* ?|[{}]/g;
+
+function endung(datei: string): string {
+  return path.extname(datei).slice(1).toLowerCase();
+}
+
+async function kopfLesen(datei: string, max: number): Promise<Buffer> {
+  const h = await fs.open(datei, "r");
+  try {
+    const puffer = Buffer.alloc(max);
+    let n = 0;
+    while (n < max) {
+      const { bytesRead } = await h.read(puffer, n, max - n, n);
+      if (bytesRead === 0) break;
+      n += bytesRead;
+    }
+    return puffer.subarray(0, n);
+  } finally {
+    await h.close();
+  }
+}
+
+/** Blanks out RTF control words and braces when the text is a complete RTF document. */
+function rtfGlaetten(text: string): string {
+  const start = text.indexOf("{\\rtf");
+  if (start < 0) return text;
+  const ende = text.trimEnd();
+  if (!ende.endsWith("}")) return text;
+  return text.slice(0, start) + ende.slice(start).replace(RTF_STEUER, " ") + text.slice(ende.length);
+}
+
+async function klartext(datei: string, ext: string): Promise<Textauszug> {
+  const roh = await kopfLesen(datei, TEXT_BYTES);
+  const text = new TextDecoder("utf-8").decode(roh).slice(0, MAX_ZEICHEN);
+  return { text: rtfGlaetten(text).trim(), quelle: ext };
+}
+
+async function word(datei: string): Promise<Textauszug> {
+  const { default: mammoth } = await import("mammoth");
+  const r = await mammoth.extractRawText({ path: datei });
+  return { text: String(r.value ?? "").trim().slice(0, MAX_ZEICHEN), quelle: "docx" };
+}
+
+let pdfjsLaden: Promise<typeof import("pdfjs-dist/legacy/build/pdf.mjs")> | null = null;
+
+async function pdf(datei: string): Promise<Textauszug> {
+  pdfjsLaden ??= import("pdfjs-dist/legacy/build/pdf.mjs");
+  const pdfjs = await pdfjsLaden;
+  const daten = new Uint8Array(await fs.readFile(datei));
+  const aufgabe = pdfjs.getDocument({
+    data: daten,
+    isEvalSupported: false,
+    disableFontFace: true,
+    useSystemFonts: true,
+    verbosity: 0,
+  });
+  let text = "";
+  let seiten = 0;
+  try {
+    const dok = await aufgabe.promise;
+    seiten = dok.numPages;
+    for (let p = 1; p <= Math.min(seiten, MAX_PDF_SEITEN) && text.length < MAX_ROH; p++) {
+      const seite = await dok.getPage(p);
+      const inhalt = await seite.getTextContent();
+      const stuecke: string[] = [];
+      for (const i of inhalt.items) if ("str" in i) stuecke.push(i.str);
+      text += stuecke.join(" ") + "\n";
+    }
+  } finally {
+    try {
+      await aufgabe.destroy();
+    } catch {}
+  }
+  text = text.trim();
+  if (!text) return { text: "", quelle: "pdf-scan", seiten };
+  if (text.length > MAX_ZEICHEN) text = text.slice(0, KOPF) + "\n…\n" + text.slice(-SCHWANZ);
+  return { text, quelle: "pdf", seiten };
+}
+
+/** The text of a document, or null for an extension not read and for any failure. */
+export async function dokumentText(datei: string): Promise<Textauszug | null> {
+  try {
+    const ext = endung(datei);
+    if (TEXT_ENDUNGEN.includes(ext)) return await klartext(datei, ext);
+    if (ext === "docx") return await word(datei);
+    if (ext === "pdf") return await pdf(datei);
+    return null;
+  } catch {
+    return null;
+  }
+}

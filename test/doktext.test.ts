@@ -1,0 +1,181 @@
+import { test, before, after } from "node:test";
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { strToU8, zipSync } from "fflate";
+import { dokumentText, MAX_ZEICHEN } from "../src/doktext.js";
+
+let ordner = "";
+before(() => {
+  ordner = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-doktext-"));
+});
+after(() => fs.rmSync(ordner, { recursive: true, force: true }));
+
+function datei(name: string, inhalt: string | Uint8Array): string {
+  const p = path.join(ordner, name);
+  fs.writeFileSync(p, inhalt);
+  return p;
+}
+
+/** A minimal PDF: one Helvetica text run per line, lines in 1-point type so that 400 characters fit a line. */
+function pdfBauen(seiten: string[][]): Buffer {
+  const objekte: string[] = [
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    `<< /Type /Pages /Kids [${seiten.map((_, i) => `${4 + 2 * i} 0 R`).join(" ")}] /Count ${seiten.length} >>`,
+    "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>",
+  ];
+  seiten.forEach((zeilen, i) => {
+    objekte.push(
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> >> /Contents ${5 + 2 * i} 0 R >>`,
+    );
+    const strom = zeilen
+      .map((z, j) => `BT /F1 1 Tf 20 ${830 - 1.5 * j} Td (${z.replace(/[\\()]/g, (c) => "\\" + c)}) Tj ET`)
+      .join("\n");
+    objekte.push(`<< /Length ${Buffer.byteLength(strom, "latin1")} >>\nstream\n${strom}\nendstream`);
+  });
+  let aus = "%PDF-1.4\n";
+  const versatz: number[] = [];
+  objekte.forEach((o, i) => {
+    versatz.push(Buffer.byteLength(aus, "latin1"));
+    aus += `${i + 1} 0 obj\n${o}\nendobj\n`;
+  });
+  const xref = Buffer.byteLength(aus, "latin1");
+  aus += `xref\n0 ${objekte.length + 1}\n0000000000 65535 f \n`;
+  aus += versatz.map((v) => String(v).padStart(10, "0") + " 00000 n \n").join("");
+  aus += `trailer\n<< /Size ${objekte.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(aus, "latin1");
+}
+
+// deterministic lines of 400 letters and digits, different everywhere, so that every cut position shows
+let saat = 7;
+function zeile(): string {
+  let s = "";
+  for (let i = 0; i < 400; i++) {
+    saat = (saat * 1103515245 + 12345) % 2147483648;
+    s += "abcdefghijklmnopqrstuvwxyz0123456789"[saat % 36];
+  }
+  return s;
+}
+const seitenMit = (seiten: number, zeilen: number): string[][] =>
+  Array.from({ length: seiten }, () => Array.from({ length: zeilen }, zeile));
+// what the reader makes of a page: its runs joined by one blank
+const seitenText = (seiten: string[][]): string => seiten.map((z) => z.join(" ")).join("\n");
+const kuerzen = (t: string): string => (t.length <= MAX_ZEICHEN ? t : t.slice(0, 28000) + "\n…\n" + t.slice(-11990));
+
+test("PDF: first ten pages, page count, head and tail of a long text, raw limit, scans and damage", async () => {
+  const viele = Array.from({ length: 25 }, (_, i) => ["SeiteNr" + String(i + 1).padStart(2, "0"), "Inhalt"]);
+  assert.deepEqual(await dokumentText(datei("25.pdf", pdfBauen(viele))), {
+    text: viele.slice(0, 10).map((z) => z.join(" ")).join("\n"),
+    quelle: "pdf",
+    seiten: 25,
+  });
+
+  const lang = seitenMit(5, 25); // 50,124 characters
+  const r = await dokumentText(datei("lang.PDF", pdfBauen(lang)));
+  assert.ok(seitenText(lang).length > 50000);
+  assert.equal(r?.text.length, 28000 + 3 + 11990);
+  assert.deepEqual(r, { text: kuerzen(seitenText(lang)), quelle: "pdf", seiten: 5 });
+
+  // 160,399 characters a page: after page 2 the raw text is over the limit, pages 3 and 4 stay unread
+  const roh = seitenMit(4, 400);
+  const r2 = await dokumentText(datei("roh.pdf", pdfBauen(roh)));
+  assert.deepEqual(r2, { text: kuerzen(seitenText(roh.slice(0, 2))), quelle: "pdf", seiten: 4 });
+
+  assert.deepEqual(await dokumentText(datei("scan.pdf", pdfBauen([[], [], []]))), {
+    text: "",
+    quelle: "pdf-scan",
+    seiten: 3,
+  });
+
+  const kaputt = [
+    datei("kaputt.pdf", "%PDF-1.4\nkein Inhalt\n"),
+    datei("abgeschnitten.pdf", pdfBauen(viele).subarray(0, 300)),
+    datei("leer.pdf", ""),
+  ];
+  for (const k of kaputt) assert.equal(await dokumentText(k), null, k);
+});
+
+function docxBauen(absaetze: string[]): Uint8Array {
+  const esc = (s: string): string => s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+  const koerper = absaetze.map((a) => `<w:p><w:r><w:t xml:space="preserve">${esc(a)}</w:t></w:r></w:p>`).join("");
+  return zipSync({
+    "[Content_Types].xml": strToU8(
+      '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+        '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+        '<Default Extension="xml" ContentType="application/xml"/>' +
+        '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
+    ),
+    "_rels/.rels": strToU8(
+      '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+        '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
+    ),
+    "word/document.xml": strToU8(
+      '<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main">' +
+        `<w:body>${koerper}</w:body></w:document>`,
+    ),
+  });
+}
+
+test("Word documents: raw text, trimmed and cut, damaged ones null", async () => {
+  assert.deepEqual(await dokumentText(datei("brief.docx", docxBauen(["  Sehr geehrte Damen & Herren,", "Grüße"]))), {
+    text: "Sehr geehrte Damen & Herren,\n\nGrüße",
+    quelle: "docx",
+  });
+  const lang = await dokumentText(datei("lang.docx", docxBauen(["ä".repeat(30000), "b".repeat(30000)])));
+  assert.equal(lang?.text, "ä".repeat(30000) + "\n\n" + "b".repeat(9998));
+  assert.deepEqual(await dokumentText(datei("leer.docx", docxBauen([]))), { text: "", quelle: "docx" });
+  assert.equal(await dokumentText(datei("kaputt.docx", "PK kein zip")), null);
+});
+
+test("plain text: extension as source, RTF clean-up only for complete documents, markup kept", async () => {
+  const rtf = "{\\rtf1\\ansi\\deff0 {\\fonttbl {\\f0 Arial;}}\\f0\\fs24 Hallo Welt\\par\n}\n  ";
+  const kurz = await dokumentText(datei("kurz.rtf", rtf));
+  assert.equal(kurz?.quelle, "rtf");
+  assert.match(kurz!.text, /^Arial;\s+Hallo Welt$/);
+
+  // the clean-up goes by content, not extension; text before the RTF start stays
+  const vorspann = await dokumentText(datei("notiz.txt", "Betreff: {x}\n{\\rtf1 \\b fett\\b0}"));
+  assert.match(vorspann!.text, /^Betreff: \{x\}\n\s+fett$/);
+
+  const langesRtf = "{\\rtf1\\ansi " + "Zeile mit Text\\par\n".repeat(3000) + "}";
+  const lang = await dokumentText(datei("lang.rtf", langesRtf));
+  assert.equal(lang?.text, langesRtf.slice(0, MAX_ZEICHEN).trim());
+  assert.ok(lang!.text.includes("\\par"));
+
+  const html = "<!doctype html>\n<html><body><p>Rechnung &amp; Mahnung</p></body></html>\n";
+  assert.deepEqual(await dokumentText(datei("seite.HTML", html)), { text: html.trim(), quelle: "html" });
+  assert.deepEqual(await dokumentText(datei("leer.txt", "")), { text: "", quelle: "txt" });
+  assert.deepEqual(await dokumentText(datei("kaputt.csv", Buffer.from([0x61, 0xff, 0x62]))), {
+    text: "a\ufffdb",
+    quelle: "csv",
+  });
+
+  for (const n of ["alt.doc", "tabelle.xls", "ohne", "bild.jpg"]) assert.equal(await dokumentText(datei(n, "Text")), null, n);
+  assert.equal(await dokumentText(path.join(ordner, "fehlt.txt")), null);
+  fs.mkdirSync(path.join(ordner, "ordner.txt"));
+  assert.equal(await dokumentText(path.join(ordner, "ordner.txt")), null);
+});
+
+test("plain text: reading only the head gives exactly what the whole file gives", async () => {
+  const faelle: Array<[string, Buffer]> = [
+    ["ascii", Buffer.from("abc ".repeat(60000))],
+    ["three bytes a unit", Buffer.from("€".repeat(60000))],
+    ["surrogate pair cut at the limit", Buffer.from("a" + "😀".repeat(30000))],
+    ["pairs", Buffer.from("😀".repeat(45000))],
+    ["invalid bytes", Buffer.alloc(200000, 0xff)],
+    ["cut sequences", Buffer.concat(Array.from({ length: 60000 }, () => Buffer.from([0xf0, 0x9f, 0x98])))],
+    ["mixed", Buffer.concat([Buffer.from(" x".repeat(10000)), Buffer.from("€😀ä".repeat(30000))])],
+  ];
+  for (const [name, inhalt] of faelle) {
+    const erwartet = new TextDecoder().decode(inhalt).slice(0, MAX_ZEICHEN).trim();
+    assert.deepEqual(await dokumentText(datei("t.log", inhalt)), { text: erwartet, quelle: "log" }, name);
+  }
+
+  // a multi-gigabyte log file (sparse, so it costs no disk) is read like a short one
+  const gross = datei("gross.log", "Protokoll Anfang\n");
+  fs.truncateSync(gross, 3 * 1024 ** 3);
+  const r = await dokumentText(gross);
+  assert.equal(r?.text.length, MAX_ZEICHEN);
+  assert.ok(r!.text.startsWith("Protokoll Anfang\n\0"));
+});
