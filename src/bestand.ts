@@ -1,22 +1,397 @@
-// PLACEHOLDER until the index-in-memory module lands: the signatures other modules build against.
-import type { Dateieintrag } from "./typen.js";
-import { kern, leererBestand } from "./zustand.js";
+// The index of the active source in memory: loading, the background and the immediate save, the
+// window's start request and the file query with its selection and search rules.
+import fs from "node:fs";
+import path from "node:path";
+import { registrieren } from "./anfragen.js";
+import type { Speicherzustand } from "./datenbank.js";
+import { ladenAsync, schliessen, speichern, speichernAsync } from "./datenbank.js";
+import { aktiveQuelle, gueltigerOrdnername, konfig, STANDARD_EINGANG } from "./einstellungen.js";
+import { programminfo } from "./programm.js";
+import { TAG_GROUPS } from "./tagrules.js";
+import type { Bestand, Dateieintrag, Indexstatistik, Konfiguration, Quelle } from "./typen.js";
+import { alleLaeufeBeenden, faltUmlaute, haken, kern, kurzAtmen, leererBestand } from "./zustand.js";
 
 export type Listeneintrag = Dateieintrag & { rel: string };
 
+export interface Startzustand {
+  root: string;
+  exists: boolean;
+  hasIndex: boolean;
+  built: number;
+  stats: Indexstatistik | null;
+  groups: typeof TAG_GROUPS;
+  config: Konfiguration;
+  fassung: string;
+  programm: string;
+  quelle: Quelle | undefined;
+  sep: string;
+}
+
+const ATEMZUG = 20000;
+
+/** The open store of the active source, or null. */
+export function speicher(): Speicherzustand | null {
+  return kern.speicher as Speicherzustand | null;
+}
+
+/** A store belongs to the Bestand of its own root only; anything else is never compared with it. */
+function passend(db: Bestand, sp: Speicherzustand | null): sp is Speicherzustand {
+  return sp !== null && !!db.root && sp.root === db.root;
+}
+
+let ladeNummer = 0;
+let ladeFehler: string | null = null;
+
+/** The message of the last load that could not open its store, null after a good one. */
+export function letzterLadefehler(): string | null {
+  return ladeFehler;
+}
+
+function gleicherOrdner(a: string | null, b: string): boolean {
+  return !!a && path.resolve(a) === path.resolve(b);
+}
+
 /** Loads the index of a root; answers whether a store was there. */
-export async function loadDb(root: string, _melde?: (n: number) => void): Promise<boolean> {
-  kern.db = leererBestand(root);
-  kern.dbDirty = false;
+export async function loadDb(root: string, melde?: (n: number) => void): Promise<boolean> {
+  try {
+    haken.gesichterVerwerfen();
+  } catch (e) {
+    console.error("Gesichter verwerfen:", (e as Error).message);
+  }
+  // runs of another root must not write into this one
+  if (!gleicherOrdner(kern.db.root, root)) alleLaeufeBeenden();
+  if (kern.dbDirty || kern.speichernLaeuft) saveDbSofort();
+  speicherSchliessen();
+  const nr = ++ladeNummer;
+  try {
+    const erg = await ladenAsync(root, melde);
+    if (nr !== ladeNummer) {
+      // a later load took over meanwhile
+      schliessen(erg.speicher);
+      return erg.vorhanden;
+    }
+    if (!erg.db.files) erg.db.files = leererBestand().files;
+    kern.db = erg.db;
+    kern.speicher = erg.speicher;
+    kern.dbDirty = false;
+    ladeFehler = null;
+    return erg.vorhanden;
+  } catch (e) {
+    const meldung = (e as Error).message;
+    if (nr === ladeNummer) {
+      console.error("Datenbank laesst sich nicht oeffnen:", meldung);
+      kern.db = leererBestand(root);
+      kern.speicher = null;
+      kern.dbDirty = false;
+      ladeFehler = meldung;
+    }
+    return false;
+  }
+}
+
+/** Starts a background save; a request during a pass turns into one more pass. */
+export function saveDb(): void {
+  if (!kern.db.root || !kern.speicher) return;
+  if (kern.speichernLaeuft) {
+    kern.nochmalSpeichern = true;
+    return;
+  }
+  kern.speichernLaeuft = true;
+  void (async () => {
+    try {
+      do {
+        kern.nochmalSpeichern = false;
+        // the Bestand and the store of one moment: a pass never mixes two sources
+        const db = kern.db;
+        const sp = speicher();
+        if (!passend(db, sp)) break;
+        kern.dbDirty = false;
+        await speichernAsync(sp, db);
+      } while (kern.nochmalSpeichern);
+    } catch (e) {
+      console.error("Speichern:", (e as Error).message);
+      kern.dbDirty = true;
+    } finally {
+      kern.speichernLaeuft = false;
+    }
+  })();
+}
+
+/** Saves everything synchronously (shutdown, update, before another index is loaded). */
+export function saveDbSofort(): void {
+  const db = kern.db;
+  const sp = speicher();
+  if (!passend(db, sp)) return;
+  try {
+    speichern(sp, db);
+    kern.dbDirty = false;
+  } catch (e) {
+    console.error("Speichern:", (e as Error).message);
+  }
+}
+
+/** Closes the store of the active source and forgets it. */
+export function speicherSchliessen(): void {
+  const sp = speicher();
+  kern.speicher = null;
+  try {
+    schliessen(sp);
+  } catch (e) {
+    console.error("Datenbank schliessen:", (e as Error).message);
+  }
+}
+
+// --- query ---------------------------------------------------------------------------------------
+
+type Pruefung = (rel: string, rec: Dateieintrag) => boolean;
+
+function hatTag(rec: Dateieintrag, pruef: (t: string) => boolean): boolean {
+  const t = rec.t;
+  if (!Array.isArray(t)) return false;
+  for (let i = 0; i < t.length; i++) if (pruef(t[i]!)) return true;
   return false;
 }
-/** Starts a background save (coalesced). */
-export function saveDb(): void {}
-/** Saves everything synchronously. */
-export function saveDbSofort(): void {}
-/** Closes the store of the active source. */
-export function speicherSchliessen(): void {}
-/** The matches of a Tagauswahl and search words. */
-export async function queryFiles(_sel: string[], _search: string): Promise<Listeneintrag[]> {
-  return [];
+
+/** One entry of a Tagauswahl as a test of a record. */
+function auswahlPruefung(eintrag: string): Pruefung {
+  if (eintrag === "@cloud") return (_rel, rec) => !!rec.nurCloud;
+  if (eintrag === "@hier") return (_rel, rec) => !rec.nurCloud;
+  if (eintrag.startsWith("@dir:")) {
+    const ordner = eintrag.slice(5);
+    const darunter = ordner + path.sep;
+    return (rel) => rel === ordner || rel.startsWith(darunter);
+  }
+  if (eintrag.endsWith("/*")) {
+    const gleich = eintrag.slice(0, -2);
+    const beginn = eintrag.slice(0, -1);
+    return (_rel, rec) => hatTag(rec, (t) => t === gleich || t.startsWith(beginn));
+  }
+  return (_rel, rec) => Array.isArray(rec.t) && rec.t.includes(eintrag);
 }
+
+/** Folded search words, split at runs of white space. */
+export function suchWorte(search: unknown): string[] {
+  return faltUmlaute(typeof search === "string" ? search : "")
+    .split(/\s+/)
+    .filter(Boolean);
+}
+
+/** Whether every word occurs in the folded rel, the folded tags or the folded plan words and subject. */
+export function passtZuWorten(rel: string, rec: Dateieintrag, worte: string[]): boolean {
+  const pfad = faltUmlaute(rel);
+  let tags: string | null = null;
+  let dok: string | null = null;
+  for (const w of worte) {
+    if (pfad.includes(w)) continue;
+    if (tags === null) tags = Array.isArray(rec.t) ? faltUmlaute(rec.t.join(" ")) : "";
+    if (tags.includes(w)) continue;
+    if (dok === null) {
+      const dk = rec.dk;
+      dok = dk && typeof dk === "object" ? faltUmlaute(textOder(dk.w) + " " + textOder(dk.b)) : "";
+    }
+    if (dok.includes(w)) continue;
+    return false;
+  }
+  return true;
+}
+
+function textOder(x: unknown): string {
+  return typeof x === "string" ? x : "";
+}
+
+/** The matches in index order, as two parallel lists (no copies yet). */
+async function treffer(sel: unknown, search: unknown): Promise<{ rels: string[]; recs: Dateieintrag[] }> {
+  const pruefungen = (Array.isArray(sel) ? sel : []).filter((x): x is string => typeof x === "string").map(auswahlPruefung);
+  const worte = suchWorte(search);
+  const files = kern.db.files;
+  const rels: string[] = [];
+  const recs: Dateieintrag[] = [];
+  let n = 0;
+  for (const rel in files) {
+    if (++n % ATEMZUG === 0) await kurzAtmen();
+    const rec = files[rel];
+    // a record removed while we paused
+    if (rec === undefined) continue;
+    let ok = true;
+    for (let i = 0; i < pruefungen.length; i++)
+      if (!pruefungen[i]!(rel, rec)) {
+        ok = false;
+        break;
+      }
+    if (!ok) continue;
+    if (worte.length && !passtZuWorten(rel, rec, worte)) continue;
+    rels.push(rel);
+    recs.push(rec);
+  }
+  return { rels, recs };
+}
+
+function listeneintrag(rel: string, rec: Dateieintrag): Listeneintrag {
+  return { ...rec, rel };
+}
+
+/** The records that match every entry of `sel` and every search word, in index order. */
+export async function queryFiles(sel: string[], search: string): Promise<Listeneintrag[]> {
+  const { rels, recs } = await treffer(sel, search);
+  const aus = new Array<Listeneintrag>(rels.length);
+  for (let i = 0; i < rels.length; i++) aus[i] = listeneintrag(rels[i]!, recs[i]!);
+  return aus;
+}
+
+// --- sorting: stable, and paused every 20,000 comparisons so a million rows never freeze the loop ---
+
+const kollator = new Intl.Collator("de-DE");
+
+/** Compares two matches by position. */
+type Vergleich = (i: number, j: number) => number;
+
+function zahl(x: unknown): number {
+  return typeof x === "number" && !Number.isNaN(x) ? x : 0;
+}
+
+function vergleichFuer(schluessel: unknown, rels: string[], recs: Dateieintrag[]): Vergleich {
+  if (schluessel === "s" || schluessel === "m") {
+    const werte = recs.map((r) => zahl(r[schluessel]));
+    return (i, j) => werte[i]! - werte[j]!;
+  }
+  if (schluessel === "e") {
+    const werte = recs.map((r) => textOder(r.e));
+    return (i, j) => {
+      const x = werte[i]!;
+      const y = werte[j]!;
+      return x < y ? -1 : x > y ? 1 : 0;
+    };
+  }
+  return (i, j) => kollator.compare(rels[i]!, rels[j]!);
+}
+
+/**
+ * The first `k` of the positions 0..n-1 in the order of `cmp`, ties in index order. Only the rows
+ * needed are sorted: a bounded heap picks them, then a merge sort orders them.
+ */
+export async function ersteSortiert(n: number, cmp: Vergleich, k: number): Promise<number[]> {
+  k = Math.min(k, n);
+  if (k <= 0) return [];
+  let zaehler = 0;
+  // a total order: the comparison, then the index
+  const vor = (i: number, j: number) => cmp(i, j) || i - j;
+  let auswahl: number[];
+  if (k < n) {
+    // max-heap of the k best so far
+    const heap: number[] = [];
+    for (let i = 0; i < n; i++) {
+      if (++zaehler >= ATEMZUG) {
+        zaehler = 0;
+        await kurzAtmen();
+      }
+      if (heap.length < k) {
+        let p = heap.push(i) - 1;
+        while (p > 0) {
+          const e = (p - 1) >> 1;
+          if (vor(heap[e]!, heap[p]!) >= 0) break;
+          [heap[e], heap[p]] = [heap[p]!, heap[e]!];
+          p = e;
+        }
+      } else if (vor(i, heap[0]!) < 0) {
+        heap[0] = i;
+        let p = 0;
+        for (;;) {
+          const l = 2 * p + 1;
+          const r = l + 1;
+          let g = p;
+          if (l < k && vor(heap[l]!, heap[g]!) > 0) g = l;
+          if (r < k && vor(heap[r]!, heap[g]!) > 0) g = r;
+          if (g === p) break;
+          [heap[g], heap[p]] = [heap[p]!, heap[g]!];
+          p = g;
+        }
+      }
+    }
+    auswahl = heap;
+  } else auswahl = Array.from({ length: n }, (_, i) => i);
+  // bottom-up merge sort of the chosen positions
+  let a = auswahl;
+  let b = new Array<number>(a.length);
+  for (let breite = 1; breite < a.length; breite *= 2) {
+    for (let lo = 0; lo < a.length; lo += 2 * breite) {
+      const mitte = Math.min(lo + breite, a.length);
+      const hi = Math.min(lo + 2 * breite, a.length);
+      let i = lo;
+      let j = mitte;
+      let z = lo;
+      while (i < mitte && j < hi) {
+        if (++zaehler >= ATEMZUG) {
+          zaehler = 0;
+          await kurzAtmen();
+        }
+        b[z++] = vor(a[i]!, a[j]!) <= 0 ? a[i++]! : a[j++]!;
+      }
+      while (i < mitte) b[z++] = a[i++]!;
+      while (j < hi) b[z++] = a[j++]!;
+    }
+    [a, b] = [b, a];
+  }
+  return a;
+}
+
+async function query(sel: unknown, search: unknown, sort: unknown, limit: unknown): Promise<{ total: number; files: Listeneintrag[] }> {
+  const { rels, recs } = await treffer(sel, search);
+  const [schluessel, richtung] = Array.isArray(sort) ? sort : ["rel", 1];
+  const basis = vergleichFuer(schluessel, rels, recs);
+  const cmp: Vergleich = richtung === -1 ? (i, j) => basis(j, i) : basis;
+  const grenze = typeof limit === "number" && limit > 0 ? Math.floor(limit) : 2000;
+  const reihe = await ersteSortiert(rels.length, cmp, grenze);
+  return { total: rels.length, files: reihe.map((i) => listeneintrag(rels[i]!, recs[i]!)) };
+}
+
+// --- start request ---------------------------------------------------------------------------------
+
+function istOrdner(p: string): boolean {
+  try {
+    return !!p && fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function hatDateien(db: Bestand): boolean {
+  for (const _ in db.files) return true;
+  return false;
+}
+
+async function init(): Promise<Startzustand> {
+  const c = konfig();
+  const root = typeof c.root === "string" ? c.root : "";
+  const exists = istOrdner(root);
+  let vorhanden = false;
+  if (exists) {
+    const eingang = gueltigerOrdnername(c.inbox) ? c.inbox : STANDARD_EINGANG;
+    try {
+      fs.mkdirSync(path.join(root, eingang), { recursive: true });
+    } catch {}
+    vorhanden = await loadDb(root);
+  }
+  try {
+    haken.inboxNeuStarten();
+  } catch (e) {
+    console.error("Eingang beobachten:", (e as Error).message);
+  }
+  const db = kern.db;
+  const { fassung, programm } = programminfo();
+  return {
+    root,
+    exists,
+    hasIndex: exists && vorhanden && hatDateien(db),
+    built: typeof db.built === "number" ? db.built : 0,
+    stats: db.stats ?? null,
+    groups: TAG_GROUPS,
+    config: c,
+    fassung,
+    programm,
+    quelle: aktiveQuelle(),
+    sep: path.sep,
+  };
+}
+
+registrieren("init", init);
+registrieren("query", query);

@@ -1,2 +1,3 @@
 // The modules of the core that register requests of the service interface; importing them registers them.
 import "./einstellungen.js";
+import "./bestand.js";

@@ -1,0 +1,412 @@
+// The index store: quindor.db in the root's work folder. The program works on the whole Bestand in
+// memory; the store loads it completely and writes back only the rows whose text changed, found by
+// comparing each row's fingerprint with the one remembered from the last load or commit.
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { Bestand, Dateieintrag } from "./typen.js";
+import { hatEigen, leeresObjekt } from "./typen.js";
+import { kurzAtmen } from "./zustand.js";
+
+export const ARBEITSORDNER = "_cleanup_work";
+export const DB_DATEI = "quindor.db";
+export const ALT_DATEI = "tagdb.json";
+
+/** Rows per batch of a save in pieces, and keys or rows between two breaths. */
+const STAPEL = 2000;
+const ATEMZUG = 20000;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS dateien (
+  rel TEXT PRIMARY KEY,
+  daten TEXT NOT NULL,
+  h TEXT GENERATED ALWAYS AS (json_extract(daten, '$.h')) VIRTUAL,
+  e TEXT GENERATED ALWAYS AS (json_extract(daten, '$.e')) VIRTUAL,
+  s INTEGER GENERATED ALWAYS AS (json_extract(daten, '$.s')) VIRTUAL,
+  m INTEGER GENERATED ALWAYS AS (json_extract(daten, '$.m')) VIRTUAL
+);
+CREATE INDEX IF NOT EXISTS ix_dateien_h ON dateien(h);
+CREATE TABLE IF NOT EXISTS manuell (rel TEXT PRIMARY KEY, daten TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS sonstiges (schluessel TEXT PRIMARY KEY, daten TEXT NOT NULL);
+`;
+
+/** Keys of the Bestand that never go to `sonstiges`. */
+const EIGENE_SCHLUESSEL = new Set(["files", "manual", "root"]);
+
+type Tabelle = "dateien" | "manuell" | "sonstiges";
+const TABELLEN: readonly Tabelle[] = ["dateien", "manuell", "sonstiges"];
+const SCHLUESSELSPALTE: Record<Tabelle, string> = { dateien: "rel", manuell: "rel", sonstiges: "schluessel" };
+
+interface Anweisungen {
+  schreiben: Record<Tabelle, Database.Statement>;
+  loeschen: Record<Tabelle, Database.Statement>;
+}
+
+/** The open store of one root: the connection and, per table, key -> fingerprint as last loaded or committed. */
+export interface Speicherzustand {
+  root: string;
+  datei: string;
+  verbindung: Database.Database | null;
+  anweisungen: Anweisungen;
+  abdruecke: Record<Tabelle, Map<string, number>>;
+  /** moves on with every synchronous save and the close: a save in pieces then stops */
+  stand: number;
+}
+
+export interface Ladeergebnis {
+  db: Bestand;
+  speicher: Speicherzustand;
+  vorhanden: boolean;
+}
+
+export interface Speicherergebnis {
+  geschrieben: number;
+  geloescht: number;
+}
+
+// --- fingerprint ---------------------------------------------------------------------------------
+
+/**
+ * Two FNV-1a lanes over the UTF-16 code units, 32 bits each. The text form is lane A and lane B in
+ * base 36; in memory the lanes are kept as one number (A and the upper 21 bits of B), which is cheaper
+ * to make and to hold for a million rows. It only detects changes.
+ */
+let laneA = 0;
+let laneB = 0;
+function fnv(s: string): void {
+  let a = 0x811c9dc5 | 0;
+  let b = 0x7ee3623b | 0;
+  const n = s.length;
+  for (let i = 0; i < n; i++) {
+    const c = s.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x01000197);
+  }
+  laneA = a >>> 0;
+  laneB = b >>> 0;
+}
+
+export function fingerabdruck(s: string): string {
+  fnv(s);
+  return laneA.toString(36) + "." + laneB.toString(36);
+}
+
+export function abdruckZahl(s: string): number {
+  fnv(s);
+  return laneA * 2097152 + (laneB >>> 11);
+}
+
+// --- opening -------------------------------------------------------------------------------------
+
+export function dbPfad(root: string): string {
+  return path.join(root, ARBEITSORDNER, DB_DATEI);
+}
+
+function oeffnen(root: string): { speicher: Speicherzustand; vorher: boolean } {
+  const ordner = path.join(root, ARBEITSORDNER);
+  fs.mkdirSync(ordner, { recursive: true });
+  const datei = path.join(ordner, DB_DATEI);
+  const vorher = fs.existsSync(datei);
+  const v = new Database(datei);
+  try {
+    v.pragma("journal_mode = WAL");
+    v.exec(SCHEMA);
+    const anweisungen = { schreiben: {}, loeschen: {} } as Anweisungen;
+    for (const t of TABELLEN) {
+      const k = SCHLUESSELSPALTE[t];
+      anweisungen.schreiben[t] = v.prepare(`INSERT OR REPLACE INTO ${t} (${k}, daten) VALUES (?, ?)`);
+      anweisungen.loeschen[t] = v.prepare(`DELETE FROM ${t} WHERE ${k} = ?`);
+    }
+    const speicher: Speicherzustand = {
+      root,
+      datei,
+      verbindung: v,
+      anweisungen,
+      abdruecke: { dateien: new Map(), manuell: new Map(), sonstiges: new Map() },
+      stand: 0,
+    };
+    return { speicher, vorher };
+  } catch (e) {
+    v.close();
+    throw e;
+  }
+}
+
+function istObjekt(x: unknown): x is Record<string, unknown> {
+  return x !== null && typeof x === "object" && !Array.isArray(x);
+}
+
+function ohneWert(x: unknown): boolean {
+  return x === undefined || x === null;
+}
+
+/** One-time import of the old single-file index. */
+function altImportieren(sp: Speicherzustand): void {
+  const alt = path.join(path.dirname(sp.datei), ALT_DATEI);
+  if (!fs.existsSync(alt)) return;
+  let inhalt: unknown;
+  try {
+    inhalt = JSON.parse(fs.readFileSync(alt, "utf8"));
+    if (!istObjekt(inhalt)) throw new Error("kein JSON-Objekt");
+  } catch (e) {
+    console.error("tagdb.json nicht lesbar - fange leer an:", (e as Error).message);
+    return;
+  }
+  const o = inhalt;
+  const a = sp.anweisungen.schreiben;
+  let anzahl = 0;
+  sp.verbindung!.transaction(() => {
+    if (istObjekt(o.files))
+      for (const rel of Object.keys(o.files)) {
+        const rec = o.files[rel];
+        if (!istObjekt(rec)) continue;
+        a.dateien.run(rel, JSON.stringify(rec));
+        anzahl++;
+      }
+    if (istObjekt(o.manual))
+      for (const rel of Object.keys(o.manual)) {
+        const tags = o.manual[rel];
+        if (Array.isArray(tags)) a.manuell.run(rel, JSON.stringify(tags));
+      }
+    for (const k of Object.keys(o)) {
+      if (EIGENE_SCHLUESSEL.has(k) || ohneWert(o[k])) continue;
+      a.sonstiges.run(k, JSON.stringify(o[k]));
+    }
+  })();
+  try {
+    fs.renameSync(alt, alt + ".alt");
+  } catch (e) {
+    console.error("tagdb.json liess sich nicht zur Seite legen:", (e as Error).message);
+  }
+  console.log("Alte tagdb.json uebernommen:", anzahl);
+}
+
+/** A further key of the Bestand as an own property, also for names such as "__proto__". */
+function weitererSchluessel(db: Bestand, k: string, wert: unknown): void {
+  Object.defineProperty(db, k, { value: wert, writable: true, enumerable: true, configurable: true });
+}
+
+// --- load ----------------------------------------------------------------------------------------
+
+/** Rows in pieces: the reader stops after every `ATEMZUG` rows (counted over both tables) for a breath. */
+function* zeilenLesen(
+  sp: Speicherzustand,
+  db: Bestand,
+  melde: ((n: number) => void) | undefined,
+  zaehler: { dateien: number },
+): Generator<void, void, void> {
+  const v = sp.verbindung!;
+  const files = db.files;
+  const abD = sp.abdruecke.dateien;
+  let gelesen = 0;
+  for (const zeile of v.prepare("SELECT rel, daten FROM dateien").raw().iterate()) {
+    const [rel, daten] = zeile as [string, string];
+    files[rel] = JSON.parse(daten) as Dateieintrag;
+    abD.set(rel, abdruckZahl(daten));
+    zaehler.dateien++;
+    if (++gelesen % ATEMZUG === 0) {
+      if (melde)
+        try {
+          melde(zaehler.dateien);
+        } catch {}
+      yield;
+    }
+  }
+  const abM = sp.abdruecke.manuell;
+  for (const zeile of v.prepare("SELECT rel, daten FROM manuell").raw().iterate()) {
+    const [rel, daten] = zeile as [string, string];
+    if (!db.manual) db.manual = leeresObjekt();
+    db.manual[rel] = JSON.parse(daten) as string[];
+    abM.set(rel, abdruckZahl(daten));
+    if (++gelesen % ATEMZUG === 0) yield;
+  }
+  const abS = sp.abdruecke.sonstiges;
+  for (const zeile of v.prepare("SELECT schluessel, daten FROM sonstiges").raw().iterate()) {
+    const [k, daten] = zeile as [string, string];
+    if (EIGENE_SCHLUESSEL.has(k)) continue;
+    weitererSchluessel(db, k, JSON.parse(daten));
+    abS.set(k, abdruckZahl(daten));
+  }
+}
+
+function ladenBeginnen(root: string): { sp: Speicherzustand; vorher: boolean; db: Bestand } {
+  const { speicher: sp, vorher } = oeffnen(root);
+  try {
+    if (!vorher) altImportieren(sp);
+  } catch (e) {
+    schliessen(sp);
+    throw e;
+  }
+  const db: Bestand = { root, built: 0, files: leeresObjekt() };
+  return { sp, vorher, db };
+}
+
+function ladenAbschliessen(root: string, sp: Speicherzustand, vorher: boolean, db: Bestand, dateiZeilen: number): Ladeergebnis {
+  // the root is the one asked for, never one stored (another drive letter, a moved folder)
+  db.root = root;
+  if (typeof db.built !== "number") db.built = Number(db.built) || 0;
+  const vorhanden = vorher || dateiZeilen > 0 || sp.abdruecke.sonstiges.size > 0;
+  return { db, speicher: sp, vorhanden };
+}
+
+/** Loads the whole Bestand of a root, giving the event loop back every 20,000 rows. */
+export async function ladenAsync(root: string, melde?: (n: number) => void): Promise<Ladeergebnis> {
+  const { sp, vorher, db } = ladenBeginnen(root);
+  try {
+    const zaehler = { dateien: 0 };
+    const leser = zeilenLesen(sp, db, melde, zaehler);
+    while (!leser.next().done) await kurzAtmen();
+    return ladenAbschliessen(root, sp, vorher, db, zaehler.dateien);
+  } catch (e) {
+    schliessen(sp);
+    throw e;
+  }
+}
+
+/** The same load in one go. */
+export function laden(root: string, melde?: (n: number) => void): Ladeergebnis {
+  const { sp, vorher, db } = ladenBeginnen(root);
+  try {
+    const zaehler = { dateien: 0 };
+    const leser = zeilenLesen(sp, db, melde, zaehler);
+    while (!leser.next().done);
+    return ladenAbschliessen(root, sp, vorher, db, zaehler.dateien);
+  } catch (e) {
+    schliessen(sp);
+    throw e;
+  }
+}
+
+// --- save ----------------------------------------------------------------------------------------
+
+/** One pending statement: a row to write (text and its fingerprint) or, with `text` null, to delete. */
+interface Aenderung {
+  tabelle: Tabelle;
+  schluessel: string;
+  text: string | null;
+  abdruck: number;
+}
+
+/**
+ * The comparison of both save forms, as a generator: it yields each statement, and `null` every
+ * 20,000 keys seen (a place to breathe). Records are read at their turn, so a record that vanished
+ * meanwhile is skipped and its row falls to the removal step.
+ */
+function* vergleichen(sp: Speicherzustand, db: Bestand): Generator<Aenderung | null, void, void> {
+  let gesehen = 0;
+  // dateien
+  const files = db.files;
+  const abD = sp.abdruecke.dateien;
+  for (const rel of Object.keys(files)) {
+    if (++gesehen % ATEMZUG === 0) yield null;
+    if (!hatEigen(files, rel)) continue;
+    const text = JSON.stringify(files[rel]);
+    if (text === undefined) continue;
+    const f = abdruckZahl(text);
+    if (abD.get(rel) !== f) yield { tabelle: "dateien", schluessel: rel, text, abdruck: f };
+  }
+  for (const rel of abD.keys()) {
+    if (++gesehen % ATEMZUG === 0) yield null;
+    if (!hatEigen(files, rel)) yield { tabelle: "dateien", schluessel: rel, text: null, abdruck: 0 };
+  }
+  // manuell (missing = empty)
+  const manual = db.manual ?? leeresObjekt<string[]>();
+  const abM = sp.abdruecke.manuell;
+  for (const rel of Object.keys(manual)) {
+    if (++gesehen % ATEMZUG === 0) yield null;
+    if (!hatEigen(manual, rel)) continue;
+    const text = JSON.stringify(manual[rel]);
+    if (text === undefined) continue;
+    const f = abdruckZahl(text);
+    if (abM.get(rel) !== f) yield { tabelle: "manuell", schluessel: rel, text, abdruck: f };
+  }
+  for (const rel of abM.keys()) if (!hatEigen(manual, rel)) yield { tabelle: "manuell", schluessel: rel, text: null, abdruck: 0 };
+  // sonstiges: every further key with a value
+  const abS = sp.abdruecke.sonstiges;
+  const da = new Set<string>();
+  for (const k of Object.keys(db)) {
+    if (EIGENE_SCHLUESSEL.has(k) || ohneWert(db[k])) continue;
+    const text = JSON.stringify(db[k]);
+    if (text === undefined) continue;
+    da.add(k);
+    const f = abdruckZahl(text);
+    if (abS.get(k) !== f) yield { tabelle: "sonstiges", schluessel: k, text, abdruck: f };
+  }
+  for (const k of abS.keys()) if (!da.has(k)) yield { tabelle: "sonstiges", schluessel: k, text: null, abdruck: 0 };
+}
+
+/** Runs a batch in one transaction; the remembered fingerprints change only once it is committed. */
+function festschreiben(sp: Speicherzustand, stapel: Aenderung[], erg: Speicherergebnis): void {
+  if (!stapel.length) return;
+  const { schreiben, loeschen } = sp.anweisungen;
+  sp.verbindung!.transaction(() => {
+    for (const a of stapel) {
+      if (a.text === null) loeschen[a.tabelle].run(a.schluessel);
+      else schreiben[a.tabelle].run(a.schluessel, a.text);
+    }
+  })();
+  for (const a of stapel) {
+    const ab = sp.abdruecke[a.tabelle];
+    if (a.text === null) {
+      ab.delete(a.schluessel);
+      erg.geloescht++;
+    } else {
+      ab.set(a.schluessel, a.abdruck);
+      erg.geschrieben++;
+    }
+  }
+}
+
+function offen(sp: Speicherzustand): Database.Database {
+  if (!sp.verbindung || !sp.verbindung.open) throw new Error("Datenbank ist geschlossen.");
+  return sp.verbindung;
+}
+
+/** Writes every difference in one transaction. */
+export function speichern(sp: Speicherzustand, db: Bestand): Speicherergebnis {
+  offen(sp);
+  sp.stand++;
+  const stapel: Aenderung[] = [];
+  for (const a of vergleichen(sp, db)) if (a) stapel.push(a);
+  const erg = { geschrieben: 0, geloescht: 0 };
+  festschreiben(sp, stapel, erg);
+  return erg;
+}
+
+/**
+ * Writes the differences in batches of 2,000 statements, each in its own transaction, with a breath
+ * after each commit and every 20,000 keys compared. A synchronous save or a close meanwhile ends it
+ * without committing more: the synchronous save has then written every difference itself.
+ */
+export async function speichernAsync(sp: Speicherzustand, db: Bestand): Promise<Speicherergebnis> {
+  offen(sp);
+  const stand = sp.stand;
+  const weiter = () => sp.stand === stand && sp.verbindung !== null;
+  const erg = { geschrieben: 0, geloescht: 0 };
+  let stapel: Aenderung[] = [];
+  for (const a of vergleichen(sp, db)) {
+    if (a === null) {
+      await kurzAtmen();
+      if (!weiter()) return erg;
+      continue;
+    }
+    stapel.push(a);
+    if (stapel.length >= STAPEL) {
+      festschreiben(sp, stapel, erg);
+      stapel = [];
+      await kurzAtmen();
+      if (!weiter()) return erg;
+    }
+  }
+  festschreiben(sp, stapel, erg);
+  return erg;
+}
+
+/** Closes the connection; an already closed store or none is no error. */
+export function schliessen(sp: Speicherzustand | null | undefined): void {
+  if (!sp) return;
+  sp.stand++;
+  const v = sp.verbindung;
+  sp.verbindung = null;
+  if (v && v.open) v.close();
+}
