@@ -1,0 +1,164 @@
+// Capture time, camera, GPS position and picture size from a photo's metadata.
+// The EXIF reader only ever gets bytes we read ourselves, so no file handle outlives a call. Never throws.
+import fs from "node:fs/promises";
+import path from "node:path";
+import exifr from "exifr";
+
+/** Extensions that may carry photo metadata. */
+export const EXIF_ENDUNGEN: readonly string[] = [
+  "jpg", "jpeg", "tif", "tiff", "heic", "heif", "png", "webp", "avif", "cr2", "nef", "arw", "dng", "raf", "orf",
+];
+
+/** The head of a photo file that is read first. */
+export const KOPF_BYTES = 768 * 1024;
+
+export interface Metadatenfund {
+  aufnahme: number | null;
+  kameraMarke: string | null;
+  kameraModell: string | null;
+  gps: { lat: number; lng: number } | null;
+  breite: number | null;
+  hoehe: number | null;
+}
+
+const FRUEHESTENS = 631152000000; // 1990-01-01 00:00 UTC
+const SPIELRAUM = 2 * 24 * 3600 * 1000;
+
+const OPTIONEN = {
+  tiff: true,
+  exif: true,
+  gps: true,
+  interop: false,
+  ifd1: false,
+  icc: false,
+  iptc: false,
+  xmp: false,
+  jfif: false,
+  ihdr: false,
+  makerNote: false,
+  userComment: false,
+  translateKeys: true,
+  translateValues: true,
+  reviveValues: true,
+  mergeOutput: true,
+  // the reference letters are needed for the sign of the computed position
+  pick: [
+    "Make", "Model", "DateTimeOriginal", "CreateDate", "ExifImageWidth", "ExifImageHeight", "ImageWidth",
+    "ImageHeight", "GPSLatitude", "GPSLongitude", "GPSLatitudeRef", "GPSLongitudeRef",
+  ],
+};
+
+type Roh = Record<string, unknown>;
+
+async function lesen(datei: string, nurKopf: boolean): Promise<{ daten: Buffer; ganz: boolean }> {
+  const h = await fs.open(datei, "r");
+  try {
+    const groesse = (await h.stat()).size;
+    const max = nurKopf ? Math.min(groesse, KOPF_BYTES) : groesse;
+    const daten = Buffer.alloc(max);
+    let n = 0;
+    while (n < max) {
+      const { bytesRead } = await h.read(daten, n, max - n, n);
+      if (bytesRead === 0) break;
+      n += bytesRead;
+    }
+    return { daten: daten.subarray(0, n), ganz: max >= groesse };
+  } finally {
+    await h.close();
+  }
+}
+
+/** WebP keeps its EXIF block in a RIFF chunk "EXIF", which the reader does not look for. */
+function webpExif(b: Buffer): Buffer | null {
+  if (b.length < 12 || b.toString("latin1", 0, 4) !== "RIFF" || b.toString("latin1", 8, 12) !== "WEBP") return null;
+  let pos = 12;
+  while (pos + 8 <= b.length) {
+    const art = b.toString("latin1", pos, pos + 4);
+    const laenge = b.readUInt32LE(pos + 4);
+    const start = pos + 8;
+    if (art === "EXIF") {
+      if (start + laenge > b.length) return null;
+      let exif = b.subarray(start, start + laenge);
+      if (exif.toString("latin1", 0, 6) === "Exif\0\0") exif = exif.subarray(6);
+      return Buffer.from(exif);
+    }
+    pos = start + laenge + (laenge & 1);
+  }
+  return null;
+}
+
+/** A Fujifilm RAF file starts with its own header; its metadata sit in the embedded JPEG preview. */
+function rafVorschau(b: Buffer): Buffer | null {
+  if (b.length < 92 || b.toString("latin1", 0, 15) !== "FUJIFILMCCD-RAW") return null;
+  const start = b.readUInt32BE(84);
+  const laenge = b.readUInt32BE(88);
+  if (start <= 0 || start >= b.length) return null;
+  return Buffer.from(b.subarray(start, Math.min(b.length, start + laenge)));
+}
+
+async function auslesen(b: Buffer): Promise<Roh | null> {
+  const eingabe = webpExif(b) ?? rafVorschau(b) ?? b;
+  try {
+    const r: unknown = await exifr.parse(eingabe, OPTIONEN);
+    if (!r || typeof r !== "object") return null;
+    const roh = r as Roh;
+    const etwas = [...OPTIONEN.pick, "latitude", "longitude"].some((k) => roh[k] !== undefined && roh[k] !== null);
+    return etwas ? roh : null;
+  } catch {
+    return null;
+  }
+}
+
+function zeitpunkt(v: unknown): number | null {
+  let t: number;
+  if (v instanceof Date) t = v.getTime();
+  else if (typeof v === "number") t = v;
+  else if (typeof v === "string" && v.trim()) t = new Date(v).getTime();
+  else return null;
+  return Number.isFinite(t) && t >= FRUEHESTENS && t <= Date.now() + SPIELRAUM ? t : null;
+}
+
+function text(v: unknown): string | null {
+  if (v === undefined || v === null) return null;
+  const s = String(v).trim();
+  return s ? s : null;
+}
+
+function zahl(...werte: unknown[]): number | null {
+  for (const v of werte) if (typeof v === "number" && Number.isFinite(v)) return v;
+  return null;
+}
+
+/** Photo metadata of a file, or null for another extension, an unreadable file or nothing usable. */
+export async function bildMetadaten(datei: string): Promise<Metadatenfund | null> {
+  try {
+    const name = path.basename(datei);
+    const punkt = name.lastIndexOf(".");
+    if (punkt < 0 || !EXIF_ENDUNGEN.includes(name.slice(punkt + 1).toLowerCase())) return null;
+
+    const kopf = await lesen(datei, true);
+    let roh = await auslesen(kopf.daten);
+    // some files (HEIC among them) keep their metadata further back
+    if (!roh && !kopf.ganz) roh = await auslesen((await lesen(datei, false)).daten);
+    if (!roh) return null;
+
+    const lat = roh.latitude;
+    const lng = roh.longitude;
+    const fund: Metadatenfund = {
+      aufnahme: zeitpunkt(roh.DateTimeOriginal) ?? zeitpunkt(roh.CreateDate),
+      kameraMarke: text(roh.Make),
+      kameraModell: text(roh.Model),
+      gps:
+        typeof lat === "number" && typeof lng === "number" && Number.isFinite(lat) && Number.isFinite(lng) &&
+        !(lat === 0 && lng === 0)
+          ? { lat, lng }
+          : null,
+      breite: zahl(roh.ExifImageWidth, roh.ImageWidth),
+      hoehe: zahl(roh.ExifImageHeight, roh.ImageHeight),
+    };
+    if (fund.aufnahme === null && !fund.kameraMarke && !fund.kameraModell && !fund.gps) return null;
+    return fund;
+  } catch {
+    return null;
+  }
+}
