@@ -217,8 +217,9 @@ const exifZeit = (d: Date): string => {
 
 test("photo metadata: finding, plausible times, positions, nothing usable", async () => {
   const juni = new Date(2021, 5, 15, 14, 30, 5).getTime(); // local time, as the camera wrote it
-  const morgen = new Date(Date.now() + 24 * 3600 * 1000);
-  morgen.setMilliseconds(0);
+  const morgen = new Date(); // tomorrow noon: within the two days of grace, clear of clock changes
+  morgen.setDate(morgen.getDate() + 1);
+  morgen.setHours(12, 0, 0, 0);
   const voll = {
     aufnahme: juni,
     kameraMarke: "Canon",
