@@ -1,0 +1,728 @@
+// Folder view and file operations: the folder tree, one folder's listing merged with the index, opening
+// and previewing files, and moving, copying, renaming and trashing them with everything keyed by their rel.
+import fs from "node:fs";
+import path from "node:path";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { registrieren } from "./anfragen.js";
+import { saveDb } from "./bestand.js";
+import { konfig } from "./einstellungen.js";
+import { SKIP_DIRS } from "./indexlauf.js";
+import { markDuplicates } from "./pruefsummen.js";
+import { tagsNeuAufbauen } from "./tagrules.js";
+import type { Dateieintrag, Verschiebeergebnis } from "./typen.js";
+import { hatEigen } from "./typen.js";
+import { haken, kern, markDirty } from "./zustand.js";
+import { virtLinksUmschluesseln } from "./virtuell.js";
+import { dateiOeffnen, dateiZeigen } from "./plattform/oeffner.js";
+import { serverAdresse, wegAnmelden } from "./server.js";
+
+export const MUELL = "_Müll";
+export const ARBEITSORDNER = "_cleanup_work";
+export const UNGUELTIGER_PFAD = "Ungültiger Pfad.";
+const TEXT_MAX = 65536;
+const ORDNER_MAX = 80;
+const BAUM_TIEFE = 6;
+
+const WIN = process.platform === "win32";
+const sortierer = new Intl.Collator("de");
+
+/** The root every rel is relative to: the loaded index's, else the settings'. */
+export function wurzel(): string {
+  return kern.db.root || konfig().root || "";
+}
+
+function fehlertext(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function nameGleich(a: string, b: string): boolean {
+  return WIN ? a.toLowerCase() === b.toLowerCase() : a === b;
+}
+
+/**
+ * Checks a rel that came from the window and answers it with the platform's separator, or null.
+ * Refused: anything not a text, absolute paths, drive and UNC prefixes, empty, "." and ".." segments,
+ * the work folder, and whatever would resolve outside the root. `leer` allows '' (the root itself).
+ */
+export function relPruefen(rel: unknown, leer = false): string | null {
+  if (typeof rel !== "string" || rel.includes("\0")) return null;
+  if (rel === "") return leer ? "" : null;
+  if (path.isAbsolute(rel) || path.win32.isAbsolute(rel) || /^[a-zA-Z]:/.test(rel) || /^[\\/]{2}/.test(rel)) return null;
+  const teile = WIN ? rel.split(/[\\/]/) : rel.split("/");
+  if (teile.some((t) => t === "" || t === "." || t === "..")) return null;
+  if (nameGleich(teile[0]!, ARBEITSORDNER)) return null;
+  const r = wurzel();
+  if (r) {
+    const abs = path.resolve(r, ...teile);
+    const zurueck = path.relative(path.resolve(r), abs);
+    if (!zurueck || zurueck.split(path.sep)[0] === ".." || path.isAbsolute(zurueck)) return null;
+  }
+  return teile.join(path.sep);
+}
+
+/** The full path of a checked rel. */
+export function absolut(rel: string): string {
+  return rel ? path.join(wurzel(), rel) : wurzel();
+}
+
+function ordnerVon(rel: string): string {
+  const d = path.dirname(rel);
+  return d === "." ? "" : d;
+}
+
+function endung(name: string): string {
+  const e = path.extname(name);
+  return e ? e.slice(1).toLowerCase() : "";
+}
+
+function istMuell(relDir: string): boolean {
+  const erster = relDir.split(path.sep)[0]!.normalize("NFC");
+  return nameGleich(erster, MUELL);
+}
+
+function unterOderGleich(rel: string, ordner: string): boolean {
+  return rel === ordner || rel.startsWith(ordner + path.sep);
+}
+
+// --- tree and list ---------------------------------------------------------------------------------
+
+export interface Ordnerknoten {
+  name: string;
+  pfad: string;
+  children: Ordnerknoten[];
+}
+
+const UEBERSPRINGEN = new Set<string>(SKIP_DIRS);
+
+async function ebeneLesen(abs: string, rel: string, ebene: number): Promise<Ordnerknoten[]> {
+  let eintraege: fs.Dirent[];
+  try {
+    eintraege = await fs.promises.readdir(abs, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  const ordner = eintraege.filter((d) => d.isDirectory() && !UEBERSPRINGEN.has(d.name)).slice(0, ORDNER_MAX);
+  const knoten: Ordnerknoten[] = [];
+  for (const d of ordner) {
+    const pfad = rel ? rel + path.sep + d.name : d.name;
+    const k: Ordnerknoten = { name: d.name, pfad, children: [] };
+    if (ebene < BAUM_TIEFE) k.children = await ebeneLesen(path.join(abs, d.name), pfad, ebene + 1);
+    knoten.push(k);
+  }
+  return knoten.sort((a, b) => sortierer.compare(a.name, b.name));
+}
+
+export async function tree(): Promise<Ordnerknoten[]> {
+  const r = wurzel();
+  return r ? ebeneLesen(r, "", 1) : [];
+}
+
+export interface Listenzeile {
+  rel: string;
+  name: string;
+  dir: boolean;
+  m: number;
+  s: number;
+  e?: string;
+  t?: string[];
+}
+
+export async function list(relDir?: unknown): Promise<{ items: Listenzeile[]; error?: string }> {
+  const dir = relPruefen(relDir ?? "", true);
+  if (dir === null) return { error: UNGUELTIGER_PFAD, items: [] };
+  const r = wurzel();
+  if (!r) return { error: "Kein Stammordner gewählt.", items: [] };
+  let eintraege: fs.Dirent[];
+  try {
+    eintraege = await fs.promises.readdir(absolut(dir), { withFileTypes: true });
+  } catch (e) {
+    return { error: fehlertext(e), items: [] };
+  }
+  const ausIndex: Listenzeile[] = [];
+  const abgefragt: Listenzeile[] = [];
+  const offen: Array<Promise<void>> = [];
+  const files = kern.db.files;
+  for (const d of eintraege) {
+    const rel = dir ? dir + path.sep + d.name : d.name;
+    const rec = d.isFile() && hatEigen(files, rel) ? files[rel] : undefined;
+    if (rec && typeof rec.m === "number" && typeof rec.s === "number") {
+      ausIndex.push({ rel, name: d.name, dir: false, m: rec.m, s: rec.s, e: rec.e ?? endung(d.name), t: Array.isArray(rec.t) ? rec.t : [] });
+      continue;
+    }
+    offen.push(
+      fs.promises.stat(path.join(r, rel)).then(
+        (st) => {
+          const m = Math.floor(st.mtimeMs);
+          if (st.isDirectory()) abgefragt.push({ rel, name: d.name, dir: true, m, s: 0 });
+          else abgefragt.push({ rel, name: d.name, dir: false, m, s: st.size, e: endung(d.name), t: [] });
+        },
+        () => {}, // vanished meanwhile
+      ),
+    );
+  }
+  await Promise.all(offen);
+  return { items: [...ausIndex, ...abgefragt] };
+}
+
+// --- open, preview ---------------------------------------------------------------------------------
+
+export const NUR_SERVER = "Die Datei liegt nur auf dem Server und ließ sich nicht abrufen: ";
+
+function eintrag(rel: string): Dateieintrag | undefined {
+  return hatEigen(kern.db.files, rel) ? kern.db.files[rel] : undefined;
+}
+
+/** The local path of a file: under the root, or for a cloud-only record its cached copy (fetched now). */
+async function lokalerPfad(rel: string): Promise<string> {
+  const rec = eintrag(rel);
+  if (rec?.nurCloud) return cacheGeprueft(await haken.cloudHolen(rel));
+  return absolut(rel);
+}
+
+export function cacheOrdner(): string {
+  return path.join(wurzel(), ARBEITSORDNER, "cloud-cache");
+}
+
+function cacheGeprueft(p: string): string {
+  const c = path.resolve(cacheOrdner());
+  const z = path.relative(c, path.resolve(p));
+  if (!z || z.split(path.sep)[0] === ".." || path.isAbsolute(z)) throw new Error("Der Zwischenspeicher liegt außerhalb des Arbeitsordners.");
+  return p;
+}
+
+export async function open(rel: unknown): Promise<string> {
+  const r = relPruefen(rel);
+  if (r === null) return UNGUELTIGER_PFAD;
+  let p: string;
+  try {
+    p = await lokalerPfad(r);
+  } catch (e) {
+    return NUR_SERVER + fehlertext(e);
+  }
+  return dateiOeffnen(p);
+}
+
+export async function reveal(rel: unknown): Promise<void> {
+  const r = relPruefen(rel);
+  if (r === null) return;
+  await dateiZeigen(absolut(r));
+}
+
+export async function text(rel: unknown): Promise<string> {
+  const r = relPruefen(rel);
+  if (r === null) return "(nicht lesbar: " + UNGUELTIGER_PFAD + ")";
+  let fd: fs.promises.FileHandle | null = null;
+  try {
+    fd = await fs.promises.open(absolut(r), "r");
+    const puffer = Buffer.alloc(TEXT_MAX);
+    let n = 0;
+    while (n < TEXT_MAX) {
+      const { bytesRead } = await fd.read(puffer, n, TEXT_MAX - n, n);
+      if (!bytesRead) break;
+      n += bytesRead;
+    }
+    return puffer.subarray(0, n).toString("utf8");
+  } catch (e) {
+    return "(nicht lesbar: " + fehlertext(e) + ")";
+  } finally {
+    await fd?.close().catch(() => {});
+  }
+}
+
+export async function docxHtml(rel: unknown): Promise<{ ok: true; html: string } | { ok: false; error: string }> {
+  const r = relPruefen(rel);
+  if (r === null) return { ok: false, error: UNGUELTIGER_PFAD };
+  try {
+    const p = await lokalerPfad(r);
+    const { default: mammoth } = await import("mammoth");
+    const { value } = await mammoth.convertToHtml({ buffer: await fs.promises.readFile(p) });
+    const { htmlSaeubern } = await import("./htmlsauber.js");
+    return { ok: true, html: htmlSaeubern(value) };
+  } catch (e) {
+    return { ok: false, error: fehlertext(e) };
+  }
+}
+
+// --- the file route of the core's server -------------------------------------------------------------
+
+/** Where the file route hangs on the core's server. */
+export const DATEI_ROUTE = "/datei/";
+
+let adresse: ((pfad: string) => string | null) = serverAdresse;
+
+/** How an address on the core's server is written (with its token); the running server's by default. */
+export function adresseSetzen(f: ((pfad: string) => string | null) | null): void {
+  adresse = f ?? serverAdresse;
+}
+
+/** "/datei/" plus the rel's segments, each percent-encoded ("#", "?", "%" included). */
+export function routenPfad(rel: string): string {
+  return DATEI_ROUTE + rel.split(path.sep).map(encodeURIComponent).join("/");
+}
+
+export async function url(rel: unknown): Promise<string> {
+  const r = relPruefen(rel);
+  if (r === null) return "";
+  if (eintrag(r)?.nurCloud) {
+    try {
+      cacheGeprueft(await haken.cloudHolen(r));
+    } catch {
+      return "";
+    }
+  }
+  return adresse(routenPfad(r)) ?? "";
+}
+
+const TYPEN: Readonly<Record<string, string>> = {
+  jpg: "image/jpeg", jpeg: "image/jpeg", png: "image/png", gif: "image/gif", webp: "image/webp", bmp: "image/bmp",
+  ico: "image/x-icon", svg: "image/svg+xml", tif: "image/tiff", tiff: "image/tiff", heic: "image/heic", avif: "image/avif",
+  mp4: "video/mp4", m4v: "video/mp4", mov: "video/quicktime", webm: "video/webm", mkv: "video/x-matroska",
+  avi: "video/x-msvideo", ogv: "video/ogg", mpg: "video/mpeg", mpeg: "video/mpeg", "3gp": "video/3gpp",
+  mp3: "audio/mpeg", wav: "audio/wav", flac: "audio/flac", m4a: "audio/mp4", aac: "audio/aac", ogg: "audio/ogg",
+  opus: "audio/ogg", wma: "audio/x-ms-wma",
+  pdf: "application/pdf", txt: "text/plain; charset=utf-8", csv: "text/csv; charset=utf-8",
+  json: "application/json", xml: "text/xml; charset=utf-8", html: "text/html; charset=utf-8", htm: "text/html; charset=utf-8",
+};
+/** Markup that could run script when opened as a page gets no script, no requests, a sandbox. */
+const STRENGE_CSP = "default-src 'none'; img-src data:; style-src 'unsafe-inline'; font-src data:; media-src data:; sandbox";
+
+export function inhaltstyp(name: string): string {
+  const e = endung(name);
+  return hatEigen(TYPEN, e) ? TYPEN[e]! : "application/octet-stream";
+}
+
+function antworten(res: ServerResponse, status: number, kopf: Record<string, string | number> = {}, text = ""): void {
+  res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "X-Content-Type-Options": "nosniff", "Cache-Control": "no-store", ...kopf });
+  res.end(text);
+}
+
+/** One byte range of a "Range" header: [start, end] inclusive, "unerfuellbar", or null (serve whole). */
+export function bereichLesen(kopf: string | undefined, groesse: number): [number, number] | "unerfuellbar" | null {
+  if (!kopf) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(kopf.trim());
+  if (!m || (m[1] === "" && m[2] === "")) return null;
+  let a: number;
+  let b: number;
+  if (m[1] === "") {
+    const n = Number(m[2]);
+    if (n === 0) return "unerfuellbar";
+    a = Math.max(0, groesse - n);
+    b = groesse - 1;
+  } else {
+    a = Number(m[1]);
+    b = m[2] === "" ? groesse - 1 : Math.min(Number(m[2]), groesse - 1);
+    if (b < a && m[2] !== "") return null;
+  }
+  if (a >= groesse || groesse === 0) return "unerfuellbar";
+  return [a, b];
+}
+
+/**
+ * Serves one file of the active root (or of the cloud cache, for a cloud-only record) to the window.
+ * `pfadteil` is what follows the route's prefix, still percent-encoded. The server checks the token first.
+ */
+export async function dateiRoute(req: IncomingMessage, res: ServerResponse, pfadteil: string): Promise<void> {
+  if (req.method !== "GET" && req.method !== "HEAD") return antworten(res, 405, { Allow: "GET, HEAD" }, "Methode nicht erlaubt");
+  let roh: string;
+  try {
+    roh = pfadteil.split("/").map(decodeURIComponent).join(path.sep);
+  } catch {
+    return antworten(res, 400, {}, UNGUELTIGER_PFAD);
+  }
+  const rel = relPruefen(roh);
+  if (rel === null || !wurzel()) return antworten(res, 403, {}, UNGUELTIGER_PFAD);
+  let p: string;
+  try {
+    p = await lokalerPfad(rel);
+  } catch {
+    return antworten(res, 404, {}, "Nicht gefunden");
+  }
+  let st: fs.Stats;
+  try {
+    st = await fs.promises.stat(p);
+    if (!st.isFile()) throw new Error("keine Datei");
+  } catch {
+    return antworten(res, 404, {}, "Nicht gefunden");
+  }
+  const typ = inhaltstyp(p);
+  const kopf: Record<string, string | number> = {
+    "Content-Type": typ,
+    "Accept-Ranges": "bytes",
+    "Last-Modified": st.mtime.toUTCString(),
+  };
+  if (/^(image\/svg|text\/html|text\/xml)/.test(typ)) kopf["Content-Security-Policy"] = STRENGE_CSP;
+  const bereich = bereichLesen(req.headers.range, st.size);
+  if (bereich === "unerfuellbar") return antworten(res, 416, { "Content-Range": "bytes */" + st.size });
+  const [a, b] = bereich ?? [0, st.size - 1];
+  kopf["Content-Length"] = st.size === 0 ? 0 : b - a + 1;
+  if (bereich) kopf["Content-Range"] = `bytes ${a}-${b}/${st.size}`;
+  res.writeHead(bereich ? 206 : 200, { "X-Content-Type-Options": "nosniff", "Cache-Control": "no-store", ...kopf });
+  if (req.method === "HEAD" || st.size === 0) return void res.end();
+  await new Promise<void>((fertig) => {
+    const strom = fs.createReadStream(p, { start: a, end: b });
+    strom.on("error", () => {
+      res.destroy();
+      fertig();
+    });
+    res.on("close", () => {
+      strom.destroy();
+      fertig();
+    });
+    strom.pipe(res);
+  });
+}
+
+// --- unique names, moving ----------------------------------------------------------------------------
+
+function vorhanden(p: string): boolean {
+  return fs.lstatSync(p, { throwIfNoEntry: false }) !== undefined;
+}
+
+/** The first free target path for `name` in `destDir`: "x.pdf", "x (2).pdf" … "x (9998).pdf", then random. */
+export function uniqueDest(destDir: string, name: string): string {
+  const erst = path.join(destDir, name);
+  if (!vorhanden(erst)) return erst;
+  const ext = path.extname(name);
+  const basis = ext ? name.slice(0, -ext.length) : name;
+  for (let i = 2; i <= 9998; i++) {
+    const p = path.join(destDir, `${basis} (${i})${ext}`);
+    if (!vorhanden(p)) return p;
+  }
+  for (;;) {
+    const zufall = Math.floor(Math.random() * 0x100000000).toString(16).padStart(8, "0");
+    const p = path.join(destDir, `${basis} (${zufall})${ext}`);
+    if (!vorhanden(p)) return p;
+  }
+}
+
+/** The file-system calls of the moves; tests put failures in here. */
+export const dateisystem = {
+  rename: (a: string, b: string): void => fs.renameSync(a, b),
+  copyFile: (a: string, b: string): void => fs.copyFileSync(a, b, fs.constants.COPYFILE_EXCL),
+  unlink: (p: string): void => fs.unlinkSync(p),
+};
+
+const VERSUCHE = 20;
+
+/** Copies a file to a free name beside `ziel`; never overwrites. Answers the path written. */
+export function kopierenOhneUeberschreiben(quelle: string, zielOrdner: string, name: string): string {
+  for (let v = 0; ; v++) {
+    const ziel = uniqueDest(zielOrdner, name);
+    try {
+      dateisystem.copyFile(quelle, ziel);
+      return ziel;
+    } catch (e) {
+      // someone else took the name between the check and the copy: take the next one
+      if ((e as NodeJS.ErrnoException).code !== "EEXIST" || v >= VERSUCHE) throw e;
+    }
+  }
+}
+
+function baumGroesse(p: string): { n: number; bytes: number } {
+  const st = fs.lstatSync(p);
+  if (!st.isDirectory()) return { n: 1, bytes: st.isFile() ? st.size : 0 };
+  let n = 0;
+  let bytes = 0;
+  for (const name of fs.readdirSync(p)) {
+    const g = baumGroesse(path.join(p, name));
+    n += g.n;
+    bytes += g.bytes;
+  }
+  return { n, bytes };
+}
+
+/**
+ * Copy and delete across drives. The source goes only after the copy is complete and as big as the
+ * source; any failure before that removes the partial copy and keeps the source. A source that cannot
+ * be deleted afterwards is an error, the copy staying at the target.
+ */
+function ueberLaufwerke(quelle: string, zielOrdner: string, name: string): string {
+  const st = fs.lstatSync(quelle);
+  if (st.isDirectory()) {
+    const ziel = uniqueDest(zielOrdner, name);
+    try {
+      fs.cpSync(quelle, ziel, { recursive: true, errorOnExist: true, force: false, preserveTimestamps: true, verbatimSymlinks: true });
+      const a = baumGroesse(quelle);
+      const b = baumGroesse(ziel);
+      if (a.n !== b.n || a.bytes !== b.bytes) throw new Error("Die Kopie ist unvollständig.");
+    } catch (e) {
+      fs.rmSync(ziel, { recursive: true, force: true });
+      throw e;
+    }
+    fs.rmSync(quelle, { recursive: true });
+    return ziel;
+  }
+  const ziel = kopierenOhneUeberschreiben(quelle, zielOrdner, name);
+  try {
+    const k = fs.statSync(ziel);
+    if (k.size !== st.size) throw new Error("Die Kopie ist unvollständig.");
+    fs.utimesSync(ziel, st.atime, st.mtime);
+  } catch (e) {
+    try {
+      fs.unlinkSync(ziel);
+    } catch {}
+    throw e;
+  }
+  dateisystem.unlink(quelle);
+  return ziel;
+}
+
+/** Renames without overwriting: the name is checked right before, and a taken one gives the next. */
+function umbenennenOhneUeberschreiben(quelle: string, zielOrdner: string, name: string): string {
+  for (let v = 0; ; v++) {
+    const ziel = uniqueDest(zielOrdner, name);
+    if (vorhanden(ziel)) {
+      if (v >= VERSUCHE) throw new Error("Kein freier Name im Zielordner.");
+      continue;
+    }
+    try {
+      dateisystem.rename(quelle, ziel);
+      return ziel;
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === "EXDEV") return ueberLaufwerke(quelle, zielOrdner, name);
+      if ((code === "EEXIST" || code === "ENOTEMPTY") && v < VERSUCHE) continue;
+      throw e;
+    }
+  }
+}
+
+/** Every key of an index table that is `rel` or, for a folder, lies below it. */
+function schluesselUnter(tabelle: Record<string, unknown> | undefined, rel: string, ordner: boolean): string[] {
+  if (!tabelle) return [];
+  if (!ordner) return hatEigen(tabelle, rel) ? [rel] : [];
+  const praefix = rel + path.sep;
+  return Object.keys(tabelle).filter((k) => k === rel || k.startsWith(praefix));
+}
+
+/**
+ * Carries the records, hand-given tags, face finds and virtual links of `von` to `nach`; for a folder
+ * everything below it too. Answers the new rels of the records moved.
+ */
+export function umschluesseln(von: string, nach: string, ordner = false): string[] {
+  const db = kern.db;
+  const neu: string[] = [];
+  const files = db.files;
+  const paare = schluesselUnter(files, von, ordner).map((k) => [k, nach + k.slice(von.length)] as const);
+  const hand = schluesselUnter(db.manual, von, ordner).map((k) => [k, nach + k.slice(von.length)] as const);
+  const akte = paare.map(([a, b]) => [b, files[a]!] as const);
+  for (const [a] of paare) delete files[a];
+  for (const [b, rec] of akte) {
+    files[b] = rec;
+    neu.push(b);
+  }
+  if (db.manual) {
+    const listen = hand.map(([a, b]) => [b, db.manual![a]!] as const);
+    for (const [a] of hand) delete db.manual[a];
+    for (const [b, l] of listen) db.manual[b] = l;
+  }
+  for (const [a, b] of paare) {
+    try {
+      haken.gesichterUmschluesseln(a, b);
+    } catch (e) {
+      console.error("Gesichter umschlüsseln:", fehlertext(e));
+    }
+  }
+  virtLinksUmschluesseln(von, nach, ordner);
+  // tags follow the new place ("Eingang" falls away outside the inbox)
+  for (const b of neu) tagsNeuAufbauen(b, files[b]!);
+  return neu;
+}
+
+/** Drops the records, hand-given tags and face finds of `rel` (and, for a folder, below it); links stay. */
+export function verwerfen(rel: string, ordner = false): void {
+  const db = kern.db;
+  for (const k of schluesselUnter(db.files, rel, ordner)) {
+    delete db.files[k];
+    try {
+      haken.gesichterEntfernen(k);
+    } catch (e) {
+      console.error("Gesichter entfernen:", fehlertext(e));
+    }
+  }
+  if (db.manual) for (const k of schluesselUnter(db.manual, rel, ordner)) delete db.manual[k];
+}
+
+/**
+ * Moves files (or folders) flat into a folder of the root under unique names and carries everything
+ * keyed by their rel along; into the trash it drops their records instead. Each file fails alone.
+ * Saves nothing.
+ */
+export function moveFiles(rels: unknown, destRelDir: unknown): Verschiebeergebnis {
+  const erg: Verschiebeergebnis = { moved: [], failed: [] };
+  const liste = Array.isArray(rels) ? rels : [];
+  const alleFehl = (error: string): Verschiebeergebnis => {
+    for (const r of liste) erg.failed.push({ rel: String(r), error });
+    return erg;
+  };
+  const dest = relPruefen(destRelDir ?? "", true);
+  const r = wurzel();
+  if (dest === null || !r) return alleFehl(UNGUELTIGER_PFAD);
+  const zielOrdner = absolut(dest);
+  const inMuell = dest !== "" && istMuell(dest);
+  try {
+    fs.mkdirSync(zielOrdner, { recursive: true });
+  } catch (e) {
+    return alleFehl("Zielordner nicht anlegbar: " + fehlertext(e));
+  }
+  for (const roh of liste) {
+    const rel = relPruefen(roh);
+    if (rel === null) {
+      erg.failed.push({ rel: String(roh), error: UNGUELTIGER_PFAD });
+      continue;
+    }
+    // already in the target folder: nothing to do (a move would only rename it to "x (2)")
+    if (nameGleich(ordnerVon(rel), dest)) continue;
+    if (unterOderGleich(dest, rel)) {
+      erg.failed.push({ rel, error: "Ein Ordner lässt sich nicht in sich selbst verschieben." });
+      continue;
+    }
+    let ziel: string;
+    let ordner = false;
+    try {
+      ordner = fs.lstatSync(absolut(rel)).isDirectory();
+      ziel = umbenennenOhneUeberschreiben(absolut(rel), zielOrdner, path.basename(rel));
+    } catch (e) {
+      erg.failed.push({ rel, error: fehlertext(e) });
+      continue;
+    }
+    const neu = path.relative(r, ziel);
+    if (inMuell) verwerfen(rel, ordner);
+    else umschluesseln(rel, neu, ordner);
+    erg.moved.push({ from: rel, to: neu });
+  }
+  markDirty();
+  return erg;
+}
+
+// --- the requests that change the disk -----------------------------------------------------------------
+
+export function move(rels: unknown, dest: unknown): Verschiebeergebnis {
+  return moveFiles(rels, dest);
+}
+
+export function trash(rels: unknown): Verschiebeergebnis {
+  const erg = moveFiles(rels, MUELL);
+  try {
+    markDuplicates();
+  } catch {}
+  saveDb();
+  return erg;
+}
+
+export async function trashOpen(): Promise<string> {
+  const r = wurzel();
+  if (!r) return "Kein Stammordner gewählt.";
+  const p = path.join(r, MUELL);
+  try {
+    fs.mkdirSync(p, { recursive: true });
+  } catch {}
+  return dateiOeffnen(p);
+}
+
+const VERBOTEN_ZEICHEN = ["\\", "/", ":", "*", "?", '"', "<", ">", "|"];
+export const NAME_ZEICHEN = "Der Name darf keines dieser Zeichen enthalten: " + VERBOTEN_ZEICHEN.join(" ");
+
+export function umbenennen(rel: unknown, name: unknown): { ok: true; rel: string } | { ok: false; error: string } {
+  const alt = relPruefen(rel);
+  const rec = alt === null ? undefined : eintrag(alt);
+  if (alt === null || !rec || rec.nurCloud) return { ok: false, error: "Nur Dateien dieser Platte lassen sich umbenennen." };
+  const n = typeof name === "string" ? name.trim() : "";
+  if (!n || VERBOTEN_ZEICHEN.some((z) => n.includes(z))) return { ok: false, error: NAME_ZEICHEN };
+  const ordner = ordnerVon(alt);
+  const neu = relPruefen(ordner ? ordner + path.sep + n : n);
+  if (neu === null) return { ok: false, error: UNGUELTIGER_PFAD };
+  if (vorhanden(absolut(neu))) return { ok: false, error: "Im Ordner liegt schon eine Datei mit diesem Namen." };
+  try {
+    dateisystem.rename(absolut(alt), absolut(neu));
+  } catch (e) {
+    return { ok: false, error: "Windows hat das Umbenennen verweigert: " + fehlertext(e) };
+  }
+  rec.e = endung(n);
+  umschluesseln(alt, neu);
+  markDirty();
+  saveDb();
+  return { ok: true, rel: neu };
+}
+
+export function kopieren(rels: unknown, dest: unknown): { ok: true; n: number; fehler: Array<{ rel: string; grund: string }> } | { ok: false; error: string } {
+  const d = relPruefen(dest ?? "", true);
+  if (d === null || !wurzel()) return { ok: false, error: "Zielordner nicht anlegbar: " + UNGUELTIGER_PFAD };
+  const zielOrdner = absolut(d);
+  try {
+    fs.mkdirSync(zielOrdner, { recursive: true });
+  } catch (e) {
+    return { ok: false, error: "Zielordner nicht anlegbar: " + fehlertext(e) };
+  }
+  const inMuell = d !== "" && istMuell(d);
+  const fehler: Array<{ rel: string; grund: string }> = [];
+  let n = 0;
+  for (const roh of Array.isArray(rels) ? rels : []) {
+    const rel = relPruefen(roh);
+    if (rel === null) {
+      fehler.push({ rel: String(roh), grund: UNGUELTIGER_PFAD });
+      continue;
+    }
+    const rec = eintrag(rel);
+    if (!rec || rec.nurCloud) {
+      fehler.push({ rel, grund: "liegt nur in der Cloud" });
+      continue;
+    }
+    try {
+      const ziel = kopierenOhneUeberschreiben(absolut(rel), zielOrdner, path.basename(rel));
+      n++;
+      if (inMuell) continue; // the trash is never indexed
+      const st = fs.statSync(ziel);
+      const neuRel = path.relative(wurzel(), ziel);
+      const kopie: Dateieintrag = { s: st.size, m: Math.floor(st.mtimeMs), e: rec.e ?? endung(ziel) };
+      tagsNeuAufbauen(neuRel, kopie);
+      kern.db.files[neuRel] = kopie;
+    } catch (e) {
+      fehler.push({ rel, grund: fehlertext(e) });
+    }
+  }
+  if (n > 0) {
+    markDirty();
+    try {
+      markDuplicates();
+    } catch {}
+    saveDb();
+  }
+  return { ok: true, n, fehler };
+}
+
+/** Removes the characters no folder or file name may hold, then trims. */
+export function nameBereinigen(name: unknown): string {
+  return String(name ?? "").replace(/[<>:"/\\|?*]/g, "").trim();
+}
+
+export function neuerOrdner(relDir: unknown, name: unknown): { ok: true } | { ok: false; error: string } {
+  const n = nameBereinigen(name);
+  if (!n) return { ok: false, error: "Bitte einen Namen angeben." };
+  const dir = relPruefen(relDir ?? "", true);
+  const rel = dir === null ? null : relPruefen(dir ? dir + path.sep + n : n);
+  if (rel === null || !wurzel()) return { ok: false, error: UNGUELTIGER_PFAD };
+  try {
+    fs.mkdirSync(absolut(rel));
+    return { ok: true };
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "EEXIST") return { ok: false, error: "Diesen Ordner gibt es schon." };
+    return { ok: false, error: fehlertext(e) };
+  }
+}
+
+wegAnmelden(DATEI_ROUTE, (req, res, rest) => void dateiRoute(req, res, rest));
+
+registrieren("tree", tree);
+registrieren("list", list);
+registrieren("open", open);
+registrieren("reveal", reveal);
+registrieren("url", url);
+registrieren("text", text);
+registrieren("docxHtml", docxHtml);
+registrieren("move", move);
+registrieren("trash", trash);
+registrieren("trashOpen", trashOpen);
+registrieren("umbenennen", umbenennen);
+registrieren("kopieren", kopieren);
+registrieren("neuerOrdner", neuerOrdner);
