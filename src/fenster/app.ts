@@ -1,0 +1,20 @@
+// The archive window's script: wires every part's handlers at load time, then starts up.
+import { spaltenGriffe, spaltenLaden, splitterVerdrahten } from "./app/layout.js";
+import { tastenVerdrahten } from "./app/tasten.js";
+import { widgetsVerdrahten } from "./app/widgets.js";
+import { boot } from "./app/start.js";
+import { $, teile } from "./app/zustand.js";
+
+widgetsVerdrahten();
+splitterVerdrahten();
+spaltenGriffe();
+tastenVerdrahten();
+for (const h of document.querySelectorAll<HTMLElement>("#listKopf .h")) {
+  h.addEventListener("click", (ev) => {
+    ev.stopPropagation();
+    teile.spaltenMenu(h, h.dataset.key || "rel");
+  });
+}
+$("btnRefresh").addEventListener("click", () => teile.render());
+spaltenLaden();
+boot();
