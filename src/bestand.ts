@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { registrieren } from "./anfragen.js";
+import { Atempause } from "./atem.js";
 import type { Speicherzustand } from "./datenbank.js";
 import { ladenAsync, schliessen, speichern, speichernAsync } from "./datenbank.js";
 import { aktiveQuelle, gueltigerOrdnername, konfig, STANDARD_EINGANG } from "./einstellungen.js";
@@ -26,8 +27,6 @@ export interface Startzustand {
   quelle: Quelle | undefined;
   sep: string;
 }
-
-const ATEMZUG = 20000;
 
 /** The open store of the active source, or null. */
 export function speicher(): Speicherzustand | null {
@@ -89,6 +88,9 @@ export async function loadDb(root: string, melde?: (n: number) => void): Promise
   }
 }
 
+/** Background passes run so far (read by tests and the benchmark). */
+export const speicherZaehler = { durchgaenge: 0 };
+
 /** Starts a background save; a request during a pass turns into one more pass. */
 export function saveDb(): void {
   if (!kern.db.root || !kern.speicher) return;
@@ -106,6 +108,7 @@ export function saveDb(): void {
         const sp = speicher();
         if (!passend(db, sp)) break;
         kern.dbDirty = false;
+        speicherZaehler.durchgaenge++;
         await speichernAsync(sp, db);
       } while (kern.nochmalSpeichern);
     } catch (e) {
@@ -199,16 +202,17 @@ function textOder(x: unknown): string {
   return typeof x === "string" ? x : "";
 }
 
-/** The matches in index order, as two parallel lists (no copies yet). */
-async function treffer(sel: unknown, search: unknown): Promise<{ rels: string[]; recs: Dateieintrag[] }> {
+/** Hands every match to `nimm`, in index order. */
+async function durchsuchen(sel: unknown, search: unknown, nimm: (rel: string, rec: Dateieintrag) => void): Promise<void> {
   const pruefungen = (Array.isArray(sel) ? sel : []).filter((x): x is string => typeof x === "string").map(auswahlPruefung);
   const worte = suchWorte(search);
   const files = kern.db.files;
-  const rels: string[] = [];
-  const recs: Dateieintrag[] = [];
-  let n = 0;
+  const atem = new Atempause();
   for (const rel in files) {
-    if (++n % ATEMZUG === 0) await kurzAtmen();
+    if (atem.faellig()) {
+      await kurzAtmen();
+      atem.weiter();
+    }
     const rec = files[rel];
     // a record removed while we paused
     if (rec === undefined) continue;
@@ -220,10 +224,8 @@ async function treffer(sel: unknown, search: unknown): Promise<{ rels: string[];
       }
     if (!ok) continue;
     if (worte.length && !passtZuWorten(rel, rec, worte)) continue;
-    rels.push(rel);
-    recs.push(rec);
+    nimm(rel, rec);
   }
-  return { rels, recs };
 }
 
 function listeneintrag(rel: string, rec: Dateieintrag): Listeneintrag {
@@ -232,13 +234,12 @@ function listeneintrag(rel: string, rec: Dateieintrag): Listeneintrag {
 
 /** The records that match every entry of `sel` and every search word, in index order. */
 export async function queryFiles(sel: string[], search: string): Promise<Listeneintrag[]> {
-  const { rels, recs } = await treffer(sel, search);
-  const aus = new Array<Listeneintrag>(rels.length);
-  for (let i = 0; i < rels.length; i++) aus[i] = listeneintrag(rels[i]!, recs[i]!);
+  const aus: Listeneintrag[] = [];
+  await durchsuchen(sel, search, (rel, rec) => void aus.push(listeneintrag(rel, rec)));
   return aus;
 }
 
-// --- sorting: stable, and paused every 20,000 comparisons so a million rows never freeze the loop ---
+// --- sorting: stable, and paused like the loops, so a million rows never freeze the core -----------
 
 const kollator = new Intl.Collator("de-DE");
 
@@ -272,7 +273,7 @@ function vergleichFuer(schluessel: unknown, rels: string[], recs: Dateieintrag[]
 export async function ersteSortiert(n: number, cmp: Vergleich, k: number): Promise<number[]> {
   k = Math.min(k, n);
   if (k <= 0) return [];
-  let zaehler = 0;
+  const atem = new Atempause();
   // a total order: the comparison, then the index
   const vor = (i: number, j: number) => cmp(i, j) || i - j;
   let auswahl: number[];
@@ -280,9 +281,9 @@ export async function ersteSortiert(n: number, cmp: Vergleich, k: number): Promi
     // max-heap of the k best so far
     const heap: number[] = [];
     for (let i = 0; i < n; i++) {
-      if (++zaehler >= ATEMZUG) {
-        zaehler = 0;
+      if (atem.faellig()) {
         await kurzAtmen();
+        atem.weiter();
       }
       if (heap.length < k) {
         let p = heap.push(i) - 1;
@@ -320,9 +321,9 @@ export async function ersteSortiert(n: number, cmp: Vergleich, k: number): Promi
       let j = mitte;
       let z = lo;
       while (i < mitte && j < hi) {
-        if (++zaehler >= ATEMZUG) {
-          zaehler = 0;
+        if (atem.faellig()) {
           await kurzAtmen();
+          atem.weiter();
         }
         b[z++] = vor(a[i]!, a[j]!) <= 0 ? a[i++]! : a[j++]!;
       }
@@ -335,7 +336,13 @@ export async function ersteSortiert(n: number, cmp: Vergleich, k: number): Promi
 }
 
 async function query(sel: unknown, search: unknown, sort: unknown, limit: unknown): Promise<{ total: number; files: Listeneintrag[] }> {
-  const { rels, recs } = await treffer(sel, search);
+  // positions first, copies only of the rows answered
+  const rels: string[] = [];
+  const recs: Dateieintrag[] = [];
+  await durchsuchen(sel, search, (rel, rec) => {
+    rels.push(rel);
+    recs.push(rec);
+  });
   const [schluessel, richtung] = Array.isArray(sort) ? sort : ["rel", 1];
   const basis = vergleichFuer(schluessel, rels, recs);
   const cmp: Vergleich = richtung === -1 ? (i, j) => basis(j, i) : basis;

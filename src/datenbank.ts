@@ -6,15 +6,16 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Bestand, Dateieintrag } from "./typen.js";
 import { hatEigen, leeresObjekt } from "./typen.js";
+import { Atempause } from "./atem.js";
 import { kurzAtmen } from "./zustand.js";
 
 export const ARBEITSORDNER = "_cleanup_work";
 export const DB_DATEI = "quindor.db";
 export const ALT_DATEI = "tagdb.json";
 
-/** Rows per batch of a save in pieces, and keys or rows between two breaths. */
+/** Rows per batch of a save in pieces; rows between two progress reports. */
 const STAPEL = 2000;
-const ATEMZUG = 20000;
+const MELDEN = 20000;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS dateien (
@@ -188,29 +189,26 @@ function weitererSchluessel(db: Bestand, k: string, wert: unknown): void {
 
 // --- load ----------------------------------------------------------------------------------------
 
-/** Rows in pieces: the reader stops after every `ATEMZUG` rows (counted over both tables) for a breath. */
+/** Rows in pieces: the reader stops for a breath every 20,000 rows (counted over both tables) or sooner. */
 function* zeilenLesen(
   sp: Speicherzustand,
   db: Bestand,
   melde: ((n: number) => void) | undefined,
   zaehler: { dateien: number },
+  atem: Atempause,
 ): Generator<void, void, void> {
   const v = sp.verbindung!;
   const files = db.files;
   const abD = sp.abdruecke.dateien;
-  let gelesen = 0;
   for (const zeile of v.prepare("SELECT rel, daten FROM dateien").raw().iterate()) {
     const [rel, daten] = zeile as [string, string];
     files[rel] = JSON.parse(daten) as Dateieintrag;
     abD.set(rel, abdruckZahl(daten));
-    zaehler.dateien++;
-    if (++gelesen % ATEMZUG === 0) {
-      if (melde)
-        try {
-          melde(zaehler.dateien);
-        } catch {}
-      yield;
-    }
+    if (++zaehler.dateien % MELDEN === 0 && melde)
+      try {
+        melde(zaehler.dateien);
+      } catch {}
+    if (atem.faellig()) yield;
   }
   const abM = sp.abdruecke.manuell;
   for (const zeile of v.prepare("SELECT rel, daten FROM manuell").raw().iterate()) {
@@ -218,7 +216,7 @@ function* zeilenLesen(
     if (!db.manual) db.manual = leeresObjekt();
     db.manual[rel] = JSON.parse(daten) as string[];
     abM.set(rel, abdruckZahl(daten));
-    if (++gelesen % ATEMZUG === 0) yield;
+    if (atem.faellig()) yield;
   }
   const abS = sp.abdruecke.sonstiges;
   for (const zeile of v.prepare("SELECT schluessel, daten FROM sonstiges").raw().iterate()) {
@@ -254,8 +252,12 @@ export async function ladenAsync(root: string, melde?: (n: number) => void): Pro
   const { sp, vorher, db } = ladenBeginnen(root);
   try {
     const zaehler = { dateien: 0 };
-    const leser = zeilenLesen(sp, db, melde, zaehler);
-    while (!leser.next().done) await kurzAtmen();
+    const atem = new Atempause();
+    const leser = zeilenLesen(sp, db, melde, zaehler, atem);
+    while (!leser.next().done) {
+      await kurzAtmen();
+      atem.weiter();
+    }
     return ladenAbschliessen(root, sp, vorher, db, zaehler.dateien);
   } catch (e) {
     schliessen(sp);
@@ -268,7 +270,7 @@ export function laden(root: string, melde?: (n: number) => void): Ladeergebnis {
   const { sp, vorher, db } = ladenBeginnen(root);
   try {
     const zaehler = { dateien: 0 };
-    const leser = zeilenLesen(sp, db, melde, zaehler);
+    const leser = zeilenLesen(sp, db, melde, zaehler, new Atempause());
     while (!leser.next().done);
     return ladenAbschliessen(root, sp, vorher, db, zaehler.dateien);
   } catch (e) {
@@ -288,17 +290,16 @@ interface Aenderung {
 }
 
 /**
- * The comparison of both save forms, as a generator: it yields each statement, and `null` every
- * 20,000 keys seen (a place to breathe). Records are read at their turn, so a record that vanished
+ * The comparison of both save forms, as a generator: it yields each statement, and `null` where it
+ * may breathe (every 20,000 keys seen, or sooner). Records are read at their turn, so a record that vanished
  * meanwhile is skipped and its row falls to the removal step.
  */
-function* vergleichen(sp: Speicherzustand, db: Bestand): Generator<Aenderung | null, void, void> {
-  let gesehen = 0;
+function* vergleichen(sp: Speicherzustand, db: Bestand, atem: Atempause): Generator<Aenderung | null, void, void> {
   // dateien
   const files = db.files;
   const abD = sp.abdruecke.dateien;
   for (const rel of Object.keys(files)) {
-    if (++gesehen % ATEMZUG === 0) yield null;
+    if (atem.faellig()) yield null;
     if (!hatEigen(files, rel)) continue;
     const text = JSON.stringify(files[rel]);
     if (text === undefined) continue;
@@ -306,14 +307,14 @@ function* vergleichen(sp: Speicherzustand, db: Bestand): Generator<Aenderung | n
     if (abD.get(rel) !== f) yield { tabelle: "dateien", schluessel: rel, text, abdruck: f };
   }
   for (const rel of abD.keys()) {
-    if (++gesehen % ATEMZUG === 0) yield null;
+    if (atem.faellig()) yield null;
     if (!hatEigen(files, rel)) yield { tabelle: "dateien", schluessel: rel, text: null, abdruck: 0 };
   }
   // manuell (missing = empty)
   const manual = db.manual ?? leeresObjekt<string[]>();
   const abM = sp.abdruecke.manuell;
   for (const rel of Object.keys(manual)) {
-    if (++gesehen % ATEMZUG === 0) yield null;
+    if (atem.faellig()) yield null;
     if (!hatEigen(manual, rel)) continue;
     const text = JSON.stringify(manual[rel]);
     if (text === undefined) continue;
@@ -367,7 +368,7 @@ export function speichern(sp: Speicherzustand, db: Bestand): Speicherergebnis {
   offen(sp);
   sp.stand++;
   const stapel: Aenderung[] = [];
-  for (const a of vergleichen(sp, db)) if (a) stapel.push(a);
+  for (const a of vergleichen(sp, db, new Atempause())) if (a) stapel.push(a);
   const erg = { geschrieben: 0, geloescht: 0 };
   festschreiben(sp, stapel, erg);
   return erg;
@@ -384,9 +385,11 @@ export async function speichernAsync(sp: Speicherzustand, db: Bestand): Promise<
   const weiter = () => sp.stand === stand && sp.verbindung !== null;
   const erg = { geschrieben: 0, geloescht: 0 };
   let stapel: Aenderung[] = [];
-  for (const a of vergleichen(sp, db)) {
+  const atem = new Atempause();
+  for (const a of vergleichen(sp, db, atem)) {
     if (a === null) {
       await kurzAtmen();
+      atem.weiter();
       if (!weiter()) return erg;
       continue;
     }
@@ -395,6 +398,7 @@ export async function speichernAsync(sp: Speicherzustand, db: Bestand): Promise<
       festschreiben(sp, stapel, erg);
       stapel = [];
       await kurzAtmen();
+      atem.weiter();
       if (!weiter()) return erg;
     }
   }

@@ -1,0 +1,135 @@
+// Index store and query: load, save and query at 100,000 and 1,000,000 records against bare
+// baselines, with the longest event-loop stalls while each runs.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import Database from "better-sqlite3";
+import { queryFiles } from "../src/bestand.js";
+import { dbPfad, laden, ladenAsync, schliessen, speichernAsync } from "../src/datenbank.js";
+import type { Dateieintrag } from "../src/typen.js";
+import { faltUmlaute, kern } from "../src/zustand.js";
+import { bestandErzeugen } from "./bestandgenerator.js";
+
+const GROESSEN = (process.env.BENCH_GROESSEN ?? "100000,1000000").split(",").map(Number);
+const tmp = fs.existsSync("/dev/shm") ? "/dev/shm" : os.tmpdir();
+
+interface Messung {
+  ms: number;
+  p99: number;
+  max: number;
+}
+
+/** Runs `f`, measuring its time and the event-loop delay meanwhile. */
+async function messen(f: () => Promise<unknown> | unknown): Promise<Messung> {
+  const h = monitorEventLoopDelay({ resolution: 5 });
+  h.enable();
+  const t = performance.now();
+  await f();
+  const ms = performance.now() - t;
+  // one more turn so the last stall is recorded
+  await new Promise((r) => setTimeout(r, 10));
+  h.disable();
+  return { ms, p99: h.percentile(99) / 1e6, max: h.max / 1e6 };
+}
+
+async function bestVon<T>(n: number, f: () => Promise<T> | T): Promise<number> {
+  let best = Infinity;
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    await f();
+    best = Math.min(best, performance.now() - t);
+  }
+  return best;
+}
+
+const z = (x: number, d = 0) => x.toLocaleString("de-DE", { maximumFractionDigits: d, minimumFractionDigits: d });
+const zeile = (...spalten: string[]) => console.log(spalten.map((s, i) => (i === 0 ? s.padEnd(34) : s.padStart(14))).join(""));
+
+function grundlinieLaden(root: string): Record<string, Dateieintrag> {
+  const v = new Database(dbPfad(root), { readonly: true });
+  const files = Object.create(null) as Record<string, Dateieintrag>;
+  for (const [rel, d] of v.prepare("SELECT rel, daten FROM dateien").raw().iterate() as IterableIterator<[string, string]>)
+    files[rel] = JSON.parse(d);
+  v.close();
+  return files;
+}
+
+/** The bare loop: the same tests as the query, written out for one case. */
+function grundlinieAbfrage(files: Record<string, Dateieintrag>, test: (rel: string, rec: Dateieintrag) => boolean): unknown[] {
+  const aus: unknown[] = [];
+  for (const rel in files) {
+    const rec = files[rel]!;
+    if (test(rel, rec)) aus.push({ ...rec, rel });
+  }
+  return aus;
+}
+
+for (const n of GROESSEN) {
+  console.log(`\n--- ${z(n)} records ---`);
+  const root = fs.mkdtempSync(path.join(tmp, "quindor-bench-"));
+  try {
+    const { db, ordner } = bestandErzeugen(n, root);
+    const anfang = laden(root);
+    const voll = await messen(() => speichernAsync(anfang.speicher, db));
+    const k = Object.keys(db.files)[Math.floor(n / 2)]!;
+    db.files[k]!.t!.push("Geaendert");
+    let eins = { geschrieben: 0, geloescht: 0 };
+    const einzeln = await messen(async () => (eins = await speichernAsync(anfang.speicher, db)));
+    schliessen(anfang.speicher);
+    global.gc?.();
+
+    zeile("", "ms", "Grundlinie ms", "Verhältnis", "Stau p99 ms", "Stau max ms");
+    zeile("volles Speichern (in Stücken)", z(voll.ms), "", "", z(voll.p99, 1), z(voll.max, 1));
+    zeile(`Speichern nach 1 Änderung (${eins.geschrieben} Zeile)`, z(einzeln.ms), "", "", z(einzeln.p99, 1), z(einzeln.max, 1));
+
+    const basisLaden = await bestVon(2, () => grundlinieLaden(root));
+    global.gc?.();
+    let geladen: Awaited<ReturnType<typeof ladenAsync>> | null = null;
+    const ladenMs = await bestVon(2, async () => {
+      if (geladen) schliessen(geladen.speicher);
+      geladen = null;
+      global.gc?.();
+      geladen = await ladenAsync(root);
+    });
+    schliessen(geladen!.speicher);
+    geladen = null;
+    global.gc?.();
+    let erg: Awaited<ReturnType<typeof ladenAsync>> | null = null;
+    const ladenStau = await messen(async () => (erg = await ladenAsync(root)));
+    zeile("Laden", z(ladenMs), z(basisLaden), z(ladenMs / basisLaden, 2) + "×", z(ladenStau.p99, 1), z(ladenStau.max, 1));
+
+    kern.db = erg!.db;
+    const files = kern.db.files;
+    const dir = ordner.find((o) => o.split(path.sep).length === 3) ?? ordner[0]!;
+    const worte = ["buero", "2021"];
+    const faelle: Array<[string, string[], string, (rel: string, rec: Dateieintrag) => boolean]> = [
+      ["Abfrage ohne Auswahl", [], "", () => true],
+      ["Abfrage Tag „Fotos\"", ["Fotos"], "", (_r, rec) => !!rec.t && rec.t.includes("Fotos")],
+      ["Abfrage @dir:", ["@dir:" + dir], "", (rel) => rel === dir || rel.startsWith(dir + path.sep)],
+      [
+        "Abfrage zwei Suchwörter",
+        [],
+        "Büro 2021",
+        (rel, rec) => {
+          const p = faltUmlaute(rel);
+          const t = faltUmlaute((rec.t ?? []).join(" "));
+          const dk = rec.dk && typeof rec.dk === "object" ? faltUmlaute((rec.dk.w ?? "") + " " + (rec.dk.b ?? "")) : "";
+          return worte.every((w) => p.includes(w) || t.includes(w) || dk.includes(w));
+        },
+      ],
+    ];
+    for (const [name, sel, such, test] of faelle) {
+      let treffer = 0;
+      const basis = await bestVon(2, () => (treffer = grundlinieAbfrage(files, test).length));
+      let unsere = 0;
+      const ms = await bestVon(2, async () => (unsere = (await queryFiles(sel, such)).length));
+      if (unsere !== treffer) throw new Error(name + ": " + unsere + " statt " + treffer);
+      const stau = await messen(() => queryFiles(sel, such));
+      zeile(`${name} (${z(treffer)})`, z(ms), z(basis), z(ms / basis, 2) + "×", z(stau.p99, 1), z(stau.max, 1));
+    }
+    schliessen(erg!.speicher);
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}

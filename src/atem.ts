@@ -1,0 +1,26 @@
+// When long loops over the index give the event loop back: every 20,000 steps, and sooner once a
+// slice has run for 10 ms, so that slow records or a slow machine never freeze the core.
+export class Atempause {
+  private schritte = 0;
+  private seit = performance.now();
+
+  constructor(
+    private readonly grenze = 20000,
+    private readonly ms = 10,
+  ) {}
+
+  /** Counts one step; true when the caller should breathe now. */
+  faellig(): boolean {
+    const s = ++this.schritte;
+    if (s >= this.grenze || ((s & 255) === 0 && performance.now() - this.seit >= this.ms)) {
+      this.schritte = 0;
+      return true;
+    }
+    return false;
+  }
+
+  /** Starts the next slice (after the breath). */
+  weiter(): void {
+    this.seit = performance.now();
+  }
+}

@@ -1,0 +1,279 @@
+import { test, beforeEach } from "node:test";
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { ausfuehren } from "../src/anfragen.js";
+import { loadDb, queryFiles, saveDb, saveDbSofort, speicherSchliessen, speicherZaehler } from "../src/bestand.js";
+import type { Speicherzustand } from "../src/datenbank.js";
+import { dbPfad, laden, schliessen } from "../src/datenbank.js";
+import { DEFAULT_CONFIG, setzeKonfig } from "../src/einstellungen.js";
+import { TAG_GROUPS } from "../src/tagrules.js";
+import type { Dateieintrag, Konfiguration } from "../src/typen.js";
+import { leeresObjekt } from "../src/typen.js";
+import { haken, kern, laufAnmelden } from "../src/zustand.js";
+
+const S = path.sep;
+const absender = { fenster: "haupt" };
+
+process.env.QUINDOR_DATEN = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-daten-"));
+
+function neueWurzel(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), "quindor-bestand-"));
+}
+
+function konfigMit(root: string): Konfiguration {
+  const c = JSON.parse(JSON.stringify(DEFAULT_CONFIG)) as Konfiguration;
+  c.root = root;
+  c.quellen = [{ id: "q1", name: "A", root }];
+  c.aktiv = "q1";
+  setzeKonfig(c);
+  return c;
+}
+
+/** Waits until no background save runs. */
+async function bisGespeichert(): Promise<void> {
+  while (kern.speichernLaeuft) await new Promise((r) => setImmediate(r));
+}
+
+/** The records of a root's store, read straight from the file. */
+function gespeichert(root: string): Record<string, Dateieintrag> {
+  const erg = laden(root);
+  schliessen(erg.speicher);
+  return erg.db.files;
+}
+
+function fuellen(n: number): void {
+  for (let i = 0; i < n; i++) kern.db.files["f" + String(i).padStart(5, "0") + ".jpg"] = { s: i, m: i, e: "jpg", t: ["Fotos"], a: 1 };
+}
+
+beforeEach(async () => {
+  await bisGespeichert();
+  speicherSchliessen();
+  kern.dbDirty = false;
+});
+
+test("three saves asked for during a pass give exactly one further pass; later changes reach the store", async () => {
+  const root = neueWurzel();
+  await loadDb(root);
+  fuellen(5000);
+  const vorher = speicherZaehler.durchgaenge;
+  saveDb();
+  assert.equal(kern.speichernLaeuft, true);
+  // the first pass is paused after its first batch; the first record is written already
+  kern.db.files["f00000.jpg"]!.t!.push("Neu");
+  kern.dbDirty = true;
+  saveDb();
+  saveDb();
+  saveDb();
+  await bisGespeichert();
+  assert.equal(speicherZaehler.durchgaenge - vorher, 2);
+  assert.deepEqual(gespeichert(root)["f00000.jpg"]!.t, ["Fotos", "Neu"]);
+  assert.equal(kern.dbDirty, false);
+
+  // a change while the only pass runs: dirty again afterwards, and the timer's next tick saves it
+  for (const rec of Object.values(kern.db.files)) rec.m! += 1;
+  kern.dbDirty = true;
+  saveDb();
+  kern.db.files["f00001.jpg"]!.t!.push("Spaet");
+  kern.dbDirty = true;
+  await bisGespeichert();
+  assert.equal(kern.dbDirty, true);
+  assert.deepEqual(gespeichert(root)["f00001.jpg"]!.t, ["Fotos"]);
+  if (kern.dbDirty) saveDb(); // the 15-second tick
+  await bisGespeichert();
+  assert.deepEqual(gespeichert(root)["f00001.jpg"]!.t, ["Fotos", "Spaet"]);
+});
+
+test("switching sources keeps the old source's changes and never writes them into the new store", async () => {
+  const a = neueWurzel();
+  const b = neueWurzel();
+  await loadDb(a);
+  fuellen(5000);
+  saveDbSofort();
+  // a tag change, then at once another source
+  kern.db.files["f00042.jpg"]!.t!.push("Urlaub");
+  kern.dbDirty = true;
+  assert.equal(await loadDb(b), false);
+  assert.deepEqual(gespeichert(a)["f00042.jpg"]!.t, ["Fotos", "Urlaub"]);
+
+  // a pass on A paused mid-way, then the switch to B: A gets everything, B nothing of A
+  await loadDb(a);
+  assert.equal(Object.keys(kern.db.files).length, 5000);
+  for (const rec of Object.values(kern.db.files)) rec.s! += 7;
+  kern.dbDirty = true;
+  saveDb();
+  saveDb(); // one more pass asked for: it must not run on A's records against B's store
+  const geladen = loadDb(b);
+  await geladen;
+  await bisGespeichert();
+  assert.equal(kern.db.root, b);
+  assert.deepEqual(Object.keys(kern.db.files), []);
+  assert.deepEqual(Object.keys(gespeichert(b)), []);
+  assert.ok(Object.values(gespeichert(a)).every((r) => r.s === r.m! + 7));
+});
+
+test("loading drops the face store and ends runs of another root; a store that cannot open", async () => {
+  const a = neueWurzel();
+  const b = neueWurzel();
+  let verworfen = 0;
+  const altHaken = haken.gesichterVerwerfen;
+  haken.gesichterVerwerfen = () => void verworfen++;
+  const beendet: string[] = [];
+  try {
+    await loadDb(a);
+    laufAnmelden("test", () => beendet.push("test"));
+    await loadDb(a); // the same root again: the run goes on
+    assert.deepEqual(beendet, []);
+    await loadDb(b);
+    assert.deepEqual(beendet, ["test"]);
+    assert.equal(verworfen, 3);
+  } finally {
+    haken.gesichterVerwerfen = altHaken;
+  }
+
+  const kaputt = neueWurzel();
+  fs.writeFileSync(path.join(kaputt, "_cleanup_work"), "kein Ordner");
+  const zeilen: string[] = [];
+  const alt = console.error;
+  console.error = (...x: unknown[]) => void zeilen.push(x.join(" "));
+  try {
+    assert.equal(await loadDb(kaputt), false);
+  } finally {
+    console.error = alt;
+  }
+  assert.equal(zeilen.length, 1);
+  assert.match(zeilen[0]!, /^Datenbank laesst sich nicht oeffnen: /);
+  assert.equal(kern.db.root, kaputt);
+  assert.equal(kern.speicher, null);
+  kern.db.files["x"] = { s: 1 };
+  kern.dbDirty = true;
+  saveDb();
+  saveDbSofort();
+  assert.equal(kern.speichernLaeuft, false);
+});
+
+test("query: selection, search and sort rules", async () => {
+  const root = neueWurzel();
+  await loadDb(root);
+  const f = kern.db.files;
+  const recs: Array<[string, Dateieintrag]> = [
+    ["Fotos" + S + "2020" + S + "a.jpg", { s: 300, m: 3, e: "jpg", t: ["Fotos", "Jahr/2020", "Büro"] }],
+    ["Fotos" + S + "2020" + S + "b.JPG", { s: 100, m: 1, e: "jpg", t: ["Fotos/Handy"] }],
+    ["Fotos" + S + "20201" + S + "c.png", { s: 200, m: 2, e: "png", t: ["Fotoshop"] }],
+    ["Fotos" + S + "2020", { e: "", t: [] }],
+    ["buero" + S + "rechnung.pdf", { s: 50, e: "pdf", t: ["Dokumente"], dk: { t: "Rechnung", b: "Wartung der Heizung", w: "Grundriss Erdgeschoss" } }],
+    ["plan.dwg", { m: 9, e: "dwg", dk: { w: "Straßenansicht Süd" }, nurCloud: 1 }],
+    ["__proto__", { s: 5, e: "", t: ["Fotos"] }],
+    ["ohne.txt", { s: 5 }],
+  ];
+  for (const [rel, rec] of recs) f[rel] = rec;
+  const rels = async (sel: string[], search = "") => (await queryFiles(sel, search)).map((e) => e.rel);
+  const faelle: Array<[string[], string, string[]]> = [
+    [[], "", recs.map(([r]) => r)],
+    [["@dir:Fotos" + S + "2020"], "", ["Fotos" + S + "2020" + S + "a.jpg", "Fotos" + S + "2020" + S + "b.JPG", "Fotos" + S + "2020"]],
+    [["Fotos"], "", ["Fotos" + S + "2020" + S + "a.jpg", "__proto__"]],
+    [["Fotos/*"], "", ["Fotos" + S + "2020" + S + "a.jpg", "Fotos" + S + "2020" + S + "b.JPG", "__proto__"]],
+    [["Fotos/*", "@dir:Fotos"], "", ["Fotos" + S + "2020" + S + "a.jpg", "Fotos" + S + "2020" + S + "b.JPG"]],
+    [["@cloud"], "", ["plan.dwg"]],
+    [["@hier", "Dokumente"], "", ["buero" + S + "rechnung.pdf"]],
+    [[], "Buero", ["Fotos" + S + "2020" + S + "a.jpg", "buero" + S + "rechnung.pdf"]],
+    [[], "  Büro\tRECHNUNG ", ["buero" + S + "rechnung.pdf"]],
+    [[], "erdgeschoss", ["buero" + S + "rechnung.pdf"]],
+    [[], "heizung", ["buero" + S + "rechnung.pdf"]],
+    [[], "strassenansicht", ["plan.dwg"]],
+    [[], "fotos handy", ["Fotos" + S + "2020" + S + "b.JPG"]],
+    [["Fotos"], "nirgends", []],
+  ];
+  for (const [sel, such, erwartet] of faelle) assert.deepEqual(await rels(sel, such), erwartet, JSON.stringify([sel, such]));
+  // a Listeneintrag is the record with its rel
+  assert.deepEqual((await queryFiles(["@cloud"], ""))[0], { rel: "plan.dwg", ...f["plan.dwg"] });
+
+  const q = async (sort: unknown, limit?: number) =>
+    (await ausfuehren("query", [undefined, "", sort, limit], absender)) as { total: number; files: Array<{ rel: string }> };
+  const ordnung = async (sort: unknown, limit?: number) => (await q(sort, limit)).files.map((e) => e.rel);
+  // missing sizes count as 0, equal ones keep index order
+  assert.deepEqual(await ordnung(["s", 1]), ["Fotos" + S + "2020", "plan.dwg", "__proto__", "ohne.txt", "buero" + S + "rechnung.pdf",
+    "Fotos" + S + "2020" + S + "b.JPG", "Fotos" + S + "20201" + S + "c.png", "Fotos" + S + "2020" + S + "a.jpg"]);
+  assert.deepEqual(await ordnung(["s", -1], 3), ["Fotos" + S + "2020" + S + "a.jpg", "Fotos" + S + "20201" + S + "c.png", "Fotos" + S + "2020" + S + "b.JPG"]);
+  assert.deepEqual((await ordnung(["m", -1], 2)), ["plan.dwg", "Fotos" + S + "2020" + S + "a.jpg"]);
+  assert.deepEqual((await ordnung(["e", 1])).slice(0, 4), ["Fotos" + S + "2020", "__proto__", "ohne.txt", "plan.dwg"]);
+  // German collation for rel: case and umlauts do not split the alphabet
+  for (const k of Object.keys(f)) delete f[k];
+  for (const n of ["Zebra", "äpfel", "Apfel", "apfel", "Öl", "oben", "_x"]) f[n] = { s: 1 };
+  assert.deepEqual(await ordnung(undefined), ["_x", "apfel", "Apfel", "äpfel", "oben", "Öl", "Zebra"]);
+  assert.deepEqual(await ordnung(["rel", -1], 2), ["Zebra", "Öl"]);
+});
+
+test("query over many records: default limit 2,000, totals, and a stable order", async () => {
+  const root = neueWurzel();
+  await loadDb(root);
+  for (let i = 0; i < 45000; i++) kern.db.files["d" + (i % 7) + S + "x" + i] = { s: i % 10, m: i };
+  const r = (await ausfuehren("query", [[], "", ["s", 1], 0], absender)) as { total: number; files: Dateieintrag[] };
+  assert.equal(r.total, 45000);
+  assert.equal(r.files.length, 2000);
+  assert.ok(r.files.every((e) => e.s === 0));
+  const ms = r.files.map((e) => e.m!);
+  assert.deepEqual(ms, [...ms].sort((a, b) => a - b), "equal sizes keep index order");
+  const alle = (await ausfuehren("query", [["@dir:d3"], "", ["s", -1], 50000], absender)) as { total: number; files: Dateieintrag[] };
+  assert.equal(alle.files.length, alle.total);
+  for (let i = 1; i < alle.files.length; i++) {
+    const [a, b] = [alle.files[i - 1]!, alle.files[i]!];
+    assert.ok(a.s! > b.s! || (a.s === b.s && a.m! < b.m!));
+  }
+});
+
+test("init: missing root, then a root with an index", async () => {
+  let gestartet = 0;
+  const alt = haken.inboxNeuStarten;
+  haken.inboxNeuStarten = () => void gestartet++;
+  try {
+    const fehlt = path.join(neueWurzel(), "gibt-es-nicht");
+    konfigMit(fehlt);
+    const s = (await ausfuehren("init", [], absender)) as any;
+    assert.equal(s.exists, false);
+    assert.equal(s.hasIndex, false);
+    assert.equal(s.root, fehlt);
+    assert.equal(gestartet, 1);
+    assert.equal(fs.existsSync(fehlt), false);
+    assert.equal(s.sep, path.sep);
+    assert.deepEqual(s.groups, TAG_GROUPS);
+    assert.equal(s.fassung, "1.0.0");
+    assert.equal(s.programm, "Quindor");
+    assert.equal(s.quelle.id, "q1");
+    assert.equal(s.stats, null);
+
+    const root = neueWurzel();
+    const c = konfigMit(root);
+    const leer = (await ausfuehren("init", [], absender)) as any;
+    assert.deepEqual([leer.exists, leer.hasIndex], [true, false]);
+    assert.ok(fs.statSync(path.join(root, "00_Eingang")).isDirectory());
+    kern.db.files["a.jpg"] = { s: 1 };
+    kern.db.built = 123;
+    saveDbSofort();
+    c.inbox = "Post";
+    const voll = (await ausfuehren("init", [], absender)) as any;
+    assert.deepEqual([voll.exists, voll.hasIndex, voll.built], [true, true, 123]);
+    assert.ok(fs.existsSync(path.join(root, "Post")));
+    assert.equal(voll.config, c);
+    assert.equal(gestartet, 3);
+    assert.ok(fs.existsSync(dbPfad(root)));
+  } finally {
+    haken.inboxNeuStarten = alt;
+  }
+});
+
+test("records keyed by odd names survive a save and a load", async () => {
+  const root = neueWurzel();
+  await loadDb(root);
+  kern.db.files["__proto__"] = { s: 1, t: ["A"] };
+  kern.db.manual = leeresObjekt();
+  kern.db.manual["constructor"] = ["Hand"];
+  kern.dbDirty = true;
+  saveDb();
+  await bisGespeichert();
+  await loadDb(root);
+  assert.deepEqual(Object.keys(kern.db.files), ["__proto__"]);
+  assert.deepEqual(kern.db.manual!["constructor"], ["Hand"]);
+  assert.equal((kern.speicher as Speicherzustand).root, root);
+});

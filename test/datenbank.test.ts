@@ -1,0 +1,252 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import {
+  abdruckZahl, dbPfad, fingerabdruck, laden, ladenAsync, schliessen, speichern, speichernAsync,
+} from "../src/datenbank.js";
+import type { Bestand, Dateieintrag } from "../src/typen.js";
+import { leeresObjekt } from "../src/typen.js";
+
+function neueWurzel(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), "quindor-db-"));
+}
+
+function zeilen(root: string, sql: string, ...p: unknown[]): any[] {
+  const v = new Database(dbPfad(root), { readonly: true });
+  try {
+    return v.prepare(sql).all(...p);
+  } finally {
+    v.close();
+  }
+}
+
+function mitschneiden(): { zeilen: string[]; ende: () => void } {
+  const zeilen: string[] = [];
+  const alt = [console.log, console.error];
+  console.log = console.error = (...a: unknown[]) => void zeilen.push(a.join(" "));
+  return { zeilen, ende: () => ([console.log, console.error] = alt) };
+}
+
+function bestand(root: string, n: number): Bestand {
+  const files = leeresObjekt<Dateieintrag>();
+  for (let i = 0; i < n; i++) files["d" + String(i).padStart(5, "0") + ".jpg"] = { s: i, m: 1000 + i, e: "jpg", t: ["Fotos"], a: 1 };
+  return { root, built: 5, files };
+}
+
+test("fingerprint: two FNV-1a lanes over UTF-16 units", () => {
+  // lane A is plain FNV-1a 32
+  assert.equal(fingerabdruck(""), (0x811c9dc5).toString(36) + "." + (0x7ee3623b).toString(36));
+  assert.equal(fingerabdruck("a").split(".")[0], (0xe40c292c).toString(36));
+  // a unit above 255 goes in whole, not as bytes
+  assert.notEqual(fingerabdruck("ā"), fingerabdruck("\u0001"));
+  assert.notEqual(abdruckZahl('{"s":1}'), abdruckZahl('{"s":2}'));
+  assert.equal(abdruckZahl("x".repeat(1000)), abdruckZahl("x".repeat(1000)));
+});
+
+test("a fresh root: work folder, WAL store with the schema, nothing there", async () => {
+  const root = path.join(neueWurzel(), "neu", "archiv");
+  const erg = await ladenAsync(root);
+  try {
+    assert.equal(erg.vorhanden, false);
+    assert.deepEqual(Object.keys(erg.db.files), []);
+    assert.equal(erg.db.root, root);
+    assert.equal(erg.db.manual, undefined);
+    const v = erg.speicher.verbindung!;
+    assert.equal(v.pragma("journal_mode", { simple: true }), "wal");
+    const spalten = v.prepare("PRAGMA table_xinfo(dateien)").all() as Array<{ name: string; type: string; hidden: number; pk: number }>;
+    assert.deepEqual(
+      spalten.map((s) => [s.name, s.type, s.hidden]),
+      // hidden 2 = generated virtual column
+      [["rel", "TEXT", 0], ["daten", "TEXT", 0], ["h", "TEXT", 2], ["e", "TEXT", 2], ["s", "INTEGER", 2], ["m", "INTEGER", 2]],
+    );
+    assert.equal(spalten[0]!.pk, 1);
+    const idx = v.prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' AND name = 'ix_dateien_h'").get() as any;
+    assert.match(idx.sql, /ON dateien\s*\(h\)/);
+    for (const t of ["manuell", "sonstiges"]) assert.equal((v.prepare(`PRAGMA table_info(${t})`).all() as unknown[]).length, 2);
+  } finally {
+    schliessen(erg.speicher);
+  }
+  assert.ok(fs.existsSync(dbPfad(root)));
+  // a second open finds the store, even empty
+  const zwei = laden(root);
+  schliessen(zwei.speicher);
+  assert.equal(zwei.vorhanden, true);
+  schliessen(zwei.speicher); // twice is no error
+  schliessen(null);
+});
+
+test("save writes only differences: rows, removed rows, further keys, odd names", async () => {
+  const root = neueWurzel();
+  const a = laden(root);
+  const db = a.db;
+  db.files["__proto__"] = { s: 1, m: 2, e: "", t: ["X"], a: 0 };
+  db.files["constructor"] = { s: 3, m: 4, e: "", t: [] };
+  db.files["a" + path.sep + "b.pdf"] = { s: 5, m: 6, e: "pdf", h: "ab".repeat(16), t: ["Dokumente"], a: 1 };
+  db.manual = leeresObjekt();
+  db.manual["__proto__"] = ["Hand"];
+  db.built = 77;
+  db.stats = { count: 3, bytes: 9, hashHits: 0, dupGroups: 0, dupFiles: 0, dupBytes: 0, sidecars: 0, orphans: 0, withSide: 0 };
+  db.leer = null; // a key without a value is not stored
+  assert.deepEqual(speichern(a.speicher, db), { geschrieben: 6, geloescht: 0 });
+  schliessen(a.speicher);
+
+  const b = await ladenAsync(root);
+  assert.equal(Object.getPrototypeOf(b.db.files), null);
+  assert.deepEqual(Object.keys(b.db.files).sort(), ["__proto__", "a" + path.sep + "b.pdf", "constructor"]);
+  assert.deepEqual(b.db.files["__proto__"]!.t, ["X"]);
+  assert.deepEqual(b.db.manual!["__proto__"], ["Hand"]);
+  assert.equal(b.db.built, 77);
+  assert.equal(b.db.stats!.count, 3);
+  assert.equal("leer" in b.db, false);
+  // unchanged after a load: nothing to do
+  assert.deepEqual(speichern(b.speicher, b.db), { geschrieben: 0, geloescht: 0 });
+  assert.deepEqual(await speichernAsync(b.speicher, b.db), { geschrieben: 0, geloescht: 0 });
+  // the generated columns answer queries by checksum in the store itself
+  assert.deepEqual(zeilen(root, "SELECT rel, e, s, m FROM dateien WHERE h = ?", "ab".repeat(16)), [
+    { rel: "a" + path.sep + "b.pdf", e: "pdf", s: 5, m: 6 },
+  ]);
+
+  delete b.db.files["constructor"];
+  b.db.files["__proto__"]!.t!.push("Y");
+  b.db.x = { eins: 1 };
+  assert.deepEqual(speichern(b.speicher, b.db), { geschrieben: 2, geloescht: 1 });
+  assert.deepEqual(zeilen(root, "SELECT schluessel, daten FROM sonstiges WHERE schluessel = 'x'"), [{ schluessel: "x", daten: '{"eins":1}' }]);
+  delete b.db.x;
+  delete b.db.manual;
+  assert.deepEqual(await speichernAsync(b.speicher, b.db), { geschrieben: 0, geloescht: 2 });
+  assert.deepEqual(zeilen(root, "SELECT count(*) AS n FROM manuell"), [{ n: 0 }]);
+  assert.deepEqual(zeilen(root, "SELECT schluessel FROM sonstiges ORDER BY 1").map((z) => z.schluessel), ["built", "stats"]);
+  schliessen(b.speicher);
+
+  // a stored root never wins over the one asked for; a stored "files" row cannot replace the records
+  const c = laden(root);
+  c.speicher.verbindung!.prepare("INSERT INTO sonstiges VALUES ('root', '\"/anderswo\"'), ('files', '{}'), ('__proto__', '{\"p\":1}')").run();
+  schliessen(c.speicher);
+  const d = laden(root);
+  schliessen(d.speicher);
+  assert.equal(d.db.root, root);
+  assert.equal(Object.keys(d.db.files).length, 2);
+  assert.ok(Object.prototype.hasOwnProperty.call(d.db, "__proto__"));
+  assert.equal(Object.getPrototypeOf(d.db), Object.prototype);
+});
+
+test("tagdb.json is imported once, then set aside", async () => {
+  const root = neueWurzel();
+  const werk = path.join(root, "_cleanup_work");
+  fs.mkdirSync(werk);
+  fs.writeFileSync(
+    path.join(werk, "tagdb.json"),
+    JSON.stringify({
+      root: "D:\\alt",
+      built: 42,
+      files: { "a.jpg": { s: 1, m: 2, e: "jpg", t: ["Fotos"], a: 1 }, "b.jpg": { s: 3 } },
+      manual: { "a.jpg": ["Urlaub"] },
+      virtuell: { Eva: { knoten: {} } },
+      nichts: null,
+    }).replace('"b.jpg"', '"__proto__"'),
+  );
+  const log = mitschneiden();
+  let erg;
+  try {
+    erg = await ladenAsync(root);
+  } finally {
+    log.ende();
+  }
+  schliessen(erg.speicher);
+  assert.deepEqual(log.zeilen, ["Alte tagdb.json uebernommen: 2"]);
+  assert.equal(erg.vorhanden, true);
+  assert.equal(erg.db.root, root);
+  assert.equal(erg.db.built, 42);
+  assert.deepEqual(erg.db.manual!["a.jpg"], ["Urlaub"]);
+  assert.deepEqual(erg.db.files["__proto__"], { s: 3 });
+  assert.deepEqual(erg.db.virtuell, { Eva: { knoten: {} } });
+  assert.equal("nichts" in erg.db, false);
+  assert.ok(fs.existsSync(path.join(werk, "tagdb.json.alt")));
+  assert.ok(!fs.existsSync(path.join(werk, "tagdb.json")));
+  // a tagdb.json put back is not read again: the store exists now
+  fs.writeFileSync(path.join(werk, "tagdb.json"), JSON.stringify({ files: { "b.jpg": { s: 1 } } }));
+  const zwei = laden(root);
+  schliessen(zwei.speicher);
+  assert.deepEqual(Object.keys(zwei.db.files).sort(), ["__proto__", "a.jpg"]);
+
+  // unreadable: a console line and an empty store
+  const root2 = neueWurzel();
+  fs.mkdirSync(path.join(root2, "_cleanup_work"));
+  fs.writeFileSync(path.join(root2, "_cleanup_work", "tagdb.json"), "{ kaputt");
+  const log2 = mitschneiden();
+  let drei;
+  try {
+    drei = laden(root2);
+  } finally {
+    log2.ende();
+  }
+  schliessen(drei.speicher);
+  assert.equal(log2.zeilen.length, 1);
+  assert.match(log2.zeilen[0]!, /^tagdb\.json nicht lesbar - fange leer an: /);
+  assert.equal(drei.vorhanden, false);
+});
+
+test("save in pieces: records vanishing meanwhile, then a synchronous save or a close stop it", async () => {
+  const root = neueWurzel();
+  const a = laden(root);
+  const db = bestand(root, 5000);
+  speichern(a.speicher, db);
+  // change every record: 5,000 statements, three batches
+  for (const rec of Object.values(db.files)) rec.s! += 1;
+  // the call runs up to its first breath: the first batch is committed then
+  const lauf = speichernAsync(a.speicher, db);
+  delete db.files["d00010.jpg"]; // written already
+  delete db.files["d04000.jpg"]; // not reached yet
+  assert.deepEqual(await lauf, { geschrieben: 4999, geloescht: 2 });
+  assert.deepEqual(zeilen(root, "SELECT count(*) AS n, sum(s) AS s FROM dateien"), [
+    { n: 4998, s: (4999 * 5000) / 2 + 5000 - 11 - 4001 },
+  ]);
+  assert.deepEqual(speichern(a.speicher, db), { geschrieben: 0, geloescht: 0 });
+
+  // a synchronous save during the pass: the pass commits nothing more, the sync save writes the rest
+  for (const rec of Object.values(db.files)) rec.m! += 1;
+  const lauf2 = speichernAsync(a.speicher, db);
+  const sofort = speichern(a.speicher, db);
+  assert.deepEqual(await lauf2, { geschrieben: 2000, geloescht: 0 });
+  assert.deepEqual(sofort, { geschrieben: 2998, geloescht: 0 });
+  assert.deepEqual(speichern(a.speicher, db), { geschrieben: 0, geloescht: 0 });
+
+  // a close during the pass ends it quietly
+  for (const rec of Object.values(db.files)) rec.m! += 1;
+  const lauf3 = speichernAsync(a.speicher, db);
+  schliessen(a.speicher);
+  assert.deepEqual(await lauf3, { geschrieben: 2000, geloescht: 0 });
+  assert.throws(() => speichern(a.speicher, db), /geschlossen/);
+});
+
+test("load in pieces reports every 20,000 file rows; a failing reporter is ignored", async () => {
+  const root = neueWurzel();
+  const a = laden(root);
+  speichern(a.speicher, bestand(root, 45000));
+  schliessen(a.speicher);
+  const gemeldet: number[] = [];
+  const b = await ladenAsync(root, (n) => {
+    gemeldet.push(n);
+    throw new Error("egal");
+  });
+  schliessen(b.speicher);
+  assert.deepEqual(gemeldet, [20000, 40000]);
+  assert.equal(Object.keys(b.db.files).length, 45000);
+  // the synchronous twin gives the same
+  const c = laden(root);
+  schliessen(c.speicher);
+  assert.deepEqual(c.db, b.db);
+});
+
+test("a store that cannot be opened throws to the caller", async () => {
+  const root = neueWurzel();
+  fs.writeFileSync(path.join(root, "_cleanup_work"), "eine Datei, kein Ordner");
+  await assert.rejects(ladenAsync(root));
+  const r2 = neueWurzel();
+  fs.mkdirSync(path.join(r2, "_cleanup_work"));
+  fs.writeFileSync(dbPfad(r2), "das ist keine Datenbank, sondern Text ".repeat(200));
+  assert.throws(() => laden(r2));
+});
