@@ -11,8 +11,11 @@ export interface Bildbefund {
   ln?: number;
 }
 
+/** One number found in a document: kind, cleaned value ("" for kinds without value), value in the tag. */
 export interface Nummernfund {
-  [k: string]: unknown;
+  art: string;
+  wert: string;
+  imTag: boolean;
 }
 
 /** Document findings; present fields only when they have a value. */
