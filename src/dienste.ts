@@ -1,3 +1,8 @@
 // The modules of the core that register requests of the service interface; importing them registers them.
 import "./einstellungen.js";
 import "./bestand.js";
+import "./schale.js";
+import "./dateien.js";
+import "./eingang.js";
+import "./quellen.js";
+import "./virtuell.js";

@@ -2,7 +2,8 @@
 declare global {
   interface Window {
     api: Record<string, (...args: any[]) => Promise<any>> & {
-      pfadVonDatei(file: unknown): string;
+      /** the disk path of a dropped file, "" when there is none; asks the core, so it is a promise */
+      pfadVonDatei(file: unknown): Promise<string>;
     };
   }
   const api: Window["api"];

@@ -1,0 +1,63 @@
+// Entry point of the core. `--ohne-fenster` starts it without a browser and prints the address of the
+// archive window instead (machines without a display, tests, tools).
+import crypto from "node:crypto";
+import path from "node:path";
+// every request handler is registered before any window exists
+import "./dienste.js";
+import { saveDb } from "./bestand.js";
+import { configPfad, konfig, loadConfig, setzeKonfig, zugangsdatenVorbereiten } from "./einstellungen.js";
+import { appDatenOrdner } from "./plattform/appdaten.js";
+import { browserFinden } from "./plattform/browser.js";
+import { einzelinstanz } from "./plattform/einzelinstanz.js";
+import { programminfo } from "./programm.js";
+import { fensterStarten, herunterfahren, nachVornHolen } from "./schale.js";
+import { serverStarten } from "./server.js";
+import { kern, leererBestand } from "./zustand.js";
+
+export const SPEICHERTAKT_MS = 15_000;
+
+async function start(): Promise<void> {
+  const ohneFenster = process.argv.includes("--ohne-fenster");
+  const { programm } = programminfo();
+  setzeKonfig(loadConfig(configPfad()));
+  kern.db = leererBestand();
+  kern.dbDirty = false;
+
+  setInterval(() => {
+    if (!kern.dbDirty) return;
+    try {
+      const r: unknown = saveDb();
+      if (r instanceof Promise) r.catch((e: Error) => console.error("Speichern:", e?.message ?? e));
+    } catch (e) {
+      console.error("Speichern:", (e as Error).message);
+    }
+  }, SPEICHERTAKT_MS).unref();
+
+  // a second start tells the first and ends at once, before anything is loaded or saved
+  const sperre = await einzelinstanz(appDatenOrdner(), nachVornHolen);
+  if (!sperre) process.exit(0);
+  process.on("exit", () => sperre.freigeben());
+
+  zugangsdatenVorbereiten();
+  const server = await serverStarten({ token: crypto.randomBytes(32).toString("base64url") });
+  for (const s of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(s, () => herunterfahren());
+
+  if (ohneFenster) {
+    process.stdout.write(`Quindor bereit: ${server.adresse("/")}\n`);
+    return;
+  }
+  const browser = browserFinden(process.env, konfig().browser);
+  if (!browser) {
+    console.error(
+      "Kein Chromium-Browser gefunden (chromium, google-chrome, microsoft-edge). " +
+        "QUINDOR_BROWSER auf sein Programm setzen oder mit --ohne-fenster starten.",
+    );
+    return herunterfahren(1);
+  }
+  await fensterStarten(browser, server, programm, path.join(appDatenOrdner(), "browser-profil"));
+}
+
+start().catch((e) => {
+  console.error("Start fehlgeschlagen:", (e as Error).message);
+  process.exit(1);
+});
