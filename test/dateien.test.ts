@@ -7,7 +7,7 @@ import path from "node:path";
 import { zipSync, strToU8 } from "fflate";
 import {
   dateisystem, dateiRoute, docxHtml, kopieren, list, moveFiles, neuerOrdner, relPruefen, routenPfad, text, trash,
-  tree, umbenennen, uniqueDest, url, adresseSetzen, NAME_ZEICHEN, UNGUELTIGER_PFAD, bereichLesen,
+  tree, umbenennen, uniqueDest, url, adresseSetzen, NAME_ZEICHEN, UNGUELTIGER_PFAD, bereichLesen, open, reveal, NUR_SERVER,
 } from "../src/dateien.js";
 import { htmlSaeubern } from "../src/htmlsauber.js";
 import { setzeKonfig, konfig } from "../src/einstellungen.js";
@@ -536,6 +536,10 @@ test("a cloud-only record answers the fetch failure", async () => {
     assert.equal(await url("wolke.pdf"), "");
     const d = await docxHtml("wolke.pdf");
     assert.equal(d.ok, false);
+    assert.equal(await open("wolke.pdf"), NUR_SERVER + "Die Datei liegt nur in der Cloud.");
+    assert.equal(await open("../x"), UNGUELTIGER_PFAD);
+    assert.match(await open("fehlt.pdf"), /fehlt\.pdf/);
+    assert.equal(await reveal("../x"), undefined);
   } finally {
     adresseSetzen(null);
   }
