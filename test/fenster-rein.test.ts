@@ -143,3 +143,34 @@ test("window sort and the virtual folder's search", () => {
   assert.deepEqual(suchWorte("  foto  2020 "), ["foto", "2020"]);
   assert.equal(wortEntfernen("foto 2020 foto", "foto"), "2020");
 });
+
+test("history and the tag toggle's folder rule", async () => {
+  const { eintragAnhaengen, elternOrdner, tagUmschalten, unterbaumEnde } = await import("../src/fenster/app/rein/verlauf.js");
+  const v = { history: [] as any[], hpos: -1 };
+  const e = (cwd: string) => ({ mode: "folder" as const, cwd, tags: [], virt: undefined });
+  eintragAnhaengen(v, e("a"));
+  eintragAnhaengen(v, e("b"));
+  eintragAnhaengen(v, e("c"));
+  v.hpos = 0;
+  eintragAnhaengen(v, e("d"));
+  assert.deepEqual(v.history.map((x) => x.cwd), ["a", "d"]);
+  assert.equal(v.hpos, 1);
+  const tags = ["Fotos"];
+  eintragAnhaengen(v, { mode: "tags", cwd: "", tags, virt: undefined });
+  tags.push("x");
+  assert.deepEqual(v.history[2].tags, ["Fotos"]); // a copy
+  const faelle: Array<[string[], string, "folder" | "tags", string, string[]]> = [
+    [[], "Jahr/2023", "folder", "Urlaub/2023", ["@dir:Urlaub/2023", "Jahr/2023"]],
+    [["@dir:Urlaub/2023", "Jahr/2023"], "Jahr/2023", "tags", "Urlaub/2023", ["@dir:Urlaub/2023"]],
+    [[], "Fotos", "folder", "", ["Fotos"]],
+    [["Fotos"], "Ort/Köln", "folder", "Urlaub", ["Fotos", "Ort/Köln"]],
+    [["Fotos", "Ort/Köln"], "Fotos", "tags", "", ["Ort/Köln"]],
+  ];
+  for (const [vorher, tag, mode, cwd, nachher] of faelle) assert.deepEqual(tagUmschalten(vorher, tag, mode, cwd), nachher);
+  assert.equal(elternOrdner("a/b/c", "/"), "a/b");
+  assert.equal(elternOrdner("a", "/"), "");
+  assert.equal(elternOrdner("a\\b", "\\"), "a");
+  assert.equal(unterbaumEnde([1, 2, 3, 2, 1], 1), 3);
+  assert.equal(unterbaumEnde([1, 2, 3, 2, 1], 0), 4);
+  assert.equal(unterbaumEnde([1, 1], 0), 1);
+});

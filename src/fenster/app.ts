@@ -3,12 +3,16 @@ import { spaltenGriffe, spaltenLaden, splitterVerdrahten } from "./app/layout.js
 import { tastenVerdrahten } from "./app/tasten.js";
 import { widgetsVerdrahten } from "./app/widgets.js";
 import { boot } from "./app/start.js";
+import { navigationVerdrahten } from "./app/navigation.js";
+import { seitenleisteVerdrahten } from "./app/seitenleiste.js";
 import { $, teile } from "./app/zustand.js";
 
 widgetsVerdrahten();
 splitterVerdrahten();
 spaltenGriffe();
 tastenVerdrahten();
+navigationVerdrahten();
+seitenleisteVerdrahten();
 for (const h of document.querySelectorAll<HTMLElement>("#listKopf .h")) {
   h.addEventListener("click", (ev) => {
     ev.stopPropagation();

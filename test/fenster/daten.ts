@@ -40,3 +40,22 @@ export function archivHandler(extra = ""): string {
     ${extra}
   }`;
 }
+
+/** Handlers with a folder tree, an inbox of three files (one only on the server) and tag answers by selection. */
+export function navHandler(extra = ""): string {
+  return archivHandler(`
+    tree: () => [
+      { name: "Urlaub", pfad: "Urlaub", children: [
+        { name: "2023", pfad: "Urlaub/2023", children: [{ name: "Juli", pfad: "Urlaub/2023/Juli", children: [] }] },
+        { name: "2024", pfad: "Urlaub/2024", children: [] },
+      ] },
+      { name: "Dokumente", pfad: "Dokumente", children: [] },
+    ],
+    query: (sel, search) => {
+      if (sel[0] === "Eingang") return { total: 3, files: [
+        { rel: "00_Eingang/a.pdf" }, { rel: "00_Eingang/b.pdf", nurCloud: 1 }, { rel: "00_Eingang/c.pdf" }] };
+      const name = ((sel.join("+") || "alle") + (search ? "~" + search : "")).replaceAll("/", "_");
+      return { total: 1, files: [{ rel: "treffer/" + name + ".jpg", e: "jpg", s: 1, m: 1 }] };
+    },
+    ${extra}`);
+}

@@ -114,6 +114,7 @@ export const teile = {
   spaltenMenu: (_anker: HTMLElement, _key: string): void => {},
   trashKnopf: (): void | Promise<void> => {},
   toolbarPruefen: (): void => {},
+  virtSeitenleiste: async (_sb: HTMLElement): Promise<void> => {},
   virtPfad: (): Array<{ id: string; name: string }> => [],
   goVirt: (_id: string): void | Promise<void> => {},
   goFolder: (rel: string): void | Promise<void> => {

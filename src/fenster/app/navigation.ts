@@ -1,0 +1,161 @@
+// Moving through the archive: disk folders, tag selections, the history with its buttons, and the
+// one-level-back action shared by Escape, the mouse's back button and the back key.
+import { eintragAnhaengen, elternOrdner, tagUmschalten } from "./rein/verlauf.js";
+import { render } from "./liste.js";
+import { refreshAll } from "./liste.js";
+import { $, S, sep, teile } from "./zustand.js";
+
+export function pushHistory(): void {
+  eintragAnhaengen(S, { mode: S.mode, cwd: S.cwd, tags: S.tags, virt: S.virtId });
+}
+
+export function applyHistory(): Promise<void> {
+  const e = S.history[S.hpos]!;
+  S.mode = e.mode;
+  S.cwd = e.cwd;
+  S.tags = [...e.tags];
+  S.virtId = e.virt;
+  S.sel.clear();
+  S.last = -1;
+  return render();
+}
+
+export function goFolder(rel: string): Promise<void> {
+  S.mode = "folder";
+  S.cwd = rel;
+  S.sel.clear();
+  S.last = -1;
+  S.tags = S.tags.filter((t) => !t.startsWith("@"));
+  pushHistory();
+  return render();
+}
+
+export function setTags(tags: string[]): Promise<void> {
+  S.mode = "tags";
+  S.tags = tags;
+  S.sel.clear();
+  S.last = -1;
+  pushHistory();
+  return render();
+}
+
+export function toggleTag(tag: string): Promise<void> {
+  S.tags = tagUmschalten(S.tags, tag, S.mode, S.cwd);
+  S.mode = "tags";
+  S.sel.clear();
+  S.last = -1;
+  pushHistory();
+  return render();
+}
+
+export function zurueck(): void {
+  if (S.hpos > 0) {
+    S.hpos--;
+    applyHistory();
+  }
+}
+
+export function vorwaerts(): void {
+  if (S.hpos < S.history.length - 1) {
+    S.hpos++;
+    applyHistory();
+  }
+}
+
+export function ebeneHoeher(): void {
+  if (S.mode === "folder" && S.cwd !== "") goFolder(elternOrdner(S.cwd, sep()));
+  else if (S.mode === "tags" && S.tags.length) {
+    S.tags = S.tags.slice(0, -1);
+    pushHistory();
+    render();
+  }
+}
+
+/** "Alle Dateien": every file, without a history entry. */
+export function alleDateien(): Promise<void> {
+  S.mode = "tags";
+  S.tags = [];
+  S.cwd = "";
+  S.sel.clear();
+  S.last = -1;
+  return render();
+}
+
+/**
+ * The layers that one step back closes, in their order. Each later part puts its own `offen` and
+ * `schliessen` here; the defaults look at the page element of that layer.
+ */
+export interface Ebene {
+  offen: () => boolean;
+  /** closes one level; answers nothing (the layer counts as closed) */
+  schliessen: () => void;
+}
+
+function gezeigt(id: string): boolean {
+  return !!document.getElementById(id)?.classList.contains("on");
+}
+function ausblenden(id: string): void {
+  document.getElementById(id)?.classList.remove("on");
+}
+
+export const EBENEN: Record<"vollbild" | "tour" | "einrichtung" | "personen" | "cloud" | "ki" | "sortierer" | "einstellungen" | "info", Ebene> = {
+  vollbild: { offen: () => S.lightbox, schliessen: () => teile.closeLightbox() },
+  tour: { offen: () => gezeigt("tour"), schliessen: () => ausblenden("tour") },
+  // the wizard cannot be cancelled: the step is taken, nothing closes
+  einrichtung: { offen: () => gezeigt("setup"), schliessen: () => {} },
+  personen: {
+    offen: () => gezeigt("personen"),
+    schliessen: () => {
+      ausblenden("personen");
+      refreshAll();
+    },
+  },
+  cloud: { offen: () => false, schliessen: () => refreshAll() },
+  ki: { offen: () => gezeigt("ai"), schliessen: () => ausblenden("ai") },
+  sortierer: { offen: () => gezeigt("wizard"), schliessen: () => ausblenden("wizard") },
+  einstellungen: { offen: () => false, schliessen: () => {} },
+  info: { offen: () => false, schliessen: () => {} },
+};
+const REIHENFOLGE = ["vollbild", "tour", "einrichtung", "personen", "cloud", "ki", "sortierer", "einstellungen", "info"] as const;
+
+/** Closes exactly one level; true when it closed (or refused to close) something. */
+export function zurueckNavigieren(): boolean {
+  for (const name of REIHENFOLGE) {
+    const e = EBENEN[name];
+    if (e.offen()) {
+      e.schliessen();
+      return true;
+    }
+  }
+  return false;
+}
+
+export function navigationVerdrahten(): void {
+  teile.goFolder = goFolder;
+  teile.setTags = setTags;
+  teile.ebeneHoeher = ebeneHoeher;
+  teile.zurueckNavigieren = zurueckNavigieren;
+  $("btnBack").addEventListener("click", zurueck);
+  $("btnForward").addEventListener("click", vorwaerts);
+  $("btnUp").addEventListener("click", ebeneHoeher);
+  api.onNavZurueck(() => {
+    zurueckNavigieren();
+  });
+  // the mouse's back button (button number 3) and the keyboard's back key
+  window.addEventListener("mouseup", (ev) => {
+    if (ev.button === 3) {
+      ev.preventDefault();
+      zurueckNavigieren();
+    }
+  });
+  // the browser would otherwise step back in its own history on that button
+  window.addEventListener("mousedown", (ev) => {
+    if (ev.button === 3) ev.preventDefault();
+  });
+  document.addEventListener("keydown", (ev) => {
+    if (ev.key === "BrowserBack") {
+      ev.preventDefault();
+      zurueckNavigieren();
+    }
+  });
+}
