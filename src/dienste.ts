@@ -6,3 +6,5 @@ import "./dateien.js";
 import "./eingang.js";
 import "./quellen.js";
 import "./virtuell.js";
+import "./pruefsummen.js";
+import "./indexlauf.js";

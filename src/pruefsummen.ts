@@ -1,6 +1,265 @@
-// PLACEHOLDER until the checksum module lands: the signatures other modules build against.
+// Checksums and duplicates: the checksum run on a worker thread, duplicate marking by checksum,
+// and hashes.csv beside the index.
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { Worker } from "node:worker_threads";
+import { registrieren, senden } from "./anfragen.js";
+import { saveDb } from "./bestand.js";
+import { ARBEITSORDNER } from "./datenbank.js";
+import type { Hasheingabe } from "./hashworker.js";
+import type { Dateieintrag } from "./typen.js";
+import { hatEigen } from "./typen.js";
+import { kern, laufAbmelden, laufAnmelden, markDirty } from "./zustand.js";
 
-/** Marks duplicates by checksum over the whole index; answers the three duplicate figures. */
-export function markDuplicates(): { dupGroups: number; dupFiles: number; dupBytes: number } {
-  return { dupGroups: 0, dupFiles: 0, dupBytes: 0 };
+export const HASH_DATEI = "hashes.csv";
+
+export interface Duplikatzahlen {
+  dupGroups: number;
+  dupFiles: number;
+  dupBytes: number;
 }
+
+// --- duplicates ----------------------------------------------------------------------------------
+
+const kollator = new Intl.Collator("de-DE");
+
+function istDuplikatTag(t: string): boolean {
+  return t === "Duplikat" || t.startsWith("Duplikat/");
+}
+
+function tagDazu(rec: Dateieintrag, tag: string): void {
+  if (!Array.isArray(rec.t)) rec.t = [];
+  if (!rec.t.includes(tag)) rec.t.push(tag);
+}
+
+/**
+ * Marks the duplicate groups of `files` by checksum: fewest path segments first, then the older
+ * file, then rel in German order; the first is the original. Old duplicate tags are removed first
+ * ("Duplikat" and the tags below it only; "Duplikate geprüft" is a hand tag and stays).
+ */
+export function duplikateMarkieren(files: Record<string, Dateieintrag>): Duplikatzahlen {
+  const gruppen = new Map<string, string[]>();
+  for (const rel in files) {
+    const rec = files[rel]!;
+    if (Array.isArray(rec.t) && rec.t.some(istDuplikatTag)) rec.t = rec.t.filter((t) => !istDuplikatTag(t));
+    if (typeof rec.h === "string" && rec.h) {
+      const g = gruppen.get(rec.h);
+      if (g) g.push(rel);
+      else gruppen.set(rec.h, [rel]);
+    }
+  }
+  const zahlen: Duplikatzahlen = { dupGroups: 0, dupFiles: 0, dupBytes: 0 };
+  const tiefe = (rel: string) => rel.split(path.sep).length;
+  for (const g of gruppen.values()) {
+    if (g.length < 2) continue;
+    zahlen.dupGroups++;
+    g.sort((a, b) => tiefe(a) - tiefe(b) || (files[a]!.m ?? 0) - (files[b]!.m ?? 0) || kollator.compare(a, b));
+    g.forEach((rel, i) => {
+      const rec = files[rel]!;
+      tagDazu(rec, "Duplikat");
+      if (i === 0) tagDazu(rec, "Duplikat/Original");
+      else {
+        tagDazu(rec, "Duplikat/Kopie");
+        zahlen.dupFiles++;
+        zahlen.dupBytes += typeof rec.s === "number" ? rec.s : 0;
+      }
+    });
+  }
+  return zahlen;
+}
+
+/** Marks duplicates over the whole index; the three figures replace those of the statistics. No save. */
+export function markDuplicates(): Duplikatzahlen {
+  const zahlen = duplikateMarkieren(kern.db.files);
+  if (kern.db.stats) Object.assign(kern.db.stats, zahlen);
+  markDirty();
+  return zahlen;
+}
+
+// --- hashes.csv ----------------------------------------------------------------------------------
+
+export function hashCsvPfad(root: string): string {
+  return path.join(root, ARBEITSORDNER, HASH_DATEI);
+}
+
+/** The text of hashes.csv for the records with a checksum, in index order. */
+export function hashCsvText(files: Record<string, Dateieintrag>): string {
+  const zeilen = ["\ufeffpath,hash,size"];
+  for (const rel in files) {
+    const rec = files[rel]!;
+    if (typeof rec.h !== "string" || !rec.h) continue;
+    zeilen.push('"' + rel.replace(/"/g, '""') + '",' + rec.h + "," + String(typeof rec.s === "number" ? rec.s : 0));
+  }
+  return zeilen.join("\r\n");
+}
+
+/** Writes hashes.csv anew; through a temporary file, so a torn write never leaves half a file. */
+export function writeHashCsv(): void {
+  const root = kern.db.root;
+  if (!root) return;
+  const ziel = hashCsvPfad(root);
+  const tmp = ziel + "." + process.pid + ".tmp";
+  try {
+    fs.mkdirSync(path.dirname(ziel), { recursive: true });
+    fs.writeFileSync(tmp, hashCsvText(kern.db.files), "utf8");
+    fs.renameSync(tmp, ziel);
+  } catch (e) {
+    console.error("hashes.csv schreiben:", (e as Error).message);
+    try {
+      fs.rmSync(tmp, { force: true });
+    } catch {}
+  }
+}
+
+/** One CSV line into its fields (double quotes quote, two of them inside quotes give one). */
+export function parseCsvLine(zeile: string): string[] {
+  const felder: string[] = [];
+  let feld = "";
+  let zitiert = false;
+  for (let i = 0; i < zeile.length; i++) {
+    const c = zeile[i]!;
+    if (zitiert) {
+      if (c === '"') {
+        if (zeile[i + 1] === '"') {
+          feld += '"';
+          i++;
+        } else zitiert = false;
+      } else feld += c;
+    } else if (c === '"') zitiert = true;
+    else if (c === ",") {
+      felder.push(feld);
+      feld = "";
+    } else feld += c;
+  }
+  felder.push(feld);
+  return felder;
+}
+
+/** rel -> checksum from a root's hashes.csv; no file gives an empty map. */
+export function readHashCsv(root: string): Map<string, string> {
+  const karte = new Map<string, string>();
+  let text: string;
+  try {
+    text = fs.readFileSync(hashCsvPfad(root), "utf8");
+  } catch {
+    return karte;
+  }
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  const zeilen = text.split(/\r?\n/);
+  for (let i = 1; i < zeilen.length; i++) {
+    if (!zeilen[i]) continue;
+    const f = parseCsvLine(zeilen[i]!);
+    if (f.length >= 2 && f[1] !== "" && f[1] !== "ERROR") karte.set(f[0]!, f[1]!);
+  }
+  return karte;
+}
+
+// --- the checksum run ----------------------------------------------------------------------------
+
+interface Lauf {
+  worker: Worker;
+  root: string;
+  fenster: string;
+}
+
+let lauf: Lauf | null = null;
+
+/**
+ * The worker next to this module: the .js in dist/, or the .ts source when the core runs from its
+ * sources under tsx, whose loader a worker thread does not inherit: a small module registers it first.
+ */
+function workerStarten(eingabe: Hasheingabe): Worker {
+  const hier = fileURLToPath(import.meta.url);
+  const datei = path.join(path.dirname(hier), "hashworker" + path.extname(hier));
+  if (!datei.endsWith(".ts")) return new Worker(datei, { workerData: eingabe });
+  const api = import.meta.resolve("tsx/esm/api");
+  const start = `import { register } from ${JSON.stringify(api)}; register(); await import(${JSON.stringify(pathToFileURL(datei).href)});`;
+  return new Worker(new URL("data:text/javascript," + encodeURIComponent(start)), { workerData: eingabe });
+}
+
+/** Whether a checksum run is going. */
+export function hashLaeuft(): boolean {
+  return lauf !== null;
+}
+
+function laufEnde(l: Lauf): void {
+  if (lauf !== l) return;
+  lauf = null;
+  laufAbmelden("pruefsummen");
+}
+
+/** Ends the run as by hashCancel: received checksums stay and are saved. */
+function abbrechen(): void {
+  const l = lauf;
+  if (!l) return;
+  laufEnde(l);
+  void l.worker.terminate();
+  saveDb();
+}
+
+type Startantwort = { ok: true; count: number; bytes: number } | { ok: true; nothing: true } | { ok: false; error: string };
+
+export function hashStart(this: { fenster: string } | void, onlyMissing?: boolean): Startantwort {
+  if (lauf) return { ok: false, error: "Läuft bereits." };
+  const fenster = (this && this.fenster) || "haupt";
+  const root = kern.db.root;
+  const files: Hasheingabe["files"] = [];
+  let bytes = 0;
+  if (root)
+    for (const rel in kern.db.files) {
+      const rec = kern.db.files[rel]!;
+      if (rec.nurCloud || !(typeof rec.s === "number" && rec.s > 0) || (onlyMissing && rec.h)) continue;
+      files.push({ rel, s: rec.s });
+      bytes += rec.s;
+    }
+  if (!root || files.length === 0) return { ok: true, nothing: true };
+  files.sort((a, b) => a.s - b.s);
+  const eingabe: Hasheingabe = { root, files };
+  const worker = workerStarten(eingabe);
+  const l: Lauf = { worker, root, fenster };
+  lauf = l;
+  laufAnmelden("pruefsummen", abbrechen);
+  // messages of a run that is over (cancelled, another root loaded) change nothing
+  const aktuell = () => lauf === l && kern.db.root === l.root;
+  worker.on("message", (m: any) => {
+    if (!aktuell() || !m) return;
+    if (m.type === "batch") {
+      const f = kern.db.files;
+      for (const e of m.batch as Array<{ rel: string; h: string | null }>) {
+        if (e.h === null || !hatEigen(f, e.rel)) continue;
+        f[e.rel]!.h = e.h;
+      }
+      markDirty();
+    } else if (m.type === "progress") senden(l.fenster, "onHashProgress", m);
+    else if (m.type === "done") {
+      laufEnde(l);
+      const zahlen = markDuplicates();
+      saveDb();
+      writeHashCsv();
+      senden(l.fenster, "onHashDone", { n: m.n, ...zahlen });
+    }
+  });
+  worker.on("error", (e) => {
+    if (lauf !== l) return;
+    laufEnde(l);
+    console.error("HASHFEHLER", e);
+    senden(l.fenster, "onHashDone", { error: e.message });
+  });
+  worker.on("exit", (code) => {
+    if (lauf !== l) return;
+    // ended without "done" and not cancelled: the window must not wait for ever
+    laufEnde(l);
+    console.error("HASHFEHLER", "Prüfsummen-Lauf endete unerwartet, Code " + code);
+    senden(l.fenster, "onHashDone", { error: "Der Prüfsummen-Lauf endete unerwartet (Code " + code + ")." });
+  });
+  return { ok: true, count: files.length, bytes };
+}
+
+export function hashCancel(): true {
+  abbrechen();
+  return true;
+}
+
+registrieren("hashStart", hashStart);
+registrieren("hashCancel", hashCancel);
