@@ -90,13 +90,8 @@ registrieren("zoom", (z: unknown) => {
 
 let endet = false;
 
-/**
- * Ends the program: unsaved changes of the index (or a save pass still running) are written at once,
- * the store is closed, the process ends. Background runs are not waited for.
- */
-export function herunterfahren(code = 0, ende: (code: number) => void = (c) => process.exit(c)): void {
-  if (endet) return;
-  endet = true;
+/** Unsaved changes of the index (or a save pass still running) are written at once; the store is closed. */
+export function endeVorbereiten(): void {
   if (kern.dbDirty || kern.speichernLaeuft) {
     try {
       saveDbSofort();
@@ -105,8 +100,15 @@ export function herunterfahren(code = 0, ende: (code: number) => void = (c) => p
   try {
     speicherSchliessen();
   } catch {}
+}
+
+/** Ends the program, once. Background runs are not waited for. */
+export function herunterfahren(code = 0): void {
+  if (endet) return;
+  endet = true;
+  endeVorbereiten();
   // the browser ends with its debugging pipe, which closes with this process
-  ende(code);
+  process.exit(code);
 }
 
 /** A second start asked for the window. */
@@ -127,8 +129,9 @@ export async function fensterStarten(
   server: Kernserver,
   name: string,
   profil: string,
-  beiEnde: () => void = () => herunterfahren(),
+  o: { beiEnde?: () => void; splashMs?: number } = {},
 ): Promise<Browsersitzung> {
+  const beiEnde = o.beiEnde ?? (() => herunterfahren());
   const b = await Browsersitzung.starten(
     programm,
     profil,
@@ -150,7 +153,7 @@ export async function fensterStarten(
     b.oeffnen({ ...HAUPT, url: server.adresse("/", { fenster: HAUPT.id }) }).catch((e) => {
       console.error("Archivfenster:", (e as Error).message);
     });
-    setTimeout(splashSchliessen, SPLASH_HOECHSTENS_MS).unref();
+    setTimeout(splashSchliessen, o.splashMs ?? SPLASH_HOECHSTENS_MS).unref();
   };
   const angebunden = (id: string) => {
     // the archive window follows once the splash shows, or after a second at the latest
