@@ -366,7 +366,8 @@ export const TITEL: readonly string[] = [
   "dr\\.?", "prof\\.?", "dipl\\.?-?\\w*\\.?", "ing\\.?", "med\\.?", "rer\\.?", "nat\\.?", "jur\\.?", "h\\.?", "c\\.?",
   "mba", "ll\\.?", "m\\.?",
 ];
-const TITEL_MUSTER = new RegExp("^(?:" + TITEL.join("|") + ")\\s+", "i");
+// all leading titles in one pass (removing them one by one would copy a long text once per title)
+const TITEL_MUSTER = new RegExp("^(?:(?:" + TITEL.join("|") + ")\\s+)+", "i");
 
 /** Endings of nouns; only for words longer than 6 characters. */
 export const HAUPTWORT_ENDE: readonly string[] = [
@@ -377,7 +378,7 @@ export const HAUPTWORT_ENDE: readonly string[] = [
 /** The cleaned name of one to maxTeile words, or "" when the text is no name. */
 export function nameSaeubern(roh: unknown, maxTeile = 3): string {
   let s = saeubern(roh).replace(/[.,;:]+$/, "");
-  while (TITEL_MUSTER.test(s)) s = saeubern(s.replace(TITEL_MUSTER, ""));
+  s = saeubern(s.replace(TITEL_MUSTER, ""));
   const woerter = s ? s.split(" ") : [];
   if (!woerter.length || woerter.length > maxTeile) return "";
   for (const w of woerter) {
