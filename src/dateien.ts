@@ -50,6 +50,8 @@ export function relPruefen(rel: unknown, leer = false): string | null {
   if (path.isAbsolute(rel) || path.win32.isAbsolute(rel) || /^[a-zA-Z]:/.test(rel) || /^[\\/]{2}/.test(rel)) return null;
   const teile = WIN ? rel.split(/[\\/]/) : rel.split("/");
   if (teile.some((t) => t === "" || t === "." || t === "..")) return null;
+  // Windows drops trailing dots and blanks of a segment, so ". ." or ".. " would mean "." or ".."
+  if (WIN && teile.some((t) => t.replace(/[. ]+$/, "") === "")) return null;
   if (nameGleich(teile[0]!, ARBEITSORDNER)) return null;
   const r = wurzel();
   if (r) {

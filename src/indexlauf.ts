@@ -67,12 +67,17 @@ export interface Wanderergebnis {
  * other kinds are ignored. Reads go in short synchronous slices, and the loop is given back between
  * them, so the core stays responsive at close to the speed of a plain synchronous walk.
  */
-export async function wandern(root: string, jeDatei: (rel: string, s: number, m: number) => void): Promise<Wanderergebnis> {
+export async function wandern(
+  root: string,
+  jeDatei: (rel: string, s: number, m: number) => void,
+  /** asked before each further folder: true ends the walk (the folder in hand is finished) */
+  genug?: () => boolean,
+): Promise<Wanderergebnis> {
   const erg: Wanderergebnis = { wurzelOk: true, fehlOrdner: [], fehlDateien: [] };
   const basis = root.endsWith(path.sep) ? root : root + path.sep;
   const stapel: string[] = [""];
   const atem = new Atempause(Infinity, 8);
-  while (stapel.length) {
+  while (stapel.length && !genug?.()) {
     const rel = stapel.pop()!;
     let eintraege: fs.Dirent[];
     try {

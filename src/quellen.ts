@@ -9,7 +9,7 @@ import {
 } from "./einstellungen.js";
 import { ARBEITSORDNER, nameBereinigen, relPruefen } from "./dateien.js";
 import { inboxBeobachten } from "./eingang.js";
-import { SKIP_DIRS } from "./indexlauf.js";
+import { wandern } from "./indexlauf.js";
 import { dateiOeffnen } from "./plattform/oeffner.js";
 import { ordnerWaehlen } from "./plattform/dialoge.js";
 import type { Ablage, Benutzerprofil, Cloudverbindung, Quelle } from "./typen.js";
@@ -296,29 +296,16 @@ export async function countFiles(): Promise<{ n: number; bytes: number }> {
   let n = 0;
   let bytes = 0;
   if (!root) return { n, bytes };
-  const ueberspringen = new Set<string>(SKIP_DIRS);
-  const stapel = [root];
-  while (stapel.length && n < zaehlung.grenze) {
-    const ordner = stapel.pop()!;
-    let eintraege: fs.Dirent[];
-    try {
-      eintraege = await fs.promises.readdir(ordner, { withFileTypes: true });
-    } catch {
-      continue;
-    }
-    for (const d of eintraege) {
-      const p = path.join(ordner, d.name);
-      if (d.isDirectory()) {
-        if (!ueberspringen.has(d.name)) stapel.push(p);
-      } else if (d.isFile()) {
-        n++;
-        try {
-          bytes += (await fs.promises.stat(p)).size;
-        } catch {}
-      }
-    }
-  }
-  return { n, bytes };
+  const erg = await wandern(
+    root,
+    (_rel, s) => {
+      n++;
+      bytes += s;
+    },
+    () => n >= zaehlung.grenze,
+  );
+  // a file whose size could not be read counts without bytes
+  return { n: n + erg.fehlDateien.length, bytes };
 }
 
 export async function openRoot(sub?: unknown): Promise<string> {
