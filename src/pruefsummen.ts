@@ -178,9 +178,9 @@ function workerStarten(eingabe: Hasheingabe): Worker {
   return new Worker(new URL("data:text/javascript," + encodeURIComponent(start)), { workerData: eingabe });
 }
 
-/** Whether a checksum run is going. */
-export function hashLaeuft(): boolean {
-  return lauf !== null;
+/** The worker of the running checksum run, or null. */
+export function laufenderWorker(): Worker | null {
+  return lauf ? lauf.worker : null;
 }
 
 function laufEnde(l: Lauf): void {

@@ -1,0 +1,248 @@
+import { test, beforeEach, afterEach } from "node:test";
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import path from "node:path";
+import { ausfuehren, senderSetzen } from "../src/anfragen.js";
+import { loadDb, saveDbSofort, speicherSchliessen } from "../src/bestand.js";
+import { dbPfad, laden, schliessen } from "../src/datenbank.js";
+import { konfig } from "../src/einstellungen.js";
+import { leserSetzen, scanDisk } from "../src/indexlauf.js";
+import { hashCsvPfad } from "../src/pruefsummen.js";
+import { tagsNeuAufbauen } from "../src/tagrules.js";
+import type { Dateieintrag } from "../src/typen.js";
+import { leeresObjekt } from "../src/typen.js";
+import { kern } from "../src/zustand.js";
+import { rel, testwurzel, type Testwurzel } from "./hilfen/wurzel.js";
+
+const absender = { fenster: "haupt" };
+let ereignisse: Array<{ ereignis: string; daten: any }> = [];
+senderSetzen((_f, ereignis, daten) => void ereignisse.push({ ereignis, daten }));
+
+const T0 = new Date("2024-03-10T12:00:00Z");
+const plus = (ms: number) => new Date(T0.getTime() + ms);
+const anfrage = (name: string) => ausfuehren(name, [], absender) as Promise<any>;
+
+beforeEach(() => {
+  speicherSchliessen();
+  ereignisse = [];
+});
+afterEach(() => leserSetzen());
+
+async function mitIndex(): Promise<Testwurzel> {
+  const w = testwurzel();
+  await loadDb(w.root);
+  kern.db.manual = leeresObjekt();
+  return w;
+}
+
+test("build: sidecars, skipped folders, odd names, inbox, checksums from hashes.csv, duplicates, statistics", async () => {
+  const w = await mitIndex();
+  w.datei("photo.JPG", "p1");
+  w.datei("photo.jpg.json", "{}");
+  w.datei(rel("s", "IMG_1.json"), "{}");
+  w.datei(rel("s", "IMG_1.png"), "png");
+  w.datei(rel("s", "IMG_1.jpg"), "jpg");
+  w.datei(rel("s", "notes.txt"), "n");
+  w.datei(rel("z", "IMG_2.jpg"), "i2");
+  w.datei(rel("z", "IMG_2.jpg.json"), "{}");
+  w.datei(rel("z", "IMG_2.xmp"), "<x/>");
+  w.datei(rel("tief", "node_modules", "paket.js"), "q");
+  w.datei(rel("Node_Modules", "paket.js"), "q");
+  w.datei(rel("_Müll", "weg.jpg"), "w");
+  w.datei(rel("Ördner", 'Sag "hi" #1.pdf'), "doc");
+  w.datei(rel("00_Eingang", "scan.pdf"), "scan");
+  w.datei(rel("a", "x.jpg"), "dup", plus(0));
+  w.datei(rel("a", "b", "x.jpg"), "dup", plus(-5000));
+  w.datei("x.jpg", "dup", plus(10000));
+  fs.symlinkSync(w.abs("x.jpg"), w.abs("verweis.jpg"));
+  fs.mkdirSync(path.join(w.root, "_cleanup_work"), { recursive: true });
+  const csv = ["path,hash,size", ...[rel("a", "x.jpg"), rel("a", "b", "x.jpg"), "x.jpg"].map((r) => `"${r}",HD,3`), '"photo.JPG",ALT,99'];
+  fs.writeFileSync(hashCsvPfad(w.root), csv.join("\n"));
+  // a hand tag not saved yet: the build's reload writes it first
+  kern.db.manual!["photo.JPG"] = ["Urlaub", "Fotos"];
+  kern.dbDirty = true;
+
+  const r = await anfrage("buildIndex");
+  assert.equal(r.ok, true, r.error);
+  assert.deepEqual(r.stats, { count: 15, bytes: 38, hashHits: 4, dupGroups: 1, dupFiles: 2, dupBytes: 6, sidecars: 5, orphans: 1, withSide: 4 });
+  const f = kern.db.files;
+  const erwartet = [
+    "photo.JPG", "photo.jpg.json", "s/IMG_1.json", "s/IMG_1.png", "s/IMG_1.jpg", "s/notes.txt", "z/IMG_2.jpg", "z/IMG_2.jpg.json",
+    "z/IMG_2.xmp", "Node_Modules/paket.js", 'Ördner/Sag "hi" #1.pdf', "00_Eingang/scan.pdf", "a/x.jpg", "a/b/x.jpg", "x.jpg",
+  ].map((x) => x.split("/").join(path.sep));
+  assert.deepEqual(Object.keys(f).sort(), erwartet.sort());
+  assert.equal(f["verweis.jpg"], undefined, "links are not followed");
+  assert.equal(f[rel("tief", "node_modules", "paket.js")], undefined);
+  assert.ok(f[rel("Node_Modules", "paket.js")]);
+  assert.equal(f[rel("_Müll", "weg.jpg")], undefined);
+  const tags = (r: string) => f[r]!.t!;
+  // pattern A, the partner in its own spelling, hand tags after the automatic ones
+  assert.equal(f["photo.jpg.json"]!.sc, "photo.JPG");
+  assert.deepEqual(tags("photo.JPG").slice(f["photo.JPG"]!.a!), ["Urlaub", "Mit Begleitdatei", "Mit Begleitdatei/JSON"]);
+  assert.ok(tags("photo.JPG").indexOf("Fotos") < f["photo.JPG"]!.a!);
+  assert.equal(f["photo.JPG"]!.h, "ALT", "a checksum from hashes.csv is taken whatever the size");
+  assert.ok(tags("photo.jpg.json").includes("Begleitdatei/JSON"));
+  // pattern B: jpg before png
+  assert.equal(f[rel("s", "IMG_1.json")]!.sc, rel("s", "IMG_1.jpg"));
+  assert.ok(!tags(rel("s", "IMG_1.png")).includes("Mit Begleitdatei"));
+  assert.deepEqual(tags(rel("s", "notes.txt")).filter((t) => t.startsWith("Begleit")), ["Begleitdatei", "Begleitdatei/TXT", "Begleitdatei/verwaist"]);
+  assert.deepEqual(tags(rel("z", "IMG_2.jpg")).filter((t) => t.startsWith("Mit")), ["Mit Begleitdatei", "Mit Begleitdatei/JSON", "Mit Begleitdatei/XMP"]);
+  assert.ok(tags(rel("00_Eingang", "scan.pdf")).includes("Eingang"));
+  assert.ok(!tags("x.jpg").includes("Eingang"));
+  assert.deepEqual(tags("x.jpg").slice(-2), ["Duplikat", "Duplikat/Original"]);
+  assert.deepEqual(tags(rel("a", "b", "x.jpg")).slice(-2), ["Duplikat", "Duplikat/Kopie"]);
+  for (const [r, rec] of Object.entries(f)) assert.equal(new Set(rec.t).size, rec.t!.length, r);
+  assert.deepEqual(f[rel("Ördner", 'Sag "hi" #1.pdf')]!.e, "pdf");
+  assert.equal(f[rel("a", "x.jpg")]!.m, T0.getTime());
+  assert.ok(kern.db.built > 0);
+
+  // a second build while one runs
+  const [eins, zwei] = await Promise.all([anfrage("buildIndex"), anfrage("buildIndex")]);
+  assert.equal(eins.ok, true);
+  assert.deepEqual(zwei, { ok: false, error: "Es läuft bereits ein Scan." });
+});
+
+test("build keeps what unchanged files carried, drops the rest, and keeps cloud-only records", async () => {
+  const w = await mitIndex();
+  const f = kern.db.files;
+  // the file times stay whole seconds; the records carry the offsets (exact in ms)
+  const alt = (r: string, versatz: number, extra: Dateieintrag) => {
+    w.datei(r, "abc", T0);
+    f[r] = { s: 3, m: T0.getTime() + versatz, e: "jpg", t: ["Alt"], ...extra };
+  };
+  const befund = { ex: { a: 1, mk: "Canon" }, ot: ["Ort/Berlin"], ki: "Titel", kd: "Text", h: "H", dk: { t: "Rechnung" }, gs: 2, scan: 1 as const, geaendert: 5, sc: "x" };
+  alt("gleich.jpg", -2000, befund);
+  alt("anders.jpg", 2001, befund);
+  alt("null.jpg", 0, { ex: 0 });
+  f["wolke.jpg"] = { s: 9, m: 1, e: "jpg", t: ["Fotos"], nurCloud: 1, ki: "Wolke" };
+  kern.db.virtuell = { Eva: { knoten: {} } };
+  kern.db.cloud = { stand: 1 };
+  kern.db.sonst = { weg: true };
+  saveDbSofort();
+  const r = await anfrage("buildIndex");
+  assert.equal(r.ok, true);
+  const g = kern.db.files;
+  assert.deepEqual(
+    { ex: g["gleich.jpg"]!.ex, ot: g["gleich.jpg"]!.ot, ki: g["gleich.jpg"]!.ki, kd: g["gleich.jpg"]!.kd, h: g["gleich.jpg"]!.h },
+    { ex: befund.ex, ot: befund.ot, ki: "Titel", kd: "Text", h: "H" },
+  );
+  for (const k of ["dk", "gs", "scan", "geaendert", "sc"]) assert.equal(g["gleich.jpg"]![k], undefined, k);
+  assert.ok(g["gleich.jpg"]!.t!.includes("Kamera/Canon"), "tags see the rescued photo data");
+  for (const k of ["ex", "ot", "ki", "kd", "h"]) assert.equal(g["anders.jpg"]![k], undefined, k);
+  assert.equal(g["null.jpg"]!.ex, 0);
+  assert.deepEqual(g["wolke.jpg"], { s: 9, m: 1, e: "jpg", t: ["Fotos"], nurCloud: 1, ki: "Wolke" });
+  assert.deepEqual(kern.db.virtuell, { Eva: { knoten: {} } });
+  assert.deepEqual(kern.db.cloud, { stand: 1 });
+  assert.equal(kern.db.sonst, undefined);
+  assert.equal(kern.db.stats!.count, 3);
+});
+
+test("changes and sync: the 2000 ms rule, hand tags coming back, inbox, cloud-only records, progress", async () => {
+  const w = await mitIndex();
+  const f = kern.db.files;
+  // an empty index: nothing walked
+  assert.deepEqual(await anfrage("changes"), { neu: 0, weg: 0, geaendert: 0, bytes: 0 });
+  for (const n of ["gleich", "grenze", "drueber", "groesse", "weg"]) w.erfasst(n + ".jpg", "abc", T0);
+  f["grenze.jpg"]!.m = T0.getTime() + 2000;
+  f["drueber.jpg"]!.m = T0.getTime() - 2001;
+  fs.writeFileSync(w.abs("groesse.jpg"), "abcd");
+  fs.utimesSync(w.abs("groesse.jpg"), T0, T0);
+  f["drueber.jpg"]!.h = "H";
+  f["drueber.jpg"]!.ex = { a: 1 };
+  f["drueber.jpg"]!.ot = ["Ort/X"];
+  f["drueber.jpg"]!.dk = { t: "Brief" };
+  f["drueber.jpg"]!.ki = "K";
+  kern.db.manual!["weg.jpg"] = ["Hand"];
+  tagsNeuAufbauen("weg.jpg", f["weg.jpg"]!);
+  fs.rmSync(w.abs("weg.jpg"));
+  w.datei(rel("00_Eingang", "neu.pdf"), "12345");
+  w.datei("wolke.jpg", "jetzt da", T0);
+  f["wolke.jpg"] = { s: 1, m: 1, e: "jpg", t: ["Fotos"], nurCloud: 1 };
+  f["nur-wolke.jpg"] = { s: 1, m: 1, e: "jpg", t: ["Fotos"], nurCloud: 1 };
+  for (let i = 0; i < 1000; i++) w.datei(rel("viele", `n${i}.txt`), "");
+
+  const c = await anfrage("changes");
+  assert.deepEqual(c, { neu: 1001, weg: 1, geaendert: 3, bytes: 5 });
+  assert.deepEqual(ereignisse.map((e) => [e.ereignis, e.daten.gesehen]), [["onPruefenFortschritt", 500], ["onPruefenFortschritt", 1000]]);
+  assert.equal(f["weg.jpg"]!.t!.includes("Hand"), true, "changes changes nothing");
+
+  ereignisse = [];
+  const s = await anfrage("sync");
+  assert.deepEqual(s, { neu: 1001, weg: 1, geaendert: 3, total: 1007 });
+  assert.deepEqual(ereignisse.map((e) => e.daten.gefunden), [500, 1000]);
+  assert.equal(f["weg.jpg"], undefined);
+  assert.deepEqual(kern.db.manual!["weg.jpg"], ["Hand"]);
+  assert.ok(f[rel("00_Eingang", "neu.pdf")]!.t!.includes("Eingang"));
+  const d = f["drueber.jpg"]!;
+  assert.deepEqual([d.h, d.ex, d.ot, d.dk, d.ki], [undefined, undefined, undefined, { t: "Brief" }, "K"]);
+  assert.equal(f["grenze.jpg"]!.m, T0.getTime() + 2000, "2000 ms apart counts as unchanged");
+  assert.equal(f["drueber.jpg"]!.m, T0.getTime());
+  assert.equal(f["groesse.jpg"]!.s, 4);
+  assert.equal(f["wolke.jpg"]!.nurCloud, undefined, "a file on disk is no longer cloud-only");
+  assert.equal(f["wolke.jpg"]!.s, 8);
+  assert.ok(f["nur-wolke.jpg"]);
+  assert.ok(kern.db.built > 0);
+
+  // the file comes back: so does its hand tag
+  w.datei("weg.jpg", "abc");
+  assert.equal((await anfrage("sync")).neu, 1);
+  assert.ok((f["weg.jpg"] as Dateieintrag).t!.includes("Hand"));
+  assert.deepEqual(await anfrage("changes"), { neu: 0, weg: 0, geaendert: 0, bytes: 0 });
+  // and everything reached the store
+  await new Promise((r) => setTimeout(r, 50));
+  saveDbSofort();
+  const ab = laden(w.root);
+  schliessen(ab.speicher);
+  assert.equal(Object.keys(ab.db.files).length, 1008);
+});
+
+test("an unreachable root or an unreadable folder loses nothing", async () => {
+  const w = await mitIndex();
+  w.erfasst(rel("a", "eins.jpg"));
+  w.erfasst(rel("b", "zwei.jpg"));
+  w.erfasst("drei.jpg");
+  saveDbSofort();
+  const vorher = JSON.stringify(kern.db.files);
+  const fehlt = { ok: false, error: "Der Stammordner ist nicht erreichbar." };
+
+  // a folder that cannot be read: sync keeps its records, changes does not count them as gone
+  leserSetzen({
+    ordner: (p) => {
+      if (p === w.abs("a")) throw Object.assign(new Error("EACCES"), { code: "EACCES" });
+      return fs.readdirSync(p, { withFileTypes: true });
+    },
+    datei: (p) => fs.statSync(p),
+  });
+  assert.deepEqual(await anfrage("changes"), { neu: 0, weg: 0, geaendert: 0, bytes: 0 });
+  assert.deepEqual((await anfrage("sync")).weg, 0);
+  assert.ok(kern.db.files[rel("a", "eins.jpg")]);
+  assert.deepEqual([...(await scanDisk(w.root)).keys()].sort(), [rel("b", "zwei.jpg"), "drei.jpg"].sort());
+
+  // the root itself cannot be read
+  leserSetzen({ ordner: () => { throw new Error("EIO"); }, datei: (p) => fs.statSync(p) });
+  for (const n of ["buildIndex", "changes", "sync"]) assert.deepEqual(await anfrage(n), fehlt, n);
+  leserSetzen();
+  // the root is gone
+  const weg = w.root + "-weg";
+  fs.renameSync(w.root, weg);
+  for (const n of ["buildIndex", "changes", "sync"]) assert.deepEqual(await anfrage(n), fehlt, n);
+  fs.renameSync(weg, w.root);
+  assert.equal(JSON.stringify(kern.db.files).length > 2, true);
+  assert.deepEqual(Object.keys(JSON.parse(vorher)).sort(), Object.keys(kern.db.files).sort());
+
+  // a store that cannot be opened: the build says so instead of answering ok
+  speicherSchliessen();
+  fs.rmSync(path.join(w.root, "_cleanup_work"), { recursive: true });
+  fs.writeFileSync(path.join(w.root, "_cleanup_work"), "kein Ordner");
+  const alt = console.error;
+  console.error = () => {};
+  try {
+    const r = await anfrage("buildIndex");
+    assert.equal(r.ok, false);
+    assert.match(r.error, /^Datenbank laesst sich nicht oeffnen: /);
+  } finally {
+    console.error = alt;
+  }
+  assert.equal(fs.existsSync(dbPfad(w.root)), false);
+  assert.equal(konfig().root, w.root);
+});
