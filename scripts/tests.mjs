@@ -19,7 +19,7 @@ function sammeln(ordner, liste = []) {
 const filter = process.argv.slice(2);
 let dateien = sammeln(path.join(wurzel, "test"));
 if (filter.length) dateien = dateien.filter((d) => filter.some((f) => d.includes(f)));
-const r = spawnSync(process.execPath, ["--import", "tsx", "--test", "--test-reporter=spec", ...dateien], {
+const r = spawnSync(process.execPath, ["--import", "tsx", "--test", "--test-timeout=240000", "--test-reporter=spec", ...dateien], {
   stdio: "inherit",
   cwd: wurzel,
   env: { ...process.env, TZ: "Europe/Berlin", LANG: "C.UTF-8" },
