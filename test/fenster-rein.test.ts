@@ -174,3 +174,39 @@ test("history and the tag toggle's folder rule", async () => {
   assert.equal(unterbaumEnde([1, 2, 3, 2, 1], 0), 4);
   assert.equal(unterbaumEnde([1, 1], 0), 1);
 });
+
+test("tag hues, neutral chips and the grouped facet chips", async () => {
+  const { tagFarbton, istNeutral, chipFarben, facettenChips } = await import("../src/fenster/app/rein/tagfarben.js");
+  assert.equal(tagFarbton("abc"), 234);
+  assert.equal(tagFarbton("Nummer/Kunde 4711"), 28);
+  assert.equal(tagFarbton("Jahr/2020"), 265);
+  assert.equal(tagFarbton("Baujahr/1970"), 265);
+  assert.equal(tagFarbton("Maßstab/1:100"), 210);
+  let h = 0;
+  for (const c of "Dokumente") h = (h * 31 + c.charCodeAt(0)) % 2 ** 32;
+  assert.equal(tagFarbton("Dokumente/Rechnung"), h % 360);
+  assert.notEqual(tagFarbton("Dokumente/Rechnung"), 40);
+  assert.equal(tagFarbton("constructor"), tagFarbton("constructor/x"));
+  for (const t of ["@hier", "@cloud", "@dir:a/b", "Begleitdatei", "Begleitdatei/xmp", ""]) assert.equal(istNeutral(t), true, t);
+  assert.equal(istNeutral("Fotos"), false);
+  assert.deepEqual(chipFarben(265, false), { hintergrund: "hsl(265, 45%, 19%)", rand: "hsl(265, 45%, 33%)", text: "hsl(265, 80%, 79%)" });
+  assert.deepEqual(chipFarben(10, true), { hintergrund: "hsl(10, 75%, 93%)", rand: "hsl(10, 55%, 74%)", text: "hsl(10, 80%, 26%)" });
+
+  // 10 groups of 12: five full groups and the first chip of the sixth
+  const zehn = [];
+  for (let g = 0; g < 10; g++) for (let k = 0; k < 12; k++) zehn.push({ tag: `G${g}/t${k}`, n: 1000 - g * 20 - k });
+  const chips = facettenChips(zehn);
+  assert.equal(chips.length, 61);
+  assert.equal(chips[60]!.tag, "G5/t0");
+  // groups by their largest count, stable on ties; at most 12 per group; a tag without "/" is its own group
+  const f = [
+    { tag: "Ort/Berlin", n: 5 },
+    { tag: "Jahr/2020", n: 9 },
+    { tag: "Wichtig", n: 7 },
+    { tag: "Ort/Köln", n: 9 },
+    { tag: "Kamera/Canon", n: 7 },
+    ...Array.from({ length: 14 }, (_, i) => ({ tag: "Monat/" + i, n: 1 })),
+  ];
+  assert.deepEqual(facettenChips(f).map((x) => x.tag).slice(0, 6), ["Ort/Berlin", "Ort/Köln", "Jahr/2020", "Wichtig", "Kamera/Canon", "Monat/0"]);
+  assert.equal(facettenChips(f).length, 5 + 12);
+});

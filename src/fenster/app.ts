@@ -5,6 +5,7 @@ import { widgetsVerdrahten } from "./app/widgets.js";
 import { boot } from "./app/start.js";
 import { navigationVerdrahten } from "./app/navigation.js";
 import { seitenleisteVerdrahten } from "./app/seitenleiste.js";
+import { tagleisteVerdrahten } from "./app/tagleiste.js";
 import { $, teile } from "./app/zustand.js";
 
 widgetsVerdrahten();
@@ -13,6 +14,7 @@ spaltenGriffe();
 tastenVerdrahten();
 navigationVerdrahten();
 seitenleisteVerdrahten();
+tagleisteVerdrahten();
 for (const h of document.querySelectorAll<HTMLElement>("#listKopf .h")) {
   h.addEventListener("click", (ev) => {
     ev.stopPropagation();

@@ -1,0 +1,100 @@
+// The tag bar's counts (`facets`) and hand-given tags (`setTags`).
+import { registrieren, type Absender } from "./anfragen.js";
+import { queryFiles } from "./bestand.js";
+import { hatEigen, leeresObjekt } from "./typen.js";
+import { haken, kern, kurzAtmen, markDirty } from "./zustand.js";
+
+export interface Facette {
+  tag: string;
+  n: number;
+}
+
+export interface Facettenantwort {
+  total: number;
+  bytes: number;
+  facets: Facette[];
+}
+
+/** One collator for every comparison: creating one per call is what makes sorting slow. */
+const KOLLATOR = new Intl.Collator("de");
+const ATEM = 20000;
+/** Proposals shown after the frequent tags when nothing real is chosen. */
+const WEITERE = 18;
+
+function texte(x: unknown): string[] {
+  return Array.isArray(x) ? x.filter((t): t is string => typeof t === "string") : [];
+}
+
+export async function facets(sel?: unknown, search?: unknown): Promise<Facettenantwort> {
+  const auswahl = texte(sel);
+  const suche = typeof search === "string" ? search : "";
+  const treffer = await queryFiles(auswahl, suche);
+  const gewaehlt = new Set(auswahl);
+  const zaehler = new Map<string, number>();
+  let bytes = 0;
+  for (let i = 0; i < treffer.length; i++) {
+    if (i > 0 && i % ATEM === 0) await kurzAtmen();
+    const f = treffer[i]!;
+    if (typeof f.s === "number" && Number.isFinite(f.s)) bytes += f.s;
+    const t = f.t;
+    if (!Array.isArray(t)) continue;
+    for (let k = 0; k < t.length; k++) {
+      const tag = t[k];
+      if (typeof tag !== "string" || gewaehlt.has(tag)) continue;
+      zaehler.set(tag, (zaehler.get(tag) ?? 0) + 1);
+    }
+  }
+  let liste: Facette[] = [];
+  for (const [tag, n] of zaehler) liste.push({ tag, n });
+  liste.sort((a, b) => b.n - a.n || KOLLATOR.compare(a.tag, b.tag));
+  const total = treffer.length;
+  const echteAuswahl = auswahl.some((e) => !e.startsWith("@"));
+  if (!echteAuswahl && suche.trim() === "" && total > 0) {
+    const grenze = Math.ceil(total / 4);
+    let haeufig = 0;
+    while (haeufig < liste.length && liste[haeufig]!.n >= grenze) haeufig++;
+    liste = liste.slice(0, haeufig + WEITERE);
+  }
+  return { total, bytes, facets: liste };
+}
+
+/** Adds, then removes hand-given tags on the files; adding files inbox files by the schema. */
+export async function setTags(this: Absender | void, rels?: unknown, add?: unknown, remove?: unknown): Promise<{ ok: true }> {
+  const dazu = texte(add).filter(Boolean);
+  const weg = texte(remove).filter(Boolean);
+  const db = kern.db;
+  const files = db.files;
+  const betroffen: string[] = [];
+  const jetzt = Date.now();
+  for (const rel of texte(rels)) {
+    if (!hatEigen(files, rel)) continue;
+    const rec = files[rel]!;
+    const t = Array.isArray(rec.t) ? rec.t : (rec.t = []);
+    if (!db.manual) db.manual = leeresObjekt<string[]>();
+    const hand = hatEigen(db.manual, rel) && Array.isArray(db.manual[rel]) ? [...db.manual[rel]!] : [];
+    for (const tag of dazu) {
+      if (!t.includes(tag)) t.push(tag);
+      if (!hand.includes(tag)) hand.push(tag);
+    }
+    for (const tag of weg) {
+      const i = t.indexOf(tag);
+      if (i >= 0) {
+        t.splice(i, 1);
+        // a removed automatic tag shortens the automatic head, or the file would count as untagged
+        if (typeof rec.a === "number" && i < rec.a) rec.a--;
+      }
+      const h = hand.indexOf(tag);
+      if (h >= 0) hand.splice(h, 1);
+    }
+    rec.geaendert = jetzt;
+    if (hand.length) db.manual[rel] = hand;
+    else delete db.manual[rel];
+    betroffen.push(rel);
+  }
+  markDirty();
+  if (dazu.length && betroffen.length) await haken.eingangEinsortieren(betroffen, this?.fenster ?? "haupt");
+  return { ok: true };
+}
+
+registrieren("facets", facets);
+registrieren("setTags", setTags);

@@ -1,0 +1,113 @@
+// Facet counts and hand-given tags on a real index in memory.
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { ausfuehren, senderSetzen } from "../src/anfragen.js";
+import "../src/facetten.js";
+import { facets } from "../src/facetten.js";
+import type { Dateieintrag } from "../src/typen.js";
+import { leeresObjekt } from "../src/typen.js";
+import { haken, kern, leererBestand } from "../src/zustand.js";
+
+function bestand(eintraege: Array<[string, Dateieintrag]>): void {
+  kern.db = leererBestand("/archiv");
+  for (const [rel, rec] of eintraege) kern.db.files[rel] = rec;
+  kern.dbDirty = false;
+}
+
+/** 100 files: "Oft" on 40, "Viertel" on 25, "Knapp" on 24, then T01..T30 on 20 down to 1 file. */
+function hundert(): void {
+  const e: Array<[string, Dateieintrag]> = [];
+  for (let i = 0; i < 100; i++) {
+    const t: string[] = [];
+    if (i < 40) t.push("Oft");
+    if (i < 25) t.push("Viertel");
+    if (i >= 50 && i < 74) t.push("Knapp");
+    for (let k = 1; k <= 30; k++) if (i < 21 - Math.ceil(k * 0.66)) t.push("T" + String(k).padStart(2, "0"));
+    e.push(["f" + i, { s: 10, m: 1, e: "jpg", t }]);
+  }
+  bestand(e);
+}
+
+test("proposals: tags on a quarter or more, then the next 18; '@hier' and a blank search count as nothing chosen", async () => {
+  hundert();
+  for (const [sel, search] of [[[], ""], [["@hier"], "  "], [undefined, undefined]] as const) {
+    const a = await facets(sel, search);
+    assert.equal(a.total, 100);
+    assert.equal(a.bytes, 1000);
+    assert.equal(a.facets.length, 2 + 18);
+    assert.deepEqual(a.facets.slice(0, 3), [{ tag: "Oft", n: 40 }, { tag: "Viertel", n: 25 }, { tag: "Knapp", n: 24 }]);
+    for (let i = 1; i < a.facets.length; i++) assert.ok(a.facets[i - 1]!.n >= a.facets[i]!.n);
+  }
+  // a search or a real tag lifts the cap
+  assert.equal((await facets([], "f")).facets.length, 33);
+  const mitTag = await facets(["Oft"], "");
+  assert.equal(mitTag.total, 40);
+  assert.ok(!mitTag.facets.some((f) => f.tag === "Oft"));
+  assert.deepEqual(mitTag.facets[0], { tag: "Viertel", n: 25 });
+  assert.equal(mitTag.facets.length, 31); // every co-occurring tag; "Knapp" never meets "Oft"
+});
+
+test("ties in German order, no match, records without size or tags", async () => {
+  bestand([
+    ["a", { t: ["Zug", "Bach", "Ärger", "apfel"] }],
+    ["b", { s: 5, t: ["Zug", "Bach", "Ärger", "Apfel"] }],
+    ["c", { s: Number.NaN, t: "kaputt" as any }],
+    ["d", {}],
+  ]);
+  const a = await facets(["@hier"], "");
+  assert.equal(a.total, 4);
+  assert.equal(a.bytes, 5);
+  assert.deepEqual(a.facets.map((f) => f.tag), ["Ärger", "Bach", "Zug", "apfel", "Apfel"]);
+  assert.deepEqual(await facets(["Nirgends"], ""), { total: 0, bytes: 0, facets: [] });
+});
+
+test("setTags: add first, then remove; no tag twice; manual kept or dropped; automatic head lowered", async () => {
+  bestand([
+    ["x.jpg", { t: ["Fotos", "Jahr/2020", "Urlaub"], a: 2 }],
+    ["y.jpg", { t: ["Fotos"], a: 1 }],
+  ]);
+  kern.db.manual = leeresObjekt();
+  kern.db.manual["x.jpg"] = ["Urlaub"];
+  const vorher = Date.now();
+  const r = await ausfuehren("setTags", [["x.jpg", "y.jpg", "fehlt.jpg", "__proto__"], ["Neu", "Urlaub", "Beides"], ["Beides", "Jahr/2020"]], { fenster: "haupt" });
+  assert.deepEqual(r, { ok: true });
+  const x = kern.db.files["x.jpg"]!;
+  assert.deepEqual(x.t, ["Fotos", "Urlaub", "Neu"]);
+  assert.equal(x.a, 1); // "Jahr/2020" was automatic
+  assert.ok((x.geaendert as number) >= vorher);
+  assert.deepEqual(kern.db.manual["x.jpg"], ["Urlaub", "Neu"]);
+  assert.deepEqual(kern.db.files["y.jpg"]!.t, ["Fotos", "Neu", "Urlaub"]);
+  assert.equal(kern.db.files["y.jpg"]!.a, 1);
+  assert.equal(Object.keys(kern.db.files).length, 2);
+  assert.ok(kern.dbDirty);
+  // removing the last hand-given tags drops the entry; a rule tag goes until the next recomposition
+  await ausfuehren("setTags", [["y.jpg"], [], ["Neu", "Urlaub", "Fotos"]], { fenster: "haupt" });
+  assert.equal(Object.prototype.hasOwnProperty.call(kern.db.manual, "y.jpg"), false);
+  assert.deepEqual(kern.db.files["y.jpg"]!.t, []);
+  assert.equal(kern.db.files["y.jpg"]!.a, 0);
+  // missing lists count as empty
+  assert.deepEqual(await ausfuehren("setTags", [["x.jpg"]], { fenster: "haupt" }), { ok: true });
+});
+
+test("adding tags files the inbox first: its event goes out before the answer", async () => {
+  bestand([["00_Eingang/a.pdf", { t: ["Eingang"] }]]);
+  const folge: string[] = [];
+  const altHaken = haken.eingangEinsortieren;
+  senderSetzen((fenster, ereignis) => folge.push(fenster + ":" + ereignis));
+  haken.eingangEinsortieren = async (rels, absender) => {
+    await new Promise((r) => setTimeout(r, 20));
+    folge.push("einsortiert " + rels.join(","));
+    (await import("../src/anfragen.js")).senden(absender, "onEingangEinsortiert", { verschoben: 1 });
+  };
+  try {
+    await ausfuehren("setTags", [["00_Eingang/a.pdf"], ["Rechnung"], []], { fenster: "neben" }).then(() => folge.push("antwort"));
+    assert.deepEqual(folge, ["einsortiert 00_Eingang/a.pdf", "neben:onEingangEinsortiert", "antwort"]);
+    // removing only files nothing
+    folge.length = 0;
+    await ausfuehren("setTags", [["00_Eingang/a.pdf"], [], ["Rechnung"]], { fenster: "neben" });
+    assert.deepEqual(folge, []);
+  } finally {
+    haken.eingangEinsortieren = altHaken;
+    senderSetzen(() => {});
+  }
+});
