@@ -8,3 +8,4 @@ import "./quellen.js";
 import "./virtuell.js";
 import "./pruefsummen.js";
 import "./indexlauf.js";
+import "./facetten.js";
