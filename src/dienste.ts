@@ -9,3 +9,4 @@ import "./virtuell.js";
 import "./pruefsummen.js";
 import "./indexlauf.js";
 import "./facetten.js";
+import "./update.js";

@@ -1,0 +1,130 @@
+// The one HTTP client of the core: through the system's proxy (HTTP_PROXY, HTTPS_PROXY, NO_PROXY; on
+// Windows also the user's Internet Settings, read once), never from a cache, with a cap on what it reads.
+import { execFileSync } from "node:child_process";
+import { EnvHttpProxyAgent, fetch, type Dispatcher } from "undici";
+
+export interface Proxywerte {
+  httpProxy?: string;
+  httpsProxy?: string;
+  noProxy?: string;
+}
+
+/**
+ * The proxy of `reg query "HKCU\...\Internet Settings"`: ProxyServer is either "host:port" for every
+ * scheme or "http=host:port;https=host:port"; ProxyOverride lists exceptions with ";" ("<local>" for
+ * names without a dot).
+ */
+export function registryProxy(ausgabe: string): Proxywerte | null {
+  const wert = (name: string) => new RegExp(`^\\s*${name}\\s+REG_\\w+\\s+(.*)$`, "mi").exec(ausgabe)?.[1]?.trim() ?? "";
+  if (!/^0x0*1$/i.test(wert("ProxyEnable"))) return null;
+  const server = wert("ProxyServer");
+  if (!server) return null;
+  const mitSchema = (s: string) => (/^[a-z]+:\/\//i.test(s) ? s : "http://" + s);
+  const w: Proxywerte = {};
+  if (server.includes("=")) {
+    for (const teil of server.split(";")) {
+      const [art, ziel] = teil.split("=").map((x) => x.trim());
+      if (!ziel) continue;
+      if (art?.toLowerCase() === "http") w.httpProxy = mitSchema(ziel);
+      if (art?.toLowerCase() === "https") w.httpsProxy = mitSchema(ziel);
+    }
+  } else {
+    w.httpProxy = w.httpsProxy = mitSchema(server);
+  }
+  const ausnahmen = wert("ProxyOverride")
+    .split(";")
+    .map((x) => x.trim())
+    .filter(Boolean)
+    .map((x) => (x === "<local>" ? "localhost,127.0.0.1,::1" : x.replace(/^\*\./, ".")));
+  if (ausnahmen.length) w.noProxy = ausnahmen.join(",");
+  return w.httpProxy || w.httpsProxy ? w : null;
+}
+
+function proxyAusUmgebung(env: NodeJS.ProcessEnv): boolean {
+  return ["HTTP_PROXY", "HTTPS_PROXY", "http_proxy", "https_proxy"].some((k) => !!env[k]);
+}
+
+let agent: Dispatcher | null = null;
+
+function netzAgent(): Dispatcher {
+  if (agent) return agent;
+  let werte: Proxywerte = {};
+  if (process.platform === "win32" && !proxyAusUmgebung(process.env)) {
+    try {
+      const aus = execFileSync("reg", ["query", "HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Internet Settings"], {
+        encoding: "utf8",
+        windowsHide: true,
+        timeout: 5000,
+      });
+      werte = registryProxy(aus) ?? {};
+    } catch {}
+  }
+  agent = new EnvHttpProxyAgent(werte);
+  return agent;
+}
+
+/** Forgets the proxy agent, so that the next request reads the proxy settings anew (tests). */
+export function netzZuruecksetzen(): void {
+  agent = null;
+}
+
+export interface Holoptionen {
+  /** most bytes read; more is a failure */
+  hoechstens?: number;
+  zeitMs?: number;
+}
+
+export interface Holergebnis {
+  /** the final address after redirects */
+  url: string;
+  daten: Buffer;
+}
+
+/** The German text of a failed request. */
+function netzfehler(e: unknown): Error {
+  const f = e as Error & { cause?: { code?: string; message?: string } };
+  if (f?.name === "TimeoutError" || f?.name === "AbortError") return new Error("Zeitüberschreitung beim Laden.");
+  const grund = f?.cause?.code || f?.cause?.message || f?.message || String(e);
+  return new Error("Keine Verbindung zum Server (" + grund + ").");
+}
+
+/**
+ * GET of one address; a status outside the success range fails with "Server antwortet mit " + status.
+ */
+export async function holen(url: string, o: Holoptionen = {}): Promise<Holergebnis> {
+  const grenze = o.hoechstens ?? 16 * 1024 * 1024;
+  let res;
+  try {
+    res = await fetch(url, {
+      dispatcher: netzAgent(),
+      cache: "no-store",
+      headers: { "Cache-Control": "no-cache", Pragma: "no-cache" },
+      signal: AbortSignal.timeout(o.zeitMs ?? 60_000),
+    });
+  } catch (e) {
+    throw netzfehler(e);
+  }
+  if (res.status < 200 || res.status > 299) {
+    await res.body?.cancel().catch(() => {});
+    throw new Error("Server antwortet mit " + res.status);
+  }
+  const laenge = Number(res.headers.get("content-length"));
+  if (Number.isFinite(laenge) && laenge > grenze) {
+    await res.body?.cancel().catch(() => {});
+    throw new Error("Die Antwort des Servers ist zu groß.");
+  }
+  const teile: Buffer[] = [];
+  let summe = 0;
+  try {
+    for await (const t of res.body ?? []) {
+      summe += t.length;
+      if (summe > grenze) throw new Error("Die Antwort des Servers ist zu groß.");
+      teile.push(Buffer.from(t));
+    }
+  } catch (e) {
+    await res.body?.cancel().catch(() => {});
+    if ((e as Error).message.startsWith("Die Antwort")) throw e;
+    throw netzfehler(e);
+  }
+  return { url: res.url || url, daten: Buffer.concat(teile) };
+}
