@@ -226,7 +226,8 @@ export const NUMMERN: readonly Nummernart[] = [
     "(\\d{2} ?\\d{3} ?\\d{3} ?\\d{3})"),
   nummer("USt-IdNr", true, "umsatzsteuer-?identifikationsnummer|ust-?\\s*id\\.?-?nr\\.?|ust-?idnr\\.?|vat", "(de\\s*\\d{9})"),
   nummer("USt-IdNr", true, null, VOR + "(DE\\s*\\d{9})" + NACH, true),
-  nummer("Aktenzeichen", true, "aktenzeichen|gesch[äa]ftszeichen|" + wortAnfang("az\\.?"), code(3, 24)),
+  // "az" must not be the start of a longer word ("Azubi Max" is no file number)
+  nummer("Aktenzeichen", true, "aktenzeichen|gesch[äa]ftszeichen|" + wortAnfang("az(?!\\p{L})\\.?"), code(3, 24)),
   nummer("Kundennummer", true, "kunden-?nummer|kunden-?nr\\.?|kd\\.?-?nr\\.?", code(2, 20)),
   nummer("Vertragsnummer", true, "vertrags-?nummer|vertrags-?nr\\.?", code(2, 20)),
   nummer("Rentenversicherungsnummer", true,
@@ -245,7 +246,8 @@ export const NUMMERN: readonly Nummernart[] = [
     "([A-HJ-NPR-Z0-9]{17})"),
   nummer("Rechnungsnummer", false, null, "rechnungs-?nummer|rechnungs?-?nr\\.?"),
   nummer("Bestellnummer", false, null, "bestell-?nummer|bestell-?nr\\.?|auftrags-?nummer"),
-  nummer("IBAN", false, null, VOR + "[A-Z]{2}\\d{2}(?: ?[A-Z0-9]{4}){3,7}" + NACH, true),
+  // the last group may be shorter: a German IBAN written without blanks ends in two characters
+  nummer("IBAN", false, null, VOR + "[A-Z]{2}\\d{2}(?: ?[A-Z0-9]{4}){3,7}(?: ?[A-Z0-9]{1,3})?" + NACH, true),
 ];
 
 // ---------------------------------------------------------------- sender
@@ -411,20 +413,39 @@ export function firmaStattMensch(name: string, absender: Absenderfund | string |
   return false;
 }
 
+/** A pattern source with every letter in either case, for use inside the case-sensitive patterns. */
+function jedeGroesse(quelle: string): string {
+  let aus = "";
+  for (let i = 0; i < quelle.length; i++) {
+    const c = quelle[i]!;
+    if (c === "\\") aus += c + (quelle[++i] ?? "");
+    else if (/[a-z]/.test(c)) aus += "[" + c + c.toUpperCase() + "]";
+    else aus += c;
+  }
+  return aus;
+}
+const TITEL_ALT = "(?:" + TITEL.map(jedeGroesse).join("|") + ")";
+/** white space within one line */
+const ZB = "[^\\S\\r\\n]";
+// titles between the form of address and the name are skipped; a title standing alone is no name
+const titelVor = (weiss: string) => "(?:" + TITEL_ALT + weiss + "+)*(?!" + TITEL_ALT + "(?![A-Za-zÄÖÜäöüß]))";
+
 // name part: a capital, lower-case letters, optionally a hyphen and a second such piece
 const TEIL = "[A-ZÄÖÜ][a-zäöüß]+(?:-[A-ZÄÖÜ][a-zäöüß]+)?";
-const NAME = "(" + TEIL + "(?:\\s+" + TEIL + "){0,2})";
+// the words of a name stay on one line: the next line is another field of the letter
+const NAME = "(" + TEIL + "(?:" + ZB + "+" + TEIL + "){0,2})";
 const ANREDE_WORT = "(?:Herrn|Herr|Frau)";
 // Case-sensitive on purpose: made case-insensitive, every lower-case word would pass as a name.
 // Where white space runs meet, only one quantifier may take it (a run of blanks must not be split
 // in every possible way before a failing name).
 const PERSONEN_MUSTER: ReadonlyArray<readonly [Personenquelle, RegExp]> = [
   ["anschrift", new RegExp("(?:^|\\n)[^\\S\\n]*" + ANREDE_WORT + "[^\\S\\n]*\\n\\s*" + NAME + "[^\\S\\n]*\\n", "g")],
-  ["anrede", new RegExp("[Ss]ehr\\s+geehrte[rn]?\\s+" + ANREDE_WORT + "\\s+" + NAME, "g")],
-  ["zhd", new RegExp("[Zz]\\.?\\s?[Hh]d\\.?\\s+(?:" + ANREDE_WORT + "\\s*)?" + NAME, "g")],
+  ["anrede", new RegExp("[Ss]ehr\\s+geehrte[rn]?\\s+" + ANREDE_WORT + "\\s+" + titelVor("\\s") + NAME, "g")],
+  ["zhd", new RegExp("[Zz]\\.?\\s?[Hh]d\\.?\\s+(?:" + ANREDE_WORT + "\\s*)?" + titelVor("\\s") + NAME, "g")],
   ["ansprechpartner", new RegExp(
     "(?:[Ii]hre?\\s+Ansprechpartner(?:in)?|[Ss]achbearbeiter(?:in)?|[Bb]earbeiter(?:in)?|[Kk]ontakt|[Rr][üu]ckfragen\\s+an)" +
-      "\\s*(?::\\s*)?(?:" + ANREDE_WORT + "\\s*)?" + NAME, "g")],
+      // the value ends at the line end, else it would swallow the label of the next line
+      ZB + "*(?::" + ZB + "*)?(?:" + ANREDE_WORT + ZB + "*)?" + titelVor(ZB) + NAME, "g")],
 ];
 
 /** The closing of a letter; the signature stands in the lines below it. */

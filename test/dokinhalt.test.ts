@@ -141,6 +141,8 @@ test("numbers: every kind with its tag", () => {
     ["USt-IdNr.: DE 123456789", "Nummer/USt-IdNr DE 123456789"],
     ["Unsere Nummer DE123456789 gilt", "Nummer/USt-IdNr DE123456789"],
     ["Aktenzeichen: 3 K 123/20", "Nummer/Aktenzeichen 3 K 123/20"],
+    // "az" at the start of a longer word is no label
+    ["Azubi Max, Az. 3 K 123/20", "Nummer/Aktenzeichen 3 K 123/20"],
     ["Kd.-Nr. 4711-0815", "Nummer/Kundennummer 4711-0815"],
     ["Vertragsnummer: V-2024-99", "Nummer/Vertragsnummer V-2024-99"],
     ["Rentenversicherungsnummer: 12 150385 M 123", "Nummer/Rentenversicherungsnummer 12 150385 M 123"],
@@ -154,6 +156,7 @@ test("numbers: every kind with its tag", () => {
     ["Rechnung-Nr. 5", "Nummer/Rechnungsnummer"],
     ["Auftragsnummer 12345", "Nummer/Bestellnummer"],
     ["IBAN: DE89 3704 0044 0532 0130 00", "Nummer/IBAN"],
+    ["IBAN DE89370400440532013000 bitte", "Nummer/IBAN"],
   ];
   for (const [zeile, tag] of faelle) {
     const d = inhaltDeuten(FUELLER + zeile + "\n");
@@ -219,6 +222,13 @@ test("persons from address block, salutation, contact lines and signature", () =
     ["signature on the fifth line", "Mit freundlichen Grüßen\n\n\n\n\nErika Musterfrau", null, [["Erika Musterfrau", "unterschrift"]]],
     ["signature on the sixth line", "Mit freundlichen Grüßen\n\n\n\n\n\nErika Musterfrau", null, []],
     ["lower-case words are no names", "sehr geehrter herr max mustermann", null, []],
+    ["title in the salutation", "Sehr geehrter Herr Dr. Müller,\nanbei.", null, [["Müller", "anrede"]]],
+    ["titles before the full name", "Sehr geehrte Frau Prof. Dr. Erika Musterfrau,\nanbei.", null, [["Erika Musterfrau", "anrede"]]],
+    ["a title alone is no name", "Sehr geehrter Herr Dr.,\nanbei.", null, []],
+    ["title after z. Hd.", "z. Hd. Herrn Dipl.-Ing. Max Mustermann\n", null, [["Max Mustermann", "zhd"]]],
+    ["a name stays on its line", "z. Hd. Herrn Max Mustermann\nHauptstraße 5\n", null, [["Max Mustermann", "zhd"]]],
+    ["a contact value ends at the line end", "Kontakt:\nSachbearbeiterin: Frau Dr. Petra Schulz\n", null,
+      [["Petra Schulz", "ansprechpartner"]]],
     ["six persons: the first four by source",
       "Herrn\nAnton Albers\nWeg 1\n\nz. Hd. Frau Berta Brandt, Einkauf\nIhr Ansprechpartner: Carl Claus\n\nKontakt: Dora Dietz\n" +
         "Sehr geehrter Herr Emil Engel,\nText.\nMit freundlichen Grüßen\n\nFritz Fuchs", null,
@@ -281,6 +291,8 @@ test("hostile text finishes", { timeout: 60_000 }, () => {
     "Kontakt" + " \t".repeat(n / 2) + ": x",
     "Ihr Ansprechpartner" + " ".repeat(n) + ":" + " ".repeat(n) + "Herrx",
     "Sehr geehrter Herr " + "Aa ".repeat(n / 3),
+    "Sehr geehrter Herr " + "Dr. ".repeat(n / 4),
+    "Kontakt: " + "Dipl.-Ing.  ".repeat(n / 12) + "x",
     "Steuernummer 12" + " ".repeat(n) + "x",
     "Steuernummer" + ":".repeat(n),
     "ust".repeat(n / 3) + " " + "ust " + " ".repeat(n),
