@@ -357,4 +357,21 @@ describe("widgets", () => {
     assert.equal((await page.locator("#preview").boundingBox())!.width, 200);
     await zu(page);
   });
+
+  test("with the page zoomed by CSS, splitters and menus follow the pointer and stay inside", async () => {
+    const page = await mitPruefling();
+    await page.evaluate(() => (document.documentElement.style.zoom = "1.5"));
+    const s1 = (await page.locator("#split1").boundingBox())!;
+    await page.mouse.move(s1.x + 2, s1.y + 50);
+    await page.mouse.down();
+    await page.mouse.move(450, s1.y + 50, { steps: 3 });
+    await page.mouse.up();
+    assert.equal(await page.locator("#seitenSpalte").evaluate((e) => e.style.width), "300px");
+    assert.equal(Math.round((await page.locator("#seitenSpalte").boundingBox())!.width), 450);
+    await page.evaluate(`__w.dropdown({ left: 1350, bottom: 10 }, [{ label: "Eintrag mit etwas Text" }])`);
+    const r = (await page.locator("#ctxmenu").boundingBox())!;
+    assert.equal(Math.round(r.x + r.width), 1360 - 8);
+    assert.equal(Math.round(r.y), 14);
+    await zu(page);
+  });
 });
