@@ -13,18 +13,34 @@ export interface Hasheingabe {
 const STUECK = 4 * 1024 * 1024;
 const STAPEL = 40;
 
-/** The first 32 hex digits of the SHA-256 of a file, null when it cannot be read. */
-export function dateiPruefsumme(datei: string): Promise<string | null> {
-  return new Promise((fertig) => {
+const puffer = Buffer.allocUnsafe(STUECK);
+
+/**
+ * The first 32 hex digits of the SHA-256 of a file, null when it cannot be read. Read in 4 MiB
+ * chunks into one reused buffer; blocking reads are fine on this thread and save the copies of a stream.
+ */
+export function dateiPruefsumme(datei: string): string | null {
+  let fd: number | null = null;
+  try {
+    fd = fs.openSync(datei, "r");
     const h = crypto.createHash("sha256");
-    const strom = fs.createReadStream(datei, { highWaterMark: STUECK });
-    strom.on("data", (stueck) => h.update(stueck));
-    strom.on("error", () => fertig(null));
-    strom.on("end", () => fertig(h.digest("hex").slice(0, 32)));
-  });
+    for (;;) {
+      const n = fs.readSync(fd, puffer, 0, STUECK, null);
+      if (n <= 0) break;
+      h.update(n === STUECK ? puffer : puffer.subarray(0, n));
+    }
+    return h.digest("hex").slice(0, 32);
+  } catch {
+    return null;
+  } finally {
+    if (fd !== null)
+      try {
+        fs.closeSync(fd);
+      } catch {}
+  }
 }
 
-async function laufen(eingabe: Hasheingabe, post: (m: unknown) => void): Promise<void> {
+function laufen(eingabe: Hasheingabe, post: (m: unknown) => void): void {
   const { root, files } = eingabe;
   const n = files.length;
   let totalBytes = 0;
@@ -34,7 +50,7 @@ async function laufen(eingabe: Hasheingabe, post: (m: unknown) => void): Promise
   let batch: Array<{ rel: string; h: string | null; s: number }> = [];
   for (let i = 0; i < n; i++) {
     const { rel, s } = files[i]!;
-    const h = await dateiPruefsumme(path.join(root, rel));
+    const h = dateiPruefsumme(path.join(root, rel));
     doneBytes += s;
     batch.push({ rel, h, s });
     const fertig = i + 1;
@@ -62,5 +78,5 @@ async function laufen(eingabe: Hasheingabe, post: (m: unknown) => void): Promise
 
 if (parentPort) {
   const port = parentPort;
-  void laufen(workerData as Hasheingabe, (m) => port.postMessage(m));
+  laufen(workerData as Hasheingabe, (m) => port.postMessage(m));
 }

@@ -5,7 +5,7 @@ import { registrieren, senden } from "./anfragen.js";
 import { Atempause } from "./atem.js";
 import { letzterLadefehler, loadDb, saveDb, speicher } from "./bestand.js";
 import { STANDARD_EINGANG, gueltigerOrdnername, konfig } from "./einstellungen.js";
-import { duplikateMarkieren, markDuplicates, readHashCsv } from "./pruefsummen.js";
+import { duplikateMarkierenAsync, markDuplicates, readHashCsv } from "./pruefsummen.js";
 import { autoTags, tagsNeuAufbauen } from "./tagrules.js";
 import type { Bestand, Dateieintrag, Indexstatistik } from "./typen.js";
 import { hatEigen, leeresObjekt } from "./typen.js";
@@ -189,14 +189,19 @@ let indexing = false;
 type Bauantwort = { ok: true; stats: Indexstatistik } | { ok: false; error: string };
 
 /** Tags sidecar files and their media partners; answers the three sidecar figures. */
-function begleitdateien(files: Record<string, Dateieintrag>): { sidecars: number; orphans: number; withSide: number } {
+async function begleitdateien(files: Record<string, Dateieintrag>): Promise<{ sidecars: number; orphans: number; withSide: number }> {
   const z = { sidecars: 0, orphans: 0, withSide: 0 };
   // folder -> lower-case name -> rel as on disk (the first spelling wins)
   const ordner = new Map<string, Map<string, string>>();
   const seiten: string[] = [];
   const SEITE = new Set(SIDE);
   const MEDIEN = new Set(MEDIA);
+  const atem = new Atempause();
   for (const rel in files) {
+    if (atem.faellig()) {
+      await kurzAtmen();
+      atem.weiter();
+    }
     const i = rel.lastIndexOf(path.sep);
     const o = i < 0 ? "" : rel.slice(0, i);
     let k = ordner.get(o);
@@ -206,6 +211,10 @@ function begleitdateien(files: Record<string, Dateieintrag>): { sidecars: number
     if (SEITE.has(files[rel]!.e ?? "")) seiten.push(rel);
   }
   for (const rel of seiten) {
+    if (atem.faellig()) {
+      await kurzAtmen();
+      atem.weiter();
+    }
     const rec = files[rel]!;
     const e = rec.e!;
     const E = e.toUpperCase();
@@ -294,9 +303,15 @@ export async function buildIndex(this: { fenster: string } | void): Promise<Baua
       rec.t = t;
       rec.a = auto.length;
     }
-    const seiten = begleitdateien(files);
-    for (const rel in files) if (ersterAbschnitt(rel) === eingang) tagDazu(files[rel]!, "Eingang");
-    const dup = duplikateMarkieren(files);
+    const seiten = await begleitdateien(files);
+    for (const rel in files) {
+      if (atem.faellig()) {
+        await kurzAtmen();
+        atem.weiter();
+      }
+      if (ersterAbschnitt(rel) === eingang) tagDazu(files[rel]!, "Eingang");
+    }
+    const dup = await duplikateMarkierenAsync(files);
     // files only on the storage stay
     for (const rel in alt.files) {
       const rec = alt.files[rel]!;
@@ -335,31 +350,35 @@ export async function changes(this: { fenster: string } | void): Promise<Aenderu
   const root = db.root;
   if (!root || !hatSatz(db)) return { neu: 0, weg: 0, geaendert: 0, bytes: 0 };
   if (!wurzelLesbar(root)) return { ok: false, error: NICHT_ERREICHBAR };
-  const { dateien, erg } = await abtasten(root, (n) => senden(fenster, "onPruefenFortschritt", { gesehen: n }));
-  if (!erg.wurzelOk) return { ok: false, error: NICHT_ERREICHBAR };
   const files = db.files;
   const z: Aenderungen = { neu: 0, weg: 0, geaendert: 0, bytes: 0 };
-  const atem = new Atempause();
-  for (const [rel, f] of dateien) {
-    if (atem.faellig()) {
-      await kurzAtmen();
-      atem.weiter();
-    }
+  // compared during the walk; vanished = records on disk minus those the walk met
+  let gesehen = 0;
+  let getroffen = 0;
+  const erg = await wandern(root, (rel, s, m) => {
+    if (++gesehen % MELDEN === 0) senden(fenster, "onPruefenFortschritt", { gesehen });
     const rec = hatEigen(files, rel) ? files[rel] : undefined;
     if (!rec) {
       z.neu++;
-      z.bytes += f.s;
-    } else if (rec.nurCloud || !unveraendert(rec, f.s, f.m)) z.geaendert++;
-  }
-  const unlesbar = unlesbarTeil(erg);
+      z.bytes += s;
+      return;
+    }
+    if (!rec.nurCloud) getroffen++;
+    if (rec.nurCloud || !unveraendert(rec, s, m)) z.geaendert++;
+  });
+  if (!erg.wurzelOk) return { ok: false, error: NICHT_ERREICHBAR };
+  const unlesbar = erg.fehlOrdner.length || erg.fehlDateien.length ? unlesbarTeil(erg) : null;
+  let aufDisk = 0;
+  const atem = new Atempause();
   for (const rel in files) {
     if (atem.faellig()) {
       await kurzAtmen();
       atem.weiter();
     }
     const rec = files[rel];
-    if (rec && !rec.nurCloud && !dateien.has(rel) && !unlesbar(rel)) z.weg++;
+    if (rec && !rec.nurCloud && !(unlesbar && unlesbar(rel))) aufDisk++;
   }
+  z.weg = Math.max(0, aufDisk - getroffen);
   return z;
 }
 

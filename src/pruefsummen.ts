@@ -5,12 +5,13 @@ import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import { registrieren, senden } from "./anfragen.js";
+import { Atempause } from "./atem.js";
 import { saveDb } from "./bestand.js";
 import { ARBEITSORDNER } from "./datenbank.js";
 import type { Hasheingabe } from "./hashworker.js";
 import type { Dateieintrag } from "./typen.js";
 import { hatEigen } from "./typen.js";
-import { kern, laufAbmelden, laufAnmelden, markDirty } from "./zustand.js";
+import { kern, kurzAtmen, laufAbmelden, laufAnmelden, markDirty } from "./zustand.js";
 
 export const HASH_DATEI = "hashes.csv";
 
@@ -37,11 +38,15 @@ function tagDazu(rec: Dateieintrag, tag: string): void {
  * Marks the duplicate groups of `files` by checksum: fewest path segments first, then the older
  * file, then rel in German order; the first is the original. Old duplicate tags are removed first
  * ("Duplikat" and the tags below it only; "Duplikate geprüft" is a hand tag and stays).
+ * A generator that yields where a long run may breathe; it returns the three figures.
  */
-export function duplikateMarkieren(files: Record<string, Dateieintrag>): Duplikatzahlen {
+function* duplikatSchritte(files: Record<string, Dateieintrag>): Generator<void, Duplikatzahlen, void> {
+  const atem = new Atempause();
   const gruppen = new Map<string, string[]>();
   for (const rel in files) {
-    const rec = files[rel]!;
+    if (atem.faellig()) yield;
+    const rec = files[rel];
+    if (!rec) continue;
     if (Array.isArray(rec.t) && rec.t.some(istDuplikatTag)) rec.t = rec.t.filter((t) => !istDuplikatTag(t));
     if (typeof rec.h === "string" && rec.h) {
       const g = gruppen.get(rec.h);
@@ -52,10 +57,13 @@ export function duplikateMarkieren(files: Record<string, Dateieintrag>): Duplika
   const zahlen: Duplikatzahlen = { dupGroups: 0, dupFiles: 0, dupBytes: 0 };
   const tiefe = (rel: string) => rel.split(path.sep).length;
   for (const g of gruppen.values()) {
+    if (atem.faellig()) yield;
     if (g.length < 2) continue;
+    const da = g.filter((rel) => hatEigen(files, rel));
+    if (da.length < 2) continue;
     zahlen.dupGroups++;
-    g.sort((a, b) => tiefe(a) - tiefe(b) || (files[a]!.m ?? 0) - (files[b]!.m ?? 0) || kollator.compare(a, b));
-    g.forEach((rel, i) => {
+    da.sort((a, b) => tiefe(a) - tiefe(b) || (files[a]!.m ?? 0) - (files[b]!.m ?? 0) || kollator.compare(a, b));
+    da.forEach((rel, i) => {
       const rec = files[rel]!;
       tagDazu(rec, "Duplikat");
       if (i === 0) tagDazu(rec, "Duplikat/Original");
@@ -67,6 +75,25 @@ export function duplikateMarkieren(files: Record<string, Dateieintrag>): Duplika
     });
   }
   return zahlen;
+}
+
+/** Duplicate marking in one go. */
+export function duplikateMarkieren(files: Record<string, Dateieintrag>): Duplikatzahlen {
+  const schritte = duplikatSchritte(files);
+  for (;;) {
+    const s = schritte.next();
+    if (s.done) return s.value;
+  }
+}
+
+/** The same, giving the event loop back on the way (for runs over large trees). */
+export async function duplikateMarkierenAsync(files: Record<string, Dateieintrag>): Promise<Duplikatzahlen> {
+  const schritte = duplikatSchritte(files);
+  for (;;) {
+    const s = schritte.next();
+    if (s.done) return s.value;
+    await kurzAtmen();
+  }
 }
 
 /** Marks duplicates over the whole index; the three figures replace those of the statistics. No save. */

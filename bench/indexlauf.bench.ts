@@ -1,0 +1,155 @@
+// Index runs on a synthetic tree of 100,000 files: buildIndex and changes against find and a plain
+// synchronous Node walk, the event-loop stalls while they run, and the checksum run against openssl.
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { ausfuehren, senderSetzen } from "../src/anfragen.js";
+import { loadDb, speicherSchliessen } from "../src/bestand.js";
+import { DEFAULT_CONFIG, setzeKonfig } from "../src/einstellungen.js";
+import "../src/indexlauf.js";
+import "../src/pruefsummen.js";
+import type { Konfiguration } from "../src/typen.js";
+import { kern } from "../src/zustand.js";
+import { baumErzeugen } from "./baumgenerator.js";
+
+const N = Number(process.env.BENCH_DATEIEN ?? 100000);
+const tmp = fs.existsSync("/dev/shm") ? "/dev/shm" : os.tmpdir();
+const absender = { fenster: "haupt" };
+
+const z = (x: number, d = 0) => x.toLocaleString("de-DE", { maximumFractionDigits: d, minimumFractionDigits: d });
+const zeile = (...s: string[]) => console.log(s.map((x, i) => (i === 0 ? x.padEnd(30) : x.padStart(14))).join(""));
+
+async function messen(f: () => Promise<unknown> | unknown): Promise<{ ms: number; p99: number; max: number }> {
+  const h = monitorEventLoopDelay({ resolution: 5 });
+  h.enable();
+  const t = performance.now();
+  await f();
+  const ms = performance.now() - t;
+  await new Promise((r) => setTimeout(r, 10));
+  h.disable();
+  return { ms, p99: h.percentile(99) / 1e6, max: h.max / 1e6 };
+}
+
+/** The background save after a build must not run into the next measurement. */
+async function bisGespeichert(): Promise<void> {
+  while (kern.speichernLaeuft) await new Promise((r) => setTimeout(r, 5));
+}
+
+function syncWalk(root: string): number {
+  let n = 0;
+  const stapel = [root];
+  while (stapel.length) {
+    const o = stapel.pop()!;
+    for (const d of fs.readdirSync(o, { withFileTypes: true })) {
+      const p = o + path.sep + d.name;
+      if (d.isDirectory()) {
+        if (d.name !== "_cleanup_work") stapel.push(p);
+      } else if (d.isFile()) {
+        fs.statSync(p);
+        n++;
+      }
+    }
+  }
+  return n;
+}
+
+function findZaehlen(root: string): number {
+  const r = spawnSync("find", [root, "-path", path.join(root, "_cleanup_work"), "-prune", "-o", "-type", "f", "-printf", "%s\n"], {
+    maxBuffer: 1 << 28,
+    encoding: "utf8",
+  });
+  return r.stdout.split("\n").length - 1;
+}
+
+function bester(n: number, f: () => number): { ms: number; anzahl: number } {
+  let ms = Infinity;
+  let anzahl = 0;
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    anzahl = f();
+    ms = Math.min(ms, performance.now() - t);
+  }
+  return { ms, anzahl };
+}
+
+const root = fs.mkdtempSync(path.join(tmp, "quindor-baum-"));
+const grossOrdner = fs.mkdtempSync(path.join(tmp, "quindor-gross-"));
+try {
+  const t0 = performance.now();
+  baumErzeugen(root, N);
+  console.log(`Baum mit ${z(N)} Dateien in ${z((performance.now() - t0) / 1000, 1)} s angelegt (${tmp})`);
+  const c = JSON.parse(JSON.stringify(DEFAULT_CONFIG)) as Konfiguration;
+  c.root = root;
+  setzeKonfig(c);
+  senderSetzen(() => {});
+  await loadDb(root);
+
+  const find = bester(3, () => findZaehlen(root));
+  const sync = bester(3, () => syncWalk(root));
+  const rate = (anzahl: number, ms: number) => anzahl / (ms / 1000);
+  const findRate = rate(find.anzahl, find.ms);
+  const syncRate = rate(sync.anzahl, sync.ms);
+
+  let bau: any;
+  const bauM = await messen(async () => (bau = await ausfuehren("buildIndex", [], absender)));
+  if (!bau.ok || bau.stats.count !== N) throw new Error("Aufbau: " + JSON.stringify(bau));
+  await bisGespeichert();
+  // one more build on a warm index (the usual case: the store has every row)
+  const bau2M = await messen(async () => (bau = await ausfuehren("buildIndex", [], absender)));
+  await bisGespeichert();
+  let ch: any;
+  const chM = await messen(async () => (ch = await ausfuehren("changes", [], absender)));
+  if (ch.neu || ch.weg || ch.geaendert) throw new Error("changes: " + JSON.stringify(ch));
+
+  zeile("", "Dateien/s", "× find", "× sync-Walk", "Stau p99 ms", "Stau max ms");
+  zeile("find -printf '%s'", z(findRate), "1,00", "", "", "");
+  zeile("Node sync (readdir+stat)", z(syncRate), z(syncRate / findRate, 2), "1,00", "", "");
+  for (const [name, m] of [["buildIndex (leerer Speicher)", bauM], ["buildIndex (erneut)", bau2M], ["changes", chM]] as const) {
+    const r = rate(N, m.ms);
+    zeile(name, z(r), z(r / findRate, 2), z(r / syncRate, 2), z(m.p99, 1), z(m.max, 1));
+  }
+
+  // checksums: 24 files of 40 MiB in the loaded root's index
+  speicherSchliessen();
+  const dateien: string[] = [];
+  const block = Buffer.alloc(40 * 1024 * 1024);
+  for (let i = 0; i < block.length; i += 4) block.writeUInt32LE((i * 2654435761) >>> 0, i);
+  for (let i = 0; i < 24; i++) {
+    const d = path.join(grossOrdner, `gross-${i}.bin`);
+    block[0] = i;
+    fs.writeFileSync(d, block);
+    dateien.push(d);
+  }
+  const bytes = dateien.length * block.length;
+  c.root = grossOrdner;
+  await loadDb(grossOrdner);
+  await ausfuehren("buildIndex", [], absender);
+  await bisGespeichert();
+  const o = performance.now();
+  const os1 = spawnSync("openssl", ["dgst", "-sha256", ...dateien], { encoding: "utf8" });
+  const opensslMs = performance.now() - o;
+  if (os1.status !== 0) throw new Error("openssl: " + os1.stderr);
+  let eigene = 0;
+  const fertig = new Promise<unknown>((ok) =>
+    senderSetzen((_f, e, d: any) => {
+      if (e === "onHashProgress") eigene = d.mbps;
+      if (e === "onHashDone") ok(d);
+    }),
+  );
+  const hashM = await messen(async () => {
+    await ausfuehren("hashStart", [false], absender);
+    await fertig;
+  });
+  const mbps = (ms: number) => bytes / 1e6 / (ms / 1000);
+  console.log("");
+  zeile("", "MB/s", "× openssl", "", "Stau p99 ms", "Stau max ms");
+  zeile("openssl dgst -sha256", z(mbps(opensslMs)), "1,00", "", "", "");
+  zeile("hashStart (Worker, mit Start)", z(mbps(hashM.ms)), z(mbps(hashM.ms) / mbps(opensslMs), 2), "", z(hashM.p99, 1), z(hashM.max, 1));
+  zeile("  Rate des Workers selbst", z(eigene), z(eigene / mbps(opensslMs), 2), "", "", "");
+  speicherSchliessen();
+} finally {
+  fs.rmSync(root, { recursive: true, force: true });
+  fs.rmSync(grossOrdner, { recursive: true, force: true });
+}
