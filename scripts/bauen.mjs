@@ -1,6 +1,6 @@
 // Builds the core (tsc) and the window bundles (esbuild) into dist/.
 import { execFileSync } from "node:child_process";
-import { cpSync, existsSync, mkdirSync, readdirSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
@@ -8,9 +8,17 @@ import * as esbuild from "esbuild";
 const wurzel = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const nurFenster = process.argv.includes("--nur-fenster");
 
+function enthaeltAssets(ordner) {
+  return readdirSync(ordner).some((n) => {
+    const p = path.join(ordner, n);
+    return statSync(p).isDirectory() ? enthaeltAssets(p) : !n.endsWith(".ts");
+  });
+}
+
 export async function fensterBauen() {
   const quelle = path.join(wurzel, "src", "fenster");
   const ziel = path.join(wurzel, "dist", "fenster");
+  rmSync(ziel, { recursive: true, force: true });
   mkdirSync(ziel, { recursive: true });
   if (!existsSync(quelle)) return;
   // every top-level .ts of the window folder is one page script
@@ -26,9 +34,12 @@ export async function fensterBauen() {
       logLevel: "warning",
     });
   }
+  // assets only: the TypeScript sources are in the bundles already
+  const istAsset = (p) => statSync(p).isDirectory() || !p.endsWith(".ts");
   for (const n of readdirSync(quelle)) {
-    if (n.endsWith(".ts")) continue;
-    cpSync(path.join(quelle, n), path.join(ziel, n), { recursive: true });
+    const p = path.join(quelle, n);
+    if (statSync(p).isDirectory() && !enthaeltAssets(p)) continue;
+    if (istAsset(p)) cpSync(p, path.join(ziel, n), { recursive: true, filter: istAsset });
   }
 }
 

@@ -103,10 +103,11 @@ test("requests over the wire: answers, errors, unknown names; zoom keeps the bar
   assert.deepEqual(anzeigen.map((a) => a.zoom), [2, 1, 0.7]);
   for (const a of anzeigen) assert.deepEqual(a.titel, { farbe: "#f3f3f3", symbol: "#1b1b1b", hoehe: 50 });
   // a reload of the archive window gets the zoom as last applied
-  const c2 = await kundeVerbinden(`ws://127.0.0.1:${kern.port}/bridge?t=${kern.token}&fenster=haupt`);
-  const erste = await new Promise<any>((ok) => c2.ws.once("message", (d) => ok(JSON.parse(String(d)))));
+  // the listener must be in place before the socket opens: the first frame can come with the upgrade
+  const ws2 = new WebSocket(`ws://127.0.0.1:${kern.port}/bridge?t=${kern.token}&fenster=haupt`);
+  const erste = await new Promise<any>((ok) => ws2.once("message", (d) => ok(JSON.parse(String(d)))));
   assert.equal(erste.anzeige.zoom, 0.7);
-  c2.schliessen();
+  ws2.close();
   c.schliessen();
 });
 
