@@ -192,7 +192,8 @@ const ETIKETT_FORMEN: readonly string[] = [
   "adresse", "anschrift", "gemarkung", "flurst(?:ü|ue)ck", "flur", "baujahr", "stand", "telefon", "e-mail", "www",
   "grundlage", "objektdaten", "planinformationen", "projektnummer", "plannummer",
 ];
-export const ETIKETT_STOP = new RegExp(`\\s(?:${ETIKETT_FORMEN.join("|")})\\s*[:.]?(?:\\s|$)`, "i");
+// after the label a colon, a full stop, or both as in "Plan-Nr.:"
+export const ETIKETT_STOP = new RegExp(`\\s(?:${ETIKETT_FORMEN.join("|")})\\s*(?:\\.(?:\\s*:)?|:)?(?:\\s|$)`, "i");
 
 const GROSS = "A-ZÄÖÜ";
 const WORTZ = "A-Za-zÄÖÜäöüß0-9_.\\-";
@@ -246,9 +247,10 @@ const W = "a-zäöüß0-9"; // word characters of the lower-cased text
 const WG = "A-Za-zÄÖÜäöüß0-9"; // word characters of the text as written
 const STOCK_MUSTER: readonly { muster: RegExp; kuerzel: "OG" | "UG" }[] = [
   { muster: new RegExp(`(\\d{1,2})\\s*(?:\\.\\s*)?(?:og(?![${W}])|obergescho)`, "g"), kuerzel: "OG" },
-  { muster: new RegExp(`og\\s*(?:\\.\\s*)?(\\d{1,2})(?![${W}])`, "g"), kuerzel: "OG" },
+  // "og" and "ug" start a word here, or "Katalog 5" and "Aufzug 1" would be floors
+  { muster: new RegExp(`(?<![${W}])og\\s*(?:\\.\\s*)?(\\d{1,2})(?![${W}])`, "g"), kuerzel: "OG" },
   { muster: new RegExp(`(\\d{1,2})\\s*(?:\\.\\s*)?(?:ug(?![${W}])|untergescho)`, "g"), kuerzel: "UG" },
-  { muster: new RegExp(`ug\\s*(?:\\.\\s*)?(\\d{1,2})(?![${W}])`, "g"), kuerzel: "UG" },
+  { muster: new RegExp(`(?<![${W}])ug\\s*(?:\\.\\s*)?(\\d{1,2})(?![${W}])`, "g"), kuerzel: "UG" },
 ];
 const EBENE = new RegExp(`ebene[-_ ]?(\\d{1,2})(?![${W}])`, "g");
 const OHNE_NUMMER: readonly { kuerzel: string; woerter: readonly string[] }[] = [
@@ -334,7 +336,7 @@ export function wertPutzen(wert: string, maxLaenge?: number, minLaenge?: number)
   if (adresse && adresse.index > 0) v = v.slice(0, adresse.index).trim();
   v = randAb(v.replace(/\s{2,}/g, " "), RAND_LINKS, RAND_RECHTS);
   const max = maxLaenge ?? 48;
-  const min = minLaenge ?? (max <= 3 ? 1 : 2);
+  const min = kuerzesterWert(maxLaenge, minLaenge);
   if (v.length < min) return null;
   if (v.length > max) {
     v = v.slice(0, max);
@@ -361,25 +363,34 @@ interface Labelmuster {
 }
 const LABEL_MUSTER = new Map<string, Labelmuster>();
 
-function musterFuer(label: string): Labelmuster {
-  let m = LABEL_MUSTER.get(label);
+/** The shortest value a field keeps, as `wertPutzen` counts it. */
+function kuerzesterWert(kurz?: number, min?: number): number {
+  return min ?? ((kurz ?? 48) <= 3 ? 1 : 2);
+}
+
+function musterFuer(label: string, minWert: number): Labelmuster {
+  // a field that keeps one character takes it also when it stands alone on its line ("Index: B")
+  const ab = minWert <= 1 ? 1 : 2;
+  const schluessel = ab + label;
+  let m = LABEL_MUSTER.get(schluessel);
   if (!m) {
     const l = labelMuster(label);
     m = {
-      // the white space after the colon is taken whole (lookahead plus back reference)
-      mitDp: new RegExp(`(?<![^\\s|;])${l}\\s*:(?=(\\s*))\\1([^\\r\\n]{2,70})`),
+      // the white space after the colon is taken whole (lookahead plus back reference); a full
+      // stop before the colon ends an abbreviated label ("Plan-Nr.:")
+      mitDp: new RegExp(`(?<![^\\s|;])${l}\\.?\\s*:(?=(\\s*))\\1([^\\r\\n]{${ab},70})`),
       ohneDp: new RegExp(`(?<![^\\s|;])${l}\\s+([A-ZÄÖÜ0-9][^\\r\\n]{0,70})`),
     };
-    LABEL_MUSTER.set(label, m);
+    LABEL_MUSTER.set(schluessel, m);
   }
   return m;
 }
-for (const f of PLANKOPF_FELDER) for (const l of f.labels) musterFuer(l);
+for (const f of PLANKOPF_FELDER) for (const l of f.labels) musterFuer(l, kuerzesterWert(f.kurz, f.min));
 
 /** A form field: the first label that gives a usable value, after a colon or (ohneDp) without. */
 export function feldNach(text: string, labels: readonly string[], ohneDp: boolean, kurz?: number, min?: number): string | null {
   for (const label of labels) {
-    const m = musterFuer(label);
+    const m = musterFuer(label, kuerzesterWert(kurz, min));
     const a = m.mitDp.exec(text);
     let roh: string | undefined = a?.[2];
     if (roh === undefined && ohneDp) roh = m.ohneDp.exec(text)?.[1];
@@ -392,17 +403,19 @@ export function feldNach(text: string, labels: readonly string[], ohneDp: boolea
 
 const MASSSTAB = /(?:maßstab|massstab)[^0-9a-zA-ZäöüÄÖÜ]{0,12}1\s*:\s*(\d{1,4})/i;
 const MASSSTAB_FREI = /(?<!\d)1:(10|20|25|33|50|75|100|200|250|500|1000)(?!\d)/;
-const FORMAT = /(?:format|blattgr(?:ö|oe)(?:ß|ss)e)[:.]?\s*(?:din)?a ?([0-5])(?![a-zäöüß0-9])/i;
-const FORMAT_DIN = /dina([0-5])(?![a-zäöüß0-9])/i;
+const FORMAT = /(?:format|blattgr(?:ö|oe)(?:ß|ss)e)[:.]?\s*(?:din *)?a ?([0-5])(?![a-zäöüß0-9])/i;
+const FORMAT_DIN = /din *a([0-5])(?![a-zäöüß0-9])/i;
 const BAUJAHR = /baujahr[:.]?\s*(?<![a-zäöüß0-9])((?:19|20)\d\d)(?![a-zäöüß0-9])/i;
-const FLURSTUECK = /flurst(?:ü|ue)ck(?:s?-?nr\.?)?[:.]?(\d[0-9/,. -]{0,18})/i;
+const FLURSTUECK = /flurst(?:ü|ue)ck(?:s?-?nr\.?)?[:.]?\s*(\d[0-9/,. -]{0,18})/i;
 const FLURSTUECK_BRUCH = /flurst[a-zäöüß]*[^\d\n]{0,40}(\d{1,5}\s*\/\s*\d{1,5})/i;
+// the words of a town stay on one line: blanks and tabs between them, no line break
+const ZEILENRAUM = "[^\\S\\r\\n]";
 const PLZ_ORT = new RegExp(
   `(?<![${WG}])(\\d{5})(?![${WG}])\\s+([${GROSS}][A-Za-zÄÖÜäöüß.\\-]*` +
-    `(?:\\s+(?:(?:am|an|im|ob|bei|a\\.|i\\.)\\s*)?[${GROSS}][A-Za-zÄÖÜäöüß.\\-]*)?)`,
+    `(?:${ZEILENRAUM}+(?:(?:am|an|im|ob|bei|a\\.|i\\.)${ZEILENRAUM}*)?[${GROSS}][A-Za-zÄÖÜäöüß.\\-]*)?)`,
 );
 const ERSTELLT = /(?:erstellt|aufgestellt|gezeichnet)\s*(?:(?:am|:)\s*)?(\d{1,2}\.\d{1,2}\.\d{2,4})/i;
-const DATUM = /(?<![a-zäöüß0-9])datum(?![a-zäöüß0-9])[:.]?(\d{1,2}\.\d{1,2}\.\d{2,4})/i;
+const DATUM = /(?<![a-zäöüß0-9])datum(?![a-zäöüß0-9])[:.]?\s*(\d{1,2}\.\d{1,2}\.\d{2,4})/i;
 
 /** The form fields from the plan text, the special ones from text and path together. */
 export function felderLesen(text: string, beides: string): Plankopffelder {

@@ -105,6 +105,11 @@ test("floors", () => {
     ["OG", ["OG"]],
     ["1. OG, OG", ["1. OG"]],
     ["Obergeschoss", []],
+    // after the number the abbreviation must start a word
+    ["Aufzug 1", []],
+    ["Katalog 5", []],
+    ["Aufzug 1, UG 2", ["2. UG"]],
+    ["Schnitt-OG 2", ["2. OG"]],
     ["12 OGX", []],
     ["EG, 1. OG, 2. OG, DG", ["1. OG", "2. OG", "EG", "DG"]],
     ["EG, 1. OG, 2. OG, DG und KG", []], // an overview of the whole building
@@ -148,6 +153,7 @@ test("field values are cleaned", () => {
     ["Format: A1", undefined, undefined, null], // the field was empty, the next label caught
     ["Neubau Kita Maßstab 1:100", undefined, undefined, "Neubau Kita"],
     ["Neubau Kita Plan-Nr. 5", undefined, undefined, "Neubau Kita"],
+    ["Neubau Kita Plan-Nr.: 5", undefined, undefined, "Neubau Kita"],
     ["Neubau Kita  GEPRÜFT", undefined, undefined, "Neubau Kita"],
     ["Neubau Projektierung", undefined, undefined, "Neubau Projektierung"], // a label needs white space after it
     ["Wohnhaus www.example.de", undefined, undefined, "Wohnhaus www.example.de"],
@@ -227,6 +233,13 @@ test("form fields: labels in any case, with or without colon, the first usable l
     ["Projekt: Format: A1\nProjekt: Halle 3", { format: "A1" }],
     ["Projektnummer: 2023-0815-AB-Erweiterung-Nordflügel", { projektnummer: "2023-0815-AB-Erweiterung" }],
     ["Projekt: Neu\uF021bau", {}],
+    // a one-character value alone on its line, where the field keeps one character
+    ["Index: B\nLph: 5", { index: "B", leistungsphase: "5" }],
+    ["Plannummer:\n7", { plannummer: "7" }],
+    ["Projekt: X\nGemarkung: Y", {}],
+    // a full stop before the colon ends an abbreviated label
+    ["Plan-Nr.: X", { plannummer: "X" }],
+    ["Zeichnungs-Nr. : Z-12\nGez.: MM", { plannummer: "Z-12", gezeichnet: "MM" }],
   ];
   for (const [text, erwartet] of faelle) assert.deepEqual(felder(text), erwartet, text);
 });
@@ -242,6 +255,9 @@ test("scale, sheet size, year, parcel, postcode and town, creation date", () => 
     ["1:5000", {}],
     ["Format: A1", { format: "A1" }],
     ["Format:A3", { format: "A3" }],
+    ["Format: DIN A3", { format: "A3" }],
+    ["Blattgröße DIN  A1", { format: "A1" }],
+    ["DIN A4", { format: "A4" }],
     ["Blattgröße A0", { format: "A0" }],
     ["Blattgroesse. DINA2", { format: "A2" }],
     ["Papierformat a 4", { format: "A4" }],
@@ -255,9 +271,15 @@ test("scale, sheet size, year, parcel, postcode and town, creation date", () => 
     ["Flurstücksnr.123/4", { flurstueck: "123/4" }],
     ["Flurstueck-Nr:77, ", { flurstueck: "77" }],
     ["Flurstücke Nr. 12 / 5", { flurstueck: "12 / 5" }],
+    ["Flurstücks-Nr. 123", { flurstueck: "123" }],
+    ["Flurstück-Nr.: 45", { flurstueck: "45" }],
     ["12345 Musterstadt", { plz: "12345", ort: "Musterstadt" }],
     ["60311 Frankfurt am Main", { plz: "60311", ort: "Frankfurt am Main" }],
     ["79098 Freiburg i. Br.", { plz: "79098", ort: "Freiburg i. Br" }],
+    // the town's words stay on their line
+    ["12345 Berlin\nNeubau Kita", { plz: "12345", ort: "Berlin" }],
+    ["60311 Frankfurt\nam Main", { plz: "60311", ort: "Frankfurt" }],
+    ["60311 Frankfurt am\nMain", { plz: "60311", ort: "Frankfurt" }],
     ["12345 B", { plz: "12345", ort: null }], // the town did not survive cleaning
     ["123456 Berlin", {}],
     ["PLZ 12345 berlin", {}],
@@ -265,6 +287,8 @@ test("scale, sheet size, year, parcel, postcode and town, creation date", () => 
     ["Aufgestellt: 1.2.2023", { erstellt: "1.2.2023" }],
     ["GEZEICHNET 01.01.51", { gezeichnet: "01.01.51", erstellt: "01.01.51" }],
     ["Datum:12.05.2023", { erstellt: "12.05.2023" }],
+    ["Datum: 12.05.2023", { erstellt: "12.05.2023" }],
+    ["DATUM. 1.2.23", { erstellt: "1.2.23" }],
     ["Aenderungsdatum:12.05.2023", {}],
   ];
   for (const [text, erwartet] of faelle) assert.deepEqual(felder(text), erwartet, text);
