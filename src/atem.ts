@@ -1,5 +1,13 @@
 // When long loops over the index give the event loop back: every 20,000 steps, and sooner once a
 // slice has run for 10 ms, so that slow records or a slow machine never freeze the core.
+
+let uhr = true;
+
+/** Tests switch the clock off: then a loop breathes only at its step limit, at the same places on any machine. */
+export function atemUhr(an: boolean): void {
+  uhr = an;
+}
+
 export class Atempause {
   private schritte = 0;
   private seit = performance.now();
@@ -12,7 +20,7 @@ export class Atempause {
   /** Counts one step; true when the caller should breathe now. */
   faellig(): boolean {
     const s = ++this.schritte;
-    if (s >= this.grenze || ((s & 255) === 0 && performance.now() - this.seit >= this.ms)) {
+    if (s >= this.grenze || (uhr && (s & 255) === 0 && performance.now() - this.seit >= this.ms)) {
       this.schritte = 0;
       return true;
     }

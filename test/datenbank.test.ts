@@ -7,6 +7,7 @@ import Database from "better-sqlite3";
 import {
   abdruckZahl, dbPfad, fingerabdruck, laden, ladenAsync, schliessen, speichern, speichernAsync,
 } from "../src/datenbank.js";
+import { atemUhr } from "../src/atem.js";
 import type { Bestand, Dateieintrag } from "../src/typen.js";
 import { leeresObjekt } from "../src/typen.js";
 
@@ -189,7 +190,10 @@ test("tagdb.json is imported once, then set aside", async () => {
   assert.equal(drei.vorhanden, false);
 });
 
-test("save in pieces: records vanishing meanwhile, then a synchronous save or a close stop it", async () => {
+test("save in pieces: records vanishing meanwhile, then a synchronous save or a close stop it", async (t) => {
+  // breaths only after each batch, not after a 10 ms slice: the counts below are the same on a busy machine
+  atemUhr(false);
+  t.after(() => atemUhr(true));
   const root = neueWurzel();
   const a = laden(root);
   const db = bestand(root, 5000);

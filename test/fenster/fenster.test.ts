@@ -146,7 +146,8 @@ describe("list", () => {
     assert.equal(await page.locator("#statusLeft").textContent(), "1500 Elemente");
     assert.equal(await zeilen(page).count(), 200);
     assert.equal(await page.locator("#list > .mehr").textContent(), "… 1.300 weitere — zum Nachladen scrollen");
-    await page.locator("#list > .mehr").click();
+    // a mouse click would scroll the line into view first, and that scroll may build a block of its own
+    await page.locator("#list > .mehr").dispatchEvent("click");
     assert.equal(await zeilen(page).count(), 400);
     await page.locator("#listBereich").evaluate((e) => e.scrollTo(0, e.scrollHeight));
     await page.waitForFunction(() => document.querySelectorAll("#list > .row").length === 600);
