@@ -46,7 +46,7 @@ export const DEFAULT_CONFIG: Konfiguration = {
   aktiv: "",
   benutzer: { name: "", funktion: "" },
   ablage: { ...ABLAGE_DEFAULTS },
-  updates: { auto: true, url: "https://updates.quindor.app/update.json" },
+  updates: { auto: true, url: "https://updates.quindor.app/update/update.json" },
   cloud: { ...CLOUD_DEFAULTS },
 };
 
@@ -173,14 +173,19 @@ export function geheimnisseEntpacken(c: Konfiguration): void {
 }
 
 /** Writes a deep copy with secrets wrapped; `c` stays plain. Atomic: a temp file renamed over the old one. */
+function configSchreiben(c: Konfiguration, datei: string): void {
+  const k = kopie(c);
+  geheimeFelder(k, verpacken);
+  fs.mkdirSync(path.dirname(datei), { recursive: true });
+  const tmp = datei + "." + process.pid + ".tmp";
+  fs.writeFileSync(tmp, JSON.stringify(k, null, 2), { mode: 0o600 });
+  fs.renameSync(tmp, datei);
+}
+
+/** As configSchreiben; a failure is logged and the settings in memory stay in force. */
 export function saveConfig(c: Konfiguration = konfig(), datei = configPfad()): void {
   try {
-    const k = kopie(c);
-    geheimeFelder(k, verpacken);
-    fs.mkdirSync(path.dirname(datei), { recursive: true });
-    const tmp = datei + "." + process.pid + ".tmp";
-    fs.writeFileSync(tmp, JSON.stringify(k, null, 2), { mode: 0o600 });
-    fs.renameSync(tmp, datei);
+    configSchreiben(c, datei);
   } catch (e) {
     console.error("Einstellungen speichern:", (e as Error).message);
   }
@@ -218,7 +223,7 @@ export function quelleSichern(): void {
 export function zugangsdatenVorbereiten(): void {
   try {
     geheimnisseEntpacken(aktuell);
-    saveConfig(aktuell);
+    configSchreiben(aktuell, configPfad());
   } catch (e) {
     console.error("Zugangsdaten-Schutz:", (e as Error).message);
   }

@@ -46,6 +46,7 @@ test("loading: migration, mirror and one-level merge", () => {
         assert.equal(c.aktiv, "q1");
         assert.equal(c.quellen.length, 1);
         assert.deepEqual(c.ablage, DEFAULT_CONFIG.ablage);
+        assert.equal(new URL(c.updates.url).pathname, "/update/update.json");
       },
     },
     {
@@ -147,6 +148,20 @@ test("secrets: a value wrapped with another key loads empty with the console lin
   assert.equal(konfig().ai.apiKey, "");
   assert.ok(zeilen.some((z) => z.startsWith("Zugangsdaten nicht entschluesselbar (anderer Rechner/Benutzer?):")));
   assert.equal(aufDisk().ai.apiKey, "");
+});
+
+test("secrets: a failed save at start is logged as Zugangsdaten-Schutz and the start goes on", () => {
+  schreiben({ ai: { apiKey: "sk-geheim" } });
+  setzeKonfig(loadConfig());
+  // the settings folder is a file: config.json cannot be written
+  const datei = path.join(ordner, "keinordner");
+  fs.writeFileSync(datei, "");
+  process.env.QUINDOR_DATEN = datei;
+  const { zeilen } = konsoleMitschneiden(() => zugangsdatenVorbereiten());
+  assert.equal(zeilen.length, 1);
+  assert.ok(zeilen[0]!.startsWith("Zugangsdaten-Schutz: "), zeilen[0]);
+  assert.ok(!zeilen[0]!.includes("sk-geheim"));
+  assert.equal(konfig().ai.apiKey, "sk-geheim");
 });
 
 test("secrets: a failing cipher never writes the plain value", () => {
