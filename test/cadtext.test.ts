@@ -82,6 +82,57 @@ test("DWG: at most 4000 strings over both passes", () => {
   assert.equal(acht[3999], "Wort3999");
 });
 
+test("large drawings: the same strings however the scan is divided, runs longer than a megabyte included", async () => {
+  const fuell = (n: number) => Buffer.alloc(n, 0x01); // neither printable nor a zero byte
+  const acht: string[] = [];
+  const breit: string[] = [];
+  const teile: Buffer[] = [latin("AC1032"), nullen(10)];
+  // 8-bit runs of up to 1.4 MiB: blanks trimmed far from the word, no letters, letters only at the very end
+  teile.push(latin(" ".repeat(700_000) + "Grundriss EG" + " ".repeat(700_000)), nullen(1));
+  acht.push("Grundriss EG");
+  teile.push(latin("2 ".repeat(400_000)), nullen(1));
+  teile.push(latin("1 ".repeat(400_000) + "Abc"), nullen(1));
+  acht.push("1 ".repeat(100));
+  // short strings spread over more than 2 MiB
+  for (let i = 0; i < 400; i++) {
+    teile.push(latin("Wort" + i), fuell(3001), u16("Breit" + i), fuell(2999));
+    acht.push("Wort" + i);
+    breit.push("Breit" + i);
+  }
+  // 16-bit runs of more than a megabyte
+  teile.push(u16(" ".repeat(300_000) + "Lageplan Nord" + " ".repeat(300_000)), fuell(2));
+  breit.push("Lageplan Nord");
+  teile.push(u16("2".repeat(600_000)), fuell(2));
+  teile.push(u16("1".repeat(600_000) + "Xyz"), fuell(16));
+  breit.push("1".repeat(200));
+  const dwg = Buffer.concat(teile);
+  const erwartet = [...acht, ...breit].join("\n");
+  assert.equal(textAusDwg(dwg), erwartet);
+  assert.equal(await cadText(datei("gross.dwg", dwg)), erwartet);
+
+  const zeilen: string[] = ["  0", "SECTION"];
+  const texte: string[] = [];
+  for (let i = 0; i < 600; i++) {
+    zeilen.push(...Array<string>(400).fill(" 10\n0.5"), "  1", "Text " + i);
+    texte.push("Text " + i);
+  }
+  // lines longer than a megabyte, as value and as group code
+  const weit = " ".repeat(1_200_000);
+  zeilen.push("  8", weit + "Heizung" + weit, weit + "1" + weit, "Nach der langen Zeile");
+  const dxf = latin(zeilen.join("\r\n"));
+  const dxfText = [...texte, "Heizung", "Nach der langen Zeile"].join("\n");
+  assert.equal(textAusDxf(dxf), dxfText);
+  assert.equal(await cadText(datei("gross.dxf", dxf)), dxfText);
+
+  const ifc = ["ISO-10303-21;"];
+  const namen: string[] = [];
+  for (let i = 0; i < 600; i++) {
+    ifc.push(`#${i}=IFCSPACE('0Vh$yn1nz0Cx0OGvfOhM5l',$,'Raum ${i}',$,${"1.5,".repeat(1000)}$);`);
+    namen.push("Raum " + i);
+  }
+  assert.equal(await cadText(datei("gross.ifc", latin(ifc.join("\n")))), namen.join("\n"));
+});
+
 test("cadText chooses the format by the file's head", async () => {
   const ifc = [
     "ISO-10303-21;",
