@@ -10,6 +10,12 @@ export interface Programminfo {
 
 let info: Programminfo | null = null;
 
+/** Version and displayed name from a package file's content: "Quindor" when it names no product. */
+export function programminfoAus(p: Record<string, unknown>): Programminfo {
+  const name = typeof p.productName === "string" && p.productName.trim() ? p.productName : "Quindor";
+  return { fassung: typeof p.version === "string" ? p.version : "", programm: name };
+}
+
 export function programminfo(): Programminfo {
   if (info) return info;
   let ordner = path.dirname(fileURLToPath(import.meta.url));
@@ -17,7 +23,7 @@ export function programminfo(): Programminfo {
     try {
       const p = JSON.parse(fs.readFileSync(path.join(ordner, "package.json"), "utf8")) as Record<string, unknown>;
       if (p.name === "quindor") {
-        info = { fassung: String(p.version ?? ""), programm: String(p.productName ?? p.name) };
+        info = programminfoAus(p);
         return info;
       }
     } catch {}

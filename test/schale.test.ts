@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import { zoomBegrenzen, titelLeiste } from "../src/schale.js";
 import { externeAdresse, zeigenAufruf, oeffnerAufruf } from "../src/plattform/oeffner.js";
 import { browserArgumente, browserFinden } from "../src/plattform/browser.js";
+import { programminfo, programminfoAus } from "../src/programm.js";
 
 test("zoom: 0, empty and non-numbers apply 1; the rest is clamped to 0.7 … 2.0", () => {
   const faelle: Array<[unknown, number]> = [
@@ -10,6 +11,16 @@ test("zoom: 0, empty and non-numbers apply 1; the rest is clamped to 0.7 … 2.0
     [5, 2], [0.1, 0.7], [-3, 0.7], [1.25, 1.25], ["1.5", 1.5], [2, 2], [0.7, 0.7],
   ];
   for (const [ein, aus] of faelle) assert.equal(zoomBegrenzen(ein), aus, String(ein));
+});
+
+test("program name and version from the package file; Quindor when it names no product", () => {
+  const faelle: Array<[Record<string, unknown>, { fassung: string; programm: string }]> = [
+    [{ name: "quindor", productName: "Quindor Pro", version: "2.1.0" }, { fassung: "2.1.0", programm: "Quindor Pro" }],
+    [{ name: "quindor", version: "1.0.0" }, { fassung: "1.0.0", programm: "Quindor" }],
+    [{ name: "quindor", productName: "  " }, { fassung: "", programm: "Quindor" }],
+  ];
+  for (const [paket, erwartet] of faelle) assert.deepEqual(programminfoAus(paket), erwartet, JSON.stringify(paket));
+  assert.equal(programminfo().programm, "Quindor");
 });
 
 test("title bar: colours by theme, height 40 × the saved zoom", () => {
