@@ -335,7 +335,8 @@ export function datumAusText(text: string): number | null {
 }
 
 function anfangOhneBetreff(zeile: string): boolean {
-  return !/^[0-9]/.test(zeile) && !/^(?:seite|www\.|tel)/i.test(zeile) && !zeile.includes("@");
+  // "seite" only as a word of its own ("Seite 1 von 3"); "tel" as mere letters (Tel., Telefon, Telefax)
+  return !/^[0-9]/.test(zeile) && !/^(?:seite(?![\p{L}\d])|www\.|tel)/iu.test(zeile) && !zeile.includes("@");
 }
 
 /** The subject line: after a "Betreff" label, else the first fitting line of the head; or null. */

@@ -193,6 +193,8 @@ test("subjects: after the label, else the first fitting line of the head", () =>
     ["Seite 1 von 3\nwww.firma.de\nTel. 0123 45\nTELEFAX 0123\ninfo@firma.de Kontakt\n12 Stück\nkurz\nRechnung  für Mai", "Rechnung für Mai"],
     [[..."123456789012"].map((z) => z + " Posten Nummer").join("\n") + "\nSpäte Zeile mit Text", null],
     ["x".repeat(121) + "\nZweite Zeile hier", "Zweite Zeile hier"],
+    // "seite" is skipped as a word, not as the start of a longer one
+    ["Seite: 2\nSEITE 1/3\nSeitenwechsel im Vertrag\nZweite Zeile hier", "Seitenwechsel im Vertrag"],
     ["", null],
   ];
   for (const [text, erwartet] of faelle) assert.equal(betreffAusText(text), erwartet, JSON.stringify(text));
