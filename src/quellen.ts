@@ -272,7 +272,8 @@ export async function pickParent(): Promise<string | null> {
 
 export async function createRoot(parent: unknown, name: unknown): Promise<{ ok: true; path: string } | { ok: false; error: string }> {
   const n = nameBereinigen(name) || "Meine Daten";
-  if (n === "." || n === "..") return { ok: false, error: "Dieser Name ist als Ordnername nicht möglich." };
+  // "." and ".." leave the parent; Windows drops trailing dots and blanks, so "..." means the parent too
+  if (n.replace(/[. ]+$/, "") === "") return { ok: false, error: "Dieser Name ist als Ordnername nicht möglich." };
   const eltern = text(parent);
   if (!eltern) return { ok: false, error: "Kein Ordner angegeben." };
   try {

@@ -171,7 +171,7 @@ describe("data sources", () => {
     assert.equal(konfig().root, path.join(eltern, "ABC"));
     assert.equal(kern.db.root, path.join(eltern, "ABC"));
     assert.deepEqual(await createRoot(eltern, "  "), { ok: true, path: path.join(eltern, "Meine Daten") });
-    for (const n of ["..", ".", " .. "]) assert.equal((await createRoot(eltern, n)).ok, false, n);
+    for (const n of ["..", ".", " .. ", "...", ". ."]) assert.equal((await createRoot(eltern, n)).ok, false, n);
     assert.ok(!fs.existsSync(path.join(path.dirname(eltern), "_cleanup_work")));
     fs.writeFileSync(path.join(eltern, "Datei"), "");
     const f = (await createRoot(path.join(eltern, "Datei"), "x")) as any;
