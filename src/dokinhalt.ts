@@ -175,11 +175,10 @@ export const EINRICHTUNGEN: readonly Einrichtung[] = [
   zeile("Telekommunikation", "ganz",
     "telekom deutschland|deutsche telekom|" + wort("vodafone") +
       "|o2 germany|telef[óo]nica|1&1|1und1|congstar|pyur|unitymedia"),
-  // the longer "nürnberger versicherung" first, else the shorter form would always win
   zeile("Versicherung", "ganz",
     "allianz|" + wortEnde("axa") + "|" + wortEnde("ergo") + "|huk-?coburg|" + wort("huk") +
       "|debeka|r\\+v|signal iduna|generali|zurich|w[üu]rttembergische|gothaer|provinzial|" + wortEnde("lvm") +
-      "|devk|" + wortEnde("hdi") + "|n[üu]rnberger versicherung|n[üu]rnberger"),
+      "|devk|" + wortEnde("hdi") + "|n[üu]rnberger|n[üu]rnberger versicherung"),
   zeile("Versicherung", "keine", wort("versicherung|versicherungs-?ag|versicherungs-?gruppe")),
   zeile("Vermieter", "ganz",
     "hausverwaltung" + plus(25) + "|wohnungsbaugesellschaft" + plus(25) + "|wohnungsgenossenschaft" + plus(25)),

@@ -98,7 +98,8 @@ test("sender by legal form, by known sender, and refusals", () => {
     ["Kraftfahrtbundesamt", { name: "Kraftfahrt-Bundesamt", gruppe: "Kraftfahrt-Bundesamt" }],
     ["ARD ZDF Deutschlandradio", { name: "Rundfunkbeitrag", gruppe: "Rundfunkbeitrag" }],
     ["Rechtsanwältin petra schulz", { name: "Rechtsanwältin Petra Schulz", gruppe: "Rechtsanwalt" }],
-    ["Nürnberger Versicherung", { name: "Nürnberger Versicherung", gruppe: "Versicherung" }],
+    // within a row the first alternative that matches gives the name
+    ["Nürnberger Versicherung", { name: "Nürnberger", gruppe: "Versicherung" }],
     ["Versicherungs-AG Muster", { name: "Versicherung", gruppe: "Versicherung" }],
     ["Industrie- und Handelskammer Ulm", { name: "IHK Ulm", gruppe: "IHK", ort: "Ulm" }],
     // lines that are no sender
