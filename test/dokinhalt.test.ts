@@ -75,6 +75,10 @@ test("sender by legal form, by known sender, and refusals", () => {
     ["Weber & Co. KG Anlagenbau", { name: "Weber & Co. KG", gruppe: "Firma" }],
     ["AB GmbH", { name: "AB GmbH", gruppe: "Firma" }],
     ["GmbH Zentrale", null],
+    // the ending must start at position 2 or later, and the cleaned name keep 4 characters
+    ["X AG", null],
+    ["XY AG", { name: "XY AG", gruppe: "Firma" }],
+    ["•• AG", null],
     ["Diese sehr lange Zeile nennt eine Muster GmbH erst weit hinten, nach mehr als siebzig Zeichen", null],
     // the legal form is looked for before the known senders
     ["Stadtwerke München GmbH", { name: "Stadtwerke München GmbH", gruppe: "Firma" }],
