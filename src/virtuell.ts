@@ -103,6 +103,8 @@ export function virtUmbenennen(id: unknown, name: unknown): { ok: true } {
 
 export function virtLoeschen(id: unknown): { ok: true; entfernt: number } {
   const kn = baum().knoten;
+  // an unknown id counts but removes nothing: "" would otherwise collect every top-level folder
+  if (!hatEigen(kn, String(id))) return { ok: true, entfernt: 1 };
   const weg = new Set<string>([String(id)]);
   for (let mehr = true; mehr; ) {
     mehr = false;

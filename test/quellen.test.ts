@@ -240,6 +240,9 @@ describe("user profile and virtual folders", () => {
     assert.deepEqual(virtLoeschen(a), { ok: true, entfernt: 3 });
     assert.deepEqual(Object.keys(virtBaum().knoten), [d]);
     assert.deepEqual(virtLoeschen("fehlt"), { ok: true, entfernt: 1 });
+    // the top level's parent is no folder: deleting "" must not take every top-level folder along
+    assert.deepEqual(virtLoeschen(""), { ok: true, entfernt: 1 });
+    assert.deepEqual(Object.keys(virtBaum().knoten), [d]);
   });
 
   test("links: counted once, removed, listed with missing files; they follow moves and stay after trash", () => {
