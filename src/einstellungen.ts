@@ -102,7 +102,8 @@ export function spiegeln(c: Konfiguration): void {
   c.aktiv = q.id;
   c.root = q.root;
   c.cloud = ueberlagern({ ...CLOUD_DEFAULTS }, q.cloud);
-  c.inbox = q.inbox || c.inbox || STANDARD_EINGANG;
+  // the inbox is joined to the root: a file edited by hand must not lead outside it
+  c.inbox = gueltigerOrdnername(q.inbox) ? q.inbox : gueltigerOrdnername(c.inbox) ? c.inbox : STANDARD_EINGANG;
   c.ablage = ueberlagern(ueberlagern({ ...ABLAGE_DEFAULTS }, c.ablage), q.ablage);
 }
 

@@ -95,6 +95,11 @@ test("loading: migration, mirror and one-level merge", () => {
       },
     },
     {
+      name: "an inbox that is no plain folder name falls back",
+      datei: { inbox: "../raus", quellen: [{ id: "q1", name: "A", root: "/a", inbox: "a/b" }] },
+      pruefen: (c) => assert.equal(c.inbox, "00_Eingang"),
+    },
+    {
       name: "an unknown active id falls back to the first source",
       datei: { aktiv: "weg", quellen: [{ id: "qx", name: "X", root: "/x" }] },
       pruefen: (c) => {
