@@ -434,17 +434,19 @@ const TEIL = "[A-ZÄÖÜ][a-zäöüß]+(?:-[A-ZÄÖÜ][a-zäöüß]+)?";
 // the words of a name stay on one line: the next line is another field of the letter
 const NAME = "(" + TEIL + "(?:" + ZB + "+" + TEIL + "){0,2})";
 const ANREDE_WORT = "(?:Herrn|Herr|Frau)";
+// elsewhere every introductory word may start in either case, as the address block's may not
+const ANREDE_FREI = "(?:[Hh]errn|[Hh]err|[Ff]rau)";
 // Case-sensitive on purpose: made case-insensitive, every lower-case word would pass as a name.
 // Where white space runs meet, only one quantifier may take it (a run of blanks must not be split
 // in every possible way before a failing name).
 const PERSONEN_MUSTER: ReadonlyArray<readonly [Personenquelle, RegExp]> = [
   ["anschrift", new RegExp("(?:^|\\n)[^\\S\\n]*" + ANREDE_WORT + "[^\\S\\n]*\\n\\s*" + NAME + "[^\\S\\n]*\\n", "g")],
-  ["anrede", new RegExp("[Ss]ehr\\s+geehrte[rn]?\\s+" + ANREDE_WORT + "\\s+" + titelVor("\\s") + NAME, "g")],
-  ["zhd", new RegExp("[Zz]\\.?\\s?[Hh]d\\.?\\s+(?:" + ANREDE_WORT + "\\s*)?" + titelVor("\\s") + NAME, "g")],
+  ["anrede", new RegExp("[Ss]ehr\\s+[Gg]eehrte[rn]?\\s+" + ANREDE_FREI + "\\s+" + titelVor("\\s") + NAME, "g")],
+  ["zhd", new RegExp("[Zz]\\.?\\s?[Hh]d\\.?\\s+(?:" + ANREDE_FREI + "\\s*)?" + titelVor("\\s") + NAME, "g")],
   ["ansprechpartner", new RegExp(
-    "(?:[Ii]hre?\\s+Ansprechpartner(?:in)?|[Ss]achbearbeiter(?:in)?|[Bb]earbeiter(?:in)?|[Kk]ontakt|[Rr][üu]ckfragen\\s+an)" +
+    "(?:[Ii]hre?\\s+[Aa]nsprechpartner(?:in)?|[Ss]achbearbeiter(?:in)?|[Bb]earbeiter(?:in)?|[Kk]ontakt|[Rr][üu]ckfragen\\s+[Aa]n)" +
       // the value ends at the line end, else it would swallow the label of the next line
-      ZB + "*(?::" + ZB + "*)?(?:" + ANREDE_WORT + ZB + "*)?" + titelVor(ZB) + NAME, "g")],
+      ZB + "*(?::" + ZB + "*)?(?:" + ANREDE_FREI + ZB + "*)?" + titelVor(ZB) + NAME, "g")],
 ];
 
 /** The closing of a letter; the signature stands in the lines below it. */
