@@ -156,7 +156,8 @@ describe("list", () => {
   });
 
   test("keys: arrows, Shift, Home, End, Ctrl+A, Enter, F5; fields keep their keys", async () => {
-    const page = await seiteOeffnen(browser, server, vieleHandler(450));
+    // the clock stands still: the text typed below must not turn into a search before Enter
+    const page = await seiteOeffnen(browser, server, vieleHandler(450), { uhr: true });
     await zeilen(page).first().waitFor();
     const gewaehlt = () => page.evaluate(() => [...document.querySelectorAll("#list > .row.sel")].map((e) => Number((e as HTMLElement).dataset.i)));
     await page.keyboard.press("ArrowUp");
