@@ -1,6 +1,6 @@
 // Builds the core (tsc) and the window bundles (esbuild) into dist/.
 import { execFileSync } from "node:child_process";
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
@@ -16,10 +16,40 @@ function enthaeltAssets(ordner) {
 }
 
 export async function fensterBauen() {
-  const quelle = path.join(wurzel, "src", "fenster");
-  const ziel = path.join(wurzel, "dist", "fenster");
+  const fertig = path.join(wurzel, "dist", "fenster");
+  // built beside the old folder and swapped in at the end: a test run that builds while another one
+  // serves the window never finds the folder half empty
+  const ziel = `${fertig}.neu-${process.pid}`;
   rmSync(ziel, { recursive: true, force: true });
   mkdirSync(ziel, { recursive: true });
+  try {
+    await fensterInOrdner(ziel);
+  } catch (e) {
+    rmSync(ziel, { recursive: true, force: true });
+    throw e;
+  }
+  // another build may swap its folder in between: then that one is set aside as well
+  const alte = [];
+  for (;;) {
+    const alt = `${fertig}.alt-${process.pid}-${alte.length}`;
+    try {
+      renameSync(fertig, alt);
+      alte.push(alt);
+    } catch (e) {
+      if (e.code !== "ENOENT") throw e;
+    }
+    try {
+      renameSync(ziel, fertig);
+      break;
+    } catch (e) {
+      if (e.code !== "ENOTEMPTY" && e.code !== "EEXIST") throw e;
+    }
+  }
+  for (const alt of alte) rmSync(alt, { recursive: true, force: true });
+}
+
+async function fensterInOrdner(ziel) {
+  const quelle = path.join(wurzel, "src", "fenster");
   if (!existsSync(quelle)) return;
   // every top-level .ts of the window folder is one page script
   const eintraege = readdirSync(quelle).filter((n) => n.endsWith(".ts") && !n.endsWith(".d.ts"));
