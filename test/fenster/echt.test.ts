@@ -86,3 +86,29 @@ test("the window shows the indexed archive and leads through it", async () => {
   await bildSichern(page, "fenster-echt.png");
   await page.context().close();
 });
+
+test("one press of the mouse's back button or the back key closes one layer, through the real bridge", async () => {
+  const page = await seite();
+  await page.evaluate(() => {
+    for (const id of ["wizard", "ai", "tour"]) {
+      const d = document.createElement("div");
+      d.id = id;
+      d.className = "on";
+      document.body.append(d);
+    }
+  });
+  const offen = () => page.evaluate(() => ["tour", "ai", "wizard"].filter((id) => document.getElementById(id)!.classList.contains("on")));
+  const cdp = await page.context().newCDPSession(page);
+  for (const type of ["mousePressed", "mouseReleased"])
+    await cdp.send("Input.dispatchMouseEvent", { type: type as "mousePressed", x: 600, y: 400, button: "back", buttons: type === "mousePressed" ? 8 : 0, clickCount: 1 });
+  await page.waitForFunction(() => !document.getElementById("tour")!.classList.contains("on"));
+  // the core's answer to the bridge has had time to arrive
+  await page.evaluate(() => api.getSettings());
+  assert.deepEqual(await offen(), ["ai", "wizard"]);
+  for (const type of ["rawKeyDown", "keyUp"])
+    await cdp.send("Input.dispatchKeyEvent", { type: type as "keyUp", key: "BrowserBack", code: "BrowserBack", windowsVirtualKeyCode: 166 });
+  await page.waitForFunction(() => !document.getElementById("ai")!.classList.contains("on"));
+  await page.evaluate(() => api.getSettings());
+  assert.deepEqual(await offen(), ["wizard"]);
+  await page.context().close();
+});

@@ -153,7 +153,7 @@ describe("sidebar", () => {
 });
 
 describe("one level back", () => {
-  test("Escape, the back key, the mouse's back button and the core's event close the top layer first", async () => {
+  test("Escape and the core's back event close the top layer first", async () => {
     const page = await oeffnen();
     const zeigen = (ids: string[]) =>
       page.evaluate((ids) => {
@@ -169,12 +169,11 @@ describe("one level back", () => {
     await page.keyboard.press("Escape");
     assert.deepEqual(await offen(), ["personen", "ai", "wizard"]);
     const listen = (await aufrufe(page)).filter((a) => a.name === "list").length;
-    const cdp = await page.context().newCDPSession(page);
-    for (const type of ["rawKeyDown", "keyUp"])
-      await cdp.send("Input.dispatchKeyEvent", { type: type as any, key: "BrowserBack", code: "BrowserBack", windowsVirtualKeyCode: 166 });
+    // the mouse's back button and the back key arrive as this event (the bridge reports them)
+    await page.evaluate(() => (window as any).__ereignis("onNavZurueck"));
     assert.deepEqual(await offen(), ["ai", "wizard"]);
     await page.waitForFunction((n) => (window as any).__aufrufe.filter((a: any) => a.name === "list").length > n, listen); // refreshAll
-    for (const type of ["mousePressed", "mouseReleased"]) await cdp.send("Input.dispatchMouseEvent", { type: type as any, x: 600, y: 400, button: "back", buttons: type === "mousePressed" ? 8 : 0, clickCount: 1 });
+    await page.evaluate(() => (window as any).__ereignis("onNavZurueck"));
     assert.deepEqual(await offen(), ["wizard"]);
     await page.evaluate(() => (window as any).__ereignis("onNavZurueck"));
     assert.deepEqual(await offen(), []);

@@ -138,24 +138,9 @@ export function navigationVerdrahten(): void {
   $("btnBack").addEventListener("click", zurueck);
   $("btnForward").addEventListener("click", vorwaerts);
   $("btnUp").addEventListener("click", ebeneHoeher);
+  // the bridge keeps the mouse's back button (button number 3) and the keyboard's back key from the
+  // page's history and reports each press as this event; handling them here too would step twice
   api.onNavZurueck(() => {
     zurueckNavigieren();
-  });
-  // the mouse's back button (button number 3) and the keyboard's back key
-  window.addEventListener("mouseup", (ev) => {
-    if (ev.button === 3) {
-      ev.preventDefault();
-      zurueckNavigieren();
-    }
-  });
-  // the browser would otherwise step back in its own history on that button
-  window.addEventListener("mousedown", (ev) => {
-    if (ev.button === 3) ev.preventDefault();
-  });
-  document.addEventListener("keydown", (ev) => {
-    if (ev.key === "BrowserBack") {
-      ev.preventDefault();
-      zurueckNavigieren();
-    }
   });
 }
