@@ -148,4 +148,18 @@ describe("tag bar", () => {
     await bildSichern(page, "fenster-hell.png");
     await page.context().close();
   });
+
+  test("the facet row is emptied before the new counts are asked for", async () => {
+    const page = await seiteOeffnen(
+      browser,
+      server,
+      navHandler(`facets: (sel) => (sel[0] === "Fotos" ? Promise.reject(new Error("weg")) : { total: 3, bytes: 0, facets: [{ tag: "Fotos", n: 3 }] }),`),
+    );
+    await page.locator("#facetChips .chip").first().waitFor();
+    await page.locator("#sidebar .ansicht", { hasText: "Fotos" }).click();
+    await page.locator("#selectedChips .chip").waitFor();
+    await page.waitForFunction(() => (window as any).__aufrufe.filter((a: any) => a.name === "facets").length === 2);
+    assert.equal(await page.locator("#facetChips > *").count(), 0);
+    await page.context().close();
+  });
 });

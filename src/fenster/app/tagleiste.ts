@@ -72,12 +72,13 @@ export async function renderFacets(): Promise<void> {
   if (!S.tags.length) gewaehlt.append(el("span", "hinweis", "keine Auswahl – unten einen Tag anklicken"));
   else for (const t of S.tags) gewaehlt.append(auswahlChip(t));
 
+  // the counts of the previous selection must not stand beside the new one, not even on a failure
+  const zeile = $("facetChips");
+  zeile.replaceChildren();
   const auswahl = S.mode === "folder" && S.cwd !== "" ? ["@dir:" + S.cwd, ...S.tags.filter((t) => !t.startsWith("@"))] : S.tags;
   const antwort = await api.facets(auswahl, S.search);
   if (nr !== facettenNr) return;
   const liste: Facette[] = antwort && Array.isArray(antwort.facets) ? antwort.facets : [];
-  const zeile = $("facetChips");
-  zeile.replaceChildren();
   if (!liste.length) {
     zeile.append(el("span", "hinweis", "keine weiteren passenden Tags"));
     return;
