@@ -78,6 +78,7 @@ test("failing listeners log one [EREIGNIS] line each, cut at 400 characters; lat
   await page.evaluate(`
     window.erhalten = [];
     window.zurueck = 0;
+    api.onProgress(() => { throw Object.create(null); });
     api.onProgress(() => { throw new Error("sync-" + "x".repeat(1000)); });
     api.onProgress(async () => { throw new Error("async-" + "y".repeat(1000)); });
     api.onProgress((d) => { window.erhalten.push(d.i); });

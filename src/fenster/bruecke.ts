@@ -83,8 +83,11 @@ const SCHLUSSEL_DATEI = Symbol.for("quindor.datei");
   }
 
   function listenerFehler(name: string, e: unknown): void {
-    const text = e instanceof Error && e.stack ? String(e.stack) : String(e);
-    protokoll("[EREIGNIS] " + name + ": " + text.slice(0, 400));
+    // a thrown value that cannot even be written as text must not stop the other listeners
+    try {
+      const text = e instanceof Error && e.stack ? String(e.stack) : String(e);
+      protokoll("[EREIGNIS] " + name + ": " + text.slice(0, 400));
+    } catch {}
   }
 
   function verteilen(name: string, daten: unknown, mitDaten: boolean): void {
