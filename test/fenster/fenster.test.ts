@@ -52,6 +52,10 @@ describe("start-up", () => {
     await bildSichern(page, "fenster-1360x860.png");
     await page.setViewportSize({ width: 900, height: 560 });
     await bildSichern(page, "fenster-900x560.png");
+    // the search bar's buttons stay inside the middle column; the title keeps its two blanks on screen
+    const rechts = async (sel: string) => page.locator(sel).evaluate((e) => e.getBoundingClientRect().right);
+    assert.ok((await rechts("#btnView")) <= (await rechts("#mitte")));
+    assert.equal(await page.locator("#titelText").evaluate((e) => (e as HTMLElement).innerText), "Fotos  —  /archiv");
     await zu(page);
   });
 
