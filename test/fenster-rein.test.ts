@@ -101,6 +101,8 @@ test("status texts", () => {
   assert.equal(statusVerknuepfungen(3, 1), "3 Verknüpfungen · 1 davon zeigen ins Leere");
   assert.equal(statusRechts(0, 0), "");
   assert.equal(statusRechts(2, 3 * 1024 * 1024), "2 ausgewählt   3,00 MB");
+  assert.equal(statusRechts(5000, 5000 * 1024), "5.000 ausgewählt   4,88 MB");
+  assert.equal(statusVerknuepfungen(2500, 1200), "2.500 Verknüpfungen · 1.200 davon zeigen ins Leere");
   assert.equal(titelText("D:\\Archiv", "Fotos"), "Fotos  —  D:\\Archiv");
   assert.equal(titelText("D:\\Archiv", undefined), "D:\\Archiv");
 });

@@ -17,14 +17,14 @@ export function statusTreffer(anzahl: number, total: number, ordnerName: string 
 /** Status of a virtual folder. */
 export function statusVerknuepfungen(n: number, tot: number): string {
   let s = fmtZahl(n) + " Verknüpfungen";
-  if (tot > 0) s += " · " + tot + " davon zeigen ins Leere";
+  if (tot > 0) s += " · " + fmtZahl(tot) + " davon zeigen ins Leere";
   return s;
 }
 
 /** Right part of the status line. */
 export function statusRechts(anzahl: number, bytes: number): string {
   if (!anzahl) return "";
-  return anzahl + " ausgewählt   " + fmtSize(bytes);
+  return fmtZahl(anzahl) + " ausgewählt   " + fmtSize(bytes);
 }
 
 /** The "more" line under the built rows. */
