@@ -16,12 +16,16 @@ import WebSocket from "ws";
 
 const wurzel = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
+/** How long a request may take before the test fails with its name (an index build on a busy machine fits). */
+export const ANTWORT_MS = 90_000;
+
 export interface Ereignis {
   ereignis: string;
   daten?: unknown;
 }
 
 export interface Kunde {
+  /** rejects after ANTWORT_MS without an answer, or when the connection closes first */
   anfrage(name: string, ...args: unknown[]): Promise<any>;
   ereignisse: Ereignis[];
   warteAuf(ereignis: string, ms?: number): Promise<unknown>;
@@ -60,7 +64,8 @@ export async function kernStarten(o: Kernoptionen = {}): Promise<LaufenderKern> 
   prozess.stderr!.on("data", (d) => (fehler += d));
   const zeile = await new Promise<string>((ok, nein) => {
     let aus = "";
-    const t = setTimeout(() => nein(new Error("Kern meldet sich nicht: " + fehler)), 20_000);
+    // the first start compiles every module through tsx: slow while other test files run beside it
+    const t = setTimeout(() => nein(new Error("Kern meldet sich nicht: " + fehler)), 60_000);
     prozess.stdout!.on("data", (d) => {
       aus += d;
       const i = aus.indexOf("\n");
@@ -89,8 +94,13 @@ export async function kernStarten(o: Kernoptionen = {}): Promise<LaufenderKern> 
     },
     async beenden() {
       for (const k of kunden) k.schliessen();
-      const code = prozess.exitCode !== null ? prozess.exitCode : await new Promise<number | null>((ok) => {
-        prozess.once("exit", (c) => ok(c));
+      const beendet = prozess.exitCode !== null || prozess.signalCode !== null;
+      const code = beendet ? prozess.exitCode : await new Promise<number | null>((ok, nein) => {
+        const t = setTimeout(() => {
+          prozess.kill("SIGKILL");
+          nein(new Error("Kern endet nicht auf SIGTERM: " + fehler));
+        }, 30_000);
+        prozess.once("exit", (c) => (clearTimeout(t), ok(c)));
         prozess.kill("SIGTERM");
       });
       if (eigen) fs.rmSync(daten, { recursive: true, force: true });
@@ -110,10 +120,10 @@ export function kernProzess(daten: string, env: NodeJS.ProcessEnv = {}, args: st
 
 /** A client of the wire protocol on one WebSocket address. */
 export function kundeVerbinden(adresse: string, optionen?: WebSocket.ClientOptions): Promise<Kunde> {
-  const ws = new WebSocket(adresse, optionen);
+  const ws = new WebSocket(adresse, { handshakeTimeout: 20_000, ...optionen });
   const ereignisse: Ereignis[] = [];
   const wartende: Array<{ name: string; ok: (d: unknown) => void }> = [];
-  const offen = new Map<number, { ok: (w: unknown) => void; nein: (e: Error) => void }>();
+  const offen = new Map<number, { ok: (w: unknown) => void; nein: (e: Error) => void; name: string }>();
   let naechste = 0;
   ws.on("message", (d) => {
     const m = JSON.parse(String(d));
@@ -130,6 +140,12 @@ export function kundeVerbinden(adresse: string, optionen?: WebSocket.ClientOptio
       }
     }
   });
+  ws.on("close", () => {
+    for (const [id, o] of offen) {
+      offen.delete(id);
+      o.nein(new Error("Verbindung geschlossen ohne Antwort auf " + o.name));
+    }
+  });
   return new Promise((ok, nein) => {
     ws.once("error", nein);
     ws.once("unexpected-response", (_req, res) => nein(new Error("Abgelehnt: " + res.statusCode)));
@@ -139,12 +155,20 @@ export function kundeVerbinden(adresse: string, optionen?: WebSocket.ClientOptio
         ereignisse,
         anfrage(name, ...args) {
           const id = ++naechste;
-          return new Promise((ja, nein2) => {
-            offen.set(id, { ok: ja, nein: nein2 });
+          const p = new Promise((ja, nein2) => {
+            const t = setTimeout(() => {
+              offen.delete(id);
+              nein2(new Error(`Keine Antwort auf ${name} nach ${ANTWORT_MS / 1000} s`));
+            }, ANTWORT_MS);
+            t.unref();
+            offen.set(id, { ok: (w) => (clearTimeout(t), ja(w)), nein: (e) => (clearTimeout(t), nein2(e)), name });
             ws.send(JSON.stringify({ id, anfrage: name, args }));
           });
+          // a request a test leaves unawaited (a core stopped on purpose) is no unhandled rejection
+          p.catch(() => {});
+          return p;
         },
-        warteAuf(name, ms = 10_000) {
+        warteAuf(name, ms = 20_000) {
           const schon = ereignisse.find((e) => e.ereignis === name);
           if (schon) return Promise.resolve(schon.daten);
           return new Promise((ja, nein2) => {
