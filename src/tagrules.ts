@@ -109,91 +109,275 @@ function ersterWort(s: string): string {
   return s.split(/\s+/)[0] ?? "";
 }
 
-/** The automatic tags of a file, in the order added, each once. */
-export function autoTags(rel: string, rec: Dateieintrag): string[] {
-  const tags: string[] = [];
-  const schon = new Set<string>();
-  const dazu = (t: string): void => {
-    if (!schon.has(t)) {
+// Lookup tables made once from the rule tables above.
+const SEP = path.sep;
+const TYP_VON = new Map<string, string>();
+for (const [gruppe, endungen] of EXT_TYPE) for (const e of endungen) if (!TYP_VON.has(e)) TYP_VON.set(e, gruppe);
+const ROH = new Set(RAW);
+const MARKEN = new Set(HANDY_MARKEN);
+const THEMA_GRUPPE = TOPICS.map(([tag]) => tag.split("/")[0]!);
+
+function alsMuster(woerter: readonly string[], flags = ""): RegExp {
+  return new RegExp(woerter.map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|"), flags);
+}
+const SCREENSHOT_MUSTER = alsMuster(SCREENSHOT);
+// finds every place where some topic word begins; the words there are then told apart by hand
+const THEMEN_MUSTER = alsMuster(TOPICS.flatMap(([, w]) => w).filter((w) => w.length > 0), "g");
+const THEMEN_WORTE = new Map<string, Array<readonly [wort: string, zeile: number]>>();
+TOPICS.forEach(([, woerter], zeile) => {
+  for (const w of woerter) {
+    const k = w.charAt(0);
+    let l = THEMEN_WORTE.get(k);
+    if (!l) THEMEN_WORTE.set(k, (l = []));
+    l.push([w, zeile]);
+  }
+});
+// an empty word is in every text
+const LEERES_THEMA = TOPICS.map(([, woerter]) => woerter.includes(""));
+
+function hatWort(text: string, woerter: readonly string[]): boolean {
+  for (let i = 0; i < woerter.length; i++) if (text.includes(woerter[i]!)) return true;
+  return false;
+}
+
+/** Marks in `treffer` the TOPICS rows with a word in `text`. */
+function themenIn(text: string, treffer: Uint8Array): void {
+  const re = THEMEN_MUSTER;
+  re.lastIndex = 0;
+  for (let m = re.exec(text); m !== null; m = re.exec(text)) {
+    const p = m.index;
+    for (const [w, zeile] of THEMEN_WORTE.get(text.charAt(p)) ?? []) if (text.startsWith(w, p)) treffer[zeile] = 1;
+    re.lastIndex = p + 1;
+  }
+}
+
+const istZiffer = (c: number): boolean => c >= 48 && c <= 57;
+
+/**
+ * The four-digit years of `text` as the year pattern finds them: a run of exactly four digits that
+ * begins with 19 or 20, with a free non-digit (or the start, when `frei`) before it; the non-digit
+ * after a found year is used up. Years in the window go to `aus`; answers whether the last year
+ * ended the text (so it used up a delimiter that follows).
+ */
+function vierstellig(text: string, frei: boolean, aus: (j: string) => void): boolean {
+  const n = text.length;
+  let verbraucht = -1; // index of the last delimiter taken by a year
+  let amEnde = false;
+  for (let i = 0; i < n; ) {
+    if (!istZiffer(text.charCodeAt(i))) {
+      i++;
+      continue;
+    }
+    let b = i + 1;
+    while (b < n && istZiffer(text.charCodeAt(b))) b++;
+    if (b - i === 4 && (i === 0 ? frei : i - 1 > verbraucht)) {
+      const c0 = text.charCodeAt(i);
+      const c1 = text.charCodeAt(i + 1);
+      if ((c0 === 49 && c1 === 57) || (c0 === 50 && c1 === 48)) {
+        const jahr = text.slice(i, b);
+        verbraucht = b;
+        amEnde = b === n;
+        if (imFenster(Number(jahr))) aus(jahr);
+      }
+    }
+    i = b;
+  }
+  return amEnde;
+}
+
+// the date pattern without its leading word boundary, tried only where a boundary is
+const DATUM_AB = /(\d{2})[._-]?(\d{2})[._-]?(\d{2})\b/y;
+
+function wortzeichen(c: number): boolean {
+  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+}
+
+/** The six-digit dates of `text` as the date pattern finds them, their years in the window to `aus`. */
+function sechsstellig(text: string, aus: (j: string) => void): void {
+  const n = text.length;
+  const re = DATUM_AB;
+  for (let i = 0; i + 6 <= n; ) {
+    const c = text.charCodeAt(i);
+    if (!istZiffer(c) || (i > 0 && wortzeichen(text.charCodeAt(i - 1)))) {
+      i++;
+      continue;
+    }
+    re.lastIndex = i;
+    const m = re.exec(text);
+    if (m === null) {
+      i++;
+      continue;
+    }
+    i = re.lastIndex;
+    const tag = Number(m[1]);
+    const monat = Number(m[2]);
+    if (tag < 1 || tag > 31 || monat < 1 || monat > 12) continue;
+    const yy = Number(m[3]);
+    const jahr = yy > 60 ? 1900 + yy : 2000 + yy;
+    if (imFenster(jahr)) aus(String(jahr));
+  }
+}
+
+/**
+ * What the folder part of a path gives, kept while the files of one folder follow each other.
+ * Rule words hold no "/", and years and dates end at one, so the folder and the name can be read
+ * apart; only a year that ends right at the folder's "/" takes that delimiter from the name.
+ */
+interface Ordnerteil {
+  roh: string;
+  screenshot: boolean;
+  themen: Uint8Array;
+  jahre4: string[];
+  jahre6: string[];
+  /** the "/" before the name is still free to begin a year */
+  frei: boolean;
+}
+
+const WURZELTEIL: Ordnerteil = { roh: "", screenshot: false, themen: new Uint8Array(TOPICS.length), jahre4: [], jahre6: [], frei: true };
+let letzterOrdner: Ordnerteil = WURZELTEIL;
+const WORTE_OHNE_STRICH = [...SCREENSHOT, ...TOPICS.flatMap(([, w]) => w)].every((w) => !w.includes("/"));
+
+function klein(s: string): string {
+  const low = s.toLowerCase();
+  return low.includes("\\") ? low.replace(/\\/g, "/") : low;
+}
+
+function ordnerteil(roh: string): Ordnerteil {
+  if (letzterOrdner.roh === roh) return letzterOrdner;
+  const low = klein(roh);
+  const themen = new Uint8Array(TOPICS.length);
+  themenIn(low, themen);
+  const jahre4: string[] = [];
+  const amEnde = vierstellig(low, true, (j) => jahre4.push(j));
+  const jahre6: string[] = [];
+  sechsstellig(low, (j) => jahre6.push(j));
+  letzterOrdner = { roh, screenshot: hatWort(low, SCREENSHOT), themen, jahre4, jahre6, frei: !amEnde };
+  return letzterOrdner;
+}
+
+const namensThemen = new Uint8Array(TOPICS.length);
+let jahrZiel: string[] = [];
+function jahrDazu(j: string): void {
+  dazu(jahrZiel, "Jahr/" + j);
+}
+
+function dazu(tags: string[], t: string): void {
+  if (!tags.includes(t)) tags.push(t);
+}
+
+function alleDazu(tags: string[], liste: unknown[]): void {
+  if (tags.length + liste.length <= 64) {
+    for (const t of liste) if (typeof t === "string" && !tags.includes(t)) tags.push(t);
+    return;
+  }
+  const schon = new Set(tags);
+  for (const t of liste)
+    if (typeof t === "string" && !schon.has(t)) {
       schon.add(t);
       tags.push(t);
     }
-  };
-  const low = String(rel).toLowerCase().replace(/\\/g, "/");
+}
+
+/** The automatic tags of a file, in the order added, each once. */
+export function autoTags(rel: string, rec: Dateieintrag): string[] {
+  rel = String(rel);
+  const tags: string[] = [];
   const ext = String(rec.e ?? "").toLowerCase();
   const s = zeit(rec.s);
   const ex = rec.ex && typeof rec.ex === "object" ? rec.ex : null;
   const dk = rec.dk && typeof rec.dk === "object" ? rec.dk : null;
 
-  // 1. type
-  const typ = EXT_TYPE.find(([, endungen]) => endungen.includes(ext));
-  if (typ) dazu(typ[0]);
-  if (RAW.includes(ext)) {
-    dazu("Fotos");
-    dazu("Fotos/RAW");
+  // the path, lower case with "/": folder part (cached) and name part
+  const i = WORTE_OHNE_STRICH ? rel.lastIndexOf(SEP) : -1;
+  let ordner: Ordnerteil;
+  let name: string;
+  if (i < 0) {
+    ordner = WURZELTEIL;
+    name = rel;
+  } else {
+    ordner = ordnerteil(rel.slice(0, i));
+    name = rel.slice(i + 1);
   }
-  if (!tags.length) dazu("Sonstiges");
+  const lowName = klein(name);
+
+  // 1. type
+  const typ = TYP_VON.get(ext);
+  if (typ !== undefined) tags.push(typ);
+  const roh = ROH.has(ext);
+  if (roh) {
+    dazu(tags, "Fotos");
+    dazu(tags, "Fotos/RAW");
+  }
+  if (!tags.length) tags.push("Sonstiges");
 
   // 2. refinements of the type
-  if (schon.has("Plan")) dazu("Plan/" + ext.toUpperCase());
-  if (schon.has("Fotos") && SCREENSHOT.some((w) => low.includes(w))) dazu("Fotos/Screenshot");
-  if (schon.has("Videos") && s !== null && s > 2 * GIB) dazu("Videos/Rohmaterial");
+  if (typ === "Plan") dazu(tags, "Plan/" + ext.toUpperCase());
+  if ((typ === "Fotos" || roh) && (ordner.screenshot || SCREENSHOT_MUSTER.test(lowName))) dazu(tags, "Fotos/Screenshot");
+  if (typ === "Videos" && s !== null && s > 2 * GIB) dazu(tags, "Videos/Rohmaterial");
 
   // 3. year and month: the file's own dates beat what the path names
   const aufnahme = zeit(ex?.a);
   const dokDatum = zeit(dk?.d);
-  if (aufnahme !== null) dazu("Jahr/" + new Date(aufnahme).getFullYear());
-  if (dokDatum !== null) dazu("Jahr/" + new Date(dokDatum).getFullYear());
+  if (aufnahme !== null) dazu(tags, "Jahr/" + new Date(aufnahme).getFullYear());
+  if (dokDatum !== null) dazu(tags, "Jahr/" + new Date(dokDatum).getFullYear());
   const eigen = aufnahme ?? dokDatum;
   if (eigen !== null) {
-    dazu("Monat/" + MONATSNAMEN[new Date(eigen).getMonth()]);
+    dazu(tags, "Monat/" + MONATSNAMEN[new Date(eigen).getMonth()]);
   } else {
-    const jahre = yearsFrom(low);
-    for (const j of jahre) dazu("Jahr/" + j);
+    const vor = tags.length;
+    for (const j of ordner.jahre4) dazu(tags, "Jahr/" + j);
+    jahrZiel = tags;
+    vierstellig(lowName, ordner.frei, jahrDazu);
+    for (const j of ordner.jahre6) dazu(tags, "Jahr/" + j);
+    sechsstellig(lowName, jahrDazu);
     const m = zeit(rec.m);
-    if (!jahre.size && m !== null) dazu("Jahr/" + new Date(m).getFullYear());
+    if (tags.length === vor && m !== null) dazu(tags, "Jahr/" + new Date(m).getFullYear());
   }
 
   // 4. document type, 5. document keywords
   if (dk?.t) {
-    dazu("Dokumente");
-    dazu("Dokumente/" + dk.t);
+    dazu(tags, "Dokumente");
+    dazu(tags, "Dokumente/" + dk.t);
   }
-  if (Array.isArray(dk?.s)) for (const t of dk.s) if (typeof t === "string") dazu(t);
+  if (Array.isArray(dk?.s)) alleDazu(tags, dk.s);
 
   // 6. camera
   if (ex) {
     const marke = String(ex.mk ?? "").trim();
     const modell = String(ex.md ?? "").trim();
-    if (marke || modell) dazu("Kamera");
+    if (marke || modell) dazu(tags, "Kamera");
     const schoen = marke ? marke.charAt(0).toUpperCase() + marke.slice(1) : "";
-    if (schoen) dazu("Kamera/" + ersterWort(schoen));
+    if (schoen) dazu(tags, "Kamera/" + ersterWort(schoen));
     let label = "";
     if (modell) {
       if (marke && modell.toLowerCase().startsWith(marke.toLowerCase())) label = modell;
       else if (schoen) label = ersterWort(schoen) + " " + modell;
       else label = modell;
     }
-    if (label && label.toLowerCase() !== schoen.toLowerCase()) dazu("Kamera/" + label);
-    if (HANDY_MARKEN.includes(ersterWort(marke).toLowerCase())) dazu("Fotos/Handy");
+    if (label && label.toLowerCase() !== schoen.toLowerCase()) dazu(tags, "Kamera/" + label);
+    if (MARKEN.has(ersterWort(marke).toLowerCase())) dazu(tags, "Fotos/Handy");
   }
 
   // 7. places
-  if (Array.isArray(rec.ot)) for (const t of rec.ot) if (typeof t === "string") dazu(t);
+  if (Array.isArray(rec.ot)) alleDazu(tags, rec.ot);
 
-  // 8. topics
-  for (const [tag, woerter] of TOPICS) {
-    if (woerter.some((w) => low.includes(w))) {
-      dazu(tag.split("/")[0]!);
-      dazu(tag);
+  // 8. topics, in table order: those of the folder and those of the name
+  const imOrdner = ordner.themen;
+  const imNamen = namensThemen;
+  imNamen.fill(0);
+  themenIn(lowName, imNamen);
+  for (let k = 0; k < TOPICS.length; k++) {
+    if (imOrdner[k] || imNamen[k] || LEERES_THEMA[k]) {
+      dazu(tags, THEMA_GRUPPE[k]!);
+      dazu(tags, TOPICS[k]![0]);
     }
   }
 
   // 9. size
   if (s !== null) {
-    if (s >= GIB) dazu("Gross/ueber 1 GB");
-    else if (s >= 100 * MIB) dazu("Gross/ueber 100 MB");
-    if (s > 0 && s < 10 * 1024) dazu("Winzig/unter 10 KB");
+    if (s >= GIB) dazu(tags, "Gross/ueber 1 GB");
+    else if (s >= 100 * MIB) dazu(tags, "Gross/ueber 100 MB");
+    if (s > 0 && s < 10 * 1024) dazu(tags, "Winzig/unter 10 KB");
   }
   return tags;
 }
