@@ -2,7 +2,7 @@
 import { spawnSync } from "node:child_process";
 import { readdirSync, statSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 const wurzel = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const bau = spawnSync(process.execPath, [path.join(wurzel, "scripts", "bauen.mjs"), "--nur-fenster"], { stdio: "inherit" });
@@ -19,7 +19,8 @@ function sammeln(ordner, liste = []) {
 const filter = process.argv.slice(2);
 let dateien = sammeln(path.join(wurzel, "test"));
 if (filter.length) dateien = dateien.filter((d) => filter.some((f) => d.includes(f)));
-const r = spawnSync(process.execPath, ["--import", "tsx", "--test", "--test-timeout=240000", "--test-reporter=spec", ...dateien], {
+const umgebung = pathToFileURL(path.join(wurzel, "test", "hilfen", "umgebung.mjs")).href;
+const r = spawnSync(process.execPath, ["--import", "tsx", "--import", umgebung, "--test", "--test-timeout=240000", "--test-reporter=spec", ...dateien], {
   stdio: "inherit",
   cwd: wurzel,
   env: { ...process.env, TZ: "Europe/Berlin", LANG: "C.UTF-8" },
