@@ -60,6 +60,10 @@ export async function kernStarten(o: Kernoptionen = {}): Promise<LaufenderKern> 
   const daten = o.daten ?? fs.mkdtempSync(path.join(os.tmpdir(), "quindor-kern-"));
   if (o.config !== undefined) fs.writeFileSync(path.join(daten, "config.json"), JSON.stringify(o.config));
   const prozess = kernProzess(daten, o.env);
+  // a test file that ends without beenden (a failing before hook) leaves no core behind
+  const aufraeumen = () => void prozess.kill("SIGKILL");
+  process.once("exit", aufraeumen);
+  prozess.once("exit", () => process.off("exit", aufraeumen));
   let fehler = "";
   prozess.stderr!.on("data", (d) => (fehler += d));
   const zeile = await new Promise<string>((ok, nein) => {
