@@ -43,6 +43,17 @@ after(async () => {
   fs.rmSync(seiten, { recursive: true, force: true });
 });
 
+/** Waits until the page has logged `n` lines with the prefix (console lines come in on their own time). */
+async function zeilenAbwarten(konsole: string[], praefix: string, n: number): Promise<string[]> {
+  const bis = Date.now() + 15_000;
+  const treffer = () => konsole.filter((z) => z.startsWith(praefix));
+  while (treffer().length < n) {
+    if (Date.now() > bis) throw new Error(`${n} Zeilen ${praefix} erwartet, da: ${JSON.stringify(treffer())}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return treffer();
+}
+
 async function seiteOeffnen(fenster = "haupt"): Promise<{ page: Page; konsole: string[] }> {
   const page = await browser.newPage();
   const konsole: string[] = [];
@@ -67,7 +78,9 @@ test("a throwing handler logs one [API] line with the request's name and rejects
   assert.equal(r, "abgelehnt: Kaputt im Kern");
   // also when nobody waits for the answer
   await page.evaluate(`void api.cloudArten().catch(() => {})`);
-  await page.waitForTimeout(200);
+  await zeilenAbwarten(konsole, "[API] ", 2);
+  // one more round trip before counting, for a line too many
+  await page.evaluate(`api.planRun(0)`);
   const zeilen = konsole.filter((z) => z.startsWith("[API] "));
   assert.deepEqual(zeilen, ["[API] planBuild: Kaputt im Kern", "[API] cloudArten: Noch nicht verfügbar: cloudArten"]);
   await page.close();
@@ -88,7 +101,8 @@ test("failing listeners log one [EREIGNIS] line each, cut at 400 characters; lat
   await page.waitForFunction("window.erhalten.length === 3 && window.zurueck === 1");
   assert.deepEqual(await page.evaluate("window.erhalten"), [1, 2, 3]);
   assert.equal(await page.evaluate("window.zurueckArgs"), 0, "an event without payload calls the listener with nothing");
-  await page.waitForTimeout(100);
+  await zeilenAbwarten(konsole, "[EREIGNIS] ", 6);
+  await page.evaluate(`api.planRun(0)`);
   const zeilen = konsole.filter((z) => z.startsWith("[EREIGNIS] "));
   assert.equal(zeilen.length, 6);
   const praefix = "[EREIGNIS] onProgress: ";
@@ -139,7 +153,8 @@ test("the mouse's back button is kept from the history and reported as onNavZuru
     for (const type of ["rawKeyDown", "keyUp"])
       await cdp.send("Input.dispatchKeyEvent", { type: type as "keyUp", key: "BrowserBack", code: "BrowserBack", windowsVirtualKeyCode: 166 });
     await page.evaluate(`api.planRun(0)`);
-    await page.waitForTimeout(100);
+    if (erwartet === 1) await page.waitForFunction("window.zurueck >= 2", undefined, { timeout: 15_000 });
+    else await page.waitForTimeout(100);
     assert.equal(await page.evaluate("window.zurueck"), erwartet === 1 ? 2 : 0, fenster);
     assert.equal(page.url(), url);
     await page.close();

@@ -118,7 +118,7 @@ test("a second start with the same data folder ends at once and tells the first"
   const code = await new Promise<number | null>((ok) => zweiter.once("exit", (c) => ok(c)));
   assert.equal(code, 0);
   assert.equal(aus, "", "the second start printed no address");
-  for (let i = 0; i < 50 && !/Zweiter Programmstart/.test(kern.fehlerausgabe()); i++) await new Promise((r) => setTimeout(r, 50));
+  for (let i = 0; i < 200 && !/Zweiter Programmstart/.test(kern.fehlerausgabe()); i++) await new Promise((r) => setTimeout(r, 50));
   assert.match(kern.fehlerausgabe(), /Zweiter Programmstart/);
   // the first is still there
   const c = await kern.verbinden();
