@@ -91,11 +91,12 @@ test("a page that never becomes ready still loses the splash after the wait", as
     token: "g".repeat(43),
     seiten: seiten('<!doctype html><meta charset="utf-8"><script src="bruecke.js"></script><img src="/haengt/bild.png">'),
   });
-  const b = await fensterStarten(kopflos(), srv, "Quindor", path.join(ordner, "profil2"), { beiEnde: () => {}, splashMs: 1500 });
+  const b = await fensterStarten(kopflos(), srv, "Quindor", path.join(ordner, "profil2"), { beiEnde: () => {}, splashMs: 4000 });
   try {
+    // the wait runs from the window's creation: long enough that a busy machine has attached it by then
     await warten(() => b.angebunden("haupt"));
     assert.ok(b.hat("splash"), "the splash waits for the archive page");
-    await warten(() => !b.hat("splash"), 5000);
+    await warten(() => !b.hat("splash"));
     assert.ok(b.hat("haupt"));
   } finally {
     await b.beenden();
