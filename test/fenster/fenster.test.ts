@@ -231,16 +231,21 @@ describe("list", () => {
     const page = await seiteOeffnen(
       browser,
       server,
-      archivHandler(`list: (rel) => new Promise((r) => setTimeout(() => r({ items: rel === ""
-        ? [{ rel: "Urlaub", name: "Urlaub", dir: true }, { rel: "alt.txt", name: "alt.txt", dir: false, e: "txt" }]
-        : [{ rel: "Urlaub/neu.txt", name: "neu.txt", dir: false, e: "txt" }] }), rel === "" && window.__langsam ? 300 : 0)),`),
+      archivHandler(`list: (rel) => new Promise((r) => setTimeout(() => {
+        r({ items: rel === ""
+          ? [{ rel: "Urlaub", name: "Urlaub", dir: true }, { rel: "alt.txt", name: "alt.txt", dir: false, e: "txt" }]
+          : [{ rel: "Urlaub/neu.txt", name: "neu.txt", dir: false, e: "txt" }] });
+        if (rel === "" && window.__langsam) window.__spaet = true;
+      }, rel === "" && window.__langsam ? 300 : 0)),`),
     );
     await zeilen(page).first().click();
     await page.evaluate(() => ((window as any).__langsam = true));
     await page.keyboard.press("F5"); // the root's answer comes late
     await page.keyboard.press("Enter"); // the folder's answer comes at once
     await page.locator("#list .n", { hasText: "neu.txt" }).waitFor();
-    await page.waitForTimeout(500);
+    // the late answer has come and the page has had a turn to handle it
+    await page.waitForFunction(() => (window as any).__spaet === true);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
     assert.deepEqual(await page.locator("#list .n").allTextContents(), ["neu.txt"]);
     assert.deepEqual(await page.locator("#crumbs .crumb").allTextContents(), ["/archiv", "Urlaub"]);
     await zu(page);
