@@ -24,6 +24,8 @@ interface Messung {
 async function messen(f: () => Promise<unknown> | unknown): Promise<Messung> {
   const h = monitorEventLoopDelay({ resolution: 5 });
   h.enable();
+  // the monitor's first sample only comes a tick after enabling: a stall right at the start would go unseen
+  await new Promise((r) => setTimeout(r, 20));
   const t = performance.now();
   await f();
   const ms = performance.now() - t;

@@ -1,6 +1,7 @@
 // The index runs: the full build, the dry comparison of disk and index, and the incremental sync.
 import fs from "node:fs";
 import path from "node:path";
+import { Worker } from "node:worker_threads";
 import { registrieren, senden } from "./anfragen.js";
 import { Atempause } from "./atem.js";
 import { letzterLadefehler, loadDb, saveDb, speicher } from "./bestand.js";
@@ -61,23 +62,37 @@ export interface Wanderergebnis {
   fehlDateien: string[];
 }
 
+type JeDatei = (rel: string, s: number, m: number) => void;
+
+/** Set by the caller to end a walk early (its results are then of no use). */
+export interface Halt {
+  ab: boolean;
+}
+
 /**
  * Depth-first over the root: an explicit stack of folders, the last pushed taken next. Folders of
  * SKIP_DIRS are not entered; regular files are handed on with size and whole-ms time; links and
- * other kinds are ignored. Reads go in short synchronous slices, and the loop is given back between
- * them, so the core stays responsive at close to the speed of a plain synchronous walk.
+ * other kinds are ignored. The disk is read on a worker thread in that order and the files come
+ * back in batches, which are handed on in short slices, so the core stays responsive while the
+ * walk runs at the speed of a plain synchronous one. With `genug` or a reader set by a test, the
+ * walk runs here in short synchronous slices instead.
  */
 export async function wandern(
   root: string,
-  jeDatei: (rel: string, s: number, m: number) => void,
+  jeDatei: JeDatei,
   /** asked before each further folder: true ends the walk (the folder in hand is finished) */
   genug?: () => boolean,
 ): Promise<Wanderergebnis> {
+  if (genug || leser !== SYSTEMLESER) return wandernHier(root, jeDatei, genug);
+  return wandernNebenher(root, jeDatei);
+}
+
+async function wandernHier(root: string, jeDatei: JeDatei, genug?: () => boolean, halt?: Halt): Promise<Wanderergebnis> {
   const erg: Wanderergebnis = { wurzelOk: true, fehlOrdner: [], fehlDateien: [] };
   const basis = root.endsWith(path.sep) ? root : root + path.sep;
   const stapel: string[] = [""];
   const atem = new Atempause(Infinity, 8);
-  while (stapel.length && !genug?.()) {
+  while (stapel.length && !genug?.() && !halt?.ab) {
     const rel = stapel.pop()!;
     let eintraege: fs.Dirent[];
     try {
@@ -108,6 +123,7 @@ export async function wandern(
       if (atem.faellig()) {
         await kurzAtmen();
         atem.weiter();
+        if (halt?.ab) return erg;
       }
     }
     if (atem.faellig()) {
@@ -116,6 +132,131 @@ export async function wandern(
     }
   }
   return erg;
+}
+
+// The walk of the worker thread: the same stack, order and rules as `wandernHier`. Plain script
+// text, so that it starts without a loader both from the sources and from the build. Files go
+// back in batches: the rels joined by NUL (which no file name holds), size and time in one array.
+const WANDERER = `(() => {
+  const { parentPort, workerData } = require("node:worker_threads");
+  const fs = require("node:fs");
+  const { root, sep, ueberspringen, stapelgroesse } = workerData;
+  const skip = new Set(ueberspringen);
+  const basis = root.endsWith(sep) ? root : root + sep;
+  const fehlOrdner = [];
+  const fehlDateien = [];
+  let rels = [];
+  let zahlen = [];
+  const schicken = () => {
+    if (!rels.length) return;
+    const z = Float64Array.from(zahlen);
+    parentPort.postMessage({ rels: rels.join("\\0"), zahlen: z }, [z.buffer]);
+    rels = [];
+    zahlen = [];
+  };
+  const stapel = [""];
+  while (stapel.length) {
+    const rel = stapel.pop();
+    let eintraege;
+    try {
+      eintraege = fs.readdirSync(rel ? basis + rel : root, { withFileTypes: true });
+    } catch {
+      if (rel === "") {
+        parentPort.postMessage({ ende: true, wurzelOk: false, fehlOrdner, fehlDateien });
+        return;
+      }
+      fehlOrdner.push(rel);
+      continue;
+    }
+    const vorn = rel ? rel + sep : "";
+    for (const d of eintraege) {
+      const r = vorn + d.name;
+      if (d.isDirectory()) {
+        if (!skip.has(d.name)) stapel.push(r);
+      } else if (d.isFile()) {
+        let st;
+        try {
+          st = fs.statSync(basis + r);
+        } catch {
+          fehlDateien.push(r);
+          continue;
+        }
+        rels.push(r);
+        zahlen.push(st.size, Math.floor(st.mtimeMs));
+        if (rels.length >= stapelgroesse) schicken();
+      }
+    }
+  }
+  schicken();
+  parentPort.postMessage({ ende: true, wurzelOk: true, fehlOrdner, fehlDateien });
+})();`;
+
+interface Wanderstapel {
+  rels: string;
+  zahlen: Float64Array;
+}
+type Wandernachricht = Wanderstapel | ({ ende: true } & Wanderergebnis);
+
+async function wandernNebenher(root: string, jeDatei: JeDatei, halt?: Halt): Promise<Wanderergebnis> {
+  let w: Worker;
+  try {
+    w = new Worker(WANDERER, {
+      eval: true,
+      workerData: { root, sep: path.sep, ueberspringen: SKIP_DIRS, stapelgroesse: 1024 },
+    });
+  } catch {
+    // no thread to be had: the walk runs here
+    return wandernHier(root, jeDatei, undefined, halt);
+  }
+  const schlange: Wanderstapel[] = [];
+  let ende: Wanderergebnis | null = null;
+  let fehler: Error | null = null;
+  let wecken: (() => void) | null = null;
+  const weck = () => {
+    const f = wecken;
+    wecken = null;
+    f?.();
+  };
+  w.on("message", (n: Wandernachricht) => {
+    if ("ende" in n) ende = { wurzelOk: n.wurzelOk, fehlOrdner: n.fehlOrdner, fehlDateien: n.fehlDateien };
+    else schlange.push(n);
+    weck();
+  });
+  w.on("error", (e: Error) => {
+    fehler ??= e;
+    weck();
+  });
+  w.on("exit", (code) => {
+    if (!ende) fehler ??= new Error("Der Verzeichnislauf endete unerwartet (" + code + ").");
+    weck();
+  });
+  try {
+    const atem = new Atempause(Infinity, 8);
+    let k = 0;
+    for (;;) {
+      if (halt?.ab) return { wurzelOk: true, fehlOrdner: [], fehlDateien: [] };
+      if (k < schlange.length) {
+        const b = schlange[k]!;
+        schlange[k++] = undefined as unknown as Wanderstapel;
+        const rels = b.rels.split("\0");
+        const z = b.zahlen;
+        for (let i = 0; i < rels.length; i++) {
+          jeDatei(rels[i]!, z[2 * i]!, z[2 * i + 1]!);
+          if (atem.faellig()) {
+            await kurzAtmen();
+            atem.weiter();
+            if (halt?.ab) return { wurzelOk: true, fehlOrdner: [], fehlDateien: [] };
+          }
+        }
+        continue;
+      }
+      if (ende) return ende;
+      if (fehler) throw fehler;
+      await new Promise<void>((r) => (wecken = r));
+    }
+  } finally {
+    void w.terminate();
+  }
 }
 
 /** Whether the root is a folder that can be read. */
@@ -189,7 +330,7 @@ let indexing = false;
 type Bauantwort = { ok: true; stats: Indexstatistik } | { ok: false; error: string };
 
 /** Tags sidecar files and their media partners; answers the three sidecar figures. */
-async function begleitdateien(files: Record<string, Dateieintrag>): Promise<{ sidecars: number; orphans: number; withSide: number }> {
+async function begleitdateien(files: Record<string, Dateieintrag>, rels: readonly string[]): Promise<{ sidecars: number; orphans: number; withSide: number }> {
   const z = { sidecars: 0, orphans: 0, withSide: 0 };
   // folder -> lower-case name -> rel as on disk (the first spelling wins)
   const ordner = new Map<string, Map<string, string>>();
@@ -197,15 +338,23 @@ async function begleitdateien(files: Record<string, Dateieintrag>): Promise<{ si
   const SEITE = new Set(SIDE);
   const MEDIEN = new Set(MEDIA);
   const atem = new Atempause();
-  for (const rel in files) {
+  let letzter = "";
+  let letzterLaenge = -2;
+  let k = new Map<string, string>();
+  for (const rel of rels) {
     if (atem.faellig()) {
       await kurzAtmen();
       atem.weiter();
     }
     const i = rel.lastIndexOf(path.sep);
-    const o = i < 0 ? "" : rel.slice(0, i);
-    let k = ordner.get(o);
-    if (!k) ordner.set(o, (k = new Map()));
+    // the files of a folder mostly follow each other
+    if (i !== letzterLaenge || !rel.startsWith(letzter)) {
+      letzter = i < 0 ? "" : rel.slice(0, i);
+      letzterLaenge = i;
+      let neu = ordner.get(letzter);
+      if (!neu) ordner.set(letzter, (neu = new Map()));
+      k = neu;
+    }
     const name = rel.slice(i + 1).toLowerCase();
     if (!k.has(name)) k.set(name, rel);
     if (SEITE.has(files[rel]!.e ?? "")) seiten.push(rel);
@@ -258,59 +407,92 @@ export async function buildIndex(this: { fenster: string } | void): Promise<Baua
   try {
     const root = konfig().root;
     if (!wurzelLesbar(root)) return { ok: false, error: NICHT_ERREICHBAR };
+    // the disk is walked while the index is reloaded; the walk needs nothing of the old index
+    const files = leeresObjekt<Dateieintrag>();
+    const rels: string[] = [];
+    let count = 0;
+    let bytes = 0;
+    // progress of the walk goes out once the reload has worked, in the same steps
+    let geladen = false;
+    const aufgeschoben: Array<{ phase: "walk"; count: number; bytes: number }> = [];
+    const halt: Halt = { ab: false };
+    const jeDatei: JeDatei = (rel, s, m) => {
+      files[rel] = { s, m, e: endung(rel) };
+      rels.push(rel);
+      count++;
+      bytes += s;
+      if (count % MELDEN === 0) {
+        const stand = { phase: "walk" as const, count, bytes };
+        if (geladen) senden(fenster, "onProgress", stand);
+        else aufgeschoben.push(stand);
+      }
+    };
+    const lauf = leser === SYSTEMLESER ? wandernNebenher(root, jeDatei, halt) : wandernHier(root, jeDatei, undefined, halt);
+    lauf.catch(() => {});
     // the reload writes unsaved changes first
-    await loadDb(root);
+    try {
+      await loadDb(root);
+    } catch (e) {
+      halt.ab = true;
+      throw e;
+    }
     const fehler = letzterLadefehler();
-    if (fehler !== null) return { ok: false, error: "Datenbank laesst sich nicht oeffnen: " + fehler };
+    if (fehler !== null) {
+      halt.ab = true;
+      return { ok: false, error: "Datenbank laesst sich nicht oeffnen: " + fehler };
+    }
+    geladen = true;
+    for (const stand of aufgeschoben) senden(fenster, "onProgress", stand);
     const alt = kern.db;
     const sp = speicher();
     const manual = alt.manual ?? leeresObjekt<string[]>();
-    const files = leeresObjekt<Dateieintrag>();
-    let count = 0;
-    let bytes = 0;
-    const erg = await wandern(root, (rel, s, m) => {
-      files[rel] = { s, m, e: endung(rel) };
-      count++;
-      bytes += s;
-      if (count % MELDEN === 0) senden(fenster, "onProgress", { phase: "walk", count, bytes });
-    });
+    const erg = await lauf;
     if (!erg.wurzelOk) return { ok: false, error: NICHT_ERREICHBAR };
     const hashes = readHashCsv(root);
     let hashHits = 0;
     const eingang = eingangsname();
     const atem = new Atempause();
-    for (const rel in files) {
+    const altFiles = alt.files;
+    for (let i = 0; i < rels.length; i++) {
       if (atem.faellig()) {
         await kurzAtmen();
         atem.weiter();
       }
+      const rel = rels[i]!;
       const rec = files[rel]!;
       const h = hashes.get(rel);
       if (h !== undefined) {
         rec.h = h;
         hashHits++;
       }
-      const vorher = hatEigen(alt.files, rel) ? alt.files[rel]! : undefined;
-      if (vorher && unveraendert(vorher, rec.s!, rec.m!)) {
+      const vorher = altFiles[rel];
+      if (vorher !== undefined && hatEigen(altFiles, rel) && unveraendert(vorher, rec.s!, rec.m!)) {
         if (vorher.ex !== undefined) rec.ex = vorher.ex;
-        for (const k of ["ot", "ki", "kd"] as const) if (vorher[k] !== undefined) (rec as Record<string, unknown>)[k] = vorher[k];
+        if (vorher.ot !== undefined) rec.ot = vorher.ot;
+        if (vorher.ki !== undefined) rec.ki = vorher.ki;
+        if (vorher.kd !== undefined) rec.kd = vorher.kd;
         if (rec.h === undefined && vorher.h !== undefined) rec.h = vorher.h;
       }
-      const auto = autoTags(rel, rec);
-      const t = [...auto];
-      const hand = hatEigen(manual, rel) ? manual[rel]! : [];
-      for (const x of hand) if (!t.includes(x)) t.push(x);
+      // t begins with the automatic tags, then the hand-given ones not among them
+      const t = autoTags(rel, rec);
+      const a = t.length;
+      if (hatEigen(manual, rel)) for (const x of manual[rel]!) if (!t.includes(x)) t.push(x);
       rec.t = t;
-      rec.a = auto.length;
+      rec.a = a;
     }
-    const seiten = await begleitdateien(files);
-    for (const rel in files) {
-      if (atem.faellig()) {
-        await kurzAtmen();
-        atem.weiter();
+    const seiten = await begleitdateien(files, rels);
+    const eingangLaenge = eingang.length;
+    const sepCode = path.sep.charCodeAt(0);
+    if (!eingang.includes(path.sep))
+      for (let i = 0; i < rels.length; i++) {
+        if (atem.faellig()) {
+          await kurzAtmen();
+          atem.weiter();
+        }
+        const rel = rels[i]!;
+        // first path segment equal to the inbox name
+        if (rel.startsWith(eingang) && (rel.length === eingangLaenge || rel.charCodeAt(eingangLaenge) === sepCode)) tagDazu(files[rel]!, "Eingang");
       }
-      if (ersterAbschnitt(rel) === eingang) tagDazu(files[rel]!, "Eingang");
-    }
     const dup = await duplikateMarkierenAsync(files);
     // files only on the storage stay
     for (const rel in alt.files) {
