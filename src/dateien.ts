@@ -67,12 +67,14 @@ export function absolut(rel: string): string {
   return rel ? path.join(wurzel(), rel) : wurzel();
 }
 
-function ordnerVon(rel: string): string {
+/** The folder part of a rel, "" for the root. */
+export function ordnerVon(rel: string): string {
   const d = path.dirname(rel);
   return d === "." ? "" : d;
 }
 
-function endung(name: string): string {
+/** Extension in lower case without the dot, "" when none. */
+export function endung(name: string): string {
   const e = path.extname(name);
   return e ? e.slice(1).toLowerCase() : "";
 }

@@ -6,7 +6,7 @@ import { watch, type FSWatcher } from "chokidar";
 import { HAUPTFENSTER, registrieren, senden } from "./anfragen.js";
 import { saveDb } from "./bestand.js";
 import { ABLAGE_DEFAULTS, STANDARD_EINGANG, gueltigerOrdnername, konfig } from "./einstellungen.js";
-import { kopierenOhneUeberschreiben, moveFiles, relPruefen, wurzel } from "./dateien.js";
+import { endung, kopierenOhneUeberschreiben, moveFiles, ordnerVon, relPruefen, wurzel } from "./dateien.js";
 import { dateienWaehlen } from "./plattform/dialoge.js";
 import { markDuplicates } from "./pruefsummen.js";
 import { EXT_TYPE, tagsNeuAufbauen } from "./tagrules.js";
@@ -28,16 +28,6 @@ function fehlertext(e: unknown): string {
 
 function ersterAbschnitt(rel: string): string {
   return rel.split(path.sep)[0]!;
-}
-
-function ordnerVon(rel: string): string {
-  const d = path.dirname(rel);
-  return d === "." ? "" : d;
-}
-
-function endung(name: string): string {
-  const e = path.extname(name);
-  return e ? e.slice(1).toLowerCase() : "";
 }
 
 // --- watching ----------------------------------------------------------------------------------------
