@@ -35,9 +35,11 @@ async function messen(f: () => Promise<unknown> | unknown): Promise<Messung> {
   return { ms, p99: h.percentile(99) / 1e6, max: h.max / 1e6 };
 }
 
-async function bestVon<T>(n: number, f: () => Promise<T> | T): Promise<number> {
+/** The best of `n` runs; `vorher` runs untimed before each (dropping the last result, a full GC). */
+async function bestVon<T>(n: number, f: () => Promise<T> | T, vorher?: () => void): Promise<number> {
   let best = Infinity;
   for (let i = 0; i < n; i++) {
+    vorher?.();
     const t = performance.now();
     await f();
     best = Math.min(best, performance.now() - t);
@@ -85,17 +87,30 @@ for (const n of GROESSEN) {
     zeile("volles Speichern (in Stücken)", z(voll.ms), "", "", z(voll.p99, 1), z(voll.max, 1));
     zeile(`Speichern nach 1 Änderung (${eins.geschrieben} Zeile)`, z(einzeln.ms), "", "", z(einzeln.p99, 1), z(einzeln.max, 1));
 
-    const basisLaden = await bestVon(2, () => grundlinieLaden(root));
-    global.gc?.();
+    // both loads start from the same clean heap, the collection itself untimed
+    let basisFiles: unknown = null;
+    const basisLaden = await bestVon(
+      2,
+      () => void (basisFiles = grundlinieLaden(root)),
+      () => {
+        basisFiles = null;
+        global.gc?.();
+      },
+    );
+    basisFiles = null;
     let geladen: Awaited<ReturnType<typeof ladenAsync>> | null = null;
-    const ladenMs = await bestVon(2, async () => {
-      if (geladen) schliessen(geladen.speicher);
-      geladen = null;
-      global.gc?.();
-      geladen = await ladenAsync(root);
-    });
+    const ladenMs = await bestVon(
+      2,
+      async () => void (geladen = await ladenAsync(root)),
+      () => {
+        if (geladen) schliessen(geladen.speicher);
+        geladen = null;
+        global.gc?.();
+      },
+    );
     schliessen(geladen!.speicher);
     geladen = null;
+    void basisFiles;
     global.gc?.();
     let erg: Awaited<ReturnType<typeof ladenAsync>> | null = null;
     const ladenStau = await messen(async () => (erg = await ladenAsync(root)));

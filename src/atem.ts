@@ -27,6 +27,15 @@ export class Atempause {
     return false;
   }
 
+  /** After one long step (collecting the keys of a large map): true when the slice has used its time. */
+  zeitUm(): boolean {
+    if (uhr && performance.now() - this.seit >= this.ms) {
+      this.schritte = 0;
+      return true;
+    }
+    return false;
+  }
+
   /** Starts the next slice (after the breath). */
   weiter(): void {
     this.seit = performance.now();

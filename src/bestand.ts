@@ -10,6 +10,7 @@ import { aktiveQuelle, gueltigerOrdnername, konfig, STANDARD_EINGANG } from "./e
 import { programminfo } from "./programm.js";
 import { TAG_GROUPS } from "./tagrules.js";
 import type { Bestand, Dateieintrag, Indexstatistik, Konfiguration, Quelle } from "./typen.js";
+import { hatEigen } from "./typen.js";
 import { alleLaeufeBeenden, faltUmlaute, haken, kern, kurzAtmen, leererBestand } from "./zustand.js";
 
 export type Listeneintrag = Dateieintrag & { rel: string };
@@ -208,13 +209,21 @@ async function durchsuchen(sel: unknown, search: unknown, nimm: (rel: string, re
   const worte = suchWorte(search);
   const files = kern.db.files;
   const atem = new Atempause();
-  for (const rel in files) {
+  // collecting the keys of a large index is one long step: breathe after it when it took the slice's time
+  const keys = Object.keys(files);
+  if (atem.zeitUm()) {
+    await kurzAtmen();
+    atem.weiter();
+  }
+  for (let i = 0; i < keys.length; i++) {
     if (atem.faellig()) {
       await kurzAtmen();
       atem.weiter();
     }
-    const rec = files[rel];
+    const rel = keys[i]!;
     // a record removed while we paused
+    if (!hatEigen(files, rel)) continue;
+    const rec = files[rel];
     if (rec === undefined) continue;
     let ok = true;
     for (let i = 0; i < pruefungen.length; i++)

@@ -298,7 +298,10 @@ function* vergleichen(sp: Speicherzustand, db: Bestand, atem: Atempause): Genera
   // dateien
   const files = db.files;
   const abD = sp.abdruecke.dateien;
-  for (const rel of Object.keys(files)) {
+  // collecting the keys of a large map is one long step: breathe after it when it took the slice's time
+  const keys = Object.keys(files);
+  if (atem.zeitUm()) yield null;
+  for (const rel of keys) {
     if (atem.faellig()) yield null;
     if (!hatEigen(files, rel)) continue;
     const text = JSON.stringify(files[rel]);

@@ -1,12 +1,13 @@
 // The index runs: the full build, the dry comparison of disk and index, and the incremental sync.
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
 import { registrieren, senden } from "./anfragen.js";
 import { Atempause } from "./atem.js";
 import { letzterLadefehler, loadDb, saveDb, speicher } from "./bestand.js";
 import { STANDARD_EINGANG, gueltigerOrdnername, konfig } from "./einstellungen.js";
-import { duplikateMarkierenAsync, markDuplicates, readHashCsv } from "./pruefsummen.js";
+import { duplikateMarkierenAsync, readHashCsv } from "./pruefsummen.js";
 import { autoTags, tagsNeuAufbauen } from "./tagrules.js";
 import type { Bestand, Dateieintrag, Indexstatistik } from "./typen.js";
 import { hatEigen, leeresObjekt } from "./typen.js";
@@ -134,128 +135,212 @@ async function wandernHier(root: string, jeDatei: JeDatei, genug?: () => boolean
   return erg;
 }
 
-// The walk of the worker thread: the same stack, order and rules as `wandernHier`. Plain script
-// text, so that it starts without a loader both from the sources and from the build. Files go
-// back in batches: the rels joined by NUL (which no file name holds), size and time in one array.
+// The walk of a worker thread: each task is one folder below the root, walked whole with the same
+// stack, order and rules as `wandernHier`. Plain script text, so that it starts without a loader
+// both from the sources and from the build. Files go back in batches: the rels joined by NUL (which
+// no file name holds), size and time in one array.
 const WANDERER = `(() => {
   const { parentPort, workerData } = require("node:worker_threads");
   const fs = require("node:fs");
   const { root, sep, ueberspringen, stapelgroesse } = workerData;
   const skip = new Set(ueberspringen);
   const basis = root.endsWith(sep) ? root : root + sep;
-  const fehlOrdner = [];
-  const fehlDateien = [];
-  let rels = [];
-  let zahlen = [];
-  const schicken = () => {
-    if (!rels.length) return;
-    const z = Float64Array.from(zahlen);
-    parentPort.postMessage({ rels: rels.join("\\0"), zahlen: z }, [z.buffer]);
-    rels = [];
-    zahlen = [];
-  };
-  const stapel = [""];
-  while (stapel.length) {
-    const rel = stapel.pop();
-    let eintraege;
-    try {
-      eintraege = fs.readdirSync(rel ? basis + rel : root, { withFileTypes: true });
-    } catch {
-      if (rel === "") {
-        parentPort.postMessage({ ende: true, wurzelOk: false, fehlOrdner, fehlDateien });
-        return;
+  parentPort.on("message", ({ aufgabe, rel: anfang }) => {
+    const fehlOrdner = [];
+    const fehlDateien = [];
+    let rels = [];
+    let zahlen = [];
+    const schicken = () => {
+      if (!rels.length) return;
+      const z = Float64Array.from(zahlen);
+      parentPort.postMessage({ aufgabe, rels: rels.join("\\0"), zahlen: z }, [z.buffer]);
+      rels = [];
+      zahlen = [];
+    };
+    const stapel = [anfang];
+    while (stapel.length) {
+      const rel = stapel.pop();
+      let eintraege;
+      try {
+        eintraege = fs.readdirSync(basis + rel, { withFileTypes: true });
+      } catch {
+        fehlOrdner.push(rel);
+        continue;
       }
-      fehlOrdner.push(rel);
-      continue;
-    }
-    const vorn = rel ? rel + sep : "";
-    for (const d of eintraege) {
-      const r = vorn + d.name;
-      if (d.isDirectory()) {
-        if (!skip.has(d.name)) stapel.push(r);
-      } else if (d.isFile()) {
-        let st;
-        try {
-          st = fs.statSync(basis + r);
-        } catch {
-          fehlDateien.push(r);
-          continue;
+      const vorn = rel + sep;
+      for (const d of eintraege) {
+        const r = vorn + d.name;
+        if (d.isDirectory()) {
+          if (!skip.has(d.name)) stapel.push(r);
+        } else if (d.isFile()) {
+          let st;
+          try {
+            st = fs.statSync(basis + r);
+          } catch {
+            fehlDateien.push(r);
+            continue;
+          }
+          rels.push(r);
+          zahlen.push(st.size, Math.floor(st.mtimeMs));
+          if (rels.length >= stapelgroesse) schicken();
         }
-        rels.push(r);
-        zahlen.push(st.size, Math.floor(st.mtimeMs));
-        if (rels.length >= stapelgroesse) schicken();
       }
     }
-  }
-  schicken();
-  parentPort.postMessage({ ende: true, wurzelOk: true, fehlOrdner, fehlDateien });
+    schicken();
+    parentPort.postMessage({ aufgabe, fertig: true, fehlOrdner, fehlDateien });
+  });
 })();`;
 
 interface Wanderstapel {
+  aufgabe: number;
   rels: string;
   zahlen: Float64Array;
 }
-type Wandernachricht = Wanderstapel | ({ ende: true } & Wanderergebnis);
+interface Aufgabenende {
+  aufgabe: number;
+  fertig: true;
+  fehlOrdner: string[];
+  fehlDateien: string[];
+}
 
+/** Threads of a walk: a few, as stat calls scale across cores, and never more than the machine has to spare. */
+const WANDERER_ZAHL = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+
+function wandererStarten(root: string): Worker {
+  return new Worker(WANDERER, {
+    eval: true,
+    workerData: { root, sep: path.sep, ueberspringen: SKIP_DIRS, stapelgroesse: 1024 },
+  });
+}
+
+/**
+ * The walk with its folders read on worker threads. The root is read here; each folder below it
+ * is a task that one thread walks whole, and the tasks are handed on strictly in the order of the
+ * walk, so the files come in the very order of `wandernHier`.
+ */
 async function wandernNebenher(root: string, jeDatei: JeDatei, halt?: Halt): Promise<Wanderergebnis> {
-  let w: Worker;
+  const threads: Worker[] = [];
   try {
-    w = new Worker(WANDERER, {
-      eval: true,
-      workerData: { root, sep: path.sep, ueberspringen: SKIP_DIRS, stapelgroesse: 1024 },
-    });
+    threads.push(wandererStarten(root));
   } catch {
     // no thread to be had: the walk runs here
     return wandernHier(root, jeDatei, undefined, halt);
   }
-  const schlange: Wanderstapel[] = [];
-  let ende: Wanderergebnis | null = null;
-  let fehler: Error | null = null;
-  let wecken: (() => void) | null = null;
-  const weck = () => {
-    const f = wecken;
-    wecken = null;
-    f?.();
-  };
-  w.on("message", (n: Wandernachricht) => {
-    if ("ende" in n) ende = { wurzelOk: n.wurzelOk, fehlOrdner: n.fehlOrdner, fehlDateien: n.fehlDateien };
-    else schlange.push(n);
-    weck();
-  });
-  w.on("error", (e: Error) => {
-    fehler ??= e;
-    weck();
-  });
-  w.on("exit", (code) => {
-    if (!ende) fehler ??= new Error("Der Verzeichnislauf endete unerwartet (" + code + ").");
-    weck();
-  });
   try {
-    const atem = new Atempause(Infinity, 8);
-    let k = 0;
-    for (;;) {
-      if (halt?.ab) return { wurzelOk: true, fehlOrdner: [], fehlDateien: [] };
-      if (k < schlange.length) {
-        const b = schlange[k]!;
-        schlange[k++] = undefined as unknown as Wanderstapel;
-        const rels = b.rels.split("\0");
-        const z = b.zahlen;
-        for (let i = 0; i < rels.length; i++) {
-          jeDatei(rels[i]!, z[2 * i]!, z[2 * i + 1]!);
-          if (atem.faellig()) {
-            await kurzAtmen();
-            atem.weiter();
-            if (halt?.ab) return { wurzelOk: true, fehlOrdner: [], fehlDateien: [] };
-          }
-        }
-        continue;
-      }
-      if (ende) return ende;
-      if (fehler) throw fehler;
-      await new Promise<void>((r) => (wecken = r));
+    const erg: Wanderergebnis = { wurzelOk: true, fehlOrdner: [], fehlDateien: [] };
+    let eintraege: fs.Dirent[];
+    try {
+      eintraege = fs.readdirSync(root, { withFileTypes: true });
+    } catch {
+      erg.wurzelOk = false;
+      return erg;
     }
+    const basis = root.endsWith(path.sep) ? root : root + path.sep;
+    const atem = new Atempause(Infinity, 8);
+    const aufgaben: string[] = [];
+    for (const d of eintraege) {
+      if (d.isDirectory()) {
+        if (!UEBERSPRINGEN.has(d.name)) aufgaben.push(d.name);
+      } else if (d.isFile()) {
+        let st: fs.Stats;
+        try {
+          st = fs.statSync(basis + d.name);
+        } catch {
+          erg.fehlDateien.push(d.name);
+          continue;
+        }
+        jeDatei(d.name, st.size, Math.floor(st.mtimeMs));
+        if (atem.faellig()) {
+          await kurzAtmen();
+          atem.weiter();
+          if (halt?.ab) return erg;
+        }
+      }
+    }
+    // the folder pushed last is walked first
+    aufgaben.reverse();
+    if (!aufgaben.length) return erg;
+
+    const eingang: Array<{ stapel: Wanderstapel[]; fertig: boolean } | null> = aufgaben.map(() => ({ stapel: [], fertig: false }));
+    let fehler: Error | null = null;
+    let wecken: (() => void) | null = null;
+    const weck = () => {
+      const f = wecken;
+      wecken = null;
+      f?.();
+    };
+    let naechste = 0;
+    const offen = new Map<Worker, number>();
+    const vergeben = (w: Worker) => {
+      if (naechste >= aufgaben.length) return;
+      offen.set(w, naechste);
+      w.postMessage({ aufgabe: naechste, rel: aufgaben[naechste] });
+      naechste++;
+    };
+    const anschliessen = (w: Worker) => {
+      w.on("message", (n: Wanderstapel | Aufgabenende) => {
+        const e = eingang[n.aufgabe];
+        if ("fertig" in n) {
+          erg.fehlOrdner.push(...n.fehlOrdner);
+          erg.fehlDateien.push(...n.fehlDateien);
+          if (e) e.fertig = true;
+          offen.delete(w);
+          vergeben(w);
+        } else e?.stapel.push(n);
+        weck();
+      });
+      w.on("error", (e: Error) => {
+        fehler ??= e;
+        weck();
+      });
+      w.on("exit", (code) => {
+        if (offen.has(w)) fehler ??= new Error("Der Verzeichnislauf endete unerwartet (" + code + ").");
+        weck();
+      });
+    };
+    anschliessen(threads[0]!);
+    vergeben(threads[0]!);
+    for (let i = 1; i < Math.min(WANDERER_ZAHL, aufgaben.length); i++) {
+      let w: Worker;
+      try {
+        w = wandererStarten(root);
+      } catch {
+        break;
+      }
+      threads.push(w);
+      anschliessen(w);
+      vergeben(w);
+    }
+
+    for (let a = 0; a < aufgaben.length; a++) {
+      const e = eingang[a]!;
+      let k = 0;
+      for (;;) {
+        if (halt?.ab) return erg;
+        if (k < e.stapel.length) {
+          const b = e.stapel[k]!;
+          e.stapel[k++] = undefined as unknown as Wanderstapel;
+          const rels = b.rels.split("\0");
+          const z = b.zahlen;
+          for (let i = 0; i < rels.length; i++) {
+            jeDatei(rels[i]!, z[2 * i]!, z[2 * i + 1]!);
+            if (atem.faellig()) {
+              await kurzAtmen();
+              atem.weiter();
+              if (halt?.ab) return erg;
+            }
+          }
+          continue;
+        }
+        if (e.fertig) break;
+        if (fehler) throw fehler;
+        await new Promise<void>((r) => (wecken = r));
+      }
+      eingang[a] = null;
+    }
+    return erg;
   } finally {
-    void w.terminate();
+    for (const w of threads) void w.terminate();
   }
 }
 
@@ -269,6 +354,19 @@ function wurzelLesbar(root: string | null | undefined): root is string {
   } catch {
     return false;
   }
+}
+
+/**
+ * The keys of a large record map: collecting them is one long step of its own (tens of
+ * milliseconds per hundred thousand keys), so a breath follows when it used up the slice.
+ */
+async function schluessel(o: object, atem: Atempause): Promise<string[]> {
+  const k = Object.keys(o);
+  if (atem.zeitUm()) {
+    await kurzAtmen();
+    atem.weiter();
+  }
+  return k;
 }
 
 function endung(rel: string): string {
@@ -314,11 +412,6 @@ function eingangsname(): string {
   return gueltigerOrdnername(c.inbox) ? c.inbox : STANDARD_EINGANG;
 }
 
-function ersterAbschnitt(rel: string): string {
-  const i = rel.indexOf(path.sep);
-  return i < 0 ? rel : rel.slice(0, i);
-}
-
 function tagDazu(rec: Dateieintrag, tag: string): void {
   if (!rec.t!.includes(tag)) rec.t!.push(tag);
 }
@@ -329,69 +422,97 @@ let indexing = false;
 
 type Bauantwort = { ok: true; stats: Indexstatistik } | { ok: false; error: string };
 
+/** One folder of the sidecar step: lower-case name -> index of the file as on disk (the first spelling wins). */
+interface Begleitordner {
+  namen: Map<string, number>;
+  /** lower-case stem -> index per MEDIA extension (-1: none); made when a sidecar first needs it */
+  staemme: Map<string, Int32Array> | null;
+}
+
+const SEITE = new Set(SIDE);
+const MEDIEN = new Set(MEDIA);
+const MEDIEN_STELLE = new Map(MEDIA.map((m, i) => [m, i]));
+
+function staemme(o: Begleitordner): Map<string, Int32Array> {
+  if (o.staemme) return o.staemme;
+  const st = new Map<string, Int32Array>();
+  for (const [name, idx] of o.namen) {
+    const p = name.lastIndexOf(".");
+    if (p < 0) continue;
+    const m = MEDIEN_STELLE.get(name.slice(p + 1));
+    if (m === undefined) continue;
+    const stamm = name.slice(0, p);
+    let z = st.get(stamm);
+    if (!z) st.set(stamm, (z = new Int32Array(MEDIA.length).fill(-1)));
+    z[m] = idx;
+  }
+  return (o.staemme = st);
+}
+
 /** Tags sidecar files and their media partners; answers the three sidecar figures. */
-async function begleitdateien(files: Record<string, Dateieintrag>, rels: readonly string[]): Promise<{ sidecars: number; orphans: number; withSide: number }> {
+async function begleitdateien(rels: readonly string[], recs: readonly Dateieintrag[]): Promise<{ sidecars: number; orphans: number; withSide: number }> {
   const z = { sidecars: 0, orphans: 0, withSide: 0 };
-  // folder -> lower-case name -> rel as on disk (the first spelling wins)
-  const ordner = new Map<string, Map<string, string>>();
-  const seiten: string[] = [];
-  const SEITE = new Set(SIDE);
-  const MEDIEN = new Set(MEDIA);
+  const ordner = new Map<string, Begleitordner>();
+  const seiten: number[] = [];
+  const seitenOrdner: Begleitordner[] = [];
   const atem = new Atempause();
   let letzter = "";
   let letzterLaenge = -2;
-  let k = new Map<string, string>();
-  for (const rel of rels) {
+  let k: Begleitordner = { namen: new Map(), staemme: null };
+  for (let idx = 0; idx < rels.length; idx++) {
     if (atem.faellig()) {
       await kurzAtmen();
       atem.weiter();
     }
+    const rel = rels[idx]!;
     const i = rel.lastIndexOf(path.sep);
     // the files of a folder mostly follow each other
     if (i !== letzterLaenge || !rel.startsWith(letzter)) {
       letzter = i < 0 ? "" : rel.slice(0, i);
       letzterLaenge = i;
       let neu = ordner.get(letzter);
-      if (!neu) ordner.set(letzter, (neu = new Map()));
+      if (!neu) ordner.set(letzter, (neu = { namen: new Map(), staemme: null }));
       k = neu;
     }
     const name = rel.slice(i + 1).toLowerCase();
-    if (!k.has(name)) k.set(name, rel);
-    if (SEITE.has(files[rel]!.e ?? "")) seiten.push(rel);
+    if (!k.namen.has(name)) k.namen.set(name, idx);
+    if (SEITE.has(recs[idx]!.e ?? "")) {
+      seiten.push(idx);
+      seitenOrdner.push(k);
+    }
   }
-  for (const rel of seiten) {
+  for (let n = 0; n < seiten.length; n++) {
     if (atem.faellig()) {
       await kurzAtmen();
       atem.weiter();
     }
-    const rec = files[rel]!;
+    const idx = seiten[n]!;
+    const rel = rels[idx]!;
+    const rec = recs[idx]!;
     const e = rec.e!;
     const E = e.toUpperCase();
     tagDazu(rec, "Begleitdatei");
     tagDazu(rec, "Begleitdatei/" + E);
     z.sidecars++;
-    const i = rel.lastIndexOf(path.sep);
-    const k = ordner.get(i < 0 ? "" : rel.slice(0, i))!;
-    const name = rel.slice(i + 1);
+    const k = seitenOrdner[n]!;
+    const name = rel.slice(rel.lastIndexOf(path.sep) + 1);
     const ohne = name.slice(0, name.length - e.length - 1);
     const ohneEndung = endung(ohne);
-    let partner: string | undefined;
+    let partner: number | undefined;
     // A: IMG_1.jpg.json beside IMG_1.jpg
-    if (MEDIEN.has(ohneEndung)) partner = k.get(ohne.toLowerCase());
+    if (MEDIEN.has(ohneEndung)) partner = k.namen.get(ohne.toLowerCase());
     // B: IMG_1.json beside IMG_1.jpg, the first media extension found
     if (partner === undefined) {
       const stamm = (ohneEndung ? ohne.slice(0, ohne.length - ohneEndung.length - 1) : ohne).toLowerCase();
-      for (const m of MEDIA) {
-        partner = k.get(stamm + "." + m);
-        if (partner !== undefined) break;
-      }
+      const treffer = staemme(k).get(stamm);
+      if (treffer) for (let m = 0; m < treffer.length && partner === undefined; m++) if (treffer[m]! >= 0) partner = treffer[m]!;
     }
-    if (partner !== undefined && partner !== rel) {
-      const p = files[partner]!;
+    if (partner !== undefined && partner !== idx) {
+      const p = recs[partner]!;
       tagDazu(p, "Mit Begleitdatei");
       tagDazu(p, "Mit Begleitdatei/" + E);
       z.withSide++;
-      rec.sc = partner;
+      rec.sc = rels[partner]!;
     } else {
       tagDazu(rec, "Begleitdatei/verwaist");
       z.orphans++;
@@ -410,6 +531,9 @@ export async function buildIndex(this: { fenster: string } | void): Promise<Baua
     // the disk is walked while the index is reloaded; the walk needs nothing of the old index
     const files = leeresObjekt<Dateieintrag>();
     const rels: string[] = [];
+    const recs: Dateieintrag[] = [];
+    // the automatic tags of the record as walked: they stand unless findings are taken over below
+    const fruehTags: string[][] = [];
     let count = 0;
     let bytes = 0;
     // progress of the walk goes out once the reload has worked, in the same steps
@@ -417,8 +541,11 @@ export async function buildIndex(this: { fenster: string } | void): Promise<Baua
     const aufgeschoben: Array<{ phase: "walk"; count: number; bytes: number }> = [];
     const halt: Halt = { ab: false };
     const jeDatei: JeDatei = (rel, s, m) => {
-      files[rel] = { s, m, e: endung(rel) };
+      const rec: Dateieintrag = { s, m, e: endung(rel) };
+      files[rel] = rec;
       rels.push(rel);
+      recs.push(rec);
+      fruehTags.push(autoTags(rel, rec));
       count++;
       bytes += s;
       if (count % MELDEN === 0) {
@@ -453,20 +580,25 @@ export async function buildIndex(this: { fenster: string } | void): Promise<Baua
     const eingang = eingangsname();
     const atem = new Atempause();
     const altFiles = alt.files;
+    // without a prototype, a value found is an own one
+    const altOhneProto = Object.getPrototypeOf(altFiles) === null;
+    const mitHashes = hashes.size > 0;
     for (let i = 0; i < rels.length; i++) {
       if (atem.faellig()) {
         await kurzAtmen();
         atem.weiter();
       }
       const rel = rels[i]!;
-      const rec = files[rel]!;
-      const h = hashes.get(rel);
-      if (h !== undefined) {
-        rec.h = h;
-        hashHits++;
+      const rec = recs[i]!;
+      if (mitHashes) {
+        const h = hashes.get(rel);
+        if (h !== undefined) {
+          rec.h = h;
+          hashHits++;
+        }
       }
       const vorher = altFiles[rel];
-      if (vorher !== undefined && hatEigen(altFiles, rel) && unveraendert(vorher, rec.s!, rec.m!)) {
+      if (vorher && (altOhneProto || hatEigen(altFiles, rel)) && unveraendert(vorher, rec.s!, rec.m!)) {
         if (vorher.ex !== undefined) rec.ex = vorher.ex;
         if (vorher.ot !== undefined) rec.ot = vorher.ot;
         if (vorher.ki !== undefined) rec.ki = vorher.ki;
@@ -474,13 +606,14 @@ export async function buildIndex(this: { fenster: string } | void): Promise<Baua
         if (rec.h === undefined && vorher.h !== undefined) rec.h = vorher.h;
       }
       // t begins with the automatic tags, then the hand-given ones not among them
-      const t = autoTags(rel, rec);
+      const t = rec.ex === undefined && rec.ot === undefined ? fruehTags[i]! : autoTags(rel, rec);
+      fruehTags[i] = undefined as unknown as string[];
       const a = t.length;
       if (hatEigen(manual, rel)) for (const x of manual[rel]!) if (!t.includes(x)) t.push(x);
       rec.t = t;
       rec.a = a;
     }
-    const seiten = await begleitdateien(files, rels);
+    const seiten = await begleitdateien(rels, recs);
     const eingangLaenge = eingang.length;
     const sepCode = path.sep.charCodeAt(0);
     if (!eingang.includes(path.sep))
@@ -491,12 +624,19 @@ export async function buildIndex(this: { fenster: string } | void): Promise<Baua
         }
         const rel = rels[i]!;
         // first path segment equal to the inbox name
-        if (rel.startsWith(eingang) && (rel.length === eingangLaenge || rel.charCodeAt(eingangLaenge) === sepCode)) tagDazu(files[rel]!, "Eingang");
+        if (rel.startsWith(eingang) && (rel.length === eingangLaenge || rel.charCodeAt(eingangLaenge) === sepCode)) tagDazu(recs[i]!, "Eingang");
       }
     const dup = await duplikateMarkierenAsync(files);
     // files only on the storage stay
-    for (const rel in alt.files) {
-      const rec = alt.files[rel]!;
+    const altKeys = await schluessel(altFiles, atem);
+    for (let i = 0; i < altKeys.length; i++) {
+      if (atem.faellig()) {
+        await kurzAtmen();
+        atem.weiter();
+      }
+      const rel = altKeys[i]!;
+      if (!hatEigen(altFiles, rel)) continue;
+      const rec = altFiles[rel]!;
       if (rec.nurCloud && !hatEigen(files, rel)) files[rel] = rec;
     }
     const stats: Indexstatistik = { count, bytes, hashHits, ...dup, ...seiten };
@@ -552,12 +692,14 @@ export async function changes(this: { fenster: string } | void): Promise<Aenderu
   const unlesbar = erg.fehlOrdner.length || erg.fehlDateien.length ? unlesbarTeil(erg) : null;
   let aufDisk = 0;
   const atem = new Atempause();
-  for (const rel in files) {
+  const keys = await schluessel(files, atem);
+  for (let i = 0; i < keys.length; i++) {
     if (atem.faellig()) {
       await kurzAtmen();
       atem.weiter();
     }
-    const rec = files[rel];
+    const rel = keys[i]!;
+    const rec = hatEigen(files, rel) ? files[rel] : undefined;
     if (rec && !rec.nurCloud && !(unlesbar && unlesbar(rel))) aufDisk++;
   }
   z.weg = Math.max(0, aufDisk - getroffen);
@@ -579,12 +721,14 @@ export async function sync(this: { fenster: string } | void): Promise<Syncantwor
   const z = { neu: 0, weg: 0, geaendert: 0 };
   const unlesbar = unlesbarTeil(erg);
   const atem = new Atempause();
-  for (const rel in files) {
+  const keys = await schluessel(files, atem);
+  for (let i = 0; i < keys.length; i++) {
     if (atem.faellig()) {
       await kurzAtmen();
       atem.weiter();
     }
-    const rec = files[rel];
+    const rel = keys[i]!;
+    const rec = hatEigen(files, rel) ? files[rel] : undefined;
     if (rec && !rec.nurCloud && !dateien.has(rel) && !unlesbar(rel)) {
       // hand-given tags stay in manual and come back with the file
       delete files[rel];
@@ -614,12 +758,13 @@ export async function sync(this: { fenster: string } | void): Promise<Syncantwor
       z.geaendert++;
     }
   }
-  markDuplicates();
+  // duplicates anew over the whole index, in slices like the loops above
+  const zahlen = await duplikateMarkierenAsync(files);
+  if (db.stats) Object.assign(db.stats, zahlen);
   db.built = Date.now();
+  const total = (await schluessel(files, atem)).length;
   markDirty();
   saveDb();
-  let total = 0;
-  for (const _ in files) total++;
   return { ...z, total };
 }
 
