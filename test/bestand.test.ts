@@ -4,6 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { ausfuehren } from "../src/anfragen.js";
+import { atemUhr } from "../src/atem.js";
 import { loadDb, queryFiles, saveDb, saveDbSofort, speicherSchliessen, speicherZaehler } from "../src/bestand.js";
 import type { Speicherzustand } from "../src/datenbank.js";
 import { dbPfad, laden, schliessen } from "../src/datenbank.js";
@@ -53,7 +54,11 @@ beforeEach(async () => {
   kern.dbDirty = false;
 });
 
-test("three saves asked for during a pass give exactly one further pass; later changes reach the store", async () => {
+test("three saves asked for during a pass give exactly one further pass; later changes reach the store", async (t) => {
+  // a pass breathes only after each batch, not after a 10 ms slice: what it wrote before its first
+  // breath is the same on a busy machine
+  atemUhr(false);
+  t.after(() => atemUhr(true));
   const root = neueWurzel();
   await loadDb(root);
   fuellen(5000);
