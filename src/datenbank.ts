@@ -111,6 +111,9 @@ function oeffnen(root: string): { speicher: Speicherzustand; vorher: boolean } {
   const v = new Database(datei);
   try {
     v.pragma("journal_mode = WAL");
+    // a page cache of up to 64 MiB: with the default 2 MiB, saving a large index reads the same
+    // index pages back from the file again and again
+    v.pragma("cache_size = -65536");
     v.exec(SCHEMA);
     const anweisungen = { schreiben: {}, loeschen: {} } as Anweisungen;
     for (const t of TABELLEN) {

@@ -425,26 +425,28 @@ type Bauantwort = { ok: true; stats: Indexstatistik } | { ok: false; error: stri
 /** One folder of the sidecar step: lower-case name -> index of the file as on disk (the first spelling wins). */
 interface Begleitordner {
   namen: Map<string, number>;
-  /** lower-case stem -> index per MEDIA extension (-1: none); made when a sidecar first needs it */
-  staemme: Map<string, Int32Array> | null;
+  /**
+   * lower-case stem -> the file with that stem whose extension comes first in MEDIA, as
+   * index * 16 + its place in MEDIA; made when a sidecar first needs it
+   */
+  staemme: Map<string, number> | null;
 }
 
 const SEITE = new Set(SIDE);
 const MEDIEN = new Set(MEDIA);
 const MEDIEN_STELLE = new Map(MEDIA.map((m, i) => [m, i]));
 
-function staemme(o: Begleitordner): Map<string, Int32Array> {
+function staemme(o: Begleitordner): Map<string, number> {
   if (o.staemme) return o.staemme;
-  const st = new Map<string, Int32Array>();
+  const st = new Map<string, number>();
   for (const [name, idx] of o.namen) {
     const p = name.lastIndexOf(".");
     if (p < 0) continue;
     const m = MEDIEN_STELLE.get(name.slice(p + 1));
     if (m === undefined) continue;
     const stamm = name.slice(0, p);
-    let z = st.get(stamm);
-    if (!z) st.set(stamm, (z = new Int32Array(MEDIA.length).fill(-1)));
-    z[m] = idx;
+    const bisher = st.get(stamm);
+    if (bisher === undefined || m < bisher % 16) st.set(stamm, idx * 16 + m);
   }
   return (o.staemme = st);
 }
@@ -505,7 +507,7 @@ async function begleitdateien(rels: readonly string[], recs: readonly Dateieintr
     if (partner === undefined) {
       const stamm = (ohneEndung ? ohne.slice(0, ohne.length - ohneEndung.length - 1) : ohne).toLowerCase();
       const treffer = staemme(k).get(stamm);
-      if (treffer) for (let m = 0; m < treffer.length && partner === undefined; m++) if (treffer[m]! >= 0) partner = treffer[m]!;
+      if (treffer !== undefined) partner = Math.floor(treffer / 16);
     }
     if (partner !== undefined && partner !== idx) {
       const p = recs[partner]!;
@@ -583,6 +585,11 @@ export async function buildIndex(this: { fenster: string } | void): Promise<Baua
     // without a prototype, a value found is an own one
     const altOhneProto = Object.getPrototypeOf(altFiles) === null;
     const mitHashes = hashes.size > 0;
+    let mitHand = false;
+    for (const _ in manual) {
+      mitHand = true;
+      break;
+    }
     for (let i = 0; i < rels.length; i++) {
       if (atem.faellig()) {
         await kurzAtmen();
@@ -609,7 +616,7 @@ export async function buildIndex(this: { fenster: string } | void): Promise<Baua
       const t = rec.ex === undefined && rec.ot === undefined ? fruehTags[i]! : autoTags(rel, rec);
       fruehTags[i] = undefined as unknown as string[];
       const a = t.length;
-      if (hatEigen(manual, rel)) for (const x of manual[rel]!) if (!t.includes(x)) t.push(x);
+      if (mitHand && hatEigen(manual, rel)) for (const x of manual[rel]!) if (!t.includes(x)) t.push(x);
       rec.t = t;
       rec.a = a;
     }
@@ -647,6 +654,7 @@ export async function buildIndex(this: { fenster: string } | void): Promise<Baua
     if (alt.cloud !== undefined) neu.cloud = alt.cloud;
     neu.stats = stats;
     kern.db = neu;
+    if (rels.length) bekannt = rels[0]!;
     markDirty();
     saveDb();
     return { ok: true, stats };
@@ -661,8 +669,16 @@ export async function buildIndex(this: { fenster: string } | void): Promise<Baua
 
 type Aenderungen = { neu: number; weg: number; geaendert: number; bytes: number };
 
+// A rel last seen with a record: while it still has one, the index is not empty, and the
+// emptiness test needs no walk over every key (which takes tens of milliseconds per 100,000).
+let bekannt: string | null = null;
+
 function hatSatz(db: Bestand): boolean {
-  for (const _ in db.files) return true;
+  if (bekannt !== null && hatEigen(db.files, bekannt)) return true;
+  for (const rel in db.files) {
+    bekannt = rel;
+    return true;
+  }
   return false;
 }
 
@@ -685,6 +701,7 @@ export async function changes(this: { fenster: string } | void): Promise<Aenderu
       z.bytes += s;
       return;
     }
+    bekannt = rel;
     if (!rec.nurCloud) getroffen++;
     if (rec.nurCloud || !unveraendert(rec, s, m)) z.geaendert++;
   });
@@ -762,7 +779,9 @@ export async function sync(this: { fenster: string } | void): Promise<Syncantwor
   const zahlen = await duplikateMarkierenAsync(files);
   if (db.stats) Object.assign(db.stats, zahlen);
   db.built = Date.now();
-  const total = (await schluessel(files, atem)).length;
+  const alle = await schluessel(files, atem);
+  const total = alle.length;
+  if (total) bekannt = alle[0]!;
   markDirty();
   saveDb();
   return { ...z, total };
