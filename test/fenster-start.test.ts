@@ -11,13 +11,30 @@ import { chromiumPfad } from "./hilfen/chromium.js";
 import { kernProzess } from "./hilfen/kern.js";
 
 const ordner = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-fenster-"));
-after(() => fs.rmSync(ordner, { recursive: true, force: true }));
+// a browser that is still ending may write into its profile for a moment
+after(() => fs.rmSync(ordner, { recursive: true, force: true, maxRetries: 10 }));
 
 /** a headless browser under the name the program is given; it notes its command line */
 function kopflos(): string {
   const p = path.join(ordner, "browser.sh");
   fs.writeFileSync(p, `#!/bin/sh\necho $$ > "${ordner}/pid.txt"\nprintf '%s\\n' "$@" > "${ordner}/argumente.txt"\nexec "${chromiumPfad()}" --headless=new "$@"\n`, { mode: 0o755 });
   return p;
+}
+
+/** Whether a page process of the browser with this profile runs (Linux: from /proc; Chromium rewrites its command line into one text). */
+function seitenProzessMit(profil: string): boolean {
+  for (const pid of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(pid)) continue;
+    let zeile: string;
+    try {
+      zeile = fs.readFileSync(`/proc/${pid}/cmdline`, "utf8");
+    } catch {
+      continue;
+    }
+    const teile = zeile.split(/[\0 ]/);
+    if (teile.includes("--type=renderer") && teile.includes("--user-data-dir=" + profil)) return true;
+  }
+  return false;
 }
 
 function seiten(hauptSeite: string): string {
@@ -111,11 +128,27 @@ test("the program ends with its window: the browser gone, the core exits", async
   let aus = "";
   k.stdout!.on("data", (d) => (aus += d));
   const ende = new Promise<number | null>((ok) => k.once("exit", (c) => ok(c)));
-  await warten(() => fs.existsSync(path.join(ordner, "pid.txt")) && fs.readFileSync(path.join(ordner, "argumente.txt"), "utf8").includes("--app="));
-  assert.ok(fs.existsSync(path.join(daten, "browser-profil")), "its own profile under the app data folder");
-  await new Promise((r) => setTimeout(r, 1500));
-  process.kill(Number(fs.readFileSync(path.join(ordner, "pid.txt"), "utf8")), "SIGKILL");
-  assert.equal(await ende, 0);
+  let browserDa = false;
+  try {
+    // the core compiles its modules first: slow while other test files run beside it
+    await warten(() => fs.existsSync(path.join(ordner, "pid.txt")) && fs.readFileSync(path.join(ordner, "argumente.txt"), "utf8").includes("--app="), 60_000);
+    browserDa = true;
+    const profil = path.join(daten, "browser-profil");
+    assert.ok(fs.existsSync(profil), "its own profile under the app data folder");
+    // once the browser runs a page of its own it has long answered the core over its pipe
+    await warten(() => seitenProzessMit(profil), 60_000);
+    await new Promise((r) => setTimeout(r, 1500));
+    process.kill(Number(fs.readFileSync(path.join(ordner, "pid.txt"), "utf8")), "SIGKILL");
+    browserDa = false;
+    assert.equal(await ende, 0);
+  } finally {
+    // after a failure: neither the core nor its browser stays behind
+    if (k.exitCode === null && k.signalCode === null) k.kill("SIGKILL");
+    if (browserDa)
+      try {
+        process.kill(Number(fs.readFileSync(path.join(ordner, "pid.txt"), "utf8")), "SIGKILL");
+      } catch {}
+  }
   assert.equal(aus, "", "a window start prints no address");
   assert.ok(!fs.existsSync(path.join(daten, "quindor.sock")), "the lock is released");
 });
