@@ -15,12 +15,18 @@ export class Atempause {
   constructor(
     private readonly grenze = 20000,
     private readonly ms = 10,
-  ) {}
+    /** the clock is read every this many steps (a power of two); fewer for slow steps */
+    jeUhr = 256,
+  ) {
+    this.maske = jeUhr - 1;
+  }
+
+  private readonly maske: number;
 
   /** Counts one step; true when the caller should breathe now. */
   faellig(): boolean {
     const s = ++this.schritte;
-    if (s >= this.grenze || (uhr && (s & 255) === 0 && performance.now() - this.seit >= this.ms)) {
+    if (s >= this.grenze || (uhr && (s & this.maske) === 0 && performance.now() - this.seit >= this.ms)) {
       this.schritte = 0;
       return true;
     }

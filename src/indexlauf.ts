@@ -92,7 +92,7 @@ async function wandernHier(root: string, jeDatei: JeDatei, genug?: () => boolean
   const erg: Wanderergebnis = { wurzelOk: true, fehlOrdner: [], fehlDateien: [] };
   const basis = root.endsWith(path.sep) ? root : root + path.sep;
   const stapel: string[] = [""];
-  const atem = new Atempause(Infinity, 8);
+  const atem = new Atempause(Infinity, 8, 32);
   while (stapel.length && !genug?.() && !halt?.ab) {
     const rel = stapel.pop()!;
     let eintraege: fs.Dirent[];
@@ -236,7 +236,7 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt?: Halt): Pro
       return erg;
     }
     const basis = root.endsWith(path.sep) ? root : root + path.sep;
-    const atem = new Atempause(Infinity, 8);
+    const atem = new Atempause(Infinity, 8, 32);
     const aufgaben: string[] = [];
     for (const d of eintraege) {
       if (d.isDirectory()) {
