@@ -6,7 +6,7 @@ import { ausfuehren, senderSetzen } from "../src/anfragen.js";
 import { loadDb, saveDbSofort, speicherSchliessen } from "../src/bestand.js";
 import { dbPfad, laden, schliessen } from "../src/datenbank.js";
 import { konfig } from "../src/einstellungen.js";
-import { leserSetzen, scanDisk } from "../src/indexlauf.js";
+import { leserSetzen, scanDisk, wandern } from "../src/indexlauf.js";
 import { hashCsvPfad } from "../src/pruefsummen.js";
 import { tagsNeuAufbauen } from "../src/tagrules.js";
 import type { Dateieintrag } from "../src/typen.js";
@@ -245,4 +245,27 @@ test("an unreachable root or an unreadable folder loses nothing", async () => {
   }
   assert.equal(fs.existsSync(dbPfad(w.root)), false);
   assert.equal(konfig().root, w.root);
+});
+
+test("the walk on threads hands on the same files in the same order as the walk here", async () => {
+  const w = testwurzel();
+  const namen = [
+    "wurzel.jpg", "Z.txt", rel("a", "1.jpg"), rel("a", "b", "2.jpg"), rel("a", "b", "c", "3.jpg"), rel("a", "b2", "4.png"),
+    rel("x", "5.pdf"), rel("x", "node_modules", "6.js"), rel("x", "Node_Modules", "7.js"), rel("m", "_cleanup_work", "8"),
+    rel("leer", "sub", "tief", "9.txt"), rel("ü ß", "\"q\" #1.jpg"),
+  ];
+  namen.forEach((n, i) => w.datei(n, "x".repeat(i + 1), plus(i * 1000)));
+  fs.mkdirSync(w.abs(rel("nur", "ordner")), { recursive: true });
+  const mitschnitt = async () => {
+    const l: Array<[string, number, number]> = [];
+    await wandern(w.root, (r, s, m) => void l.push([r, s, m]));
+    return l;
+  };
+  const nebenher = await mitschnitt();
+  // a reader that is the system's own, set like a test seam: the walk runs on this thread
+  leserSetzen({ ordner: (p) => fs.readdirSync(p, { withFileTypes: true }), datei: (p) => fs.statSync(p) });
+  const hier = await mitschnitt();
+  assert.deepEqual(nebenher, hier);
+  assert.equal(hier.length, namen.length - 2);
+  assert.ok(!hier.some(([r]) => r.includes("node_modules") || r.includes("_cleanup_work")));
 });

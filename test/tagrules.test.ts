@@ -84,6 +84,26 @@ test("autoTags: year and month from own dates, path and modification time (local
   for (const [name, r, rec, erwartet] of faelle) assert.deepEqual(jahrMonat(autoTags(r, rec)), erwartet, name);
 });
 
+test("autoTags: years from the path as yearsFrom reads the whole lower-cased path, files of several folders in turn", () => {
+  const pfade = [
+    rel("2019", "2020.jpg"),
+    rel("2019", "x2020.jpg"),
+    rel("Fotos 2019", "2020-05.jpg"),
+    rel("a", "2019"),
+    rel("2018 2019", "IMG 191219.jpg"),
+    rel("2019", "2020.jpg"),
+    rel("Feier 19.12.19", "01.02.03 2021.jpg"),
+    rel("20190", "1999_2000.jpg"),
+    rel("A\\2019", "2020.jpg"),
+    rel("2019", "2020", "2021.jpg"),
+    "2019 2020.jpg",
+  ];
+  for (const p of pfade) {
+    const erwartet = [...yearsFrom(p.toLowerCase().replace(/\\/g, "/"))].map((j) => "Jahr/" + j);
+    assert.deepEqual(autoTags(p, { e: "jpg" }).filter((t) => t.startsWith("Jahr/")), erwartet, p);
+  }
+});
+
 test("autoTags: camera labels", () => {
   const kamera = (mk?: string, md?: string): string[] =>
     autoTags("a.jpg", { e: "jpg", ex: { mk, md } }).filter((t) => t.startsWith("Kamera") || t === "Fotos/Handy");
