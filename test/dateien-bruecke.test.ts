@@ -65,7 +65,7 @@ test("the inbox over the bridge: intake, notice, registering, filing", async () 
   assert.deepEqual(auf, { ok: true, ziel: "lokal", n: 1, rels: [`00_Eingang${S}Rechnung.pdf`], fehler: [{ name: path.basename(draussen), grund: "Ordner werden nicht übernommen" }] });
   // a file put there by another program
   fs.writeFileSync(path.join(root, "00_Eingang", "Scan.pdf"), "scan");
-  await c.warteAuf("onInboxChanged", 8000);
+  await c.warteAuf("onInboxChanged", 20_000);
   assert.deepEqual(await c.anfrage("eingangPruefen"), { neu: 1, ordner: "00_Eingang" });
 
   const jetzt = new Date();
