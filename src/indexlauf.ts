@@ -261,7 +261,7 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt?: Halt): Pro
     aufgaben.reverse();
     if (!aufgaben.length) return erg;
 
-    const eingang: Array<{ stapel: Wanderstapel[]; fertig: boolean } | null> = aufgaben.map(() => ({ stapel: [], fertig: false }));
+    const ankunft: Array<{ stapel: Wanderstapel[]; fertig: boolean } | null> = aufgaben.map(() => ({ stapel: [], fertig: false }));
     let fehler: Error | null = null;
     let wecken: (() => void) | null = null;
     const weck = () => {
@@ -279,7 +279,7 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt?: Halt): Pro
     };
     const anschliessen = (w: Worker) => {
       w.on("message", (n: Wanderstapel | Aufgabenende) => {
-        const e = eingang[n.aufgabe];
+        const e = ankunft[n.aufgabe];
         if ("fertig" in n) {
           erg.fehlOrdner.push(...n.fehlOrdner);
           erg.fehlDateien.push(...n.fehlDateien);
@@ -313,7 +313,7 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt?: Halt): Pro
     }
 
     for (let a = 0; a < aufgaben.length; a++) {
-      const e = eingang[a]!;
+      const e = ankunft[a]!;
       let k = 0;
       for (;;) {
         if (halt?.ab) return erg;
@@ -336,7 +336,7 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt?: Halt): Pro
         if (fehler) throw fehler;
         await new Promise<void>((r) => (wecken = r));
       }
-      eingang[a] = null;
+      ankunft[a] = null;
     }
     return erg;
   } finally {
