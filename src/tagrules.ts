@@ -111,9 +111,10 @@ function ersterWort(s: string): string {
 
 // Lookup tables made once from the rule tables above.
 const SEP = path.sep;
-const TYP_VON = new Map<string, string>();
-for (const [gruppe, endungen] of EXT_TYPE) for (const e of endungen) if (!TYP_VON.has(e)) TYP_VON.set(e, gruppe);
-const ROH = new Set(RAW);
+// extension -> its type group (the first that lists it) and whether it is a raw photo
+const ART = new Map<string, { typ: string | undefined; roh: boolean }>();
+for (const [gruppe, endungen] of EXT_TYPE) for (const e of endungen) if (!ART.has(e)) ART.set(e, { typ: gruppe, roh: false });
+for (const e of RAW) ART.set(e, { typ: ART.get(e)?.typ, roh: true });
 const MARKEN = new Set(HANDY_MARKEN);
 const THEMA_GRUPPE = TOPICS.map(([tag]) => tag.split("/")[0]!);
 
@@ -134,21 +135,25 @@ TOPICS.forEach(([, woerter], zeile) => {
 });
 // an empty word is in every text
 const LEERES_THEMA = TOPICS.map(([, woerter]) => woerter.includes(""));
+const MIT_LEEREM_THEMA = LEERES_THEMA.includes(true);
 
 function hatWort(text: string, woerter: readonly string[]): boolean {
   for (let i = 0; i < woerter.length; i++) if (text.includes(woerter[i]!)) return true;
   return false;
 }
 
-/** Marks in `treffer` the TOPICS rows with a word in `text`. */
-function themenIn(text: string, treffer: Uint8Array): void {
+/** Marks in `treffer` the TOPICS rows with a word in `text`; answers whether there was any. */
+function themenIn(text: string, treffer: Uint8Array): boolean {
   const re = THEMEN_MUSTER;
   re.lastIndex = 0;
+  let irgendeins = false;
   for (let m = re.exec(text); m !== null; m = re.exec(text)) {
+    irgendeins = true;
     const p = m.index;
     for (const [w, zeile] of THEMEN_WORTE.get(text.charAt(p)) ?? []) if (text.startsWith(w, p)) treffer[zeile] = 1;
     re.lastIndex = p + 1;
   }
+  return irgendeins;
 }
 
 const istZiffer = (c: number): boolean => c >= 48 && c <= 57;
@@ -227,13 +232,22 @@ interface Ordnerteil {
   roh: string;
   screenshot: boolean;
   themen: Uint8Array;
+  mitThemen: boolean;
   jahre4: string[];
   jahre6: string[];
   /** the "/" before the name is still free to begin a year */
   frei: boolean;
 }
 
-const WURZELTEIL: Ordnerteil = { roh: "", screenshot: false, themen: new Uint8Array(TOPICS.length), jahre4: [], jahre6: [], frei: true };
+const WURZELTEIL: Ordnerteil = {
+  roh: "",
+  screenshot: false,
+  themen: new Uint8Array(TOPICS.length),
+  mitThemen: false,
+  jahre4: [],
+  jahre6: [],
+  frei: true,
+};
 let letzterOrdner: Ordnerteil = WURZELTEIL;
 const WORTE_OHNE_STRICH = [...SCREENSHOT, ...TOPICS.flatMap(([, w]) => w)].every((w) => !w.includes("/"));
 
@@ -246,12 +260,12 @@ function ordnerteil(roh: string): Ordnerteil {
   if (letzterOrdner.roh === roh) return letzterOrdner;
   const low = klein(roh);
   const themen = new Uint8Array(TOPICS.length);
-  themenIn(low, themen);
+  const mitThemen = themenIn(low, themen);
   const jahre4: string[] = [];
   const amEnde = vierstellig(low, true, (j) => jahre4.push(j));
   const jahre6: string[] = [];
   sechsstellig(low, (j) => jahre6.push(j));
-  letzterOrdner = { roh, screenshot: hatWort(low, SCREENSHOT), themen, jahre4, jahre6, frei: !amEnde };
+  letzterOrdner = { roh, screenshot: hatWort(low, SCREENSHOT), themen, mitThemen, jahre4, jahre6, frei: !amEnde };
   return letzterOrdner;
 }
 
@@ -301,9 +315,10 @@ export function autoTags(rel: string, rec: Dateieintrag): string[] {
   const lowName = klein(name);
 
   // 1. type
-  const typ = TYP_VON.get(ext);
+  const art = ART.get(ext);
+  const typ = art?.typ;
   if (typ !== undefined) tags.push(typ);
-  const roh = ROH.has(ext);
+  const roh = art !== undefined && art.roh;
   if (roh) {
     dazu(tags, "Fotos");
     dazu(tags, "Fotos/RAW");
@@ -364,13 +379,15 @@ export function autoTags(rel: string, rec: Dateieintrag): string[] {
   // 8. topics, in table order: those of the folder and those of the name
   const imOrdner = ordner.themen;
   const imNamen = namensThemen;
-  imNamen.fill(0);
-  themenIn(lowName, imNamen);
-  for (let k = 0; k < TOPICS.length; k++) {
-    if (imOrdner[k] || imNamen[k] || LEERES_THEMA[k]) {
-      dazu(tags, THEMA_GRUPPE[k]!);
-      dazu(tags, TOPICS[k]![0]);
+  const imName = themenIn(lowName, imNamen);
+  if (imName || ordner.mitThemen || MIT_LEEREM_THEMA) {
+    for (let k = 0; k < TOPICS.length; k++) {
+      if (imOrdner[k] || imNamen[k] || LEERES_THEMA[k]) {
+        dazu(tags, THEMA_GRUPPE[k]!);
+        dazu(tags, TOPICS[k]![0]);
+      }
     }
+    if (imName) imNamen.fill(0);
   }
 
   // 9. size
