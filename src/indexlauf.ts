@@ -422,7 +422,7 @@ let indexing = false;
 
 type Bauantwort = { ok: true; stats: Indexstatistik } | { ok: false; error: string };
 
-/** One folder of the sidecar step: lower-case name -> index of the file as on disk (the first spelling wins). */
+/** One folder of the sidecar step: lower-case name of a media file -> its index (the first spelling wins). */
 interface Begleitordner {
   namen: Map<string, number>;
   /**
@@ -435,6 +435,12 @@ interface Begleitordner {
 const SEITE = new Set(SIDE);
 const MEDIEN = new Set(MEDIA);
 const MEDIEN_STELLE = new Map(MEDIA.map((m, i) => [m, i]));
+
+/** Whether the part of the name after its last dot (a dot at `i` or before does not count) is a media extension. */
+function punktNachEndung(rel: string, i: number): boolean {
+  const p = rel.lastIndexOf(".");
+  return p > i && MEDIEN.has(rel.slice(p + 1).toLowerCase());
+}
 
 function staemme(o: Begleitordner): Map<string, number> {
   if (o.staemme) return o.staemme;
@@ -476,9 +482,14 @@ async function begleitdateien(rels: readonly string[], recs: readonly Dateieintr
       if (!neu) ordner.set(letzter, (neu = { namen: new Map(), staemme: null }));
       k = neu;
     }
-    const name = rel.slice(i + 1).toLowerCase();
-    if (!k.namen.has(name)) k.namen.set(name, idx);
-    if (SEITE.has(recs[idx]!.e ?? "")) {
+    // only a file with a media extension can be a partner; its extension in e says so, except for
+    // a name whose only dot leads it, where e is empty
+    const e = recs[idx]!.e ?? "";
+    if (MEDIEN.has(e) || (e === "" && punktNachEndung(rel, i))) {
+      const name = rel.slice(i + 1).toLowerCase();
+      if (!k.namen.has(name)) k.namen.set(name, idx);
+    }
+    if (SEITE.has(e)) {
       seiten.push(idx);
       seitenOrdner.push(k);
     }
