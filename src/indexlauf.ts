@@ -369,6 +369,23 @@ async function schluessel(o: object, atem: Atempause): Promise<string[]> {
   return k;
 }
 
+/** Calls `f` for every record present when its turn comes, giving the loop back as `atem` decides. */
+async function jedenEintrag(
+  files: Record<string, Dateieintrag>,
+  atem: Atempause,
+  f: (rel: string, rec: Dateieintrag) => void,
+): Promise<void> {
+  const keys = await schluessel(files, atem);
+  for (let i = 0; i < keys.length; i++) {
+    if (atem.faellig()) {
+      await kurzAtmen();
+      atem.weiter();
+    }
+    const rel = keys[i]!;
+    if (hatEigen(files, rel)) f(rel, files[rel]!);
+  }
+}
+
 function endung(rel: string): string {
   return path.extname(rel).slice(1).toLowerCase();
 }
@@ -646,17 +663,9 @@ export async function buildIndex(this: { fenster: string } | void): Promise<Baua
       }
     const dup = await duplikateMarkierenAsync(files);
     // files only on the storage stay
-    const altKeys = await schluessel(altFiles, atem);
-    for (let i = 0; i < altKeys.length; i++) {
-      if (atem.faellig()) {
-        await kurzAtmen();
-        atem.weiter();
-      }
-      const rel = altKeys[i]!;
-      if (!hatEigen(altFiles, rel)) continue;
-      const rec = altFiles[rel]!;
+    await jedenEintrag(altFiles, atem, (rel, rec) => {
       if (rec.nurCloud && !hatEigen(files, rel)) files[rel] = rec;
-    }
+    });
     const stats: Indexstatistik = { count, bytes, hashHits, ...dup, ...seiten };
     // another source loaded meanwhile: this walk must not become its index
     if (speicher() !== sp || kern.db.root !== root) return { ok: false, error: "Die Datenquelle wurde inzwischen gewechselt." };
@@ -720,16 +729,9 @@ export async function changes(this: { fenster: string } | void): Promise<Aenderu
   const unlesbar = erg.fehlOrdner.length || erg.fehlDateien.length ? unlesbarTeil(erg) : null;
   let aufDisk = 0;
   const atem = new Atempause();
-  const keys = await schluessel(files, atem);
-  for (let i = 0; i < keys.length; i++) {
-    if (atem.faellig()) {
-      await kurzAtmen();
-      atem.weiter();
-    }
-    const rel = keys[i]!;
-    const rec = hatEigen(files, rel) ? files[rel] : undefined;
-    if (rec && !rec.nurCloud && !(unlesbar && unlesbar(rel))) aufDisk++;
-  }
+  await jedenEintrag(files, atem, (rel, rec) => {
+    if (!rec.nurCloud && !(unlesbar && unlesbar(rel))) aufDisk++;
+  });
   z.weg = Math.max(0, aufDisk - getroffen);
   return z;
 }
@@ -749,20 +751,13 @@ export async function sync(this: { fenster: string } | void): Promise<Syncantwor
   const z = { neu: 0, weg: 0, geaendert: 0 };
   const unlesbar = unlesbarTeil(erg);
   const atem = new Atempause();
-  const keys = await schluessel(files, atem);
-  for (let i = 0; i < keys.length; i++) {
-    if (atem.faellig()) {
-      await kurzAtmen();
-      atem.weiter();
-    }
-    const rel = keys[i]!;
-    const rec = hatEigen(files, rel) ? files[rel] : undefined;
-    if (rec && !rec.nurCloud && !dateien.has(rel) && !unlesbar(rel)) {
+  await jedenEintrag(files, atem, (rel, rec) => {
+    if (!rec.nurCloud && !dateien.has(rel) && !unlesbar(rel)) {
       // hand-given tags stay in manual and come back with the file
       delete files[rel];
       z.weg++;
     }
-  }
+  });
   for (const [rel, f] of dateien) {
     if (atem.faellig()) {
       await kurzAtmen();
