@@ -43,9 +43,18 @@ function tagDazu(rec: Dateieintrag, tag: string): void {
 function* duplikatSchritte(files: Record<string, Dateieintrag>): Generator<void, Duplikatzahlen, void> {
   const atem = new Atempause();
   const gruppen = new Map<string, string[]>();
-  for (const rel in files) {
-    if (atem.faellig()) yield;
-    const rec = files[rel];
+  // keys first: a for-in over a large index builds its key list in one long step anyway
+  const keys = Object.keys(files);
+  if (atem.zeitUm()) {
+    yield;
+    atem.weiter();
+  }
+  for (const rel of keys) {
+    if (atem.faellig()) {
+      yield;
+      atem.weiter();
+    }
+    const rec = hatEigen(files, rel) ? files[rel] : undefined;
     if (!rec) continue;
     if (Array.isArray(rec.t) && rec.t.some(istDuplikatTag)) rec.t = rec.t.filter((t) => !istDuplikatTag(t));
     if (typeof rec.h === "string" && rec.h) {
@@ -57,7 +66,10 @@ function* duplikatSchritte(files: Record<string, Dateieintrag>): Generator<void,
   const zahlen: Duplikatzahlen = { dupGroups: 0, dupFiles: 0, dupBytes: 0 };
   const tiefe = (rel: string) => rel.split(path.sep).length;
   for (const g of gruppen.values()) {
-    if (atem.faellig()) yield;
+    if (atem.faellig()) {
+      yield;
+      atem.weiter();
+    }
     if (g.length < 2) continue;
     const da = g.filter((rel) => hatEigen(files, rel));
     if (da.length < 2) continue;
