@@ -3,37 +3,16 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { monitorEventLoopDelay } from "node:perf_hooks";
 import Database from "better-sqlite3";
 import { queryFiles } from "../src/bestand.js";
 import { dbPfad, laden, ladenAsync, schliessen, speichernAsync } from "../src/datenbank.js";
 import type { Dateieintrag } from "../src/typen.js";
 import { faltUmlaute, kern } from "../src/zustand.js";
 import { bestandErzeugen } from "./bestandgenerator.js";
+import { messen } from "./messen.js";
 
 const GROESSEN = (process.env.BENCH_GROESSEN ?? "100000,1000000").split(",").map(Number);
 const tmp = fs.existsSync("/dev/shm") ? "/dev/shm" : os.tmpdir();
-
-interface Messung {
-  ms: number;
-  p99: number;
-  max: number;
-}
-
-/** Runs `f`, measuring its time and the event-loop delay meanwhile. */
-async function messen(f: () => Promise<unknown> | unknown): Promise<Messung> {
-  const h = monitorEventLoopDelay({ resolution: 5 });
-  h.enable();
-  // the monitor's first sample only comes a tick after enabling: a stall right at the start would go unseen
-  await new Promise((r) => setTimeout(r, 20));
-  const t = performance.now();
-  await f();
-  const ms = performance.now() - t;
-  // one more turn so the last stall is recorded
-  await new Promise((r) => setTimeout(r, 10));
-  h.disable();
-  return { ms, p99: h.percentile(99) / 1e6, max: h.max / 1e6 };
-}
 
 /** The best of `n` runs; `vorher` runs untimed before each (dropping the last result, a full GC). */
 async function bestVon<T>(n: number, f: () => Promise<T> | T, vorher?: () => void): Promise<number> {

@@ -4,7 +4,6 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { monitorEventLoopDelay } from "node:perf_hooks";
 import { ausfuehren, senderSetzen } from "../src/anfragen.js";
 import { loadDb, speicherSchliessen } from "../src/bestand.js";
 import { DEFAULT_CONFIG, setzeKonfig } from "../src/einstellungen.js";
@@ -13,6 +12,7 @@ import "../src/pruefsummen.js";
 import type { Konfiguration } from "../src/typen.js";
 import { kern } from "../src/zustand.js";
 import { baumErzeugen } from "./baumgenerator.js";
+import { messen } from "./messen.js";
 
 const N = Number(process.env.BENCH_DATEIEN ?? 100000);
 const tmp = fs.existsSync("/dev/shm") ? "/dev/shm" : os.tmpdir();
@@ -20,19 +20,6 @@ const absender = { fenster: "haupt" };
 
 const z = (x: number, d = 0) => x.toLocaleString("de-DE", { maximumFractionDigits: d, minimumFractionDigits: d });
 const zeile = (...s: string[]) => console.log(s.map((x, i) => (i === 0 ? x.padEnd(30) : x.padStart(14))).join(""));
-
-async function messen(f: () => Promise<unknown> | unknown): Promise<{ ms: number; p99: number; max: number }> {
-  const h = monitorEventLoopDelay({ resolution: 5 });
-  h.enable();
-  // the monitor's first sample only comes a tick after enabling: a stall right at the start would go unseen
-  await new Promise((r) => setTimeout(r, 20));
-  const t = performance.now();
-  await f();
-  const ms = performance.now() - t;
-  await new Promise((r) => setTimeout(r, 10));
-  h.disable();
-  return { ms, p99: h.percentile(99) / 1e6, max: h.max / 1e6 };
-}
 
 /** The background save after a build must not run into the next measurement. */
 async function bisGespeichert(): Promise<void> {

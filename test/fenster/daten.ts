@@ -1,18 +1,10 @@
 // Fixtures for the page tests: a small archive as the fake api answers it (JS source for the page).
+import { startzustand } from "./seite.js";
 
 /** Handlers of an archive with folders, pictures and documents; `n` extra files in "Viele". */
 export function archivHandler(extra = ""): string {
   return `{
-    init: () => (${JSON.stringify({
-      root: "/archiv",
-      exists: true,
-      hasIndex: true,
-      sep: "/",
-      fassung: "1.0.0",
-      programm: "Quindor",
-      quelle: { name: "Fotos" },
-      config: { setupDone: true, theme: "dark" },
-    })}),
+    init: () => (${JSON.stringify(startzustand())}),
     getSettings: () => ({ setupDone: true, theme: "dark" }),
     setSettings: (p) => ({ setupDone: true, theme: "dark", ...p }),
     fokusFrisch: () => true,
