@@ -10,3 +10,4 @@ import "./pruefsummen.js";
 import "./indexlauf.js";
 import "./facetten.js";
 import "./update.js";
+import "./cloud/dienst.js";

@@ -86,7 +86,7 @@ test("requests without the token, with a wrong one, a foreign Host or a foreign 
 test("requests over the wire: answers, errors, unknown names; zoom keeps the bar of the saved zoom", async () => {
   const c = await kern.verbinden();
   assert.equal((await c.anfrage("getSettings")).theme, "light");
-  await assert.rejects(c.anfrage("cloudArten"), { message: "Noch nicht verfügbar: cloudArten" });
+  await assert.rejects(c.anfrage("cloudInfo"), { message: "Noch nicht verfügbar: cloudInfo" });
   await assert.rejects(c.anfrage("hasOwnProperty"), /Unbekannte Anfrage/);
   assert.equal(await c.anfrage("fokusFrisch"), true);
   assert.equal(await c.anfrage("openExternal", "file:///etc/passwd"), undefined);
