@@ -4,10 +4,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { queryFiles } from "../src/bestand.js";
-import { dbPfad, laden, ladenAsync, schliessen, speichernAsync } from "../src/datenbank.js";
-import type { Dateieintrag } from "../src/typen.js";
-import { faltUmlaute, kern } from "../src/zustand.js";
+import { queryFiles } from "../src/kern/bestand.js";
+import { dbPfad, laden, ladenAsync, schliessen, speichernAsync } from "../src/speicher/datenbank.js";
+import type { Dateieintrag } from "../src/grund/typen.js";
+import { faltUmlaute, kern } from "../src/grund/zustand.js";
 import { bestandErzeugen } from "./bestandgenerator.js";
 import { messen } from "./messen.js";
 

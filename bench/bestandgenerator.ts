@@ -1,8 +1,8 @@
 // A synthetic Bestand of realistic records for benchmarks: paths 3-6 levels deep, 5-15 tags,
 // some photo metadata and document findings. Deterministic for a given seed.
 import path from "node:path";
-import type { Bestand, Dateieintrag } from "../src/typen.js";
-import { leeresObjekt } from "../src/typen.js";
+import type { Bestand, Dateieintrag } from "../src/grund/typen.js";
+import { leeresObjekt } from "../src/grund/typen.js";
 
 /** Small fast PRNG (mulberry32). */
 export function zufall(seed: number): () => number {

@@ -1,7 +1,7 @@
 // Facet counts over 1,000,000 records, with an empty selection and with one tag, against a bare
 // counting loop over the same records (goal: at most twice its time).
-import { facets } from "../src/facetten.js";
-import { kern } from "../src/zustand.js";
+import { facets } from "../src/kern/facetten.js";
+import { kern } from "../src/grund/zustand.js";
 import { bestandErzeugen } from "./bestandgenerator.js";
 
 const N = Number(process.env.BENCH_N ?? 1_000_000);

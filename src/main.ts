@@ -3,16 +3,16 @@
 import crypto from "node:crypto";
 import path from "node:path";
 // every request handler is registered before any window exists
-import "./dienste.js";
-import { saveDb } from "./bestand.js";
-import { configPfad, konfig, loadConfig, setzeKonfig, zugangsdatenVorbereiten } from "./einstellungen.js";
+import "./rand/dienste.js";
+import { saveDb } from "./kern/bestand.js";
+import { configPfad, konfig, loadConfig, setzeKonfig, zugangsdatenVorbereiten } from "./speicher/einstellungen.js";
 import { appDatenOrdner } from "./plattform/appdaten.js";
 import { browserFinden } from "./plattform/browser.js";
 import { einzelinstanz } from "./plattform/einzelinstanz.js";
-import { programminfo } from "./programm.js";
-import { fensterStarten, herunterfahren, nachVornHolen } from "./schale.js";
-import { serverStarten } from "./server.js";
-import { kern, leererBestand } from "./zustand.js";
+import { programminfo } from "./grund/programm.js";
+import { fensterStarten, herunterfahren, nachVornHolen } from "./rand/schale.js";
+import { serverStarten } from "./rand/server.js";
+import { kern, leererBestand } from "./grund/zustand.js";
 
 export const SPEICHERTAKT_MS = 15_000;
 

@@ -1,5 +1,5 @@
 // The factory: an unconnected adapter of the configured kind. Each implementation is loaded on first use.
-import type { Cloudverbindung } from "../typen.js";
+import type { Cloudverbindung } from "../grund/typen.js";
 import { artZeile, STANDARDPORT, type Adaptername, type Verbindungsart } from "./arten.js";
 import type { Adapterbauer, Speicheradapter } from "./vertrag.js";
 

@@ -3,7 +3,7 @@
 import { randomBytes } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
-import type { Cloudverbindung } from "../typen.js";
+import type { Cloudverbindung } from "../grund/typen.js";
 import { normPfad } from "./pfade.js";
 import { fehltFehler, type Speicheradapter, type Speichereintrag } from "./vertrag.js";
 

@@ -1,6 +1,6 @@
 // The core's connection to the active source's storage, and this device's name on it.
 import os from "node:os";
-import { konfig, quelleSichern } from "../einstellungen.js";
+import { konfig, quelleSichern } from "../speicher/einstellungen.js";
 import { erzeuge } from "./adapter.js";
 import type { Speicheradapter } from "./vertrag.js";
 

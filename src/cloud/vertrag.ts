@@ -1,6 +1,6 @@
 // The one interface of every storage connection kind. The sync, the cloud-only file cache and the
 // connection test only ever talk to a `Speicheradapter`; which kind stands behind it they never know.
-import type { Cloudverbindung } from "../typen.js";
+import type { Cloudverbindung } from "../grund/typen.js";
 
 /** One entry of a folder listing: the direct children of one folder, never "." or "..". */
 export interface Speichereintrag {

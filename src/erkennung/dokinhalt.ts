@@ -3,7 +3,7 @@
 // stands in ordered tables (first hit wins), compiled once. Document text is outside input, so
 // every pattern is built from literals and bounded classes that cannot backtrack without end.
 import { deutscherOrt } from "./orte.js";
-import type { Nummernfund } from "./typen.js";
+import type { Nummernfund } from "../grund/typen.js";
 
 export type { Nummernfund };
 

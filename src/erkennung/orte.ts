@@ -1,5 +1,5 @@
 // Offline place lookup: GPS position -> place names, and "is this word a German place?".
-// Works on the gazetteer pack daten/orte.json.gz, loaded once on first use.
+// Works on the gazetteer pack src/daten/orte.json.gz, loaded once on first use.
 import { readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -43,7 +43,7 @@ export interface Ortsfund {
   km: number;
 }
 
-const STANDARD_DATEI = path.join(path.dirname(fileURLToPath(import.meta.url)), "daten", "orte.json.gz");
+const STANDARD_DATEI = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "daten", "orte.json.gz");
 let datei = STANDARD_DATEI;
 let paket: Ortspaket | null = null;
 /** size and time of a pack that failed to load; it is not read again until one of them changes */

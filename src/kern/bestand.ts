@@ -2,16 +2,16 @@
 // window's start request and the file query with its selection and search rules.
 import fs from "node:fs";
 import path from "node:path";
-import { registrieren } from "./anfragen.js";
-import { Atempause } from "./atem.js";
-import type { Speicherzustand } from "./datenbank.js";
-import { ladenAsync, schliessen, speichern, speichernAsync } from "./datenbank.js";
-import { aktiveQuelle, gueltigerOrdnername, konfig, STANDARD_EINGANG } from "./einstellungen.js";
-import { programminfo } from "./programm.js";
+import { registrieren } from "../grund/anfragen.js";
+import { Atempause } from "../grund/atem.js";
+import type { Speicherzustand } from "../speicher/datenbank.js";
+import { ladenAsync, schliessen, speichern, speichernAsync } from "../speicher/datenbank.js";
+import { aktiveQuelle, gueltigerOrdnername, konfig, STANDARD_EINGANG } from "../speicher/einstellungen.js";
+import { programminfo } from "../grund/programm.js";
 import { TAG_GROUPS } from "./tagrules.js";
-import type { Bestand, Dateieintrag, Indexstatistik, Konfiguration, Quelle } from "./typen.js";
-import { hatEigen } from "./typen.js";
-import { alleLaeufeBeenden, faltUmlaute, haken, kern, kurzAtmen, leererBestand } from "./zustand.js";
+import type { Bestand, Dateieintrag, Indexstatistik, Konfiguration, Quelle } from "../grund/typen.js";
+import { hatEigen } from "../grund/typen.js";
+import { alleLaeufeBeenden, faltUmlaute, haken, kern, kurzAtmen, leererBestand } from "../grund/zustand.js";
 
 export type Listeneintrag = Dateieintrag & { rel: string };
 

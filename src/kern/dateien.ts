@@ -3,18 +3,19 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { registrieren } from "./anfragen.js";
+import { registrieren } from "../grund/anfragen.js";
 import { saveDb } from "./bestand.js";
-import { konfig } from "./einstellungen.js";
+import { konfig } from "../speicher/einstellungen.js";
 import { SKIP_DIRS } from "./indexlauf.js";
 import { markDuplicates } from "./pruefsummen.js";
 import { tagsNeuAufbauen } from "./tagrules.js";
-import type { Dateieintrag, Verschiebeergebnis } from "./typen.js";
-import { hatEigen } from "./typen.js";
-import { haken, kern, markDirty } from "./zustand.js";
+import type { Dateieintrag, Verschiebeergebnis } from "../grund/typen.js";
+import { hatEigen } from "../grund/typen.js";
+import { haken, kern, markDirty } from "../grund/zustand.js";
 import { virtLinksUmschluesseln } from "./virtuell.js";
-import { dateiOeffnen, dateiZeigen } from "./plattform/oeffner.js";
-import { serverAdresse, wegAnmelden } from "./server.js";
+import { dateiOeffnen, dateiZeigen } from "../plattform/oeffner.js";
+// eslint-disable-next-line no-restricted-imports -- the file route moves next to the server in the split of this module
+import { serverAdresse, wegAnmelden } from "../rand/server.js";
 
 export const MUELL = "_Müll";
 export const ARBEITSORDNER = "_cleanup_work";

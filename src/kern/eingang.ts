@@ -3,16 +3,16 @@
 import fs from "node:fs";
 import path from "node:path";
 import { watch, type FSWatcher } from "chokidar";
-import { HAUPTFENSTER, registrieren, senden } from "./anfragen.js";
+import { HAUPTFENSTER, registrieren, senden } from "../grund/anfragen.js";
 import { saveDb } from "./bestand.js";
-import { ABLAGE_DEFAULTS, STANDARD_EINGANG, gueltigerOrdnername, konfig } from "./einstellungen.js";
+import { ABLAGE_DEFAULTS, STANDARD_EINGANG, gueltigerOrdnername, konfig } from "../speicher/einstellungen.js";
 import { endung, kopierenOhneUeberschreiben, moveFiles, ordnerVon, relPruefen, wurzel } from "./dateien.js";
-import { dateienWaehlen } from "./plattform/dialoge.js";
+import { dateienWaehlen } from "../plattform/dialoge.js";
 import { markDuplicates } from "./pruefsummen.js";
 import { EXT_TYPE, tagsNeuAufbauen } from "./tagrules.js";
-import type { Dateieintrag } from "./typen.js";
-import { hatEigen } from "./typen.js";
-import { haken, kern, markDirty } from "./zustand.js";
+import type { Dateieintrag } from "../grund/typen.js";
+import { hatEigen } from "../grund/typen.js";
+import { haken, kern, markDirty } from "../grund/zustand.js";
 
 export const RUHE_MS = 2000;
 

@@ -1,8 +1,8 @@
 // The tag bar's counts (`facets`) and hand-given tags (`setTags`).
-import { registrieren, type Absender } from "./anfragen.js";
+import { registrieren, type Absender } from "../grund/anfragen.js";
 import { queryFiles } from "./bestand.js";
-import { hatEigen, leeresObjekt } from "./typen.js";
-import { haken, kern, kurzAtmen, markDirty } from "./zustand.js";
+import { hatEigen, leeresObjekt } from "../grund/typen.js";
+import { haken, kern, kurzAtmen, markDirty } from "../grund/zustand.js";
 
 export interface Facette {
   tag: string;

@@ -3,15 +3,15 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
-import { registrieren, senden } from "./anfragen.js";
-import { Atempause } from "./atem.js";
+import { registrieren, senden } from "../grund/anfragen.js";
+import { Atempause } from "../grund/atem.js";
 import { letzterLadefehler, loadDb, saveDb, speicher } from "./bestand.js";
-import { STANDARD_EINGANG, gueltigerOrdnername, konfig } from "./einstellungen.js";
+import { STANDARD_EINGANG, gueltigerOrdnername, konfig } from "../speicher/einstellungen.js";
 import { duplikateMarkierenAsync, readHashCsv } from "./pruefsummen.js";
 import { autoTags, tagsNeuAufbauen } from "./tagrules.js";
-import type { Bestand, Dateieintrag, Indexstatistik } from "./typen.js";
-import { hatEigen, leeresObjekt } from "./typen.js";
-import { kern, kurzAtmen, markDirty } from "./zustand.js";
+import type { Bestand, Dateieintrag, Indexstatistik } from "../grund/typen.js";
+import { hatEigen, leeresObjekt } from "../grund/typen.js";
+import { kern, kurzAtmen, markDirty } from "../grund/zustand.js";
 
 /** Folder names no walk enters, compared exactly (case and spelling as given). */
 export const SKIP_DIRS: readonly string[] = [

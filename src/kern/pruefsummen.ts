@@ -4,14 +4,14 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
-import { registrieren, senden } from "./anfragen.js";
-import { Atempause } from "./atem.js";
+import { registrieren, senden } from "../grund/anfragen.js";
+import { Atempause } from "../grund/atem.js";
 import { saveDb } from "./bestand.js";
-import { ARBEITSORDNER } from "./datenbank.js";
+import { ARBEITSORDNER } from "../speicher/datenbank.js";
 import type { Hasheingabe } from "./hashworker.js";
-import type { Dateieintrag } from "./typen.js";
-import { hatEigen } from "./typen.js";
-import { kern, kurzAtmen, laufAbmelden, laufAnmelden, markDirty } from "./zustand.js";
+import type { Dateieintrag } from "../grund/typen.js";
+import { hatEigen } from "../grund/typen.js";
+import { kern, kurzAtmen, laufAbmelden, laufAnmelden, markDirty } from "../grund/zustand.js";
 
 export const HASH_DATEI = "hashes.csv";
 

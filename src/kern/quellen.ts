@@ -2,18 +2,18 @@
 // count what it holds, and the user profile.
 import fs from "node:fs";
 import path from "node:path";
-import { registrieren, senden } from "./anfragen.js";
+import { registrieren, senden } from "../grund/anfragen.js";
 import { loadDb, saveDbSofort, speicherSchliessen } from "./bestand.js";
 import {
   ABLAGE_DEFAULTS, CLOUD_DEFAULTS, STANDARD_EINGANG, gueltigerOrdnername, konfig, quelleSichern, saveConfig,
-} from "./einstellungen.js";
+} from "../speicher/einstellungen.js";
 import { ARBEITSORDNER, nameBereinigen, relPruefen } from "./dateien.js";
 import { inboxBeobachten } from "./eingang.js";
 import { wandern } from "./indexlauf.js";
-import { dateiOeffnen } from "./plattform/oeffner.js";
-import { ordnerWaehlen } from "./plattform/dialoge.js";
-import type { Ablage, Benutzerprofil, Cloudverbindung, Quelle } from "./typen.js";
-import { alleLaeufeBeenden, haken, kern, leererBestand } from "./zustand.js";
+import { dateiOeffnen } from "../plattform/oeffner.js";
+import { ordnerWaehlen } from "../plattform/dialoge.js";
+import type { Ablage, Benutzerprofil, Cloudverbindung, Quelle } from "../grund/typen.js";
+import { alleLaeufeBeenden, haken, kern, leererBestand } from "../grund/zustand.js";
 
 export const SCHON_EINGEBUNDEN = "Dieser Ordner ist bereits eingebunden.";
 export const UNBEKANNT = "Unbekannte Datenquelle.";

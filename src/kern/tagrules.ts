@@ -1,10 +1,10 @@
 // Tag rules: the automatic tags of a file from its path and record, and the composition of its tag list.
 // The rule tables are plain data so that rules can be added without touching the logic below.
 import path from "node:path";
-import { konfig } from "./einstellungen.js";
-import type { Dateieintrag } from "./typen.js";
-import { hatEigen } from "./typen.js";
-import { haken, kern } from "./zustand.js";
+import { konfig } from "../speicher/einstellungen.js";
+import type { Dateieintrag } from "../grund/typen.js";
+import { hatEigen } from "../grund/typen.js";
+import { haken, kern } from "../grund/zustand.js";
 
 /** Type groups and their extensions; the first group that lists an extension wins. */
 export const EXT_TYPE: ReadonlyArray<readonly [gruppe: string, endungen: readonly string[]]> = [

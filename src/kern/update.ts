@@ -4,14 +4,14 @@ import { execFileSync, spawn } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { registrieren } from "./anfragen.js";
+import { registrieren } from "../grund/anfragen.js";
 import { saveDbSofort, speicherSchliessen } from "./bestand.js";
-import { konfig } from "./einstellungen.js";
-import { holen } from "./netz.js";
-import { appDatenOrdner } from "./plattform/appdaten.js";
-import { programmOrdner } from "./plattform/programmordner.js";
-import { programminfo } from "./programm.js";
-import { kern } from "./zustand.js";
+import { konfig } from "../speicher/einstellungen.js";
+import { holen } from "../grund/netz.js";
+import { appDatenOrdner } from "../plattform/appdaten.js";
+import { programmOrdner } from "../plattform/programmordner.js";
+import { programminfo } from "../grund/programm.js";
+import { kern } from "../grund/zustand.js";
 
 /** The only key packages are checked against (DER SubjectPublicKeyInfo, Base64). */
 export const OEFFENTLICHER_SCHLUESSEL = "MCowBQYDK2VwAyEAGfb0mNHc0C9/X7hstjH1IM73gRDov1hQ3aBjvSuPigU=";

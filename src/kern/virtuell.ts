@@ -2,12 +2,12 @@
 // Nothing on disk is created or moved here.
 import crypto from "node:crypto";
 import path from "node:path";
-import { registrieren } from "./anfragen.js";
+import { registrieren } from "../grund/anfragen.js";
 import { saveDb } from "./bestand.js";
-import { konfig } from "./einstellungen.js";
-import type { Dateieintrag, VirtuellerBaum, VirtuellerOrdner } from "./typen.js";
-import { hatEigen, leeresObjekt } from "./typen.js";
-import { kern, markDirty } from "./zustand.js";
+import { konfig } from "../speicher/einstellungen.js";
+import type { Dateieintrag, VirtuellerBaum, VirtuellerOrdner } from "../grund/typen.js";
+import { hatEigen, leeresObjekt } from "../grund/typen.js";
+import { kern, markDirty } from "../grund/zustand.js";
 
 const NAME_MAX = 80;
 export const GEMEINSAM = "gemeinsam";

@@ -1,13 +1,13 @@
 // The modules of the core that register requests of the service interface; importing them registers them.
-import "./einstellungen.js";
-import "./bestand.js";
+import "../speicher/einstellungen.js";
+import "../kern/bestand.js";
 import "./schale.js";
-import "./dateien.js";
-import "./eingang.js";
-import "./quellen.js";
-import "./virtuell.js";
-import "./pruefsummen.js";
-import "./indexlauf.js";
-import "./facetten.js";
-import "./update.js";
-import "./cloud/dienst.js";
+import "../kern/dateien.js";
+import "../kern/eingang.js";
+import "../kern/quellen.js";
+import "../kern/virtuell.js";
+import "../kern/pruefsummen.js";
+import "../kern/indexlauf.js";
+import "../kern/facetten.js";
+import "../kern/update.js";
+import "../cloud/dienst.js";

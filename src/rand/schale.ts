@@ -1,13 +1,13 @@
 // The desktop shell: splash and archive window, title bar and zoom, the back button, the second
 // start and the end of the program; and the window requests fokusFrisch, openExternal, titleBar, zoom.
-import { HAUPTFENSTER, registrieren, senden } from "./anfragen.js";
-import { saveDbSofort, speicherSchliessen } from "./bestand.js";
-import { konfig } from "./einstellungen.js";
-import { Browsersitzung } from "./plattform/browser.js";
-import { adresseOeffnen } from "./plattform/oeffner.js";
+import { HAUPTFENSTER, registrieren, senden } from "../grund/anfragen.js";
+import { saveDbSofort, speicherSchliessen } from "../kern/bestand.js";
+import { konfig } from "../speicher/einstellungen.js";
+import { Browsersitzung } from "../plattform/browser.js";
+import { adresseOeffnen } from "../plattform/oeffner.js";
 import { anzeigeSenden, brueckenHaken, type Kernserver } from "./server.js";
-import type { Konfiguration } from "./typen.js";
-import { haken, kern } from "./zustand.js";
+import type { Konfiguration } from "../grund/typen.js";
+import { haken, kern } from "../grund/zustand.js";
 
 export const ZOOM_MIN = 0.7;
 export const ZOOM_MAX = 2.0;

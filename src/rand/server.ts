@@ -24,8 +24,8 @@ import http from "node:http";
 import path from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket } from "ws";
-import { ausfuehren, HAUPTFENSTER, senderSetzen, type Ereignisname } from "./anfragen.js";
-import { seitenOrdner } from "./plattform/programmordner.js";
+import { ausfuehren, HAUPTFENSTER, senderSetzen, type Ereignisname } from "../grund/anfragen.js";
+import { seitenOrdner } from "../plattform/programmordner.js";
 
 export interface Serveroptionen {
   /** the per-start secret; at least 128 bits */

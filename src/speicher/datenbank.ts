@@ -4,10 +4,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import type { Bestand, Dateieintrag } from "./typen.js";
-import { hatEigen, leeresObjekt } from "./typen.js";
-import { Atempause } from "./atem.js";
-import { kurzAtmen } from "./zustand.js";
+import type { Bestand, Dateieintrag } from "../grund/typen.js";
+import { hatEigen, leeresObjekt } from "../grund/typen.js";
+import { Atempause } from "../grund/atem.js";
+import { kurzAtmen } from "../grund/zustand.js";
 
 export const ARBEITSORDNER = "_cleanup_work";
 export const DB_DATEI = "quindor.db";

@@ -2,11 +2,11 @@
 // active source at the top level, enciphered secret fields, and the requests getSettings / setSettings.
 import fs from "node:fs";
 import path from "node:path";
-import { registrieren } from "./anfragen.js";
-import { appDatenOrdner } from "./plattform/appdaten.js";
-import { datenschutz } from "./plattform/datenschutz.js";
-import type { Ablage, Cloudverbindung, Konfiguration, Quelle } from "./typen.js";
-import { haken } from "./zustand.js";
+import { registrieren } from "../grund/anfragen.js";
+import { appDatenOrdner } from "../plattform/appdaten.js";
+import { datenschutz } from "../plattform/datenschutz.js";
+import type { Ablage, Cloudverbindung, Konfiguration, Quelle } from "../grund/typen.js";
+import { haken } from "../grund/zustand.js";
 
 export const PRAEFIX = "verschluesselt:";
 export const STANDARD_EINGANG = "00_Eingang";

@@ -8,8 +8,8 @@ import { ARTEN } from "../../src/cloud/arten.js";
 import { LocalAdapter, NICHT_ABSOLUT, UNGUELTIGER_FERNPFAD } from "../../src/cloud/local.js";
 import { normPfad, verbinde } from "../../src/cloud/pfade.js";
 import { istFehlt } from "../../src/cloud/vertrag.js";
-import { CLOUD_DEFAULTS } from "../../src/einstellungen.js";
-import type { Cloudverbindung } from "../../src/typen.js";
+import { CLOUD_DEFAULTS } from "../../src/speicher/einstellungen.js";
+import type { Cloudverbindung } from "../../src/grund/typen.js";
 
 function verbindung(x: Partial<Cloudverbindung>): Cloudverbindung {
   return { ...CLOUD_DEFAULTS, ...x };

@@ -4,7 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { strToU8, zipSync } from "fflate";
-import { dokumentText, MAX_ZEICHEN } from "../src/doktext.js";
+import { dokumentText, MAX_ZEICHEN } from "../../src/erkennung/doktext.js";
 
 let ordner = "";
 before(() => {

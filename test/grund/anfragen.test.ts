@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { ANFRAGEN, ausfuehren, registrieren } from "../src/anfragen.js";
+import { ANFRAGEN, ausfuehren, registrieren } from "../../src/grund/anfragen.js";
 
 test("a request not built yet rejects with its name; unknown names are refused", async () => {
   await assert.rejects(ausfuehren("cloudArten", [], { fenster: "haupt" }), { message: "Noch nicht verfügbar: cloudArten" });

@@ -2,12 +2,12 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { loadConfig, setzeKonfig, konfig, saveConfig } from "../../src/einstellungen.js";
+import { loadConfig, setzeKonfig, konfig, saveConfig } from "../../src/speicher/einstellungen.js";
 import { Dateischluessel, datenschutzSetzen } from "../../src/plattform/datenschutz.js";
-import type { Dateieintrag } from "../../src/typen.js";
-import { leeresObjekt } from "../../src/typen.js";
-import { kern, leererBestand } from "../../src/zustand.js";
-import { tagsNeuAufbauen } from "../../src/tagrules.js";
+import type { Dateieintrag } from "../../src/grund/typen.js";
+import { leeresObjekt } from "../../src/grund/typen.js";
+import { kern, leererBestand } from "../../src/grund/zustand.js";
+import { tagsNeuAufbauen } from "../../src/kern/tagrules.js";
 
 export interface Testwurzel {
   daten: string;

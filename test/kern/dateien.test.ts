@@ -8,12 +8,12 @@ import { zipSync, strToU8 } from "fflate";
 import {
   dateisystem, dateiRoute, docxHtml, kopieren, list, moveFiles, neuerOrdner, relPruefen, routenPfad, text, trash,
   tree, umbenennen, uniqueDest, url, adresseSetzen, NAME_ZEICHEN, UNGUELTIGER_PFAD, bereichLesen, open, reveal, NUR_SERVER,
-} from "../src/dateien.js";
-import { htmlSaeubern } from "../src/htmlsauber.js";
-import { setzeKonfig, konfig } from "../src/einstellungen.js";
-import { virtNeu, virtVerknuepfen, virtDateien } from "../src/virtuell.js";
-import { haken, kern } from "../src/zustand.js";
-import { testwurzel, rel, type Testwurzel } from "./hilfen/wurzel.js";
+} from "../../src/kern/dateien.js";
+import { htmlSaeubern } from "../../src/kern/htmlsauber.js";
+import { setzeKonfig, konfig } from "../../src/speicher/einstellungen.js";
+import { virtNeu, virtVerknuepfen, virtDateien } from "../../src/kern/virtuell.js";
+import { haken, kern } from "../../src/grund/zustand.js";
+import { testwurzel, rel, type Testwurzel } from "../hilfen/wurzel.js";
 
 let w: Testwurzel;
 beforeEach(() => {

@@ -3,16 +3,16 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { senderSetzen } from "../src/anfragen.js";
+import { senderSetzen } from "../../src/grund/anfragen.js";
 import {
   eingangAufnehmen, eingangEinsortieren, eingangPruefen, eingangWaehlen, einsortieren, inboxBeenden, inboxBeobachten,
   inboxBereit, schemaAufloesen, schemaVorschau, RUHE_MS,
-} from "../src/eingang.js";
-import { konfig } from "../src/einstellungen.js";
-import { dialogSkript, type Dialogwunsch } from "../src/plattform/dialoge.js";
-import type { Dateieintrag } from "../src/typen.js";
-import { haken, kern } from "../src/zustand.js";
-import { testwurzel, rel, type Testwurzel } from "./hilfen/wurzel.js";
+} from "../../src/kern/eingang.js";
+import { konfig } from "../../src/speicher/einstellungen.js";
+import { dialogSkript, type Dialogwunsch } from "../../src/plattform/dialoge.js";
+import type { Dateieintrag } from "../../src/grund/typen.js";
+import { haken, kern } from "../../src/grund/zustand.js";
+import { testwurzel, rel, type Testwurzel } from "../hilfen/wurzel.js";
 
 let w: Testwurzel;
 let ereignisse: Array<{ fenster: string; name: string; daten: unknown; zeit: number }> = [];

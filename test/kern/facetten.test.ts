@@ -1,12 +1,12 @@
 // Facet counts and hand-given tags on a real index in memory.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { ausfuehren, senderSetzen } from "../src/anfragen.js";
-import "../src/facetten.js";
-import { facets } from "../src/facetten.js";
-import type { Dateieintrag } from "../src/typen.js";
-import { leeresObjekt } from "../src/typen.js";
-import { haken, kern, leererBestand } from "../src/zustand.js";
+import { ausfuehren, senderSetzen } from "../../src/grund/anfragen.js";
+import "../../src/kern/facetten.js";
+import { facets } from "../../src/kern/facetten.js";
+import type { Dateieintrag } from "../../src/grund/typen.js";
+import { leeresObjekt } from "../../src/grund/typen.js";
+import { haken, kern, leererBestand } from "../../src/grund/zustand.js";
 
 function bestand(eintraege: Array<[string, Dateieintrag]>): void {
   kern.db = leererBestand("/archiv");
@@ -97,7 +97,7 @@ test("adding tags files the inbox first: its event goes out before the answer", 
   haken.eingangEinsortieren = async (rels, absender) => {
     await new Promise((r) => setTimeout(r, 20));
     folge.push("einsortiert " + rels.join(","));
-    (await import("../src/anfragen.js")).senden(absender, "onEingangEinsortiert", { verschoben: 1 });
+    (await import("../../src/grund/anfragen.js")).senden(absender, "onEingangEinsortiert", { verschoben: 1 });
   };
   try {
     await ausfuehren("setTags", [["00_Eingang/a.pdf"], ["Rechnung"], []], { fenster: "neben" }).then(() => folge.push("antwort"));

@@ -3,13 +3,13 @@ import assert from "node:assert/strict";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { ausfuehren, senderSetzen } from "../src/anfragen.js";
-import { loadDb, speicherSchliessen } from "../src/bestand.js";
+import { ausfuehren, senderSetzen } from "../../src/grund/anfragen.js";
+import { loadDb, speicherSchliessen } from "../../src/kern/bestand.js";
 import {
   hashCsvPfad, laufenderWorker, markDuplicates, parseCsvLine, readHashCsv, writeHashCsv,
-} from "../src/pruefsummen.js";
-import { kern } from "../src/zustand.js";
-import { rel, testwurzel } from "./hilfen/wurzel.js";
+} from "../../src/kern/pruefsummen.js";
+import { kern } from "../../src/grund/zustand.js";
+import { rel, testwurzel } from "../hilfen/wurzel.js";
 
 const absender = { fenster: "fenster-1" };
 let ereignisse: Array<{ fenster: string; ereignis: string; daten: any }> = [];

@@ -3,19 +3,19 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { senderSetzen } from "../src/anfragen.js";
-import { loadDb, saveDbSofort, speicherSchliessen } from "../src/bestand.js";
-import { configPfad, konfig } from "../src/einstellungen.js";
-import { inboxBeenden } from "../src/eingang.js";
-import { dialogSkript, type Dialogwunsch } from "../src/plattform/dialoge.js";
+import { senderSetzen } from "../../src/grund/anfragen.js";
+import { loadDb, saveDbSofort, speicherSchliessen } from "../../src/kern/bestand.js";
+import { configPfad, konfig } from "../../src/speicher/einstellungen.js";
+import { inboxBeenden } from "../../src/kern/eingang.js";
+import { dialogSkript, type Dialogwunsch } from "../../src/plattform/dialoge.js";
 import {
   countFiles, createRoot, pickParent, pickRoot, quelleAblageAendern, quelleAnlegen, quelleEntfernen, quelleOrdnerWaehlen,
   quellen, quelleUmbenennen, quelleWechseln, rolleBenutzer, zaehlung, SCHON_EINGEBUNDEN,
-} from "../src/quellen.js";
-import { virtBaum, virtDateien, virtEntfernen, virtLoeschen, virtNeu, virtUmbenennen, virtVerknuepfen } from "../src/virtuell.js";
-import { moveFiles, trash } from "../src/dateien.js";
-import { kern, laufAnmelden } from "../src/zustand.js";
-import { testwurzel, rel, type Testwurzel } from "./hilfen/wurzel.js";
+} from "../../src/kern/quellen.js";
+import { virtBaum, virtDateien, virtEntfernen, virtLoeschen, virtNeu, virtUmbenennen, virtVerknuepfen } from "../../src/kern/virtuell.js";
+import { moveFiles, trash } from "../../src/kern/dateien.js";
+import { kern, laufAnmelden } from "../../src/grund/zustand.js";
+import { testwurzel, rel, type Testwurzel } from "../hilfen/wurzel.js";
 
 let w: Testwurzel;
 let ereignisse: Array<[string, string, unknown]> = [];

@@ -1,11 +1,11 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import path from "node:path";
-import { autoTags, tagsNeuAufbauen, yearsFrom } from "../src/tagrules.js";
-import { DEFAULT_CONFIG, setzeKonfig } from "../src/einstellungen.js";
-import type { Dateieintrag } from "../src/typen.js";
-import { leeresObjekt } from "../src/typen.js";
-import { haken, kern, leererBestand } from "../src/zustand.js";
+import { autoTags, tagsNeuAufbauen, yearsFrom } from "../../src/kern/tagrules.js";
+import { DEFAULT_CONFIG, setzeKonfig } from "../../src/speicher/einstellungen.js";
+import type { Dateieintrag } from "../../src/grund/typen.js";
+import { leeresObjekt } from "../../src/grund/typen.js";
+import { haken, kern, leererBestand } from "../../src/grund/zustand.js";
 
 const rel = (...teile: string[]): string => teile.join(path.sep);
 const ms = (iso: string): number => new Date(iso).getTime();

@@ -10,13 +10,13 @@ import { zipSync, strToU8 } from "fflate";
 import {
   anwendenSkript, einspielen, inCodepage, intern, neuer, pruefen, skriptBytes, updateEinspielen, updatePruefen,
   updateVergessen, HINWEIS_OHNE_NEUSTART,
-} from "../src/update.js";
-import { netzZuruecksetzen, registryProxy } from "../src/netz.js";
-import { loadConfig, setzeKonfig, konfig } from "../src/einstellungen.js";
-import { loadDb } from "../src/bestand.js";
-import { endeVorbereiten } from "../src/schale.js";
-import { kern, markDirty } from "../src/zustand.js";
-import { programminfo } from "../src/programm.js";
+} from "../../src/kern/update.js";
+import { netzZuruecksetzen, registryProxy } from "../../src/grund/netz.js";
+import { loadConfig, setzeKonfig, konfig } from "../../src/speicher/einstellungen.js";
+import { loadDb } from "../../src/kern/bestand.js";
+import { endeVorbereiten } from "../../src/rand/schale.js";
+import { kern, markDirty } from "../../src/grund/zustand.js";
+import { programminfo } from "../../src/grund/programm.js";
 
 const SIGNATUR_FALSCH = "Die Signatur des Update-Pakets stimmt nicht. Es wurde NICHT eingespielt.";
 const { publicKey, privateKey } = crypto.generateKeyPairSync("ed25519");

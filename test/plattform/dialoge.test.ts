@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { dateienWaehlen, ordnerWaehlen } from "../src/plattform/dialoge.js";
+import { dateienWaehlen, ordnerWaehlen } from "../../src/plattform/dialoge.js";
 
 const linux = process.platform === "linux";
 let ordner = "";

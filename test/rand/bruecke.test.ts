@@ -5,12 +5,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { registrieren, senden } from "../src/anfragen.js";
-import { brueckenHaken, serverStarten, type Kernserver } from "../src/server.js";
-import { chromiumPfad } from "./hilfen/chromium.js";
-import { seitenOrdner } from "../src/plattform/programmordner.js";
+import { registrieren, senden } from "../../src/grund/anfragen.js";
+import { brueckenHaken, serverStarten, type Kernserver } from "../../src/rand/server.js";
+import { chromiumPfad } from "../hilfen/chromium.js";
+import { seitenOrdner } from "../../src/plattform/programmordner.js";
 // the shell decides what the back button means
-import "../src/schale.js";
+import "../../src/rand/schale.js";
 
 let seiten = "";
 let srv: Kernserver;

@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { kernStarten, type Kunde, type LaufenderKern } from "./hilfen/kern.js";
+import { kernStarten, type Kunde, type LaufenderKern } from "../hilfen/kern.js";
 
 const S = path.sep;
 let root = "";

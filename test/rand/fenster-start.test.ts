@@ -4,11 +4,11 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { serverStarten, wegAnmelden, type Kernserver } from "../src/server.js";
-import { fensterStarten } from "../src/schale.js";
-import { seitenOrdner } from "../src/plattform/programmordner.js";
-import { chromiumPfad } from "./hilfen/chromium.js";
-import { kernProzess } from "./hilfen/kern.js";
+import { serverStarten, wegAnmelden, type Kernserver } from "../../src/rand/server.js";
+import { fensterStarten } from "../../src/rand/schale.js";
+import { seitenOrdner } from "../../src/plattform/programmordner.js";
+import { chromiumPfad } from "../hilfen/chromium.js";
+import { kernProzess } from "../hilfen/kern.js";
 
 const ordner = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-fenster-"));
 // a browser that is still ending may write into its profile for a moment

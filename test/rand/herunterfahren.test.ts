@@ -4,9 +4,9 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { loadDb } from "../src/bestand.js";
-import { endeVorbereiten } from "../src/schale.js";
-import { kern, markDirty } from "../src/zustand.js";
+import { loadDb } from "../../src/kern/bestand.js";
+import { endeVorbereiten } from "../../src/rand/schale.js";
+import { kern, markDirty } from "../../src/grund/zustand.js";
 
 test("closing with unsaved tag changes, or while a save pass runs, writes them; the store is closed", async () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-ende-"));

@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { kernStarten } from "./hilfen/kern.js";
+import { kernStarten } from "../hilfen/kern.js";
 
 test("over the bridge: init, build, query, checksums with duplicates, and the index again after a restart", async () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-bruecke-"));

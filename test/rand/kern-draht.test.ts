@@ -5,9 +5,9 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
-import { kernProzess, kernStarten, kundeVerbinden, type LaufenderKern } from "./hilfen/kern.js";
-import { registrieren, senden } from "../src/anfragen.js";
-import { serverStarten, type Kernserver } from "../src/server.js";
+import { kernProzess, kernStarten, kundeVerbinden, type LaufenderKern } from "../hilfen/kern.js";
+import { registrieren, senden } from "../../src/grund/anfragen.js";
+import { serverStarten, type Kernserver } from "../../src/rand/server.js";
 
 function holen(port: number, pfad: string, kopf: Record<string, string> = {}): Promise<{ status: number; kopf: http.IncomingHttpHeaders; text: string }> {
   return new Promise((ok, nein) => {

@@ -1,9 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { zoomBegrenzen, titelLeiste } from "../src/schale.js";
-import { externeAdresse, zeigenAufruf, oeffnerAufruf } from "../src/plattform/oeffner.js";
-import { browserArgumente, browserFinden } from "../src/plattform/browser.js";
-import { programminfo, programminfoAus } from "../src/programm.js";
+import { zoomBegrenzen, titelLeiste } from "../../src/rand/schale.js";
+import { externeAdresse, zeigenAufruf, oeffnerAufruf } from "../../src/plattform/oeffner.js";
+import { browserArgumente, browserFinden } from "../../src/plattform/browser.js";
+import { programminfo, programminfoAus } from "../../src/grund/programm.js";
 
 test("zoom: 0, empty and non-numbers apply 1; the rest is clamped to 0.7 … 2.0", () => {
   const faelle: Array<[unknown, number]> = [

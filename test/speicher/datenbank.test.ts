@@ -6,10 +6,10 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import {
   abdruckZahl, dbPfad, fingerabdruck, laden, ladenAsync, schliessen, speichern, speichernAsync,
-} from "../src/datenbank.js";
-import { atemUhr } from "../src/atem.js";
-import type { Bestand, Dateieintrag } from "../src/typen.js";
-import { leeresObjekt } from "../src/typen.js";
+} from "../../src/speicher/datenbank.js";
+import { atemUhr } from "../../src/grund/atem.js";
+import type { Bestand, Dateieintrag } from "../../src/grund/typen.js";
+import { leeresObjekt } from "../../src/grund/typen.js";
 
 function neueWurzel(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), "quindor-db-"));

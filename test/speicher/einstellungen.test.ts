@@ -6,10 +6,10 @@ import path from "node:path";
 import {
   DEFAULT_CONFIG, PRAEFIX, konfig, loadConfig, saveConfig, setSettings, setzeKonfig, zugangsdatenVorbereiten,
   aktiveQuelle, configPfad, verpacken,
-} from "../src/einstellungen.js";
-import { Dateischluessel, SCHLUESSELDATEI, datenschutzSetzen } from "../src/plattform/datenschutz.js";
-import { haken } from "../src/zustand.js";
-import { appDatenOrdner } from "../src/plattform/appdaten.js";
+} from "../../src/speicher/einstellungen.js";
+import { Dateischluessel, SCHLUESSELDATEI, datenschutzSetzen } from "../../src/plattform/datenschutz.js";
+import { haken } from "../../src/grund/zustand.js";
+import { appDatenOrdner } from "../../src/plattform/appdaten.js";
 
 let ordner = "";
 beforeEach(() => {
