@@ -1,0 +1,142 @@
+// The program's one picture facility: every reader of picture pixels (AI upload, face readers, tile
+// thumbnails, face crops) goes through here, so orientation, bitmaps, limits and failures are handled once.
+//
+//   imageToJpeg(full, maxW)      -> Base64 JPEG (quality 72), scaled to maxW wide only when wider; null on failure
+//   bildJpeg(full, o)            -> JPEG bytes; o: maxW / maxH (fit inside, never enlarged), ausschnitt, qualitaet (72)
+//   bildPixel(full, o)           -> { daten, breite, hoehe, kanaele, urBreite, urHoehe } raw pixels, or null;
+//                                   o: maxW / maxH, ausschnitt, kanaele 3 (RGB, default) or 4 (RGBA)
+//   bildGroesse(full)            -> { breite, hoehe } upright size, or null
+//
+// All of them read the file whole, decode it with sharp (JPEG, PNG, GIF: first frame, WebP, TIFF, AVIF/HEIF
+// where sharp has it) or our bitmap reader, turn it upright by its orientation mark, and cut `ausschnitt`
+// ({left, top, width, height} in upright pixels of the whole picture) before scaling. Decoding and scaling
+// run on sharp's threads, never on the event loop (bitmaps are decoded here first). Any failure is null.
+import fs from "node:fs/promises";
+import sharp, { type Sharp } from "sharp";
+import { bmpLesen, istBmp } from "./bmp.js";
+
+// results are never reused, and a cache keyed by input would only hold memory
+sharp.cache(false);
+
+/** Files larger than this are not read as pictures. */
+export const BILD_MAX_BYTES = 256 * 1024 * 1024;
+export const JPEG_QUALITAET = 72;
+
+export interface Ausschnitt {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface Bildoptionen {
+  /** most pixels wide; a wider picture is scaled down in proportion */
+  maxW?: number;
+  /** most pixels high */
+  maxH?: number;
+  ausschnitt?: Ausschnitt;
+}
+
+export interface Rohbild {
+  daten: Buffer;
+  breite: number;
+  hoehe: number;
+  kanaele: 3 | 4;
+  /** upright size of the whole picture, before cutting and scaling */
+  urBreite: number;
+  urHoehe: number;
+}
+
+interface Geoeffnet {
+  bild: Sharp;
+  breite: number;
+  hoehe: number;
+}
+
+function positiv(n: unknown): n is number {
+  return typeof n === "number" && Number.isFinite(n) && n >= 1;
+}
+
+/** The upright picture of a file as a sharp pipeline with its upright size, or null. */
+async function oeffnen(full: string): Promise<Geoeffnet | null> {
+  const st = await fs.stat(full);
+  if (!st.isFile() || st.size === 0 || st.size > BILD_MAX_BYTES) return null;
+  const bytes = await fs.readFile(full);
+  if (istBmp(bytes)) {
+    const bmp = bmpLesen(bytes);
+    if (!bmp) return null;
+    const bild = sharp(bmp.rgba, { raw: { width: bmp.breite, height: bmp.hoehe, channels: 4 } });
+    return { bild, breite: bmp.breite, hoehe: bmp.hoehe };
+  }
+  // lenient like a browser: a warning (a few stray bytes) is no reason to refuse a photo
+  const roh = sharp(bytes, { failOn: "error" });
+  const m = await roh.metadata();
+  const breite = m.autoOrient?.width ?? m.width;
+  const hoehe = m.autoOrient?.height ?? m.height;
+  if (!positiv(breite) || !positiv(hoehe)) return null;
+  return { bild: roh.rotate(), breite, hoehe };
+}
+
+function zurichten(g: Geoeffnet, o: Bildoptionen): Sharp | null {
+  let bild = g.bild;
+  const a = o.ausschnitt;
+  if (a) {
+    const left = Math.max(0, Math.floor(a.left));
+    const top = Math.max(0, Math.floor(a.top));
+    const width = Math.min(g.breite - left, Math.floor(a.width));
+    const height = Math.min(g.hoehe - top, Math.floor(a.height));
+    if (!(width >= 1 && height >= 1)) return null;
+    bild = bild.extract({ left, top, width, height });
+  }
+  const maxW = positiv(o.maxW) ? Math.floor(o.maxW) : undefined;
+  const maxH = positiv(o.maxH) ? Math.floor(o.maxH) : undefined;
+  if (maxW || maxH) bild = bild.resize({ width: maxW, height: maxH, fit: "inside", withoutEnlargement: true });
+  return bild;
+}
+
+/** JPEG bytes of the upright picture (see the top of this module), or null. */
+export async function bildJpeg(full: string, o: Bildoptionen & { qualitaet?: number } = {}): Promise<Buffer | null> {
+  try {
+    const g = await oeffnen(full);
+    if (!g) return null;
+    const bild = zurichten(g, o);
+    if (!bild) return null;
+    // transparent parts on white: dark drawings on a clear ground stay visible
+    return await bild.flatten({ background: "#ffffff" }).jpeg({ quality: o.qualitaet ?? JPEG_QUALITAET }).toBuffer();
+  } catch {
+    return null;
+  }
+}
+
+/** Raw pixels of the upright picture, top row first (see the top of this module), or null. */
+export async function bildPixel(full: string, o: Bildoptionen & { kanaele?: 3 | 4 } = {}): Promise<Rohbild | null> {
+  try {
+    const g = await oeffnen(full);
+    if (!g) return null;
+    let bild = zurichten(g, o);
+    if (!bild) return null;
+    const kanaele = o.kanaele === 4 ? 4 : 3;
+    bild = kanaele === 4 ? bild.ensureAlpha() : bild.flatten({ background: "#ffffff" });
+    const { data, info } = await bild.raw().toBuffer({ resolveWithObject: true });
+    if (info.channels !== kanaele) return null;
+    return { daten: data, breite: info.width, hoehe: info.height, kanaele, urBreite: g.breite, urHoehe: g.hoehe };
+  } catch {
+    return null;
+  }
+}
+
+/** Upright size of a picture, or null. */
+export async function bildGroesse(full: string): Promise<{ breite: number; hoehe: number } | null> {
+  try {
+    const g = await oeffnen(full);
+    return g ? { breite: g.breite, hoehe: g.hoehe } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The picture as Base64 JPEG of quality 72, scaled to `maxW` wide when it is wider; null on any failure. */
+export async function imageToJpeg(full: string, maxW: number): Promise<string | null> {
+  const jpeg = await bildJpeg(full, { maxW });
+  return jpeg && jpeg.length ? jpeg.toString("base64") : null;
+}
