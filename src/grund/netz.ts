@@ -72,6 +72,8 @@ export interface Holoptionen {
   /** most bytes read; more is a failure */
   hoechstens?: number;
   zeitMs?: number;
+  /** checks every address of the way, redirects included; throws to refuse one before it is asked */
+  adressePruefen?: (url: string) => void;
 }
 
 export interface Holergebnis {
@@ -93,16 +95,28 @@ function netzfehler(e: unknown): Error {
  */
 export async function holen(url: string, o: Holoptionen = {}): Promise<Holergebnis> {
   const grenze = o.hoechstens ?? 16 * 1024 * 1024;
+  const signal = AbortSignal.timeout(o.zeitMs ?? 60_000);
   let res;
-  try {
-    res = await fetch(url, {
-      dispatcher: netzAgent(),
-      cache: "no-store",
-      headers: { "Cache-Control": "no-cache", Pragma: "no-cache" },
-      signal: AbortSignal.timeout(o.zeitMs ?? 60_000),
-    });
-  } catch (e) {
-    throw netzfehler(e);
+  let ziel = url;
+  // with a check, redirects are followed here, so that a refused address is never asked
+  for (let sprung = 0; ; sprung++) {
+    o.adressePruefen?.(ziel);
+    try {
+      res = await fetch(ziel, {
+        dispatcher: netzAgent(),
+        cache: "no-store",
+        headers: { "Cache-Control": "no-cache", Pragma: "no-cache" },
+        redirect: o.adressePruefen ? "manual" : "follow",
+        signal,
+      });
+    } catch (e) {
+      throw netzfehler(e);
+    }
+    const weiter = res.headers.get("location");
+    if (!o.adressePruefen || res.status < 300 || res.status > 399 || !weiter) break;
+    await res.body?.cancel().catch(() => {});
+    if (sprung >= 10) throw new Error("Zu viele Weiterleitungen.");
+    ziel = new URL(weiter, ziel).href;
   }
   if (res.status < 200 || res.status > 299) {
     await res.body?.cancel().catch(() => {});
@@ -126,5 +140,5 @@ export async function holen(url: string, o: Holoptionen = {}): Promise<Holergebn
     if ((e as Error).message.startsWith("Die Antwort")) throw e;
     throw netzfehler(e);
   }
-  return { url: res.url || url, daten: Buffer.concat(teile) };
+  return { url: o.adressePruefen ? ziel : res.url || ziel, daten: Buffer.concat(teile) };
 }

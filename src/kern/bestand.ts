@@ -8,6 +8,7 @@ import type { Speicherzustand } from "../speicher/datenbank.js";
 import { ladenAsync, schliessen, speichern, speichernAsync } from "../speicher/datenbank.js";
 import { aktiveQuelle, gueltigerOrdnername, konfig, STANDARD_EINGANG } from "../speicher/einstellungen.js";
 import { programminfo } from "../grund/programm.js";
+import { datenschutzHinweis } from "../plattform/datenschutz.js";
 import { TAG_GROUPS } from "./tagrules.js";
 import type { Bestand, Dateieintrag, Indexstatistik, Konfiguration, Quelle } from "../grund/typen.js";
 import { hatEigen } from "../grund/typen.js";
@@ -27,6 +28,8 @@ export interface Startzustand {
   programm: string;
   quelle: Quelle | undefined;
   sep: string;
+  /** a notice the window shows once (a replaced key file) */
+  hinweis?: string;
 }
 
 /** The open store of the active source, or null. */
@@ -375,6 +378,11 @@ function hatDateien(db: Bestand): boolean {
   return false;
 }
 
+function hinweisFeld(): { hinweis?: string } {
+  const h = datenschutzHinweis();
+  return h ? { hinweis: h } : {};
+}
+
 async function init(): Promise<Startzustand> {
   const c = konfig();
   const root = typeof c.root === "string" ? c.root : "";
@@ -406,6 +414,7 @@ async function init(): Promise<Startzustand> {
     programm,
     quelle: aktiveQuelle(),
     sep: path.sep,
+    ...hinweisFeld(),
   };
 }
 

@@ -16,11 +16,17 @@ import { virtLinksUmschluesseln } from "./virtuell.js";
 import { dateiOeffnen, dateiZeigen } from "../plattform/oeffner.js";
 // eslint-disable-next-line no-restricted-imports -- the file route moves next to the server in the split of this module
 import { serverAdresse, wegAnmelden } from "../rand/server.js";
+import { anfangLesen, ganzLesen, regulaerOeffnen } from "../grund/dateilesen.js";
+import { AUSSERHALB, echtInnerhalb, eintragInnerhalb, ortInnerhalb } from "../grund/imstamm.js";
+import { segmentGleich } from "../grund/segmente.js";
 
 export const MUELL = "_Müll";
 export const ARBEITSORDNER = "_cleanup_work";
 export const UNGUELTIGER_PFAD = "Ungültiger Pfad.";
+export const GEBLIEBEN = "Blieb am alten Ort: kam während des Verschiebens hinzu oder wurde dabei verändert.";
 const TEXT_MAX = 65536;
+/** A DOCX preview larger than this is refused before it is read. */
+const DOCX_MAX = 64 * 1024 * 1024;
 const ORDNER_MAX = 80;
 const BAUM_TIEFE = 6;
 
@@ -37,7 +43,12 @@ function fehlertext(e: unknown): string {
 }
 
 function nameGleich(a: string, b: string): boolean {
-  return WIN ? a.toLowerCase() === b.toLowerCase() : a === b;
+  return segmentGleich(a, b, WIN);
+}
+
+/** Where the real path of whatever a request touches must lie: the root and the cloud cache. */
+function erlaubt(): string[] {
+  return [wurzel(), cacheOrdner()];
 }
 
 /**
@@ -139,7 +150,7 @@ export async function list(relDir?: unknown): Promise<{ items: Listenzeile[]; er
   if (!r) return { error: "Kein Stammordner gewählt.", items: [] };
   let eintraege: fs.Dirent[];
   try {
-    eintraege = await fs.promises.readdir(absolut(dir), { withFileTypes: true });
+    eintraege = await fs.promises.readdir(echtInnerhalb(absolut(dir), erlaubt()), { withFileTypes: true });
   } catch (e) {
     return { error: fehlertext(e), items: [] };
   }
@@ -180,8 +191,9 @@ function eintrag(rel: string): Dateieintrag | undefined {
 /** The local path of a file: under the root, or for a cloud-only record its cached copy (fetched now). */
 async function lokalerPfad(rel: string): Promise<string> {
   const rec = eintrag(rel);
-  if (rec?.nurCloud) return cacheGeprueft(await haken.cloudHolen(rel));
-  return absolut(rel);
+  const p = rec?.nurCloud ? cacheGeprueft(await haken.cloudHolen(rel)) : absolut(rel);
+  // a link inside the root must not lead outside it
+  return echtInnerhalb(p, erlaubt());
 }
 
 export function cacheOrdner(): string {
@@ -202,7 +214,7 @@ export async function open(rel: unknown): Promise<string> {
   try {
     p = await lokalerPfad(r);
   } catch (e) {
-    return NUR_SERVER + fehlertext(e);
+    return (eintrag(r)?.nurCloud ? NUR_SERVER : "") + fehlertext(e);
   }
   return dateiOeffnen(p);
 }
@@ -216,21 +228,10 @@ export async function reveal(rel: unknown): Promise<void> {
 export async function text(rel: unknown): Promise<string> {
   const r = relPruefen(rel);
   if (r === null) return "(nicht lesbar: " + UNGUELTIGER_PFAD + ")";
-  let fd: fs.promises.FileHandle | null = null;
   try {
-    fd = await fs.promises.open(absolut(r), "r");
-    const puffer = Buffer.alloc(TEXT_MAX);
-    let n = 0;
-    while (n < TEXT_MAX) {
-      const { bytesRead } = await fd.read(puffer, n, TEXT_MAX - n, n);
-      if (!bytesRead) break;
-      n += bytesRead;
-    }
-    return puffer.subarray(0, n).toString("utf8");
+    return (await anfangLesen(echtInnerhalb(absolut(r), erlaubt()), TEXT_MAX)).toString("utf8");
   } catch (e) {
     return "(nicht lesbar: " + fehlertext(e) + ")";
-  } finally {
-    await fd?.close().catch(() => {});
   }
 }
 
@@ -240,7 +241,7 @@ export async function docxHtml(rel: unknown): Promise<{ ok: true; html: string }
   try {
     const p = await lokalerPfad(r);
     const { default: mammoth } = await import("mammoth");
-    const { value } = await mammoth.convertToHtml({ buffer: await fs.promises.readFile(p) });
+    const { value } = await mammoth.convertToHtml({ buffer: await ganzLesen(p, DOCX_MAX) });
     const { htmlSaeubern } = await import("./htmlsauber.js");
     return { ok: true, html: htmlSaeubern(value) };
   } catch (e) {
@@ -268,12 +269,10 @@ export function routenPfad(rel: string): string {
 export async function url(rel: unknown): Promise<string> {
   const r = relPruefen(rel);
   if (r === null) return "";
-  if (eintrag(r)?.nurCloud) {
-    try {
-      cacheGeprueft(await haken.cloudHolen(r));
-    } catch {
-      return "";
-    }
+  try {
+    await lokalerPfad(r);
+  } catch {
+    return "";
   }
   return adresse(routenPfad(r)) ?? "";
 }
@@ -342,13 +341,22 @@ export async function dateiRoute(req: IncomingMessage, res: ServerResponse, pfad
   } catch {
     return antworten(res, 404, {}, "Nicht gefunden");
   }
+  let fd: fs.promises.FileHandle;
   let st: fs.Stats;
   try {
-    st = await fs.promises.stat(p);
-    if (!st.isFile()) throw new Error("keine Datei");
+    ({ fd, st } = await regulaerOeffnen(p));
   } catch {
     return antworten(res, 404, {}, "Nicht gefunden");
   }
+  try {
+    await dateiSenden(req, res, p, fd, st);
+  } finally {
+    await fd.close().catch(() => {});
+  }
+}
+
+/** Sends an opened regular file (or the asked range of it); the stream reads from the checked handle. */
+async function dateiSenden(req: IncomingMessage, res: ServerResponse, p: string, fd: fs.promises.FileHandle, st: fs.Stats): Promise<void> {
   const typ = inhaltstyp(p);
   const kopf: Record<string, string | number> = {
     "Content-Type": typ,
@@ -364,7 +372,7 @@ export async function dateiRoute(req: IncomingMessage, res: ServerResponse, pfad
   res.writeHead(bereich ? 206 : 200, { "X-Content-Type-Options": "nosniff", "Cache-Control": "no-store", ...kopf });
   if (req.method === "HEAD" || st.size === 0) return void res.end();
   await new Promise<void>((fertig) => {
-    const strom = fs.createReadStream(p, { start: a, end: b });
+    const strom = fs.createReadStream(p, { fd, start: a, end: b, autoClose: false });
     strom.on("error", () => {
       res.destroy();
       fertig();
@@ -423,17 +431,108 @@ export function kopierenOhneUeberschreiben(quelle: string, zielOrdner: string, n
   }
 }
 
-function baumGroesse(p: string): { n: number; bytes: number } {
-  const st = fs.lstatSync(p);
-  if (!st.isDirectory()) return { n: 1, bytes: st.isFile() ? st.size : 0 };
-  let n = 0;
-  let bytes = 0;
-  for (const name of fs.readdirSync(p)) {
-    const g = baumGroesse(path.join(p, name));
-    n += g.n;
-    bytes += g.bytes;
+/** A folder moved across drives: where it went, and what stayed behind (paths below the folder). */
+interface Umzug {
+  ziel: string;
+  geblieben: string[];
+}
+
+/** One entry of a folder copy: its source, its copy, and the source's state when it was copied. */
+interface Kopiert {
+  quelle: string;
+  kopie: string;
+  unter: string;
+  st: fs.Stats | null;
+}
+
+function unveraendert(a: fs.Stats, b: fs.Stats): boolean {
+  return a.size === b.size && a.mtimeMs === b.mtimeMs && a.ino === b.ino;
+}
+
+/** Copies a folder tree entry by entry (links as links), each file checked; answers what was copied. */
+function baumKopieren(quelle: string, ziel: string, unter: string, kopiert: Kopiert[], geblieben: string[]): void {
+  fs.mkdirSync(ziel);
+  for (const name of fs.readdirSync(quelle)) {
+    const a = path.join(quelle, name);
+    const b = path.join(ziel, name);
+    const r = unter ? unter + path.sep + name : name;
+    const st = fs.lstatSync(a, { throwIfNoEntry: false });
+    if (!st) continue; // gone meanwhile
+    if (st.isDirectory()) {
+      baumKopieren(a, b, r, kopiert, geblieben);
+      kopiert.push({ quelle: a, kopie: b, unter: r, st: null });
+    } else if (st.isSymbolicLink()) {
+      fs.symlinkSync(fs.readlinkSync(a), b);
+      kopiert.push({ quelle: a, kopie: b, unter: r, st });
+    } else if (st.isFile()) {
+      dateisystem.copyFile(a, b);
+      const k = fs.statSync(b);
+      const danach = fs.lstatSync(a, { throwIfNoEntry: false });
+      // written to while it was copied: stays where it is, and so does its record
+      if (!danach || !unveraendert(st, danach)) {
+        fs.unlinkSync(b);
+        geblieben.push(r);
+        continue;
+      }
+      if (k.size !== st.size) throw new Error("Die Kopie ist unvollständig.");
+      fs.utimesSync(b, st.atime, st.mtime);
+      kopiert.push({ quelle: a, kopie: b, unter: r, st });
+    } else geblieben.push(r); // a FIFO or device is not ours to copy
   }
-  return { n, bytes };
+  const st = fs.statSync(quelle);
+  fs.utimesSync(ziel, st.atime, st.mtime);
+}
+
+/**
+ * A folder across drives. The whole tree is copied and checked first; any failure there removes the copy
+ * and keeps the source. Then only the entries that were copied and are still as they were are removed,
+ * never the live tree as a whole: what another program wrote meanwhile stays at the old place, and its
+ * paths are answered.
+ */
+function ordnerUeberLaufwerke(quelle: string, zielOrdner: string, name: string): Umzug {
+  const ziel = uniqueDest(zielOrdner, name);
+  const kopiert: Kopiert[] = [];
+  const geblieben: string[] = [];
+  try {
+    baumKopieren(quelle, ziel, "", kopiert, geblieben);
+  } catch (e) {
+    // only our own fresh copy is removed
+    fs.rmSync(ziel, { recursive: true, force: true });
+    throw e;
+  }
+  // a folder that is not empty now holds what stayed or what came new; the new entries are named
+  const neuDarin = (ordner: string, unter: string) => {
+    for (const n of fs.readdirSync(ordner)) {
+      const r = unter ? unter + path.sep + n : n;
+      if (!geblieben.some((g) => unterOderGleich(g, r) || unterOderGleich(r, g))) geblieben.push(r);
+    }
+  };
+  // files and links first, a folder after its contents (the copy lists them in that order)
+  for (const k of kopiert) {
+    if (k.st) {
+      try {
+        const jetzt = fs.lstatSync(k.quelle, { throwIfNoEntry: false });
+        if (!jetzt) continue;
+        if (!unveraendert(k.st, jetzt)) throw new Error("verändert");
+        dateisystem.unlink(k.quelle);
+      } catch {
+        fs.rmSync(k.kopie, { force: true });
+        geblieben.push(k.unter);
+      }
+    } else {
+      try {
+        fs.rmdirSync(k.quelle);
+      } catch {
+        neuDarin(k.quelle, k.unter);
+      }
+    }
+  }
+  try {
+    fs.rmdirSync(quelle);
+  } catch {
+    neuDarin(quelle, "");
+  }
+  return { ziel, geblieben };
 }
 
 /**
@@ -441,21 +540,15 @@ function baumGroesse(p: string): { n: number; bytes: number } {
  * source; any failure before that removes the partial copy and keeps the source. A source that cannot
  * be deleted afterwards is an error, the copy staying at the target.
  */
-function ueberLaufwerke(quelle: string, zielOrdner: string, name: string): string {
+function ueberLaufwerke(quelle: string, zielOrdner: string, name: string): Umzug {
   const st = fs.lstatSync(quelle);
-  if (st.isDirectory()) {
+  if (st.isDirectory()) return ordnerUeberLaufwerke(quelle, zielOrdner, name);
+  if (st.isSymbolicLink()) {
+    // a link moves as a link: copying would fetch whatever it points to
     const ziel = uniqueDest(zielOrdner, name);
-    try {
-      fs.cpSync(quelle, ziel, { recursive: true, errorOnExist: true, force: false, preserveTimestamps: true, verbatimSymlinks: true });
-      const a = baumGroesse(quelle);
-      const b = baumGroesse(ziel);
-      if (a.n !== b.n || a.bytes !== b.bytes) throw new Error("Die Kopie ist unvollständig.");
-    } catch (e) {
-      fs.rmSync(ziel, { recursive: true, force: true });
-      throw e;
-    }
-    fs.rmSync(quelle, { recursive: true });
-    return ziel;
+    fs.symlinkSync(fs.readlinkSync(quelle), ziel);
+    dateisystem.unlink(quelle);
+    return { ziel, geblieben: [] };
   }
   const ziel = kopierenOhneUeberschreiben(quelle, zielOrdner, name);
   try {
@@ -469,11 +562,11 @@ function ueberLaufwerke(quelle: string, zielOrdner: string, name: string): strin
     throw e;
   }
   dateisystem.unlink(quelle);
-  return ziel;
+  return { ziel, geblieben: [] };
 }
 
 /** Renames without overwriting: the name is checked right before, and a taken one gives the next. */
-function umbenennenOhneUeberschreiben(quelle: string, zielOrdner: string, name: string): string {
+function umbenennenOhneUeberschreiben(quelle: string, zielOrdner: string, name: string): Umzug {
   for (let v = 0; ; v++) {
     const ziel = uniqueDest(zielOrdner, name);
     if (vorhanden(ziel)) {
@@ -482,7 +575,7 @@ function umbenennenOhneUeberschreiben(quelle: string, zielOrdner: string, name: 
     }
     try {
       dateisystem.rename(quelle, ziel);
-      return ziel;
+      return { ziel, geblieben: [] };
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;
       if (code === "EXDEV") return ueberLaufwerke(quelle, zielOrdner, name);
@@ -534,10 +627,15 @@ export function umschluesseln(von: string, nach: string, ordner = false): string
   return neu;
 }
 
-/** Drops the records, hand-given tags and face finds of `rel` (and, for a folder, below it); links stay. */
-export function verwerfen(rel: string, ordner = false): void {
+/**
+ * Drops the records, hand-given tags and face finds of `rel` (and, for a folder, below it); links stay.
+ * Keys at or below `ausser` are kept.
+ */
+export function verwerfen(rel: string, ordner = false, ausser: readonly string[] = []): void {
   const db = kern.db;
+  const bleibt = (k: string) => ausser.some((a) => unterOderGleich(k, a));
   for (const k of schluesselUnter(db.files, rel, ordner)) {
+    if (bleibt(k)) continue;
     delete db.files[k];
     try {
       haken.gesichterEntfernen(k);
@@ -545,7 +643,7 @@ export function verwerfen(rel: string, ordner = false): void {
       console.error("Gesichter entfernen:", fehlertext(e));
     }
   }
-  if (db.manual) for (const k of schluesselUnter(db.manual, rel, ordner)) delete db.manual[k];
+  if (db.manual) for (const k of schluesselUnter(db.manual, rel, ordner)) if (!bleibt(k)) delete db.manual[k];
 }
 
 /**
@@ -566,6 +664,11 @@ export function moveFiles(rels: unknown, destRelDir: unknown): Verschiebeergebni
   const zielOrdner = absolut(dest);
   const inMuell = dest !== "" && istMuell(dest);
   try {
+    ortInnerhalb(zielOrdner, erlaubt());
+  } catch {
+    return alleFehl(AUSSERHALB);
+  }
+  try {
     fs.mkdirSync(zielOrdner, { recursive: true });
   } catch (e) {
     return alleFehl("Zielordner nicht anlegbar: " + fehlertext(e));
@@ -582,19 +685,27 @@ export function moveFiles(rels: unknown, destRelDir: unknown): Verschiebeergebni
       erg.failed.push({ rel, error: "Ein Ordner lässt sich nicht in sich selbst verschieben." });
       continue;
     }
-    let ziel: string;
+    let umzug: Umzug;
     let ordner = false;
     try {
+      // a link is moved as a link; only the folder it lies in must be inside the root
+      eintragInnerhalb(absolut(rel), erlaubt());
       ordner = fs.lstatSync(absolut(rel)).isDirectory();
-      ziel = umbenennenOhneUeberschreiben(absolut(rel), zielOrdner, path.basename(rel));
+      umzug = umbenennenOhneUeberschreiben(absolut(rel), zielOrdner, path.basename(rel));
     } catch (e) {
       erg.failed.push({ rel, error: fehlertext(e) });
       continue;
     }
-    const neu = path.relative(r, ziel);
-    if (inMuell) verwerfen(rel, ordner);
-    else umschluesseln(rel, neu, ordner);
+    const neu = path.relative(r, umzug.ziel);
+    const alt = umzug.geblieben.map((g) => rel + path.sep + g);
+    if (inMuell) verwerfen(rel, ordner, alt);
+    else {
+      umschluesseln(rel, neu, ordner);
+      // what stayed at the old place keeps its record there
+      for (const g of umzug.geblieben) umschluesseln(neu + path.sep + g, rel + path.sep + g, true);
+    }
     erg.moved.push({ from: rel, to: neu });
+    for (const a of alt) erg.failed.push({ rel: a, error: GEBLIEBEN });
   }
   markDirty();
   return erg;
@@ -627,6 +738,12 @@ export async function trashOpen(): Promise<string> {
 
 const VERBOTEN_ZEICHEN = ["\\", "/", ":", "*", "?", '"', "<", ">", "|"];
 export const NAME_ZEICHEN = "Der Name darf keines dieser Zeichen enthalten: " + VERBOTEN_ZEICHEN.join(" ");
+export const NAME_ZU_LANG = "Der Name ist zu lang (höchstens 255 Zeichen).";
+
+/** Longer than one name may be: 255 UTF-16 units on Windows, 255 bytes elsewhere. */
+function zuLang(n: string): boolean {
+  return WIN ? n.length > 255 : Buffer.byteLength(n, "utf8") > 255;
+}
 
 export function umbenennen(rel: unknown, name: unknown): { ok: true; rel: string } | { ok: false; error: string } {
   const alt = relPruefen(rel);
@@ -634,11 +751,13 @@ export function umbenennen(rel: unknown, name: unknown): { ok: true; rel: string
   if (alt === null || !rec || rec.nurCloud) return { ok: false, error: "Nur Dateien dieser Platte lassen sich umbenennen." };
   const n = typeof name === "string" ? name.trim() : "";
   if (!n || VERBOTEN_ZEICHEN.some((z) => n.includes(z))) return { ok: false, error: NAME_ZEICHEN };
+  if (zuLang(n)) return { ok: false, error: NAME_ZU_LANG };
   const ordner = ordnerVon(alt);
   const neu = relPruefen(ordner ? ordner + path.sep + n : n);
   if (neu === null) return { ok: false, error: UNGUELTIGER_PFAD };
-  if (vorhanden(absolut(neu))) return { ok: false, error: "Im Ordner liegt schon eine Datei mit diesem Namen." };
   try {
+    if (vorhanden(absolut(neu))) return { ok: false, error: "Im Ordner liegt schon eine Datei mit diesem Namen." };
+    eintragInnerhalb(absolut(alt), erlaubt());
     dateisystem.rename(absolut(alt), absolut(neu));
   } catch (e) {
     return { ok: false, error: "Windows hat das Umbenennen verweigert: " + fehlertext(e) };
@@ -655,6 +774,7 @@ export function kopieren(rels: unknown, dest: unknown): { ok: true; n: number; f
   if (d === null || !wurzel()) return { ok: false, error: "Zielordner nicht anlegbar: " + UNGUELTIGER_PFAD };
   const zielOrdner = absolut(d);
   try {
+    ortInnerhalb(zielOrdner, erlaubt());
     fs.mkdirSync(zielOrdner, { recursive: true });
   } catch (e) {
     return { ok: false, error: "Zielordner nicht anlegbar: " + fehlertext(e) };
@@ -674,7 +794,8 @@ export function kopieren(rels: unknown, dest: unknown): { ok: true; n: number; f
       continue;
     }
     try {
-      const ziel = kopierenOhneUeberschreiben(absolut(rel), zielOrdner, path.basename(rel));
+      // a link is copied as what it points to, so that must lie inside the root
+      const ziel = kopierenOhneUeberschreiben(echtInnerhalb(absolut(rel), erlaubt()), zielOrdner, path.basename(rel));
       n++;
       if (inMuell) continue; // the trash is never indexed
       const st = fs.statSync(ziel);
@@ -708,6 +829,7 @@ export function neuerOrdner(relDir: unknown, name: unknown): { ok: true } | { ok
   const rel = dir === null ? null : relPruefen(dir ? dir + path.sep + n : n);
   if (rel === null || !wurzel()) return { ok: false, error: UNGUELTIGER_PFAD };
   try {
+    ortInnerhalb(absolut(rel), erlaubt());
     fs.mkdirSync(absolut(rel));
     return { ok: true };
   } catch (e) {

@@ -63,21 +63,35 @@ export function neuer(a: string, b: string): boolean {
   return false;
 }
 
+export const UMLEITUNG_MANIFEST = "Die Update-Adresse leitet auf eine unsichere Adresse um (nur https).";
+export const UMLEITUNG_PAKET = "Die Paketadresse leitet auf eine unsichere Adresse um (nur https).";
+
+function sicher(u: URL): boolean {
+  const loopback = u.hostname === "127.0.0.1" || u.hostname === "localhost" || u.hostname === "[::1]";
+  return u.protocol === "https:" || (u.protocol === "http:" && intern.httpAufLoopback && loopback);
+}
+
 function adresse(text: unknown, basis?: string): URL {
   try {
     if (typeof text !== "string" || !text.trim()) throw new Error();
     const u = basis ? new URL(text, basis) : new URL(text.trim());
-    const loopback = u.hostname === "127.0.0.1" || u.hostname === "localhost" || u.hostname === "[::1]";
-    if (u.protocol === "https:" || (u.protocol === "http:" && intern.httpAufLoopback && loopback)) return u;
+    if (sicher(u)) return u;
   } catch {}
   throw new Error(basis ? "Die Paketadresse in update.json ist ungültig (nur https)." : "Keine gültige Update-Adresse eingestellt (https://…).");
+}
+
+/** A redirect must not leave https: refused before the new address is asked. */
+function umleitungPruefen(text: string): (url: string) => void {
+  return (url) => {
+    if (!sicher(new URL(url))) throw new Error(text);
+  };
 }
 
 /** Checks the manifest at `url` against the current version; never throws. */
 export async function pruefen(url: string, aktuell: string): Promise<Pruefergebnis> {
   const fehler = (error: string): Pruefergebnis => ({ ok: false, neu: false, aktuell, fassung: "", hinweise: "", error });
   try {
-    const { daten } = await holen(adresse(url).href, { hoechstens: MAX_MANIFEST, zeitMs: 30_000 });
+    const { daten } = await holen(adresse(url).href, { hoechstens: MAX_MANIFEST, zeitMs: 30_000, adressePruefen: umleitungPruefen(UMLEITUNG_MANIFEST) });
     let m: any;
     try {
       m = JSON.parse(daten.toString("utf8"));
@@ -195,8 +209,7 @@ export async function einspielen(
 ): Promise<Einspielantwort> {
   try {
     const paketUrl = adresse(manifest.datei, adresse(manifestUrl).href);
-    const { url: endUrl, daten } = await holen(paketUrl.href, { hoechstens: MAX_PAKET, zeitMs: 15 * 60_000 });
-    adresse(endUrl); // a redirect must not leave https either
+    const { daten } = await holen(paketUrl.href, { hoechstens: MAX_PAKET, zeitMs: 15 * 60_000, adressePruefen: umleitungPruefen(UMLEITUNG_PAKET) });
     const schluessel = crypto.createPublicKey({ key: Buffer.from(intern.schluessel, "base64"), format: "der", type: "spki" });
     let echt = false;
     try {

@@ -13,6 +13,17 @@ export interface Datenschutz {
 }
 
 export const SCHLUESSELDATEI = "schluessel.bin";
+export const SCHLUESSEL_ERSETZT =
+  "Die Schlüsseldatei der Zugangsdaten war beschädigt und wurde ersetzt. Gespeicherte Zugangsdaten (KI-Schlüssel, Cloud-Passwörter) bitte neu eingeben.";
+
+let hinweisOffen: string | null = null;
+
+/** The notice that the key file was replaced, once; null after that and when nothing happened. */
+export function datenschutzHinweis(): string | null {
+  const h = hinweisOffen;
+  hinweisOffen = null;
+  return h;
+}
 const IV = 12;
 const TAG = 16;
 
@@ -30,7 +41,10 @@ export class Dateischluessel implements Datenschutz {
     try {
       const k = fs.readFileSync(datei);
       if (k.length === 32) return (this.schluessel = k);
-      throw new Error("Schlüsseldatei beschädigt");
+      // damaged: kept aside for a look, and a new key made; what the old one protected is lost
+      fs.renameSync(datei, datei + ".beschaedigt-" + Date.now());
+      console.error("Zugangsdaten-Schutz: Schlüsseldatei beschädigt, eine neue wurde angelegt.");
+      hinweisOffen = SCHLUESSEL_ERSETZT;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
     }

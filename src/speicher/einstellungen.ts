@@ -7,6 +7,7 @@ import { appDatenOrdner } from "../plattform/appdaten.js";
 import { datenschutz } from "../plattform/datenschutz.js";
 import type { Ablage, Cloudverbindung, Konfiguration, Quelle } from "../grund/typen.js";
 import { haken } from "../grund/zustand.js";
+import { segmentGleich } from "../grund/segmente.js";
 
 export const PRAEFIX = "verschluesselt:";
 export const STANDARD_EINGANG = "00_Eingang";
@@ -77,10 +78,14 @@ function ueberlagern<T extends object>(basis: T, oben: unknown): T {
   return neu as T;
 }
 
-/** A single folder name below the root: no separators, not ".", "..", nor empty. */
+/** The work folder and the trash: the store's own files and discarded ones are no inbox. */
+const VORBEHALTEN = ["_cleanup_work", "_Müll"];
+
+/** A single folder name below the root: no separators, not ".", "..", empty, the work folder nor the trash. */
 export function gueltigerOrdnername(n: unknown): n is string {
   if (typeof n !== "string") return false;
   const t = n.trim();
+  if (VORBEHALTEN.some((v) => segmentGleich(t.normalize("NFC"), v))) return false;
   return t !== "" && t !== "." && t !== ".." && !/[\\/]/.test(t) && !/^[a-zA-Z]:/.test(t) && t === n;
 }
 

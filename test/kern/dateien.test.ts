@@ -8,6 +8,7 @@ import { zipSync, strToU8 } from "fflate";
 import {
   dateisystem, dateiRoute, docxHtml, kopieren, list, moveFiles, neuerOrdner, relPruefen, routenPfad, text, trash,
   tree, umbenennen, uniqueDest, url, adresseSetzen, NAME_ZEICHEN, UNGUELTIGER_PFAD, bereichLesen, open, reveal, NUR_SERVER,
+  GEBLIEBEN,
 } from "../../src/kern/dateien.js";
 import { htmlSaeubern } from "../../src/kern/htmlsauber.js";
 import { setzeKonfig, konfig } from "../../src/speicher/einstellungen.js";
@@ -242,20 +243,25 @@ describe("moving", () => {
 
 describe("moving across file systems", () => {
   let extern = "";
-  let anders = false;
   const orig = { ...dateisystem };
+  // the system refuses a rename to another drive with EXDEV; a link to another drive leads out of the root
+  const anderesLaufwerk = () => {
+    dateisystem.rename = () => {
+      const e = new Error("EXDEV: cross-device link not permitted") as NodeJS.ErrnoException;
+      e.code = "EXDEV";
+      throw e;
+    };
+  };
   beforeEach(() => {
-    extern = fs.mkdtempSync("/dev/shm/quindor-extern-");
-    fs.symlinkSync(extern, w.abs("Extern"));
-    anders = fs.statSync(extern).dev !== fs.statSync(w.root).dev;
+    extern = w.abs("Extern");
+    fs.mkdirSync(extern);
+    anderesLaufwerk();
   });
   afterEach(() => {
     Object.assign(dateisystem, orig);
-    fs.rmSync(extern, { recursive: true, force: true });
   });
 
-  test("copy and delete, and the source kept on any failure", (t) => {
-    if (!anders) return t.skip("kein zweites Dateisystem");
+  test("copy and delete, and the source kept on any failure", () => {
     const a = w.erfasst("Über.txt", "Inhalt");
     const erg = moveFiles([a], "Extern");
     assert.deepEqual(erg, { moved: [{ from: a, to: rel("Extern", "Über.txt") }], failed: [] });
@@ -286,6 +292,7 @@ describe("moving across file systems", () => {
 
     // the source cannot be deleted: reported, the copy stays at the target, the record stays
     Object.assign(dateisystem, orig);
+    anderesLaufwerk();
     dateisystem.unlink = () => {
       throw new Error("gesperrt");
     };
@@ -295,8 +302,7 @@ describe("moving across file systems", () => {
     assert.ok(b in kern.db.files);
   });
 
-  test("a folder across file systems", (t) => {
-    if (!anders) return t.skip("kein zweites Dateisystem");
+  test("a folder across file systems", () => {
     w.erfasst(rel("Mappe", "eins.txt"), "1");
     w.erfasst(rel("Mappe", "zwei", "zwei.txt"), "22");
     const erg = moveFiles(["Mappe"], "Extern");
@@ -304,6 +310,42 @@ describe("moving across file systems", () => {
     assert.ok(!w.da("Mappe"));
     assert.equal(fs.readFileSync(path.join(extern, "Mappe", "zwei", "zwei.txt"), "utf8"), "22");
     assert.ok(rel("Extern", "Mappe", "zwei", "zwei.txt") in kern.db.files);
+  });
+
+  test("a folder across file systems while another program writes into it: only what was copied and checked goes", () => {
+    const eins = w.erfasst(rel("Mappe", "eins.txt"), "1");
+    const zwei = w.erfasst(rel("Mappe", "zwei", "zwei.txt"), "22");
+    kern.db.manual![eins] = ["Hand/Eins"];
+    kern.db.manual![zwei] = ["Hand/Zwei"];
+    const { id } = virtNeu("", "V") as { id: string };
+    virtVerknuepfen(id, [eins, zwei]);
+    // while the copy runs: eins.txt (already copied) is written to, and a new file and folder appear
+    const kopieren = dateisystem.copyFile;
+    dateisystem.copyFile = (q, z) => {
+      kopieren(q, z);
+      if (q.endsWith("zwei.txt")) {
+        fs.appendFileSync(w.abs(eins), " und mehr");
+        fs.writeFileSync(w.abs(rel("Mappe", "spaet.txt")), "spät");
+        fs.mkdirSync(w.abs(rel("Mappe", "zwei", "neu")));
+        fs.writeFileSync(w.abs(rel("Mappe", "zwei", "neu", "n.txt")), "n");
+      }
+    };
+    const erg = moveFiles(["Mappe"], "Extern");
+    const ziel = rel("Extern", "Mappe");
+    assert.deepEqual(erg.moved, [{ from: "Mappe", to: ziel }]);
+    assert.deepEqual(erg.failed.map((f) => f.rel).sort(), [eins, rel("Mappe", "spaet.txt"), rel("Mappe", "zwei", "neu")].sort());
+    assert.ok(erg.failed.every((f) => f.error === GEBLIEBEN));
+    // nothing lost: what changed or came new stays where it was, with its record
+    assert.equal(fs.readFileSync(w.abs(eins), "utf8"), "1 und mehr");
+    assert.equal(fs.readFileSync(w.abs(rel("Mappe", "spaet.txt")), "utf8"), "spät");
+    assert.equal(fs.readFileSync(w.abs(rel("Mappe", "zwei", "neu", "n.txt")), "utf8"), "n");
+    assert.ok(!fs.existsSync(path.join(extern, "Mappe", "eins.txt")));
+    assert.equal(fs.readFileSync(path.join(extern, "Mappe", "zwei", "zwei.txt"), "utf8"), "22");
+    assert.ok(!w.da(zwei));
+    assert.ok(eins in kern.db.files && !(rel(ziel, "eins.txt") in kern.db.files));
+    assert.deepEqual(kern.db.manual![eins], ["Hand/Eins"]);
+    assert.deepEqual(kern.db.manual![rel(ziel, "zwei", "zwei.txt")], ["Hand/Zwei"]);
+    assert.deepEqual(virtDateien(id).dateien.map((d) => d.rel).sort(), [eins, rel(ziel, "zwei", "zwei.txt")].sort());
   });
 
   test("a name taken between the check and the rename is not overwritten", () => {

@@ -9,7 +9,7 @@ import path from "node:path";
 import { zipSync, strToU8 } from "fflate";
 import {
   anwendenSkript, einspielen, inCodepage, intern, neuer, pruefen, skriptBytes, updateEinspielen, updatePruefen,
-  updateVergessen, HINWEIS_OHNE_NEUSTART,
+  updateVergessen, HINWEIS_OHNE_NEUSTART, UMLEITUNG_MANIFEST, UMLEITUNG_PAKET,
 } from "../../src/kern/update.js";
 import { netzZuruecksetzen, registryProxy } from "../../src/grund/netz.js";
 import { loadConfig, setzeKonfig, konfig } from "../../src/speicher/einstellungen.js";
@@ -23,7 +23,7 @@ const { publicKey, privateKey } = crypto.generateKeyPairSync("ed25519");
 const paket = Buffer.from(zipSync({ "app/neu.txt": strToU8("Fassung 9") }));
 const signatur = (b: Buffer) => crypto.sign(null, b, privateKey).toString("base64");
 
-type Antwort = { status: number; body: string | Buffer; verzoegerung?: number };
+type Antwort = { status: number; body: string | Buffer; verzoegerung?: number; kopf?: Record<string, string> };
 const routen = new Map<string, Antwort>();
 let server: http.Server;
 let basis = "";
@@ -36,7 +36,7 @@ before(async () => {
   server = http.createServer((req, res) => {
     const r = routen.get(req.url ?? "") ?? { status: 404, body: "weg" };
     setTimeout(() => {
-      res.writeHead(r.status);
+      res.writeHead(r.status, r.kopf);
       res.end(r.body);
     }, r.verzoegerung ?? 0);
   });
@@ -170,6 +170,24 @@ test("package addresses: only https, plain http only to a loopback server in tes
     intern.httpAufLoopback = true;
   }
   assert.equal(fs.existsSync(path.join(ordner, "update")), false);
+});
+
+test("a redirect that leaves https is refused before it is followed, for the manifest and the package", async () => {
+  // 127.0.0.2 stands for any address outside the allowed ones: refused before anything is asked there
+  const fremd = (p: string) => `http://127.0.0.2:${(server.address() as { port: number }).port}${p}`;
+  routen.set("/update/alt.json", { status: 301, body: "", kopf: { Location: "/update/update.json" } });
+  gutesManifest("9.0.0");
+  const innen = await pruefen(basis + "/update/alt.json", "1.0.0");
+  assert.equal(innen.ok, true);
+  routen.set("/update/alt.json", { status: 302, body: "", kopf: { Location: fremd("/update/update.json") } });
+  const raus = await pruefen(basis + "/update/alt.json", "1.0.0");
+  assert.deepEqual([raus.ok, raus.error, raus.fassung], [false, UMLEITUNG_MANIFEST, ""]);
+
+  routen.set("/update/um.zip", { status: 307, body: "", kopf: { Location: fremd("/update/paket.zip") } });
+  const arbeit = path.join(ordner, "update");
+  const r = await einspielen({ fassung: "9.0.0", datei: "um.zip", signatur: signatur(paket) }, basis + "/update/update.json", ordner, arbeit, () => {});
+  assert.deepEqual(r, { ok: false, error: UMLEITUNG_PAKET });
+  assert.equal(fs.existsSync(arbeit), false);
 });
 
 test("a second install while one runs is refused; the index is saved before the install", async () => {

@@ -40,6 +40,8 @@ export async function bootIntern(): Promise<void> {
     for (const e of document.getElementsByClassName("programmName")) e.textContent = INIT.programm;
   }
   teile.applyTheme(S.cfg.theme || "dark");
+  // told once: the core sends it only with the first start request after it happened
+  if (typeof INIT.hinweis === "string" && INIT.hinweis) melden(html`${INIT.hinweis}`, true);
   $("titelText").textContent = titelText(S.root, INIT.quelle ? INIT.quelle.name : null);
   if (S.cfg.setupDone !== true) {
     await teile.setupOpen();
