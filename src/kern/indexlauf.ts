@@ -12,6 +12,7 @@ import { autoTags, tagsNeuAufbauen } from "./tagrules.js";
 import type { Bestand, Dateieintrag, Indexstatistik } from "../grund/typen.js";
 import { hatEigen, leeresObjekt } from "../grund/typen.js";
 import { kern, kurzAtmen, markDirty } from "../grund/zustand.js";
+import { laufStarten, type Lauf } from "../grund/lauf.js";
 
 /** Folder names no walk enters, compared exactly (case and spelling as given). */
 export const SKIP_DIRS: readonly string[] = [
@@ -33,6 +34,7 @@ export const SIDE: readonly string[] = ["json", "xmp", "aae", "thm", "fsthumb", 
 export const MEDIA: readonly string[] = ["jpg", "jpeg", "png", "heic", "gif", "webp", "tif", "mp4", "mov", "avi", "mkv", "mp3", "wav"];
 
 export const NICHT_ERREICHBAR = "Der Stammordner ist nicht erreichbar.";
+const GEWECHSELT = "Die Datenquelle wurde inzwischen gewechselt.";
 const TOLERANZ_MS = 2000;
 const MELDEN = 500;
 
@@ -83,9 +85,10 @@ export async function wandern(
   jeDatei: JeDatei,
   /** asked before each further folder: true ends the walk (the folder in hand is finished) */
   genug?: () => boolean,
+  halt?: Halt,
 ): Promise<Wanderergebnis> {
-  if (genug || leser !== SYSTEMLESER) return wandernHier(root, jeDatei, genug);
-  return wandernNebenher(root, jeDatei);
+  if (genug || leser !== SYSTEMLESER) return wandernHier(root, jeDatei, genug, halt);
+  return wandernNebenher(root, jeDatei, halt);
 }
 
 async function wandernHier(root: string, jeDatei: JeDatei, genug?: () => boolean, halt?: Halt): Promise<Wanderergebnis> {
@@ -403,12 +406,17 @@ function ruf(melde: ((n: number) => void) | undefined, n: number): void {
 
 export type Fundkarte = Map<string, { s: number; m: number }>;
 
-async function abtasten(root: string, melde?: (n: number) => void): Promise<{ dateien: Fundkarte; erg: Wanderergebnis }> {
+async function abtasten(root: string, melde?: (n: number) => void, halt?: Halt): Promise<{ dateien: Fundkarte; erg: Wanderergebnis }> {
   const dateien: Fundkarte = new Map();
-  const erg = await wandern(root, (rel, s, m) => {
-    dateien.set(rel, { s, m });
-    if (dateien.size % MELDEN === 0) ruf(melde, dateien.size);
-  });
+  const erg = await wandern(
+    root,
+    (rel, s, m) => {
+      dateien.set(rel, { s, m });
+      if (dateien.size % MELDEN === 0) ruf(melde, dateien.size);
+    },
+    undefined,
+    halt,
+  );
   return { dateien, erg };
 }
 
@@ -434,8 +442,6 @@ function tagDazu(rec: Dateieintrag, tag: string): void {
 }
 
 // --- build ---------------------------------------------------------------------------------------
-
-let indexing = false;
 
 type Bauantwort = { ok: true; stats: Indexstatistik } | { ok: false; error: string };
 
@@ -552,9 +558,13 @@ async function begleitdateien(rels: readonly string[], recs: readonly Dateieintr
 }
 
 export async function buildIndex(this: { fenster: string } | void): Promise<Bauantwort> {
-  if (indexing) return { ok: false, error: "Es läuft bereits ein Scan." };
-  indexing = true;
-  const fenster = (this && this.fenster) || "haupt";
+  // the build reloads the index first: only then is it bound to that source
+  const r = laufStarten({ name: "indexbau", bereits: "Es läuft bereits ein Scan.", fenster: this?.fenster, quellwechsel: false }, bauen);
+  return r.ok ? await r.ende : r;
+}
+
+async function bauen(lauf: Lauf): Promise<Bauantwort> {
+  const fenster = lauf.fenster;
   try {
     const root = konfig().root;
     if (!wurzelLesbar(root)) return { ok: false, error: NICHT_ERREICHBAR };
@@ -570,6 +580,7 @@ export async function buildIndex(this: { fenster: string } | void): Promise<Baua
     let geladen = false;
     const aufgeschoben: Array<{ phase: "walk"; count: number; bytes: number }> = [];
     const halt: Halt = { ab: false };
+    lauf.beimStoppen(() => (halt.ab = true));
     const jeDatei: JeDatei = (rel, s, m) => {
       const rec: Dateieintrag = { s, m, e: endung(rel) };
       files[rel] = rec;
@@ -584,8 +595,8 @@ export async function buildIndex(this: { fenster: string } | void): Promise<Baua
         else aufgeschoben.push(stand);
       }
     };
-    const lauf = leser === SYSTEMLESER ? wandernNebenher(root, jeDatei, halt) : wandernHier(root, jeDatei, undefined, halt);
-    lauf.catch(() => {});
+    const wanderung = leser === SYSTEMLESER ? wandernNebenher(root, jeDatei, halt) : wandernHier(root, jeDatei, undefined, halt);
+    wanderung.catch(() => {});
     // the reload writes unsaved changes first
     try {
       await loadDb(root);
@@ -598,12 +609,13 @@ export async function buildIndex(this: { fenster: string } | void): Promise<Baua
       halt.ab = true;
       return { ok: false, error: "Datenbank laesst sich nicht oeffnen: " + fehler };
     }
+    lauf.binden();
     geladen = true;
     for (const stand of aufgeschoben) senden(fenster, "onProgress", stand);
     const alt = kern.db;
     const sp = speicher();
     const manual = alt.manual ?? leeresObjekt<string[]>();
-    const erg = await lauf;
+    const erg = await wanderung;
     if (!erg.wurzelOk) return { ok: false, error: NICHT_ERREICHBAR };
     const hashes = readHashCsv(root);
     let hashHits = 0;
@@ -668,7 +680,7 @@ export async function buildIndex(this: { fenster: string } | void): Promise<Baua
     });
     const stats: Indexstatistik = { count, bytes, hashHits, ...dup, ...seiten };
     // another source loaded meanwhile: this walk must not become its index
-    if (speicher() !== sp || kern.db.root !== root) return { ok: false, error: "Die Datenquelle wurde inzwischen gewechselt." };
+    if (!lauf.aktuell() || speicher() !== sp || kern.db.root !== root) return { ok: false, error: GEWECHSELT };
     const neu: Bestand = { root, built: Date.now(), files, manual };
     if (alt.virtuell !== undefined) neu.virtuell = alt.virtuell;
     if (alt.cloud !== undefined) neu.cloud = alt.cloud;
@@ -680,8 +692,6 @@ export async function buildIndex(this: { fenster: string } | void): Promise<Baua
     return { ok: true, stats };
   } catch (e) {
     return { ok: false, error: (e as Error).message };
-  } finally {
-    indexing = false;
   }
 }
 
@@ -702,8 +712,23 @@ function hatSatz(db: Bestand): boolean {
   return false;
 }
 
-export async function changes(this: { fenster: string } | void): Promise<Aenderungen | { ok: false; error: string }> {
-  const fenster = (this && this.fenster) || "haupt";
+/** The comparison and the sync may go several at once; a source switch stops their walk. */
+function nebenlauf<T>(name: string, fenster: string | undefined, koerper: (lauf: Lauf, halt: Halt) => Promise<T>): Promise<T> {
+  const r = laufStarten({ name, fenster, einzeln: false }, (lauf) => {
+    const halt: Halt = { ab: false };
+    lauf.beimStoppen(() => (halt.ab = true));
+    return koerper(lauf, halt);
+  });
+  if (!r.ok) throw new Error(r.error);
+  return r.ende;
+}
+
+export function changes(this: { fenster: string } | void): Promise<Aenderungen | { ok: false; error: string }> {
+  return nebenlauf("vergleich", this?.fenster, vergleichen);
+}
+
+async function vergleichen(lauf: Lauf, halt: Halt): Promise<Aenderungen | { ok: false; error: string }> {
+  const fenster = lauf.fenster;
   const db = kern.db;
   const root = db.root;
   if (!root || !hatSatz(db)) return { neu: 0, weg: 0, geaendert: 0, bytes: 0 };
@@ -724,7 +749,8 @@ export async function changes(this: { fenster: string } | void): Promise<Aenderu
     bekannt = rel;
     if (!rec.nurCloud) getroffen++;
     if (rec.nurCloud || !unveraendert(rec, s, m)) z.geaendert++;
-  });
+  }, undefined, halt);
+  if (!lauf.aktuell()) return { ok: false, error: GEWECHSELT };
   if (!erg.wurzelOk) return { ok: false, error: NICHT_ERREICHBAR };
   const unlesbar = erg.fehlOrdner.length || erg.fehlDateien.length ? unlesbarTeil(erg) : null;
   let aufDisk = 0;
@@ -738,15 +764,19 @@ export async function changes(this: { fenster: string } | void): Promise<Aenderu
 
 type Syncantwort = { neu: number; weg: number; geaendert: number; total: number };
 
-export async function sync(this: { fenster: string } | void): Promise<Syncantwort | { ok: false; error: string }> {
-  const fenster = (this && this.fenster) || "haupt";
+export function sync(this: { fenster: string } | void): Promise<Syncantwort | { ok: false; error: string }> {
+  return nebenlauf("abgleich", this?.fenster, abgleichen);
+}
+
+async function abgleichen(lauf: Lauf, halt: Halt): Promise<Syncantwort | { ok: false; error: string }> {
+  const fenster = lauf.fenster;
   const root = kern.db.root;
   if (!wurzelLesbar(root)) return { ok: false, error: NICHT_ERREICHBAR };
-  const { dateien, erg } = await abtasten(root, (n) => senden(fenster, "onSyncFortschritt", { gefunden: n }));
-  if (!erg.wurzelOk) return { ok: false, error: NICHT_ERREICHBAR };
-  const db = kern.db;
+  const { dateien, erg } = await abtasten(root, (n) => senden(fenster, "onSyncFortschritt", { gefunden: n }), halt);
   // another source loaded during the walk: this walk says nothing about its files
-  if (db.root !== root) return { ok: false, error: "Die Datenquelle wurde inzwischen gewechselt." };
+  const db = lauf.bestand();
+  if (!db) return { ok: false, error: GEWECHSELT };
+  if (!erg.wurzelOk) return { ok: false, error: NICHT_ERREICHBAR };
   const files = db.files;
   const z = { neu: 0, weg: 0, geaendert: 0 };
   const unlesbar = unlesbarTeil(erg);

@@ -2,8 +2,7 @@
 // and hashes.csv beside the index.
 import fs from "node:fs";
 import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import { registrieren, senden } from "../grund/anfragen.js";
 import { Atempause } from "../grund/atem.js";
 import { saveDb } from "./bestand.js";
@@ -11,7 +10,9 @@ import { ARBEITSORDNER } from "../speicher/datenbank.js";
 import type { Hasheingabe } from "./hashworker.js";
 import type { Dateieintrag } from "../grund/typen.js";
 import { hatEigen } from "../grund/typen.js";
-import { kern, kurzAtmen, laufAbmelden, laufAnmelden, markDirty } from "../grund/zustand.js";
+import { kern, kurzAtmen, markDirty } from "../grund/zustand.js";
+import { laufStarten, laufStoppen, type Lauf } from "../grund/lauf.js";
+import { fadenStarten } from "../plattform/faeden.js";
 
 export const HASH_DATEI = "hashes.csv";
 
@@ -196,107 +197,92 @@ export function readHashCsv(root: string): Map<string, string> {
 
 // --- the checksum run ----------------------------------------------------------------------------
 
-interface Lauf {
-  worker: Worker;
-  root: string;
-  fenster: string;
-}
+const LAUF = "pruefsummen";
 
-let lauf: Lauf | null = null;
-
-/**
- * The worker next to this module: the .js in dist/, or the .ts source when the core runs from its
- * sources under tsx, whose loader a worker thread does not inherit: a small module registers it first.
- */
-function workerStarten(eingabe: Hasheingabe): Worker {
-  const hier = fileURLToPath(import.meta.url);
-  const datei = path.join(path.dirname(hier), "hashworker" + path.extname(hier));
-  if (!datei.endsWith(".ts")) return new Worker(datei, { workerData: eingabe });
-  const api = import.meta.resolve("tsx/esm/api");
-  const start = `import { register } from ${JSON.stringify(api)}; register(); await import(${JSON.stringify(pathToFileURL(datei).href)});`;
-  return new Worker(new URL("data:text/javascript," + encodeURIComponent(start)), { workerData: eingabe });
-}
+let worker: Worker | null = null;
 
 /** The worker of the running checksum run, or null. */
 export function laufenderWorker(): Worker | null {
-  return lauf ? lauf.worker : null;
-}
-
-function laufEnde(l: Lauf): void {
-  if (lauf !== l) return;
-  lauf = null;
-  laufAbmelden("pruefsummen");
-}
-
-/** Ends the run as by hashCancel: received checksums stay and are saved. */
-function abbrechen(): void {
-  const l = lauf;
-  if (!l) return;
-  laufEnde(l);
-  void l.worker.terminate();
-  saveDb();
+  return worker;
 }
 
 type Startantwort = { ok: true; count: number; bytes: number } | { ok: true; nothing: true } | { ok: false; error: string };
 
 export function hashStart(this: { fenster: string } | void, onlyMissing?: boolean): Startantwort {
-  if (lauf) return { ok: false, error: "Läuft bereits." };
-  const fenster = (this && this.fenster) || "haupt";
-  const root = kern.db.root;
-  const files: Hasheingabe["files"] = [];
-  let bytes = 0;
-  if (root)
-    for (const rel in kern.db.files) {
-      const rec = kern.db.files[rel]!;
-      if (rec.nurCloud || !(typeof rec.s === "number" && rec.s > 0) || (onlyMissing && rec.h)) continue;
-      files.push({ rel, s: rec.s });
-      bytes += rec.s;
-    }
-  if (!root || files.length === 0) return { ok: true, nothing: true };
-  files.sort((a, b) => a.s - b.s);
-  const eingabe: Hasheingabe = { root, files };
-  const worker = workerStarten(eingabe);
-  const l: Lauf = { worker, root, fenster };
-  lauf = l;
-  laufAnmelden("pruefsummen", abbrechen);
-  // messages of a run that is over (cancelled, another root loaded) change nothing
-  const aktuell = () => lauf === l && kern.db.root === l.root;
-  worker.on("message", (m: any) => {
-    if (!aktuell() || !m) return;
-    if (m.type === "batch") {
-      const f = kern.db.files;
-      for (const e of m.batch as Array<{ rel: string; h: string | null }>) {
-        if (e.h === null || !hatEigen(f, e.rel)) continue;
-        f[e.rel]!.h = e.h;
+  let antwort: Startantwort = { ok: true, nothing: true };
+  const r = laufStarten({ name: LAUF, fenster: this?.fenster }, (lauf) => {
+    const root = kern.db.root;
+    const files: Hasheingabe["files"] = [];
+    let bytes = 0;
+    if (root)
+      for (const rel in kern.db.files) {
+        const rec = kern.db.files[rel]!;
+        if (rec.nurCloud || !(typeof rec.s === "number" && rec.s > 0) || (onlyMissing && rec.h)) continue;
+        files.push({ rel, s: rec.s });
+        bytes += rec.s;
       }
-      markDirty();
-    } else if (m.type === "progress") senden(l.fenster, "onHashProgress", m);
-    else if (m.type === "done") {
-      laufEnde(l);
-      const zahlen = markDuplicates();
+    if (!root || files.length === 0) return;
+    files.sort((a, b) => a.s - b.s);
+    const eingabe: Hasheingabe = { root, files };
+    antwort = { ok: true, count: files.length, bytes };
+    return hashLauf(lauf, fadenStarten(new URL("./hashworker.js", import.meta.url), { workerData: eingabe }));
+  });
+  if (!r.ok) return r;
+  r.ende.catch((e) => console.error("HASHFEHLER", e));
+  return antwort;
+}
+
+/** Until the worker is done, dies or the run is stopped (cancel, another source): received checksums stay. */
+function hashLauf(lauf: Lauf, w: Worker): Promise<void> {
+  worker = w;
+  return new Promise<void>((fertig) => {
+    const ende = () => {
+      if (worker === w) worker = null;
+      fertig();
+    };
+    lauf.beimStoppen(() => {
+      ende();
+      void w.terminate();
       saveDb();
-      writeHashCsv();
-      senden(l.fenster, "onHashDone", { n: m.n, ...zahlen });
-    }
+    });
+    w.on("message", (m: any) => {
+      // messages of a run that is over (cancelled, another root loaded) change nothing
+      const db = lauf.bestand();
+      if (!db || !m) return;
+      if (m.type === "batch") {
+        const f = db.files;
+        for (const e of m.batch as Array<{ rel: string; h: string | null }>) {
+          if (e.h === null || !hatEigen(f, e.rel)) continue;
+          f[e.rel]!.h = e.h;
+        }
+        markDirty();
+      } else if (m.type === "progress") senden(lauf.fenster, "onHashProgress", m);
+      else if (m.type === "done") {
+        ende();
+        const zahlen = markDuplicates();
+        saveDb();
+        writeHashCsv();
+        senden(lauf.fenster, "onHashDone", { n: m.n, ...zahlen });
+      }
+    });
+    w.on("error", (e) => {
+      if (lauf.gestoppt || worker !== w) return;
+      ende();
+      console.error("HASHFEHLER", e);
+      senden(lauf.fenster, "onHashDone", { error: e.message });
+    });
+    w.on("exit", (code) => {
+      if (lauf.gestoppt || worker !== w) return;
+      // ended without "done" and not cancelled: the window must not wait for ever
+      ende();
+      console.error("HASHFEHLER", "Prüfsummen-Lauf endete unerwartet, Code " + code);
+      senden(lauf.fenster, "onHashDone", { error: "Der Prüfsummen-Lauf endete unerwartet (Code " + code + ")." });
+    });
   });
-  worker.on("error", (e) => {
-    if (lauf !== l) return;
-    laufEnde(l);
-    console.error("HASHFEHLER", e);
-    senden(l.fenster, "onHashDone", { error: e.message });
-  });
-  worker.on("exit", (code) => {
-    if (lauf !== l) return;
-    // ended without "done" and not cancelled: the window must not wait for ever
-    laufEnde(l);
-    console.error("HASHFEHLER", "Prüfsummen-Lauf endete unerwartet, Code " + code);
-    senden(l.fenster, "onHashDone", { error: "Der Prüfsummen-Lauf endete unerwartet (Code " + code + ")." });
-  });
-  return { ok: true, count: files.length, bytes };
 }
 
 export function hashCancel(): true {
-  abbrechen();
+  laufStoppen(LAUF);
   return true;
 }
 

@@ -12,6 +12,7 @@ import { appDatenOrdner } from "../plattform/appdaten.js";
 import { programmOrdner } from "../plattform/programmordner.js";
 import { programminfo } from "../grund/programm.js";
 import { kern } from "../grund/zustand.js";
+import { laufStarten } from "../grund/lauf.js";
 
 /** The only key packages are checked against (DER SubjectPublicKeyInfo, Base64). */
 export const OEFFENTLICHER_SCHLUESSEL = "MCowBQYDK2VwAyEAGfb0mNHc0C9/X7hstjH1IM73gRDov1hQ3aBjvSuPigU=";
@@ -250,7 +251,6 @@ export async function einspielen(
 // --- requests -----------------------------------------------------------------------------------------
 
 let gemerkt: { manifest: Manifest; url: string } | null = null;
-let laeuft = false;
 
 export function arbeitsOrdner(): string {
   return path.join(appDatenOrdner(), "update");
@@ -264,21 +264,20 @@ export async function updatePruefen(): Promise<Omit<Pruefergebnis, "manifest">> 
 }
 
 export async function updateEinspielen(): Promise<Einspielantwort> {
-  if (!gemerkt) return { ok: false, error: "Bitte erst nach Updates suchen." };
-  if (laeuft) return { ok: false, error: "Das Update wird bereits eingespielt." };
-  laeuft = true;
-  let antwort: Einspielantwort = { ok: false, error: "" };
-  try {
+  const g = gemerkt;
+  if (!g) return { ok: false, error: "Bitte erst nach Updates suchen." };
+  // not stopped by a source switch: the install goes on whatever index is open
+  const r = laufStarten({ name: "update", bereits: "Das Update wird bereits eingespielt.", quellwechsel: false }, async (lauf) => {
     if (kern.dbDirty || kern.speichernLaeuft) saveDbSofort();
-    antwort = await einspielen(gemerkt.manifest, gemerkt.url, programmOrdner(), arbeitsOrdner(), () => {
+    const antwort = await einspielen(g.manifest, g.url, programmOrdner(), arbeitsOrdner(), () => {
       speicherSchliessen();
       process.exit(0);
     });
-    return antwort;
-  } finally {
     // handed over to the install script: the program ends, nothing may start a second install
-    if (!(antwort.ok && !antwort.zipPfad)) laeuft = false;
-  }
+    if (antwort.ok && !antwort.zipPfad) lauf.festhalten();
+    return antwort;
+  });
+  return r.ok ? await r.ende : r;
 }
 
 /** Forgets the remembered manifest (tests). */
