@@ -1,12 +1,87 @@
-// Builds the core (tsc) and the window bundles (esbuild) into dist/.
+// Builds the core (tsc) and the window bundles (esbuild) into dist/, each only when one of its inputs
+// changed since its last build (`--neu` builds both anyway). A stamp per part in dist/ holds a print of
+// its inputs' names, sizes and times.
 import { execFileSync } from "node:child_process";
-import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
 
 const wurzel = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const nurFenster = process.argv.includes("--nur-fenster");
+const immer = process.argv.includes("--neu");
+const dist = path.join(wurzel, "dist");
+
+/** Every file below `ordner`, without the folders named in `ausser` (paths relative to the repository). */
+function dateienUnter(ordner, ausser = [], liste = []) {
+  let namen;
+  try {
+    namen = readdirSync(path.join(wurzel, ordner), { withFileTypes: true });
+  } catch {
+    return liste;
+  }
+  for (const d of namen) {
+    const r = path.join(ordner, d.name);
+    if (d.isDirectory()) {
+      if (!ausser.includes(r)) dateienUnter(r, ausser, liste);
+    } else liste.push(r);
+  }
+  return liste;
+}
+
+/** A print of the files' names, sizes and modification times; a file that is gone counts too. */
+function abdruck(dateien) {
+  const h = createHash("sha256");
+  for (const f of [...new Set(dateien)].sort()) {
+    const st = statSync(path.join(wurzel, f), { throwIfNoEntry: false });
+    h.update(f + "\0" + (st ? st.size + ":" + st.mtimeMs : "-") + "\n");
+  }
+  return h.digest("hex");
+}
+
+function stempelLesen(name) {
+  try {
+    return JSON.parse(readFileSync(path.join(dist, `.stand-${name}.json`), "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+function stempelSchreiben(name, wert) {
+  mkdirSync(dist, { recursive: true });
+  const tmp = path.join(dist, `.stand-${name}.${process.pid}.tmp`);
+  writeFileSync(tmp, JSON.stringify(wert));
+  renameSync(tmp, path.join(dist, `.stand-${name}.json`));
+}
+
+const BAUSKRIPT = path.join("scripts", "bauen.mjs");
+
+function kernEingaben() {
+  return [
+    ...dateienUnter("src", [path.join("src", "fenster")]),
+    ...dateienUnter("test", [path.join("test", "fenster")]),
+    ...dateienUnter("bench"),
+    "tsconfig.json", "package.json", "package-lock.json", BAUSKRIPT,
+  ];
+}
+
+function kernBauen() {
+  const vorher = abdruck(kernEingaben());
+  const alt = stempelLesen("kern");
+  if (!immer && alt?.abdruck === vorher && existsSync(path.join(dist, "src", "main.js"))) return;
+  execFileSync(process.execPath, [path.join(wurzel, "node_modules", "typescript", "bin", "tsc"), "-p", wurzel], { stdio: "inherit" });
+  // the core's tsc output does not copy non-TS assets
+  const daten = path.join(wurzel, "src", "daten");
+  if (existsSync(daten)) cpSync(daten, path.join(dist, "src", "daten"), { recursive: true });
+  // the print taken before the build: a file changed while it ran is built again next time
+  stempelSchreiben("kern", { abdruck: vorher });
+}
+
+/** The window's inputs: its folder, whatever its bundles imported from elsewhere last time, the build script. */
+function fensterEingaben(importiert = []) {
+  return [...dateienUnter(path.join("src", "fenster")), ...importiert, "package-lock.json", BAUSKRIPT];
+}
 
 function enthaeltAssets(ordner) {
   return readdirSync(ordner).some((n) => {
@@ -16,14 +91,18 @@ function enthaeltAssets(ordner) {
 }
 
 export async function fensterBauen() {
-  const fertig = path.join(wurzel, "dist", "fenster");
+  const alt = stempelLesen("fenster");
+  const fertig = path.join(dist, "fenster");
+  if (!immer && alt && existsSync(fertig) && alt.abdruck === abdruck(fensterEingaben(alt.importiert))) return;
+  const vorher = fensterEingaben();
   // built beside the old folder and swapped in at the end: a test run that builds while another one
   // serves the window never finds the folder half empty
   const ziel = `${fertig}.neu-${process.pid}`;
   rmSync(ziel, { recursive: true, force: true });
   mkdirSync(ziel, { recursive: true });
+  let importiert;
   try {
-    await fensterInOrdner(ziel);
+    importiert = await fensterInOrdner(ziel);
   } catch (e) {
     rmSync(ziel, { recursive: true, force: true });
     throw e;
@@ -45,16 +124,18 @@ export async function fensterBauen() {
       if (e.code !== "ENOTEMPTY" && e.code !== "EEXIST") throw e;
     }
   }
-  for (const alt of alte) rmSync(alt, { recursive: true, force: true });
+  for (const a of alte) rmSync(a, { recursive: true, force: true });
+  stempelSchreiben("fenster", { abdruck: abdruck([...vorher, ...importiert]), importiert });
 }
 
 async function fensterInOrdner(ziel) {
   const quelle = path.join(wurzel, "src", "fenster");
-  if (!existsSync(quelle)) return;
+  if (!existsSync(quelle)) return [];
   // every top-level .ts of the window folder is one page script
   const eintraege = readdirSync(quelle).filter((n) => n.endsWith(".ts") && !n.endsWith(".d.ts"));
+  let importiert = [];
   if (eintraege.length) {
-    await esbuild.build({
+    const erg = await esbuild.build({
       entryPoints: eintraege.map((n) => path.join(quelle, n)),
       outdir: ziel,
       bundle: true,
@@ -62,7 +143,10 @@ async function fensterInOrdner(ziel) {
       target: "chrome110",
       sourcemap: true,
       logLevel: "warning",
+      metafile: true,
     });
+    // esbuild names its inputs relative to the working folder
+    importiert = Object.keys(erg.metafile.inputs).map((f) => path.relative(wurzel, path.resolve(f))).filter((f) => !f.startsWith(".."));
   }
   // assets only: the TypeScript sources are in the bundles already
   const istAsset = (p) => statSync(p).isDirectory() || !p.endsWith(".ts");
@@ -71,12 +155,8 @@ async function fensterInOrdner(ziel) {
     if (statSync(p).isDirectory() && !enthaeltAssets(p)) continue;
     if (istAsset(p)) cpSync(p, path.join(ziel, n), { recursive: true, filter: istAsset });
   }
+  return importiert;
 }
 
-if (!nurFenster) {
-  execFileSync(process.execPath, [path.join(wurzel, "node_modules", "typescript", "bin", "tsc"), "-p", wurzel], { stdio: "inherit" });
-  // the core's tsc output does not copy non-TS assets
-  const daten = path.join(wurzel, "src", "daten");
-  if (existsSync(daten)) cpSync(daten, path.join(wurzel, "dist", "src", "daten"), { recursive: true });
-}
+if (!nurFenster) kernBauen();
 await fensterBauen();

@@ -270,12 +270,22 @@ export async function pickParent(): Promise<string | null> {
   return ordnerWaehlen("Wo soll der Stammordner angelegt werden?", true);
 }
 
+export const ELTERN_RELATIV = "Der übergeordnete Ordner muss als vollständiger Pfad angegeben werden.";
+
+/** An absolute path; on Windows with its drive ("C:\\…") or as a network path ("\\\\server\\freigabe"). */
+export function vollerPfad(p: string, win = process.platform === "win32"): boolean {
+  if (!win) return path.posix.isAbsolute(p);
+  return /^[a-zA-Z]:[\\/]/.test(p) || /^[\\/]{2}[^\\/]+[\\/][^\\/]+/.test(p);
+}
+
 export async function createRoot(parent: unknown, name: unknown): Promise<{ ok: true; path: string } | { ok: false; error: string }> {
   const n = nameBereinigen(name) || "Meine Daten";
   // "." and ".." leave the parent; Windows drops trailing dots and blanks, so "..." means the parent too
   if (n.replace(/[. ]+$/, "") === "") return { ok: false, error: "Dieser Name ist als Ordnername nicht möglich." };
   const eltern = text(parent);
   if (!eltern) return { ok: false, error: "Kein Ordner angegeben." };
+  // a relative parent would be taken from the program's working folder
+  if (!vollerPfad(eltern)) return { ok: false, error: ELTERN_RELATIV };
   try {
     const ziel = path.join(eltern, n);
     fs.mkdirSync(ziel, { recursive: true });

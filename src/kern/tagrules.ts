@@ -78,7 +78,8 @@ const MIB = 1024 * 1024;
 
 // The delimiters are part of the match, so "2019 2020" yields only 2019.
 const VIERSTELLIG = /(?:^|\D)((?:19|20)\d\d)(?:\D|$)/g;
-const SECHSSTELLIG = /\b(\d{2})[._-]?(\d{2})[._-]?(\d{2})\b/g;
+// both separators or neither: "2010-05-03" holds no date "20.10.05" (one empty, one present)
+const SECHSSTELLIG = /\b(\d{2})(?:[._-](\d{2})[._-]|(\d{2}))(\d{2})\b/g;
 
 function imFenster(j: number): boolean {
   return j >= 1990 && j <= 2035;
@@ -92,8 +93,8 @@ export function yearsFrom(text: string): Set<string> {
   }
   for (const m of text.matchAll(SECHSSTELLIG)) {
     const tag = Number(m[1]);
-    const monat = Number(m[2]);
-    const yy = Number(m[3]);
+    const monat = Number(m[2] ?? m[3]);
+    const yy = Number(m[4]);
     if (tag < 1 || tag > 31 || monat < 1 || monat > 12) continue;
     const jahr = yy > 60 ? 1900 + yy : 2000 + yy;
     if (imFenster(jahr)) jahre.add(String(jahr));
@@ -191,7 +192,7 @@ function vierstellig(text: string, frei: boolean, aus: (j: string) => void): boo
 }
 
 // the date pattern without its leading word boundary, tried only where a boundary is
-const DATUM_AB = /(\d{2})[._-]?(\d{2})[._-]?(\d{2})\b/y;
+const DATUM_AB = /(\d{2})(?:[._-](\d{2})[._-]|(\d{2}))(\d{2})\b/y;
 
 function wortzeichen(c: number): boolean {
   return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
@@ -215,9 +216,9 @@ function sechsstellig(text: string, aus: (j: string) => void): void {
     }
     i = re.lastIndex;
     const tag = Number(m[1]);
-    const monat = Number(m[2]);
+    const monat = Number(m[2] ?? m[3]);
     if (tag < 1 || tag > 31 || monat < 1 || monat > 12) continue;
-    const yy = Number(m[3]);
+    const yy = Number(m[4]);
     const jahr = yy > 60 ? 1900 + yy : 2000 + yy;
     if (imFenster(jahr)) aus(String(jahr));
   }

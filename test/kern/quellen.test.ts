@@ -9,7 +9,7 @@ import { configPfad, konfig } from "../../src/speicher/einstellungen.js";
 import { inboxBeenden } from "../../src/kern/eingang.js";
 import { dialogSkript, type Dialogwunsch } from "../../src/plattform/dialoge.js";
 import {
-  countFiles, createRoot, pickParent, pickRoot, quelleAblageAendern, quelleAnlegen, quelleEntfernen, quelleOrdnerWaehlen,
+  ELTERN_RELATIV, vollerPfad, countFiles, createRoot, pickParent, pickRoot, quelleAblageAendern, quelleAnlegen, quelleEntfernen, quelleOrdnerWaehlen,
   quellen, quelleUmbenennen, quelleWechseln, rolleBenutzer, zaehlung, SCHON_EINGEBUNDEN,
 } from "../../src/kern/quellen.js";
 import { virtBaum, virtDateien, virtEntfernen, virtLoeschen, virtNeu, virtUmbenennen, virtVerknuepfen } from "../../src/kern/virtuell.js";
@@ -177,6 +177,25 @@ describe("data sources", () => {
     const f = (await createRoot(path.join(eltern, "Datei"), "x")) as any;
     assert.equal(f.ok, false);
     assert.match(f.error, /ENOTDIR|EEXIST/);
+  });
+
+  test("createRoot needs an absolute parent: nothing is made beside the program", async () => {
+    const vorher = konfig().root;
+    for (const eltern of ["Daten", "./Daten", "../Daten", "C:Daten"]) {
+      assert.deepEqual(await createRoot(eltern, "Neu"), { ok: false, error: ELTERN_RELATIV }, eltern);
+    }
+    assert.ok(!fs.existsSync(path.join(process.cwd(), "Daten")));
+    assert.equal(konfig().root, vorher);
+    const faelle: Array<[string, boolean, boolean]> = [
+      // path, absolute on Windows, absolute elsewhere
+      ["C:\\Daten", true, false], ["c:/Daten", true, false], ["\\\\server\\freigabe", true, false],
+      ["C:Daten", false, false], ["\\Daten", false, false], ["/home/a", false, true], ["Daten", false, false],
+      ["\\\\server", false, false],
+    ];
+    for (const [p, win, sonst] of faelle) {
+      assert.equal(vollerPfad(p, true), win, "Windows: " + p);
+      assert.equal(vollerPfad(p, false), sonst, "sonst: " + p);
+    }
   });
 
   test("countFiles skips the folders of the walk and stops near the cap", async () => {

@@ -31,6 +31,16 @@ test("yearsFrom: four-digit years, six-digit dates, window", () => {
     ["foto_191219", []], // no word boundary after "_"
     ["2021/05.06.19", ["2021", "2019"]],
     ["2019/19.12.19", ["2019"]],
+    ["19-12-19", ["2019"]],
+    // ISO dates: one separator empty and one present is no six-digit date
+    ["2010-05-03 ausflug.jpg", ["2010"]],
+    ["2012-09-21", ["2012"]],
+    ["img_2001-12-24", ["2001"]],
+    ["scan 2011.05.03.pdf", ["2011"]],
+    ["20100503", []],
+    ["1912-19", []],
+    ["19-1219", []],
+    ["191219 2010-05-03", ["2010", "2019"]],
   ];
   for (const [text, erwartet] of faelle) assert.deepEqual([...yearsFrom(text)], erwartet, text);
 });
@@ -77,6 +87,7 @@ test("autoTags: year and month from own dates, path and modification time (local
     ["ex = 0 and dk = 0 count as no date", rel("2019-2020", "c.txt"), { e: "txt", ex: 0, dk: 0, m: ms("2001-01-01") },
       ["Jahr/2019"]],
     ["date in folder name", rel("Feier 19.12.19", "d.jpg"), { e: "jpg" }, ["Jahr/2019"]],
+    ["ISO date in the name gives only its own year", rel("Fotos", "2010-05-03 Ausflug.jpg"), { e: "jpg" }, ["Jahr/2010"]],
     ["modification time fallback, local year", rel("x", "e.jpg"), { e: "jpg", m: ms("2020-12-31T23:30:00Z") },
       ["Jahr/2021"]],
     ["nothing at all", "f.jpg", { e: "jpg" }, []],
@@ -93,6 +104,7 @@ test("autoTags: years from the path as yearsFrom reads the whole lower-cased pat
     rel("2018 2019", "IMG 191219.jpg"),
     rel("2019", "2020.jpg"),
     rel("Feier 19.12.19", "01.02.03 2021.jpg"),
+    rel("2010-05-03 Ausflug", "2012-09-21.jpg"),
     rel("20190", "1999_2000.jpg"),
     rel("A\\2019", "2020.jpg"),
     rel("2019", "2020", "2021.jpg"),
