@@ -29,20 +29,19 @@ async function bestVon<T>(n: number, f: () => Promise<T> | T, vorher?: () => voi
 const z = (x: number, d = 0) => x.toLocaleString("de-DE", { maximumFractionDigits: d, minimumFractionDigits: d });
 const zeile = (...spalten: string[]) => console.log(spalten.map((s, i) => (i === 0 ? s.padEnd(34) : s.padStart(14))).join(""));
 
-function grundlinieLaden(root: string): Record<string, Dateieintrag> {
+function grundlinieLaden(root: string): Map<string, Dateieintrag> {
   const v = new Database(dbPfad(root), { readonly: true });
-  const files = Object.create(null) as Record<string, Dateieintrag>;
+  const files = new Map<string, Dateieintrag>();
   for (const [rel, d] of v.prepare("SELECT rel, daten FROM dateien").raw().iterate() as IterableIterator<[string, string]>)
-    files[rel] = JSON.parse(d);
+    files.set(rel, JSON.parse(d));
   v.close();
   return files;
 }
 
 /** The bare loop: the same tests as the query, written out for one case. */
-function grundlinieAbfrage(files: Record<string, Dateieintrag>, test: (rel: string, rec: Dateieintrag) => boolean): unknown[] {
+function grundlinieAbfrage(files: Map<string, Dateieintrag>, test: (rel: string, rec: Dateieintrag) => boolean): unknown[] {
   const aus: unknown[] = [];
-  for (const rel in files) {
-    const rec = files[rel]!;
+  for (const [rel, rec] of files) {
     if (test(rel, rec)) aus.push({ ...rec, rel });
   }
   return aus;
@@ -55,8 +54,9 @@ for (const n of GROESSEN) {
     const { db, ordner } = bestandErzeugen(n, root);
     const anfang = laden(root);
     const voll = await messen(() => speichernAsync(anfang.speicher, db));
-    const k = Object.keys(db.files)[Math.floor(n / 2)]!;
-    db.files[k]!.t!.push("Geaendert");
+    const k = [...db.files.keys()][Math.floor(n / 2)]!;
+    db.files.get(k)!.t!.push("Geaendert");
+    db.files.geaendert(k);
     let eins = { geschrieben: 0, geloescht: 0 };
     const einzeln = await messen(async () => (eins = await speichernAsync(anfang.speicher, db)));
     schliessen(anfang.speicher);

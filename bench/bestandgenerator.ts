@@ -2,6 +2,7 @@
 // some photo metadata and document findings. Deterministic for a given seed.
 import path from "node:path";
 import type { Bestand, Dateieintrag } from "../src/grund/typen.js";
+import { Eintragskarte } from "../src/grund/eintraege.js";
 import { leeresObjekt } from "../src/grund/typen.js";
 
 /** Small fast PRNG (mulberry32). */
@@ -44,8 +45,8 @@ export interface Erzeugt {
 export function bestandErzeugen(n: number, root = "/archiv", seed = 1): Erzeugt {
   const r = zufall(seed);
   const w = <T>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)]!;
-  const files = leeresObjekt<Dateieintrag>();
-  const manual = leeresObjekt<string[]>();
+  const files = new Eintragskarte<Dateieintrag>();
+  const manual = new Eintragskarte<string[]>();
   const ordner = new Set<string>();
   // a fixed pool of folders, so that folders hold many files as on a real disk
   const pool: string[] = [];
@@ -85,8 +86,8 @@ export function bestandErzeugen(n: number, root = "/archiv", seed = 1): Erzeugt 
         if (e === "dwg") rec.dk.w = Array.from({ length: 6 }, () => w(PLANWORTE)).join(" ");
       } else rec.dk = 0;
     }
-    files[rel] = rec;
-    if (r() < 0.02) manual[rel] = ["Wichtig", "Büro"];
+    files.set(rel, rec);
+    if (r() < 0.02) manual.set(rel, ["Wichtig", "Büro"]);
   }
   const db: Bestand = {
     root,

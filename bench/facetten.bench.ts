@@ -23,8 +23,7 @@ function bareZaehlung(nurTag: string | null): number {
   const files = kern.db.files;
   const zaehler = new Map<string, number>();
   let bytes = 0;
-  for (const rel in files) {
-    const rec = files[rel]!;
+  for (const rec of files.values()) {
     const t = rec.t!;
     if (nurTag !== null && !t.includes(nurTag)) continue;
     bytes += rec.s ?? 0;

@@ -47,3 +47,8 @@ export class Atempause {
     this.seit = performance.now();
   }
 }
+
+/** Gives the event loop back for one turn (a macrotask, so pending I/O and timers run). */
+export function kurzAtmen(): Promise<void> {
+  return new Promise((r) => setImmediate(r));
+}

@@ -1,4 +1,5 @@
 // Shared shapes of the core: the index, its records and the settings.
+import type { Eintragskarte } from "./eintraege.js";
 
 /** Photo metadata of one picture; 0 in `ex` means looked at, nothing found. */
 export interface Bildbefund {
@@ -78,14 +79,15 @@ export interface VirtuellerBaum {
 }
 
 /**
- * The index of the active source. `files`, `manual` and `virtuell` are keyed by outside names
- * (file names, user names), so they are always null-prototype objects: see `leeresObjekt`.
+ * The index of the active source. `files` and `manual` are keyed by rel in containers that iterate
+ * without collecting keys; `virtuell` is keyed by user names, so it is a null-prototype object (see
+ * `leeresObjekt`).
  */
 export interface Bestand {
   root: string | null;
   built: number;
-  files: Record<string, Dateieintrag>;
-  manual?: Record<string, string[]>;
+  files: Eintragskarte<Dateieintrag>;
+  manual?: Eintragskarte<string[]>;
   virtuell?: Record<string, VirtuellerBaum>;
   cloud?: unknown;
   stats?: Indexstatistik;

@@ -1,10 +1,10 @@
 // Shared state of the core process: the index of the active source, its store and the save flags,
 // plus the hooks through which later subsystems plug into the core without import cycles.
+import { Eintragskarte } from "./eintraege.js";
 import type { Bestand } from "./typen.js";
-import { leeresObjekt } from "./typen.js";
 
 export function leererBestand(root: string | null = null): Bestand {
-  return { root, built: 0, files: leeresObjekt() };
+  return { root, built: 0, files: new Eintragskarte() };
 }
 
 export const kern = {
@@ -22,10 +22,7 @@ export function markDirty(): void {
   kern.dbDirty = true;
 }
 
-/** Gives the event loop back for one turn (a macrotask, so pending I/O and timers run). */
-export function kurzAtmen(): Promise<void> {
-  return new Promise((r) => setImmediate(r));
-}
+export { kurzAtmen } from "./atem.js";
 
 /** Lower case with ä, ö, ü, ß written as ae, oe, ue, ss. */
 export function faltUmlaute(s: string): string {

@@ -11,7 +11,7 @@ import { programminfo } from "../grund/programm.js";
 import { datenschutzHinweis } from "../plattform/datenschutz.js";
 import { TAG_GROUPS } from "./tagrules.js";
 import type { Bestand, Dateieintrag, Indexstatistik, Konfiguration, Quelle } from "../grund/typen.js";
-import { hatEigen } from "../grund/typen.js";
+import { vorhandene } from "../grund/eintraege.js";
 import { alleLaeufeBeenden, faltUmlaute, haken, kern, kurzAtmen, leererBestand } from "../grund/zustand.js";
 
 export type Listeneintrag = Dateieintrag & { rel: string };
@@ -210,24 +210,12 @@ function textOder(x: unknown): string {
 async function durchsuchen(sel: unknown, search: unknown, nimm: (rel: string, rec: Dateieintrag) => void): Promise<void> {
   const pruefungen = (Array.isArray(sel) ? sel : []).filter((x): x is string => typeof x === "string").map(auswahlPruefung);
   const worte = suchWorte(search);
-  const files = kern.db.files;
   const atem = new Atempause();
-  // collecting the keys of a large index is one long step: breathe after it when it took the slice's time
-  const keys = Object.keys(files);
-  if (atem.zeitUm()) {
-    await kurzAtmen();
-    atem.weiter();
-  }
-  for (let i = 0; i < keys.length; i++) {
+  for (const [rel, rec] of vorhandene(kern.db.files)) {
     if (atem.faellig()) {
       await kurzAtmen();
       atem.weiter();
     }
-    const rel = keys[i]!;
-    // a record removed while we paused
-    if (!hatEigen(files, rel)) continue;
-    const rec = files[rel];
-    if (rec === undefined) continue;
     let ok = true;
     for (let i = 0; i < pruefungen.length; i++)
       if (!pruefungen[i]!(rel, rec)) {
@@ -373,10 +361,6 @@ function istOrdner(p: string): boolean {
   }
 }
 
-function hatDateien(db: Bestand): boolean {
-  for (const _ in db.files) return true;
-  return false;
-}
 
 function hinweisFeld(): { hinweis?: string } {
   const h = datenschutzHinweis();
@@ -405,7 +389,7 @@ async function init(): Promise<Startzustand> {
   return {
     root,
     exists,
-    hasIndex: exists && vorhanden && hatDateien(db),
+    hasIndex: exists && vorhanden && db.files.size > 0,
     built: typeof db.built === "number" ? db.built : 0,
     stats: db.stats ?? null,
     groups: TAG_GROUPS,

@@ -11,6 +11,7 @@ import { markDuplicates } from "./pruefsummen.js";
 import { tagsNeuAufbauen } from "./tagrules.js";
 import type { Dateieintrag, Verschiebeergebnis } from "../grund/typen.js";
 import { hatEigen } from "../grund/typen.js";
+import type { Eintragskarte } from "../grund/eintraege.js";
 import { haken, kern, markDirty } from "../grund/zustand.js";
 import { virtLinksUmschluesseln } from "./virtuell.js";
 import { dateiOeffnen, dateiZeigen } from "../plattform/oeffner.js";
@@ -160,7 +161,7 @@ export async function list(relDir?: unknown): Promise<{ items: Listenzeile[]; er
   const files = kern.db.files;
   for (const d of eintraege) {
     const rel = dir ? dir + path.sep + d.name : d.name;
-    const rec = d.isFile() && hatEigen(files, rel) ? files[rel] : undefined;
+    const rec = d.isFile() ? files.get(rel) : undefined;
     if (rec && typeof rec.m === "number" && typeof rec.s === "number") {
       ausIndex.push({ rel, name: d.name, dir: false, m: rec.m, s: rec.s, e: rec.e ?? endung(d.name), t: Array.isArray(rec.t) ? rec.t : [] });
       continue;
@@ -185,7 +186,7 @@ export async function list(relDir?: unknown): Promise<{ items: Listenzeile[]; er
 export const NUR_SERVER = "Die Datei liegt nur auf dem Server und ließ sich nicht abrufen: ";
 
 function eintrag(rel: string): Dateieintrag | undefined {
-  return hatEigen(kern.db.files, rel) ? kern.db.files[rel] : undefined;
+  return kern.db.files.get(rel);
 }
 
 /** The local path of a file: under the root, or for a cloud-only record its cached copy (fetched now). */
@@ -585,12 +586,14 @@ function umbenennenOhneUeberschreiben(quelle: string, zielOrdner: string, name: 
   }
 }
 
-/** Every key of an index table that is `rel` or, for a folder, lies below it. */
-function schluesselUnter(tabelle: Record<string, unknown> | undefined, rel: string, ordner: boolean): string[] {
+/** Every key of an index container that is `rel` or, for a folder, lies below it. */
+function schluesselUnter<T>(tabelle: Eintragskarte<T> | undefined, rel: string, ordner: boolean): string[] {
   if (!tabelle) return [];
-  if (!ordner) return hatEigen(tabelle, rel) ? [rel] : [];
+  if (!ordner) return tabelle.has(rel) ? [rel] : [];
   const praefix = rel + path.sep;
-  return Object.keys(tabelle).filter((k) => k === rel || k.startsWith(praefix));
+  const aus: string[] = [];
+  for (const k of tabelle.keys()) if (k === rel || k.startsWith(praefix)) aus.push(k);
+  return aus;
 }
 
 /**
@@ -602,17 +605,17 @@ export function umschluesseln(von: string, nach: string, ordner = false): string
   const neu: string[] = [];
   const files = db.files;
   const paare = schluesselUnter(files, von, ordner).map((k) => [k, nach + k.slice(von.length)] as const);
-  const hand = schluesselUnter(db.manual, von, ordner).map((k) => [k, nach + k.slice(von.length)] as const);
-  const akte = paare.map(([a, b]) => [b, files[a]!] as const);
-  for (const [a] of paare) delete files[a];
+  const akte = paare.map(([a, b]) => [b, files.get(a)!] as const);
+  for (const [a] of paare) files.delete(a);
   for (const [b, rec] of akte) {
-    files[b] = rec;
+    files.set(b, rec);
     neu.push(b);
   }
-  if (db.manual) {
-    const listen = hand.map(([a, b]) => [b, db.manual![a]!] as const);
-    for (const [a] of hand) delete db.manual[a];
-    for (const [b, l] of listen) db.manual[b] = l;
+  const manual = db.manual;
+  if (manual) {
+    const hand = schluesselUnter(manual, von, ordner).map((k) => [nach + k.slice(von.length), manual.get(k)!, k] as const);
+    for (const [, , a] of hand) manual.delete(a);
+    for (const [b, l] of hand) manual.set(b, l);
   }
   for (const [a, b] of paare) {
     try {
@@ -623,7 +626,7 @@ export function umschluesseln(von: string, nach: string, ordner = false): string
   }
   virtLinksUmschluesseln(von, nach, ordner);
   // tags follow the new place ("Eingang" falls away outside the inbox)
-  for (const b of neu) tagsNeuAufbauen(b, files[b]!);
+  for (const b of neu) tagsNeuAufbauen(b, files.get(b)!);
   return neu;
 }
 
@@ -636,14 +639,15 @@ export function verwerfen(rel: string, ordner = false, ausser: readonly string[]
   const bleibt = (k: string) => ausser.some((a) => unterOderGleich(k, a));
   for (const k of schluesselUnter(db.files, rel, ordner)) {
     if (bleibt(k)) continue;
-    delete db.files[k];
+    db.files.delete(k);
     try {
       haken.gesichterEntfernen(k);
     } catch (e) {
       console.error("Gesichter entfernen:", fehlertext(e));
     }
   }
-  if (db.manual) for (const k of schluesselUnter(db.manual, rel, ordner)) if (!bleibt(k)) delete db.manual[k];
+  const manual = db.manual;
+  if (manual) for (const k of schluesselUnter(manual, rel, ordner)) if (!bleibt(k)) manual.delete(k);
 }
 
 /**
@@ -802,7 +806,7 @@ export function kopieren(rels: unknown, dest: unknown): { ok: true; n: number; f
       const neuRel = path.relative(wurzel(), ziel);
       const kopie: Dateieintrag = { s: st.size, m: Math.floor(st.mtimeMs), e: rec.e ?? endung(ziel) };
       tagsNeuAufbauen(neuRel, kopie);
-      kern.db.files[neuRel] = kopie;
+      kern.db.files.set(neuRel, kopie);
     } catch (e) {
       fehler.push({ rel, grund: fehlertext(e) });
     }

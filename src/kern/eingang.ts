@@ -99,7 +99,7 @@ export function inboxBereit(): Promise<void> {
 function neuerEintrag(rel: string, st: fs.Stats, e: string): Dateieintrag {
   const rec: Dateieintrag = { s: st.size, m: Math.floor(st.mtimeMs), e };
   tagsNeuAufbauen(rel, rec);
-  kern.db.files[rel] = rec;
+  kern.db.files.set(rel, rec);
   return rec;
 }
 
@@ -117,7 +117,7 @@ export async function eingangPruefen(): Promise<{ neu: number; ordner?: string }
   for (const d of eintraege) {
     if (!d.isFile()) continue;
     const rel = name + path.sep + d.name;
-    if (hatEigen(kern.db.files, rel)) continue;
+    if (kern.db.files.has(rel)) continue;
     let st: fs.Stats;
     try {
       st = await fs.promises.stat(path.join(r, rel));
@@ -125,7 +125,7 @@ export async function eingangPruefen(): Promise<{ neu: number; ordner?: string }
       continue;
     }
     // the index may have changed while we waited
-    if (hatEigen(kern.db.files, rel)) continue;
+    if (kern.db.files.has(rel)) continue;
     neuerEintrag(rel, st, endung(d.name));
     neu++;
   }
@@ -252,8 +252,8 @@ function gruppieren(rels: string[], nurEingang: boolean): Map<string, string[]> 
   const jetzt = new Date();
   for (const roh of rels) {
     const rel = relPruefen(roh);
-    if (rel === null || !hatEigen(files, rel)) continue;
-    const rec = files[rel]!;
+    const rec = rel === null ? undefined : files.get(rel);
+    if (rel === null || rec === undefined) continue;
     if (nurEingang && (rec.nurCloud || ersterAbschnitt(rel) !== eingang)) continue;
     const ziel = schemaAufloesen(rel, rec, jetzt);
     if (ordnerVon(rel) === ziel) continue;
@@ -288,8 +288,9 @@ export function schemaVorschau(rels: unknown): { ok: true; plan: Array<{ rel: st
   const jetzt = new Date();
   for (const roh of relsVon(rels)) {
     const rel = relPruefen(roh);
-    if (rel === null || !hatEigen(files, rel)) continue;
-    const dest = schemaAufloesen(rel, files[rel], jetzt);
+    const rec = rel === null ? undefined : files.get(rel);
+    if (rel === null || rec === undefined) continue;
+    const dest = schemaAufloesen(rel, rec, jetzt);
     if (ordnerVon(rel) !== dest) plan.push({ rel, dest });
   }
   return { ok: true, plan, schema: konfig().ablage?.schema || "" };

@@ -1,7 +1,7 @@
 // The tag bar's counts (`facets`) and hand-given tags (`setTags`).
 import { registrieren, type Absender } from "../grund/anfragen.js";
 import { queryFiles } from "./bestand.js";
-import { hatEigen, leeresObjekt } from "../grund/typen.js";
+import { Eintragskarte } from "../grund/eintraege.js";
 import { haken, kern, kurzAtmen, markDirty } from "../grund/zustand.js";
 
 export interface Facette {
@@ -66,12 +66,13 @@ export async function setTags(this: Absender | void, rels?: unknown, add?: unkno
   const files = db.files;
   const betroffen: string[] = [];
   const jetzt = Date.now();
+  const manual = (db.manual ??= new Eintragskarte<string[]>());
   for (const rel of texte(rels)) {
-    if (!hatEigen(files, rel)) continue;
-    const rec = files[rel]!;
+    const rec = files.get(rel);
+    if (rec === undefined) continue;
     const t = Array.isArray(rec.t) ? rec.t : (rec.t = []);
-    if (!db.manual) db.manual = leeresObjekt<string[]>();
-    const hand = hatEigen(db.manual, rel) && Array.isArray(db.manual[rel]) ? [...db.manual[rel]!] : [];
+    const bisher = manual.get(rel);
+    const hand = Array.isArray(bisher) ? [...bisher] : [];
     for (const tag of dazu) {
       if (!t.includes(tag)) t.push(tag);
       if (!hand.includes(tag)) hand.push(tag);
@@ -87,8 +88,9 @@ export async function setTags(this: Absender | void, rels?: unknown, add?: unkno
       if (h >= 0) hand.splice(h, 1);
     }
     rec.geaendert = jetzt;
-    if (hand.length) db.manual[rel] = hand;
-    else delete db.manual[rel];
+    files.geaendert(rel);
+    if (hand.length) manual.set(rel, hand);
+    else manual.delete(rel);
     betroffen.push(rel);
   }
   markDirty();

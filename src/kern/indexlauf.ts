@@ -10,7 +10,7 @@ import { STANDARD_EINGANG, gueltigerOrdnername, konfig } from "../speicher/einst
 import { duplikateMarkierenAsync, readHashCsv } from "./pruefsummen.js";
 import { autoTags, tagsNeuAufbauen } from "./tagrules.js";
 import type { Bestand, Dateieintrag, Indexstatistik } from "../grund/typen.js";
-import { hatEigen, leeresObjekt } from "../grund/typen.js";
+import { Eintragskarte, jedenEintrag } from "../grund/eintraege.js";
 import { kern, kurzAtmen, markDirty } from "../grund/zustand.js";
 import { laufStarten, type Lauf } from "../grund/lauf.js";
 
@@ -359,36 +359,6 @@ function wurzelLesbar(root: string | null | undefined): root is string {
   }
 }
 
-/**
- * The keys of a large record map: collecting them is one long step of its own (tens of
- * milliseconds per hundred thousand keys), so a breath follows when it used up the slice.
- */
-async function schluessel(o: object, atem: Atempause): Promise<string[]> {
-  const k = Object.keys(o);
-  if (atem.zeitUm()) {
-    await kurzAtmen();
-    atem.weiter();
-  }
-  return k;
-}
-
-/** Calls `f` for every record present when its turn comes, giving the loop back as `atem` decides. */
-async function jedenEintrag(
-  files: Record<string, Dateieintrag>,
-  atem: Atempause,
-  f: (rel: string, rec: Dateieintrag) => void,
-): Promise<void> {
-  const keys = await schluessel(files, atem);
-  for (let i = 0; i < keys.length; i++) {
-    if (atem.faellig()) {
-      await kurzAtmen();
-      atem.weiter();
-    }
-    const rel = keys[i]!;
-    if (hatEigen(files, rel)) f(rel, files[rel]!);
-  }
-}
-
 function endung(rel: string): string {
   return path.extname(rel).slice(1).toLowerCase();
 }
@@ -569,7 +539,7 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
     const root = konfig().root;
     if (!wurzelLesbar(root)) return { ok: false, error: NICHT_ERREICHBAR };
     // the disk is walked while the index is reloaded; the walk needs nothing of the old index
-    const files = leeresObjekt<Dateieintrag>();
+    const files = new Eintragskarte<Dateieintrag>();
     const rels: string[] = [];
     const recs: Dateieintrag[] = [];
     // the automatic tags of the record as walked: they stand unless findings are taken over below
@@ -583,7 +553,7 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
     lauf.beimStoppen(() => (halt.ab = true));
     const jeDatei: JeDatei = (rel, s, m) => {
       const rec: Dateieintrag = { s, m, e: endung(rel) };
-      files[rel] = rec;
+      files.laden(rel, rec);
       rels.push(rel);
       recs.push(rec);
       fruehTags.push(autoTags(rel, rec));
@@ -614,7 +584,7 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
     for (const stand of aufgeschoben) senden(fenster, "onProgress", stand);
     const alt = kern.db;
     const sp = speicher();
-    const manual = alt.manual ?? leeresObjekt<string[]>();
+    const manual = alt.manual ?? new Eintragskarte<string[]>();
     const erg = await wanderung;
     if (!erg.wurzelOk) return { ok: false, error: NICHT_ERREICHBAR };
     const hashes = readHashCsv(root);
@@ -622,14 +592,8 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
     const eingang = eingangsname();
     const atem = new Atempause();
     const altFiles = alt.files;
-    // without a prototype, a value found is an own one
-    const altOhneProto = Object.getPrototypeOf(altFiles) === null;
     const mitHashes = hashes.size > 0;
-    let mitHand = false;
-    for (const _ in manual) {
-      mitHand = true;
-      break;
-    }
+    const mitHand = manual.size > 0;
     for (let i = 0; i < rels.length; i++) {
       if (atem.faellig()) {
         await kurzAtmen();
@@ -644,8 +608,8 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
           hashHits++;
         }
       }
-      const vorher = altFiles[rel];
-      if (vorher && (altOhneProto || hatEigen(altFiles, rel)) && unveraendert(vorher, rec.s!, rec.m!)) {
+      const vorher = altFiles.get(rel);
+      if (vorher && unveraendert(vorher, rec.s!, rec.m!)) {
         if (vorher.ex !== undefined) rec.ex = vorher.ex;
         if (vorher.ot !== undefined) rec.ot = vorher.ot;
         if (vorher.ki !== undefined) rec.ki = vorher.ki;
@@ -656,7 +620,8 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
       const t = rec.ex === undefined && rec.ot === undefined ? fruehTags[i]! : autoTags(rel, rec);
       fruehTags[i] = undefined as unknown as string[];
       const a = t.length;
-      if (mitHand && hatEigen(manual, rel)) for (const x of manual[rel]!) if (!t.includes(x)) t.push(x);
+      const hand = mitHand ? manual.get(rel) : undefined;
+      if (hand !== undefined) for (const x of hand) if (!t.includes(x)) t.push(x);
       rec.t = t;
       rec.a = a;
     }
@@ -675,9 +640,13 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
       }
     const dup = await duplikateMarkierenAsync(files);
     // files only on the storage stay
-    await jedenEintrag(altFiles, atem, (rel, rec) => {
-      if (rec.nurCloud && !hatEigen(files, rel)) files[rel] = rec;
-    });
+    await jedenEintrag(
+      altFiles,
+      (rel, rec) => {
+        if (rec.nurCloud && !files.has(rel)) files.laden(rel, rec);
+      },
+      atem,
+    );
     const stats: Indexstatistik = { count, bytes, hashHits, ...dup, ...seiten };
     // another source loaded meanwhile: this walk must not become its index
     if (!lauf.aktuell() || speicher() !== sp || kern.db.root !== root) return { ok: false, error: GEWECHSELT };
@@ -686,7 +655,6 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
     if (alt.cloud !== undefined) neu.cloud = alt.cloud;
     neu.stats = stats;
     kern.db = neu;
-    if (rels.length) bekannt = rels[0]!;
     markDirty();
     saveDb();
     return { ok: true, stats };
@@ -699,18 +667,6 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
 
 type Aenderungen = { neu: number; weg: number; geaendert: number; bytes: number };
 
-// A rel last seen with a record: while it still has one, the index is not empty, and the
-// emptiness test needs no walk over every key (which takes tens of milliseconds per 100,000).
-let bekannt: string | null = null;
-
-function hatSatz(db: Bestand): boolean {
-  if (bekannt !== null && hatEigen(db.files, bekannt)) return true;
-  for (const rel in db.files) {
-    bekannt = rel;
-    return true;
-  }
-  return false;
-}
 
 /** The comparison and the sync may go several at once; a source switch stops their walk. */
 function nebenlauf<T>(name: string, fenster: string | undefined, koerper: (lauf: Lauf, halt: Halt) => Promise<T>): Promise<T> {
@@ -731,7 +687,7 @@ async function vergleichen(lauf: Lauf, halt: Halt): Promise<Aenderungen | { ok: 
   const fenster = lauf.fenster;
   const db = kern.db;
   const root = db.root;
-  if (!root || !hatSatz(db)) return { neu: 0, weg: 0, geaendert: 0, bytes: 0 };
+  if (!root || db.files.size === 0) return { neu: 0, weg: 0, geaendert: 0, bytes: 0 };
   if (!wurzelLesbar(root)) return { ok: false, error: NICHT_ERREICHBAR };
   const files = db.files;
   const z: Aenderungen = { neu: 0, weg: 0, geaendert: 0, bytes: 0 };
@@ -740,13 +696,12 @@ async function vergleichen(lauf: Lauf, halt: Halt): Promise<Aenderungen | { ok: 
   let getroffen = 0;
   const erg = await wandern(root, (rel, s, m) => {
     if (++gesehen % MELDEN === 0) senden(fenster, "onPruefenFortschritt", { gesehen });
-    const rec = hatEigen(files, rel) ? files[rel] : undefined;
+    const rec = files.get(rel);
     if (!rec) {
       z.neu++;
       z.bytes += s;
       return;
     }
-    bekannt = rel;
     if (!rec.nurCloud) getroffen++;
     if (rec.nurCloud || !unveraendert(rec, s, m)) z.geaendert++;
   }, undefined, halt);
@@ -755,9 +710,13 @@ async function vergleichen(lauf: Lauf, halt: Halt): Promise<Aenderungen | { ok: 
   const unlesbar = erg.fehlOrdner.length || erg.fehlDateien.length ? unlesbarTeil(erg) : null;
   let aufDisk = 0;
   const atem = new Atempause();
-  await jedenEintrag(files, atem, (rel, rec) => {
-    if (!rec.nurCloud && !(unlesbar && unlesbar(rel))) aufDisk++;
-  });
+  await jedenEintrag(
+    files,
+    (rel, rec) => {
+      if (!rec.nurCloud && !(unlesbar && unlesbar(rel))) aufDisk++;
+    },
+    atem,
+  );
   z.weg = Math.max(0, aufDisk - getroffen);
   return z;
 }
@@ -781,22 +740,26 @@ async function abgleichen(lauf: Lauf, halt: Halt): Promise<Syncantwort | { ok: f
   const z = { neu: 0, weg: 0, geaendert: 0 };
   const unlesbar = unlesbarTeil(erg);
   const atem = new Atempause();
-  await jedenEintrag(files, atem, (rel, rec) => {
-    if (!rec.nurCloud && !dateien.has(rel) && !unlesbar(rel)) {
-      // hand-given tags stay in manual and come back with the file
-      delete files[rel];
-      z.weg++;
-    }
-  });
+  await jedenEintrag(
+    files,
+    (rel, rec) => {
+      if (!rec.nurCloud && !dateien.has(rel) && !unlesbar(rel)) {
+        // hand-given tags stay in manual and come back with the file
+        files.delete(rel);
+        z.weg++;
+      }
+    },
+    atem,
+  );
   for (const [rel, f] of dateien) {
     if (atem.faellig()) {
       await kurzAtmen();
       atem.weiter();
     }
-    const rec = hatEigen(files, rel) ? files[rel] : undefined;
+    const rec = files.get(rel);
     if (!rec) {
       const neu: Dateieintrag = { s: f.s, m: f.m, e: endung(rel) };
-      files[rel] = neu;
+      files.set(rel, neu);
       tagsNeuAufbauen(rel, neu);
       z.neu++;
     } else if (rec.nurCloud || !unveraendert(rec, f.s, f.m)) {
@@ -815,9 +778,7 @@ async function abgleichen(lauf: Lauf, halt: Halt): Promise<Syncantwort | { ok: f
   const zahlen = await duplikateMarkierenAsync(files);
   if (db.stats) Object.assign(db.stats, zahlen);
   db.built = Date.now();
-  const alle = await schluessel(files, atem);
-  const total = alle.length;
-  if (total) bekannt = alle[0]!;
+  const total = files.size;
   markDirty();
   saveDb();
   return { ...z, total };

@@ -9,7 +9,7 @@ import { saveDb } from "./bestand.js";
 import { ARBEITSORDNER } from "../speicher/datenbank.js";
 import type { Hasheingabe } from "./hashworker.js";
 import type { Dateieintrag } from "../grund/typen.js";
-import { hatEigen } from "../grund/typen.js";
+import { type Eintragskarte, vorhandene } from "../grund/eintraege.js";
 import { kern, kurzAtmen, markDirty } from "../grund/zustand.js";
 import { laufStarten, laufStoppen, type Lauf } from "../grund/lauf.js";
 import { fadenStarten } from "../plattform/faeden.js";
@@ -41,23 +41,18 @@ function tagDazu(rec: Dateieintrag, tag: string): void {
  * ("Duplikat" and the tags below it only; "Duplikate geprüft" is a hand tag and stays).
  * A generator that yields where a long run may breathe; it returns the three figures.
  */
-function* duplikatSchritte(files: Record<string, Dateieintrag>): Generator<void, Duplikatzahlen, void> {
+function* duplikatSchritte(files: Eintragskarte<Dateieintrag>): Generator<void, Duplikatzahlen, void> {
   const atem = new Atempause();
   const gruppen = new Map<string, string[]>();
-  // keys first: a for-in over a large index builds its key list in one long step anyway
-  const keys = Object.keys(files);
-  if (atem.zeitUm()) {
-    yield;
-    atem.weiter();
-  }
-  for (const rel of keys) {
+  for (const [rel, rec] of vorhandene(files)) {
     if (atem.faellig()) {
       yield;
       atem.weiter();
     }
-    const rec = hatEigen(files, rel) ? files[rel] : undefined;
-    if (!rec) continue;
-    if (Array.isArray(rec.t) && rec.t.some(istDuplikatTag)) rec.t = rec.t.filter((t) => !istDuplikatTag(t));
+    if (Array.isArray(rec.t) && rec.t.some(istDuplikatTag)) {
+      rec.t = rec.t.filter((t) => !istDuplikatTag(t));
+      files.geaendert(rel);
+    }
     if (typeof rec.h === "string" && rec.h) {
       const g = gruppen.get(rec.h);
       if (g) g.push(rel);
@@ -72,12 +67,13 @@ function* duplikatSchritte(files: Record<string, Dateieintrag>): Generator<void,
       atem.weiter();
     }
     if (g.length < 2) continue;
-    const da = g.filter((rel) => hatEigen(files, rel));
+    const da = g.filter((rel) => files.has(rel));
     if (da.length < 2) continue;
     zahlen.dupGroups++;
-    da.sort((a, b) => tiefe(a) - tiefe(b) || (files[a]!.m ?? 0) - (files[b]!.m ?? 0) || kollator.compare(a, b));
+    da.sort((a, b) => tiefe(a) - tiefe(b) || (files.get(a)!.m ?? 0) - (files.get(b)!.m ?? 0) || kollator.compare(a, b));
     da.forEach((rel, i) => {
-      const rec = files[rel]!;
+      const rec = files.get(rel)!;
+      files.geaendert(rel);
       tagDazu(rec, "Duplikat");
       if (i === 0) tagDazu(rec, "Duplikat/Original");
       else {
@@ -91,7 +87,7 @@ function* duplikatSchritte(files: Record<string, Dateieintrag>): Generator<void,
 }
 
 /** Duplicate marking in one go. */
-export function duplikateMarkieren(files: Record<string, Dateieintrag>): Duplikatzahlen {
+export function duplikateMarkieren(files: Eintragskarte<Dateieintrag>): Duplikatzahlen {
   const schritte = duplikatSchritte(files);
   for (;;) {
     const s = schritte.next();
@@ -100,7 +96,7 @@ export function duplikateMarkieren(files: Record<string, Dateieintrag>): Duplika
 }
 
 /** The same, giving the event loop back on the way (for runs over large trees). */
-export async function duplikateMarkierenAsync(files: Record<string, Dateieintrag>): Promise<Duplikatzahlen> {
+export async function duplikateMarkierenAsync(files: Eintragskarte<Dateieintrag>): Promise<Duplikatzahlen> {
   const schritte = duplikatSchritte(files);
   for (;;) {
     const s = schritte.next();
@@ -124,10 +120,9 @@ export function hashCsvPfad(root: string): string {
 }
 
 /** The text of hashes.csv for the records with a checksum, in index order. */
-export function hashCsvText(files: Record<string, Dateieintrag>): string {
+export function hashCsvText(files: Eintragskarte<Dateieintrag>): string {
   const zeilen = ["\ufeffpath,hash,size"];
-  for (const rel in files) {
-    const rec = files[rel]!;
+  for (const [rel, rec] of files) {
     if (typeof rec.h !== "string" || !rec.h) continue;
     zeilen.push('"' + rel.replace(/"/g, '""') + '",' + rec.h + "," + String(typeof rec.s === "number" ? rec.s : 0));
   }
@@ -215,8 +210,7 @@ export function hashStart(this: { fenster: string } | void, onlyMissing?: boolea
     const files: Hasheingabe["files"] = [];
     let bytes = 0;
     if (root)
-      for (const rel in kern.db.files) {
-        const rec = kern.db.files[rel]!;
+      for (const [rel, rec] of kern.db.files) {
         if (rec.nurCloud || !(typeof rec.s === "number" && rec.s > 0) || (onlyMissing && rec.h)) continue;
         files.push({ rel, s: rec.s });
         bytes += rec.s;
@@ -252,8 +246,10 @@ function hashLauf(lauf: Lauf, w: Worker): Promise<void> {
       if (m.type === "batch") {
         const f = db.files;
         for (const e of m.batch as Array<{ rel: string; h: string | null }>) {
-          if (e.h === null || !hatEigen(f, e.rel)) continue;
-          f[e.rel]!.h = e.h;
+          const rec = e.h === null ? undefined : f.get(e.rel);
+          if (rec === undefined) continue;
+          rec.h = e.h!;
+          f.geaendert(e.rel);
         }
         markDirty();
       } else if (m.type === "progress") senden(lauf.fenster, "onHashProgress", m);

@@ -209,7 +209,7 @@ async function aktivieren(q: Quelle, melde?: (n: number) => void): Promise<{ exi
     await indexLaden(q.root);
   }
   inboxBeobachten();
-  return { exists, hasIndex: exists && vorhanden && Object.keys(kern.db.files).length > 0 };
+  return { exists, hasIndex: exists && vorhanden && kern.db.files.size > 0 };
 }
 
 export async function quelleWechseln(

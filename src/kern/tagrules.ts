@@ -3,7 +3,6 @@
 import path from "node:path";
 import { konfig } from "../speicher/einstellungen.js";
 import type { Dateieintrag } from "../grund/typen.js";
-import { hatEigen } from "../grund/typen.js";
 import { haken, kern } from "../grund/zustand.js";
 
 /** Type groups and their extensions; the first group that lists an extension wins. */
@@ -407,7 +406,8 @@ function behalten(t: string): boolean {
 /** Recomposes `rec.t` and `rec.a` from the record's fields; saves nothing. */
 export function tagsNeuAufbauen(rel: string, rec: Dateieintrag): void {
   const manual = kern.db.manual;
-  const hand = manual && hatEigen(manual, rel) && Array.isArray(manual[rel]) ? manual[rel] : [];
+  const eigene = manual?.get(rel);
+  const hand = Array.isArray(eigene) ? eigene : [];
   const alt = Array.isArray(rec.t) ? rec.t : [];
   const auto = autoTags(rel, rec);
   const gesicht = haken.gesichtTags(rel);
@@ -424,4 +424,5 @@ export function tagsNeuAufbauen(rel: string, rec: Dateieintrag): void {
   }
   rec.t = neu;
   rec.a = auto.length;
+  kern.db.files.geaendert(rel);
 }

@@ -155,7 +155,8 @@ export function virtDateien(id: unknown): { name?: string; dateien: Virtzeile[] 
   if (!o) return { dateien: [] };
   const files = kern.db.files;
   const dateien = o.dateien.map((rel): Virtzeile => {
-    if (hatEigen(files, rel)) return { ...files[rel], rel };
+    const rec = files.get(rel);
+    if (rec !== undefined) return { ...rec, rel };
     const letzter = rel.split(/[\\/]/).pop() ?? "";
     const punkt = letzter.lastIndexOf(".");
     return { rel, s: 0, m: 0, e: punkt >= 0 ? letzter.slice(punkt + 1).toLowerCase() : "", t: [], fehlt: 1 };

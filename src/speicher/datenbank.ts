@@ -5,8 +5,8 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
-import { hatEigen, leeresObjekt } from "../grund/typen.js";
 import { Atempause } from "../grund/atem.js";
+import { Eintragskarte, vorhandene } from "../grund/eintraege.js";
 import { kurzAtmen } from "../grund/zustand.js";
 
 export const ARBEITSORDNER = "_cleanup_work";
@@ -205,7 +205,7 @@ function* zeilenLesen(
   const abD = sp.abdruecke.dateien;
   for (const zeile of v.prepare("SELECT rel, daten FROM dateien").raw().iterate()) {
     const [rel, daten] = zeile as [string, string];
-    files[rel] = JSON.parse(daten) as Dateieintrag;
+    files.laden(rel, JSON.parse(daten) as Dateieintrag);
     abD.set(rel, abdruckZahl(daten));
     if (++zaehler.dateien % MELDEN === 0 && melde)
       try {
@@ -216,8 +216,7 @@ function* zeilenLesen(
   const abM = sp.abdruecke.manuell;
   for (const zeile of v.prepare("SELECT rel, daten FROM manuell").raw().iterate()) {
     const [rel, daten] = zeile as [string, string];
-    if (!db.manual) db.manual = leeresObjekt();
-    db.manual[rel] = JSON.parse(daten) as string[];
+    (db.manual ??= new Eintragskarte()).laden(rel, JSON.parse(daten) as string[]);
     abM.set(rel, abdruckZahl(daten));
     if (atem.faellig()) yield;
   }
@@ -238,7 +237,7 @@ function ladenBeginnen(root: string): { sp: Speicherzustand; vorher: boolean; db
     schliessen(sp);
     throw e;
   }
-  const db: Bestand = { root, built: 0, files: leeresObjekt() };
+  const db: Bestand = { root, built: 0, files: new Eintragskarte() };
   return { sp, vorher, db };
 }
 
@@ -301,33 +300,28 @@ function* vergleichen(sp: Speicherzustand, db: Bestand, atem: Atempause): Genera
   // dateien
   const files = db.files;
   const abD = sp.abdruecke.dateien;
-  // collecting the keys of a large map is one long step: breathe after it when it took the slice's time
-  const keys = Object.keys(files);
-  if (atem.zeitUm()) yield null;
-  for (const rel of keys) {
+  for (const [rel, rec] of vorhandene(files)) {
     if (atem.faellig()) yield null;
-    if (!hatEigen(files, rel)) continue;
-    const text = JSON.stringify(files[rel]);
+    const text = JSON.stringify(rec);
     if (text === undefined) continue;
     const f = abdruckZahl(text);
     if (abD.get(rel) !== f) yield { tabelle: "dateien", schluessel: rel, text, abdruck: f };
   }
   for (const rel of abD.keys()) {
     if (atem.faellig()) yield null;
-    if (!hatEigen(files, rel)) yield { tabelle: "dateien", schluessel: rel, text: null, abdruck: 0 };
+    if (!files.has(rel)) yield { tabelle: "dateien", schluessel: rel, text: null, abdruck: 0 };
   }
   // manuell (missing = empty)
-  const manual = db.manual ?? leeresObjekt<string[]>();
+  const manual = db.manual ?? new Eintragskarte<string[]>();
   const abM = sp.abdruecke.manuell;
-  for (const rel of Object.keys(manual)) {
+  for (const [rel, tags] of vorhandene(manual)) {
     if (atem.faellig()) yield null;
-    if (!hatEigen(manual, rel)) continue;
-    const text = JSON.stringify(manual[rel]);
+    const text = JSON.stringify(tags);
     if (text === undefined) continue;
     const f = abdruckZahl(text);
     if (abM.get(rel) !== f) yield { tabelle: "manuell", schluessel: rel, text, abdruck: f };
   }
-  for (const rel of abM.keys()) if (!hatEigen(manual, rel)) yield { tabelle: "manuell", schluessel: rel, text: null, abdruck: 0 };
+  for (const rel of abM.keys()) if (!manual.has(rel)) yield { tabelle: "manuell", schluessel: rel, text: null, abdruck: 0 };
   // sonstiges: every further key with a value
   const abS = sp.abdruecke.sonstiges;
   const da = new Set<string>();

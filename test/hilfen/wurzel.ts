@@ -5,7 +5,7 @@ import path from "node:path";
 import { loadConfig, setzeKonfig, konfig, saveConfig } from "../../src/speicher/einstellungen.js";
 import { Dateischluessel, datenschutzSetzen } from "../../src/plattform/datenschutz.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";
-import { leeresObjekt } from "../../src/grund/typen.js";
+import { Eintragskarte } from "../../src/grund/eintraege.js";
 import { kern, leererBestand } from "../../src/grund/zustand.js";
 import { tagsNeuAufbauen } from "../../src/kern/tagrules.js";
 
@@ -36,7 +36,7 @@ export function testwurzel(praefix = "quindor-test-"): Testwurzel {
   setzeKonfig(c);
   saveConfig(konfig());
   kern.db = leererBestand(root);
-  kern.db.manual = leeresObjekt();
+  kern.db.manual = new Eintragskarte();
   kern.speicher = null;
   kern.dbDirty = false;
   const abs = (r: string) => path.join(root, r);
@@ -57,7 +57,7 @@ export function testwurzel(praefix = "quindor-test-"): Testwurzel {
       const st = fs.statSync(abs(r));
       const rec: Dateieintrag = { s: st.size, m: Math.floor(st.mtimeMs), e: path.extname(r).slice(1).toLowerCase() };
       tagsNeuAufbauen(r, rec);
-      kern.db.files[r] = rec;
+      kern.db.files.set(r, rec);
       return r;
     },
   };

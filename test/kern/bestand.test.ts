@@ -11,7 +11,7 @@ import { dbPfad, laden, schliessen } from "../../src/speicher/datenbank.js";
 import { DEFAULT_CONFIG, setzeKonfig } from "../../src/speicher/einstellungen.js";
 import { TAG_GROUPS } from "../../src/kern/tagrules.js";
 import type { Dateieintrag, Konfiguration } from "../../src/grund/typen.js";
-import { leeresObjekt } from "../../src/grund/typen.js";
+import { Eintragskarte } from "../../src/grund/eintraege.js";
 import { haken, kern, laufAnmelden } from "../../src/grund/zustand.js";
 
 const S = path.sep;
@@ -38,14 +38,14 @@ async function bisGespeichert(): Promise<void> {
 }
 
 /** The records of a root's store, read straight from the file. */
-function gespeichert(root: string): Record<string, Dateieintrag> {
+function gespeichert(root: string): Eintragskarte<Dateieintrag> {
   const erg = laden(root);
   schliessen(erg.speicher);
   return erg.db.files;
 }
 
 function fuellen(n: number): void {
-  for (let i = 0; i < n; i++) kern.db.files["f" + String(i).padStart(5, "0") + ".jpg"] = { s: i, m: i, e: "jpg", t: ["Fotos"], a: 1 };
+  for (let i = 0; i < n; i++) kern.db.files.set("f" + String(i).padStart(5, "0") + ".jpg", { s: i, m: i, e: "jpg", t: ["Fotos"], a: 1 });
 }
 
 beforeEach(async () => {
@@ -66,28 +66,28 @@ test("three saves asked for during a pass give exactly one further pass; later c
   saveDb();
   assert.equal(kern.speichernLaeuft, true);
   // the first pass is paused after its first batch; the first record is written already
-  kern.db.files["f00000.jpg"]!.t!.push("Neu");
+  kern.db.files.get("f00000.jpg")!.t!.push("Neu");
   kern.dbDirty = true;
   saveDb();
   saveDb();
   saveDb();
   await bisGespeichert();
   assert.equal(speicherZaehler.durchgaenge - vorher, 2);
-  assert.deepEqual(gespeichert(root)["f00000.jpg"]!.t, ["Fotos", "Neu"]);
+  assert.deepEqual(gespeichert(root).get("f00000.jpg")!.t, ["Fotos", "Neu"]);
   assert.equal(kern.dbDirty, false);
 
   // a change while the only pass runs: dirty again afterwards, and the timer's next tick saves it
-  for (const rec of Object.values(kern.db.files)) rec.m! += 1;
+  for (const rec of [...kern.db.files.values()]) rec.m! += 1;
   kern.dbDirty = true;
   saveDb();
-  kern.db.files["f00001.jpg"]!.t!.push("Spaet");
+  kern.db.files.get("f00001.jpg")!.t!.push("Spaet");
   kern.dbDirty = true;
   await bisGespeichert();
   assert.equal(kern.dbDirty, true);
-  assert.deepEqual(gespeichert(root)["f00001.jpg"]!.t, ["Fotos"]);
+  assert.deepEqual(gespeichert(root).get("f00001.jpg")!.t, ["Fotos"]);
   if (kern.dbDirty) saveDb(); // the 15-second tick
   await bisGespeichert();
-  assert.deepEqual(gespeichert(root)["f00001.jpg"]!.t, ["Fotos", "Spaet"]);
+  assert.deepEqual(gespeichert(root).get("f00001.jpg")!.t, ["Fotos", "Spaet"]);
 });
 
 test("switching sources keeps the old source's changes and never writes them into the new store", async () => {
@@ -97,15 +97,15 @@ test("switching sources keeps the old source's changes and never writes them int
   fuellen(5000);
   saveDbSofort();
   // a tag change, then at once another source
-  kern.db.files["f00042.jpg"]!.t!.push("Urlaub");
+  kern.db.files.get("f00042.jpg")!.t!.push("Urlaub");
   kern.dbDirty = true;
   assert.equal(await loadDb(b), false);
-  assert.deepEqual(gespeichert(a)["f00042.jpg"]!.t, ["Fotos", "Urlaub"]);
+  assert.deepEqual(gespeichert(a).get("f00042.jpg")!.t, ["Fotos", "Urlaub"]);
 
   // a pass on A paused mid-way, then the switch to B: A gets everything, B nothing of A
   await loadDb(a);
-  assert.equal(Object.keys(kern.db.files).length, 5000);
-  for (const rec of Object.values(kern.db.files)) rec.s! += 7;
+  assert.equal(kern.db.files.size, 5000);
+  for (const rec of [...kern.db.files.values()]) rec.s! += 7;
   kern.dbDirty = true;
   saveDb();
   saveDb(); // one more pass asked for: it must not run on A's records against B's store
@@ -113,9 +113,9 @@ test("switching sources keeps the old source's changes and never writes them int
   await geladen;
   await bisGespeichert();
   assert.equal(kern.db.root, b);
-  assert.deepEqual(Object.keys(kern.db.files), []);
-  assert.deepEqual(Object.keys(gespeichert(b)), []);
-  assert.ok(Object.values(gespeichert(a)).every((r) => r.s === r.m! + 7));
+  assert.deepEqual([...kern.db.files.keys()], []);
+  assert.deepEqual([...gespeichert(b).keys()], []);
+  assert.ok([...gespeichert(a).values()].every((r) => r.s === r.m! + 7));
 });
 
 test("loading drops the face store and ends runs of another root; a store that cannot open", async () => {
@@ -151,7 +151,7 @@ test("loading drops the face store and ends runs of another root; a store that c
   assert.match(zeilen[0]!, /^Datenbank laesst sich nicht oeffnen: /);
   assert.equal(kern.db.root, kaputt);
   assert.equal(kern.speicher, null);
-  kern.db.files["x"] = { s: 1 };
+  kern.db.files.set("x", { s: 1 });
   kern.dbDirty = true;
   saveDb();
   saveDbSofort();
@@ -172,7 +172,7 @@ test("query: selection, search and sort rules", async () => {
     ["__proto__", { s: 5, e: "", t: ["Fotos"] }],
     ["ohne.txt", { s: 5 }],
   ];
-  for (const [rel, rec] of recs) f[rel] = rec;
+  for (const [rel, rec] of recs) f.set(rel, rec);
   const rels = async (sel: string[], search = "") => (await queryFiles(sel, search)).map((e) => e.rel);
   const faelle: Array<[string[], string, string[]]> = [
     [[], "", recs.map(([r]) => r)],
@@ -192,7 +192,7 @@ test("query: selection, search and sort rules", async () => {
   ];
   for (const [sel, such, erwartet] of faelle) assert.deepEqual(await rels(sel, such), erwartet, JSON.stringify([sel, such]));
   // a Listeneintrag is the record with its rel
-  assert.deepEqual((await queryFiles(["@cloud"], ""))[0], { rel: "plan.dwg", ...f["plan.dwg"] });
+  assert.deepEqual((await queryFiles(["@cloud"], ""))[0], { rel: "plan.dwg", ...f.get("plan.dwg") });
 
   const q = async (sort: unknown, limit?: number) =>
     (await ausfuehren("query", [undefined, "", sort, limit], absender)) as { total: number; files: Array<{ rel: string }> };
@@ -204,8 +204,8 @@ test("query: selection, search and sort rules", async () => {
   assert.deepEqual((await ordnung(["m", -1], 2)), ["plan.dwg", "Fotos" + S + "2020" + S + "a.jpg"]);
   assert.deepEqual((await ordnung(["e", 1])).slice(0, 4), ["Fotos" + S + "2020", "__proto__", "ohne.txt", "plan.dwg"]);
   // German collation for rel: case and umlauts do not split the alphabet
-  for (const k of Object.keys(f)) delete f[k];
-  for (const n of ["Zebra", "äpfel", "Apfel", "apfel", "Öl", "oben", "_x"]) f[n] = { s: 1 };
+  for (const k of [...f.keys()]) f.delete(k);
+  for (const n of ["Zebra", "äpfel", "Apfel", "apfel", "Öl", "oben", "_x"]) f.set(n, { s: 1 });
   assert.deepEqual(await ordnung(undefined), ["_x", "apfel", "Apfel", "äpfel", "oben", "Öl", "Zebra"]);
   assert.deepEqual(await ordnung(["rel", -1], 2), ["Zebra", "Öl"]);
 });
@@ -213,7 +213,7 @@ test("query: selection, search and sort rules", async () => {
 test("query over many records: default limit 2,000, totals, and a stable order", async () => {
   const root = neueWurzel();
   await loadDb(root);
-  for (let i = 0; i < 45000; i++) kern.db.files["d" + (i % 7) + S + "x" + i] = { s: i % 10, m: i };
+  for (let i = 0; i < 45000; i++) kern.db.files.set("d" + (i % 7) + S + "x" + i, { s: i % 10, m: i });
   const r = (await ausfuehren("query", [[], "", ["s", 1], 0], absender)) as { total: number; files: Dateieintrag[] };
   assert.equal(r.total, 45000);
   assert.equal(r.files.length, 2000);
@@ -253,7 +253,7 @@ test("init: missing root, then a root with an index", async () => {
     const leer = (await ausfuehren("init", [], absender)) as any;
     assert.deepEqual([leer.exists, leer.hasIndex], [true, false]);
     assert.ok(fs.statSync(path.join(root, "00_Eingang")).isDirectory());
-    kern.db.files["a.jpg"] = { s: 1 };
+    kern.db.files.set("a.jpg", { s: 1 });
     kern.db.built = 123;
     saveDbSofort();
     c.inbox = "Post";
@@ -271,14 +271,14 @@ test("init: missing root, then a root with an index", async () => {
 test("records keyed by odd names survive a save and a load", async () => {
   const root = neueWurzel();
   await loadDb(root);
-  kern.db.files["__proto__"] = { s: 1, t: ["A"] };
-  kern.db.manual = leeresObjekt();
-  kern.db.manual["constructor"] = ["Hand"];
+  kern.db.files.set("__proto__", { s: 1, t: ["A"] });
+  kern.db.manual = new Eintragskarte();
+  kern.db.manual.set("constructor", ["Hand"]);
   kern.dbDirty = true;
   saveDb();
   await bisGespeichert();
   await loadDb(root);
-  assert.deepEqual(Object.keys(kern.db.files), ["__proto__"]);
-  assert.deepEqual(kern.db.manual!["constructor"], ["Hand"]);
+  assert.deepEqual([...kern.db.files.keys()], ["__proto__"]);
+  assert.deepEqual(kern.db.manual!.get("constructor"), ["Hand"]);
   assert.equal((kern.speicher as Speicherzustand).root, root);
 });

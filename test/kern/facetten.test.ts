@@ -5,12 +5,12 @@ import { ausfuehren, senderSetzen } from "../../src/grund/anfragen.js";
 import "../../src/kern/facetten.js";
 import { facets } from "../../src/kern/facetten.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";
-import { leeresObjekt } from "../../src/grund/typen.js";
+import { Eintragskarte } from "../../src/grund/eintraege.js";
 import { haken, kern, leererBestand } from "../../src/grund/zustand.js";
 
 function bestand(eintraege: Array<[string, Dateieintrag]>): void {
   kern.db = leererBestand("/archiv");
-  for (const [rel, rec] of eintraege) kern.db.files[rel] = rec;
+  for (const [rel, rec] of eintraege) kern.db.files.set(rel, rec);
   kern.dbDirty = false;
 }
 
@@ -66,25 +66,25 @@ test("setTags: add first, then remove; no tag twice; manual kept or dropped; aut
     ["x.jpg", { t: ["Fotos", "Jahr/2020", "Urlaub"], a: 2 }],
     ["y.jpg", { t: ["Fotos"], a: 1 }],
   ]);
-  kern.db.manual = leeresObjekt();
-  kern.db.manual["x.jpg"] = ["Urlaub"];
+  kern.db.manual = new Eintragskarte();
+  kern.db.manual.set("x.jpg", ["Urlaub"]);
   const vorher = Date.now();
   const r = await ausfuehren("setTags", [["x.jpg", "y.jpg", "fehlt.jpg", "__proto__"], ["Neu", "Urlaub", "Beides"], ["Beides", "Jahr/2020"]], { fenster: "haupt" });
   assert.deepEqual(r, { ok: true });
-  const x = kern.db.files["x.jpg"]!;
+  const x = kern.db.files.get("x.jpg")!;
   assert.deepEqual(x.t, ["Fotos", "Urlaub", "Neu"]);
   assert.equal(x.a, 1); // "Jahr/2020" was automatic
   assert.ok((x.geaendert as number) >= vorher);
-  assert.deepEqual(kern.db.manual["x.jpg"], ["Urlaub", "Neu"]);
-  assert.deepEqual(kern.db.files["y.jpg"]!.t, ["Fotos", "Neu", "Urlaub"]);
-  assert.equal(kern.db.files["y.jpg"]!.a, 1);
-  assert.equal(Object.keys(kern.db.files).length, 2);
+  assert.deepEqual(kern.db.manual.get("x.jpg"), ["Urlaub", "Neu"]);
+  assert.deepEqual(kern.db.files.get("y.jpg")!.t, ["Fotos", "Neu", "Urlaub"]);
+  assert.equal(kern.db.files.get("y.jpg")!.a, 1);
+  assert.equal(kern.db.files.size, 2);
   assert.ok(kern.dbDirty);
   // removing the last hand-given tags drops the entry; a rule tag goes until the next recomposition
   await ausfuehren("setTags", [["y.jpg"], [], ["Neu", "Urlaub", "Fotos"]], { fenster: "haupt" });
   assert.equal(Object.prototype.hasOwnProperty.call(kern.db.manual, "y.jpg"), false);
-  assert.deepEqual(kern.db.files["y.jpg"]!.t, []);
-  assert.equal(kern.db.files["y.jpg"]!.a, 0);
+  assert.deepEqual(kern.db.files.get("y.jpg")!.t, []);
+  assert.equal(kern.db.files.get("y.jpg")!.a, 0);
   // missing lists count as empty
   assert.deepEqual(await ausfuehren("setTags", [["x.jpg"]], { fenster: "haupt" }), { ok: true });
 });

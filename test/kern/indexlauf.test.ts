@@ -10,7 +10,7 @@ import { leserSetzen, scanDisk, wandern } from "../../src/kern/indexlauf.js";
 import { hashCsvPfad } from "../../src/kern/pruefsummen.js";
 import { tagsNeuAufbauen } from "../../src/kern/tagrules.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";
-import { leeresObjekt } from "../../src/grund/typen.js";
+import { Eintragskarte } from "../../src/grund/eintraege.js";
 import { kern } from "../../src/grund/zustand.js";
 import { rel, testwurzel, type Testwurzel } from "../hilfen/wurzel.js";
 
@@ -31,7 +31,7 @@ afterEach(() => leserSetzen());
 async function mitIndex(): Promise<Testwurzel> {
   const w = testwurzel();
   await loadDb(w.root);
-  kern.db.manual = leeresObjekt();
+  kern.db.manual = new Eintragskarte();
   return w;
 }
 
@@ -59,7 +59,7 @@ test("build: sidecars, skipped folders, odd names, inbox, checksums from hashes.
   const csv = ["path,hash,size", ...[rel("a", "x.jpg"), rel("a", "b", "x.jpg"), "x.jpg"].map((r) => `"${r}",HD,3`), '"photo.JPG",ALT,99'];
   fs.writeFileSync(hashCsvPfad(w.root), csv.join("\n"));
   // a hand tag not saved yet: the build's reload writes it first
-  kern.db.manual!["photo.JPG"] = ["Urlaub", "Fotos"];
+  kern.db.manual!.set("photo.JPG", ["Urlaub", "Fotos"]);
   kern.dbDirty = true;
 
   const r = await anfrage("buildIndex");
@@ -70,20 +70,20 @@ test("build: sidecars, skipped folders, odd names, inbox, checksums from hashes.
     "photo.JPG", "photo.jpg.json", "s/IMG_1.json", "s/IMG_1.png", "s/IMG_1.jpg", "s/notes.txt", "z/IMG_2.jpg", "z/IMG_2.jpg.json",
     "z/IMG_2.xmp", "Node_Modules/paket.js", 'Ördner/Sag "hi" #1.pdf', "00_Eingang/scan.pdf", "a/x.jpg", "a/b/x.jpg", "x.jpg",
   ].map((x) => x.split("/").join(path.sep));
-  assert.deepEqual(Object.keys(f).sort(), erwartet.sort());
-  assert.equal(f["verweis.jpg"], undefined, "links are not followed");
-  assert.equal(f[rel("tief", "node_modules", "paket.js")], undefined);
-  assert.ok(f[rel("Node_Modules", "paket.js")]);
-  assert.equal(f[rel("_Müll", "weg.jpg")], undefined);
-  const tags = (r: string) => f[r]!.t!;
+  assert.deepEqual([...f.keys()].sort(), erwartet.sort());
+  assert.equal(f.get("verweis.jpg"), undefined, "links are not followed");
+  assert.equal(f.get(rel("tief", "node_modules", "paket.js")), undefined);
+  assert.ok(f.get(rel("Node_Modules", "paket.js")));
+  assert.equal(f.get(rel("_Müll", "weg.jpg")), undefined);
+  const tags = (r: string) => f.get(r)!.t!;
   // pattern A, the partner in its own spelling, hand tags after the automatic ones
-  assert.equal(f["photo.jpg.json"]!.sc, "photo.JPG");
-  assert.deepEqual(tags("photo.JPG").slice(f["photo.JPG"]!.a!), ["Urlaub", "Mit Begleitdatei", "Mit Begleitdatei/JSON"]);
-  assert.ok(tags("photo.JPG").indexOf("Fotos") < f["photo.JPG"]!.a!);
-  assert.equal(f["photo.JPG"]!.h, "ALT", "a checksum from hashes.csv is taken whatever the size");
+  assert.equal(f.get("photo.jpg.json")!.sc, "photo.JPG");
+  assert.deepEqual(tags("photo.JPG").slice(f.get("photo.JPG")!.a!), ["Urlaub", "Mit Begleitdatei", "Mit Begleitdatei/JSON"]);
+  assert.ok(tags("photo.JPG").indexOf("Fotos") < f.get("photo.JPG")!.a!);
+  assert.equal(f.get("photo.JPG")!.h, "ALT", "a checksum from hashes.csv is taken whatever the size");
   assert.ok(tags("photo.jpg.json").includes("Begleitdatei/JSON"));
   // pattern B: jpg before png
-  assert.equal(f[rel("s", "IMG_1.json")]!.sc, rel("s", "IMG_1.jpg"));
+  assert.equal(f.get(rel("s", "IMG_1.json"))!.sc, rel("s", "IMG_1.jpg"));
   assert.ok(!tags(rel("s", "IMG_1.png")).includes("Mit Begleitdatei"));
   assert.deepEqual(tags(rel("s", "notes.txt")).filter((t) => t.startsWith("Begleit")), ["Begleitdatei", "Begleitdatei/TXT", "Begleitdatei/verwaist"]);
   assert.deepEqual(tags(rel("z", "IMG_2.jpg")).filter((t) => t.startsWith("Mit")), ["Mit Begleitdatei", "Mit Begleitdatei/JSON", "Mit Begleitdatei/XMP"]);
@@ -91,9 +91,9 @@ test("build: sidecars, skipped folders, odd names, inbox, checksums from hashes.
   assert.ok(!tags("x.jpg").includes("Eingang"));
   assert.deepEqual(tags("x.jpg").slice(-2), ["Duplikat", "Duplikat/Original"]);
   assert.deepEqual(tags(rel("a", "b", "x.jpg")).slice(-2), ["Duplikat", "Duplikat/Kopie"]);
-  for (const [r, rec] of Object.entries(f)) assert.equal(new Set(rec.t).size, rec.t!.length, r);
-  assert.deepEqual(f[rel("Ördner", 'Sag "hi" #1.pdf')]!.e, "pdf");
-  assert.equal(f[rel("a", "x.jpg")]!.m, T0.getTime());
+  for (const [r, rec] of f) assert.equal(new Set(rec.t).size, rec.t!.length, r);
+  assert.deepEqual(f.get(rel("Ördner", 'Sag "hi" #1.pdf'))!.e, "pdf");
+  assert.equal(f.get(rel("a", "x.jpg"))!.m, T0.getTime());
   assert.ok(kern.db.built > 0);
 
   // a second build while one runs
@@ -108,13 +108,13 @@ test("build keeps what unchanged files carried, drops the rest, and keeps cloud-
   // the file times stay whole seconds; the records carry the offsets (exact in ms)
   const alt = (r: string, versatz: number, extra: Dateieintrag) => {
     w.datei(r, "abc", T0);
-    f[r] = { s: 3, m: T0.getTime() + versatz, e: "jpg", t: ["Alt"], ...extra };
+    f.set(r, { s: 3, m: T0.getTime() + versatz, e: "jpg", t: ["Alt"], ...extra });
   };
   const befund = { ex: { a: 1, mk: "Canon" }, ot: ["Ort/Berlin"], ki: "Titel", kd: "Text", h: "H", dk: { t: "Rechnung" }, gs: 2, scan: 1 as const, geaendert: 5, sc: "x" };
   alt("gleich.jpg", -2000, befund);
   alt("anders.jpg", 2001, befund);
   alt("null.jpg", 0, { ex: 0 });
-  f["wolke.jpg"] = { s: 9, m: 1, e: "jpg", t: ["Fotos"], nurCloud: 1, ki: "Wolke" };
+  f.set("wolke.jpg", { s: 9, m: 1, e: "jpg", t: ["Fotos"], nurCloud: 1, ki: "Wolke" });
   kern.db.virtuell = { Eva: { knoten: {} } };
   kern.db.cloud = { stand: 1 };
   kern.db.sonst = { weg: true };
@@ -123,14 +123,14 @@ test("build keeps what unchanged files carried, drops the rest, and keeps cloud-
   assert.equal(r.ok, true);
   const g = kern.db.files;
   assert.deepEqual(
-    { ex: g["gleich.jpg"]!.ex, ot: g["gleich.jpg"]!.ot, ki: g["gleich.jpg"]!.ki, kd: g["gleich.jpg"]!.kd, h: g["gleich.jpg"]!.h },
+    { ex: g.get("gleich.jpg")!.ex, ot: g.get("gleich.jpg")!.ot, ki: g.get("gleich.jpg")!.ki, kd: g.get("gleich.jpg")!.kd, h: g.get("gleich.jpg")!.h },
     { ex: befund.ex, ot: befund.ot, ki: "Titel", kd: "Text", h: "H" },
   );
-  for (const k of ["dk", "gs", "scan", "geaendert", "sc"]) assert.equal(g["gleich.jpg"]![k], undefined, k);
-  assert.ok(g["gleich.jpg"]!.t!.includes("Kamera/Canon"), "tags see the rescued photo data");
-  for (const k of ["ex", "ot", "ki", "kd", "h"]) assert.equal(g["anders.jpg"]![k], undefined, k);
-  assert.equal(g["null.jpg"]!.ex, 0);
-  assert.deepEqual(g["wolke.jpg"], { s: 9, m: 1, e: "jpg", t: ["Fotos"], nurCloud: 1, ki: "Wolke" });
+  for (const k of ["dk", "gs", "scan", "geaendert", "sc"]) assert.equal(g.get("gleich.jpg")![k], undefined, k);
+  assert.ok(g.get("gleich.jpg")!.t!.includes("Kamera/Canon"), "tags see the rescued photo data");
+  for (const k of ["ex", "ot", "ki", "kd", "h"]) assert.equal(g.get("anders.jpg")![k], undefined, k);
+  assert.equal(g.get("null.jpg")!.ex, 0);
+  assert.deepEqual(g.get("wolke.jpg"), { s: 9, m: 1, e: "jpg", t: ["Fotos"], nurCloud: 1, ki: "Wolke" });
   assert.deepEqual(kern.db.virtuell, { Eva: { knoten: {} } });
   assert.deepEqual(kern.db.cloud, { stand: 1 });
   assert.equal(kern.db.sonst, undefined);
@@ -143,57 +143,57 @@ test("changes and sync: the 2000 ms rule, hand tags coming back, inbox, cloud-on
   // an empty index: nothing walked
   assert.deepEqual(await anfrage("changes"), { neu: 0, weg: 0, geaendert: 0, bytes: 0 });
   for (const n of ["gleich", "grenze", "drueber", "groesse", "weg"]) w.erfasst(n + ".jpg", "abc", T0);
-  f["grenze.jpg"]!.m = T0.getTime() + 2000;
-  f["drueber.jpg"]!.m = T0.getTime() - 2001;
+  f.get("grenze.jpg")!.m = T0.getTime() + 2000;
+  f.get("drueber.jpg")!.m = T0.getTime() - 2001;
   fs.writeFileSync(w.abs("groesse.jpg"), "abcd");
   fs.utimesSync(w.abs("groesse.jpg"), T0, T0);
-  f["drueber.jpg"]!.h = "H";
-  f["drueber.jpg"]!.ex = { a: 1 };
-  f["drueber.jpg"]!.ot = ["Ort/X"];
-  f["drueber.jpg"]!.dk = { t: "Brief" };
-  f["drueber.jpg"]!.ki = "K";
-  kern.db.manual!["weg.jpg"] = ["Hand"];
-  tagsNeuAufbauen("weg.jpg", f["weg.jpg"]!);
+  f.get("drueber.jpg")!.h = "H";
+  f.get("drueber.jpg")!.ex = { a: 1 };
+  f.get("drueber.jpg")!.ot = ["Ort/X"];
+  f.get("drueber.jpg")!.dk = { t: "Brief" };
+  f.get("drueber.jpg")!.ki = "K";
+  kern.db.manual!.set("weg.jpg", ["Hand"]);
+  tagsNeuAufbauen("weg.jpg", f.get("weg.jpg")!);
   fs.rmSync(w.abs("weg.jpg"));
   w.datei(rel("00_Eingang", "neu.pdf"), "12345");
   w.datei("wolke.jpg", "jetzt da", T0);
-  f["wolke.jpg"] = { s: 1, m: 1, e: "jpg", t: ["Fotos"], nurCloud: 1 };
-  f["nur-wolke.jpg"] = { s: 1, m: 1, e: "jpg", t: ["Fotos"], nurCloud: 1 };
+  f.set("wolke.jpg", { s: 1, m: 1, e: "jpg", t: ["Fotos"], nurCloud: 1 });
+  f.set("nur-wolke.jpg", { s: 1, m: 1, e: "jpg", t: ["Fotos"], nurCloud: 1 });
   for (let i = 0; i < 1000; i++) w.datei(rel("viele", `n${i}.txt`), "");
 
   const c = await anfrage("changes");
   assert.deepEqual(c, { neu: 1001, weg: 1, geaendert: 3, bytes: 5 });
   assert.deepEqual(ereignisse.map((e) => [e.ereignis, e.daten.gesehen]), [["onPruefenFortschritt", 500], ["onPruefenFortschritt", 1000]]);
-  assert.equal(f["weg.jpg"]!.t!.includes("Hand"), true, "changes changes nothing");
+  assert.equal(f.get("weg.jpg")!.t!.includes("Hand"), true, "changes changes nothing");
 
   ereignisse = [];
   const s = await anfrage("sync");
   assert.deepEqual(s, { neu: 1001, weg: 1, geaendert: 3, total: 1007 });
   assert.deepEqual(ereignisse.map((e) => e.daten.gefunden), [500, 1000]);
-  assert.equal(f["weg.jpg"], undefined);
-  assert.deepEqual(kern.db.manual!["weg.jpg"], ["Hand"]);
-  assert.ok(f[rel("00_Eingang", "neu.pdf")]!.t!.includes("Eingang"));
-  const d = f["drueber.jpg"]!;
+  assert.equal(f.get("weg.jpg"), undefined);
+  assert.deepEqual(kern.db.manual!.get("weg.jpg"), ["Hand"]);
+  assert.ok(f.get(rel("00_Eingang", "neu.pdf"))!.t!.includes("Eingang"));
+  const d = f.get("drueber.jpg")!;
   assert.deepEqual([d.h, d.ex, d.ot, d.dk, d.ki], [undefined, undefined, undefined, { t: "Brief" }, "K"]);
-  assert.equal(f["grenze.jpg"]!.m, T0.getTime() + 2000, "2000 ms apart counts as unchanged");
-  assert.equal(f["drueber.jpg"]!.m, T0.getTime());
-  assert.equal(f["groesse.jpg"]!.s, 4);
-  assert.equal(f["wolke.jpg"]!.nurCloud, undefined, "a file on disk is no longer cloud-only");
-  assert.equal(f["wolke.jpg"]!.s, 8);
-  assert.ok(f["nur-wolke.jpg"]);
+  assert.equal(f.get("grenze.jpg")!.m, T0.getTime() + 2000, "2000 ms apart counts as unchanged");
+  assert.equal(f.get("drueber.jpg")!.m, T0.getTime());
+  assert.equal(f.get("groesse.jpg")!.s, 4);
+  assert.equal(f.get("wolke.jpg")!.nurCloud, undefined, "a file on disk is no longer cloud-only");
+  assert.equal(f.get("wolke.jpg")!.s, 8);
+  assert.ok(f.get("nur-wolke.jpg"));
   assert.ok(kern.db.built > 0);
 
   // the file comes back: so does its hand tag
   w.datei("weg.jpg", "abc");
   assert.equal((await anfrage("sync")).neu, 1);
-  assert.ok((f["weg.jpg"] as Dateieintrag).t!.includes("Hand"));
+  assert.ok((f.get("weg.jpg") as Dateieintrag).t!.includes("Hand"));
   assert.deepEqual(await anfrage("changes"), { neu: 0, weg: 0, geaendert: 0, bytes: 0 });
   // and everything reached the store
   await new Promise((r) => setTimeout(r, 50));
   saveDbSofort();
   const ab = laden(w.root);
   schliessen(ab.speicher);
-  assert.equal(Object.keys(ab.db.files).length, 1008);
+  assert.equal(ab.db.files.size, 1008);
 });
 
 test("an unreachable root or an unreadable folder loses nothing", async () => {
@@ -202,7 +202,7 @@ test("an unreachable root or an unreadable folder loses nothing", async () => {
   w.erfasst(rel("b", "zwei.jpg"));
   w.erfasst("drei.jpg");
   saveDbSofort();
-  const vorher = JSON.stringify(kern.db.files);
+  const vorher = JSON.stringify(Object.fromEntries(kern.db.files));
   const fehlt = { ok: false, error: "Der Stammordner ist nicht erreichbar." };
 
   // a folder that cannot be read: sync keeps its records, changes does not count them as gone
@@ -215,7 +215,7 @@ test("an unreachable root or an unreadable folder loses nothing", async () => {
   });
   assert.deepEqual(await anfrage("changes"), { neu: 0, weg: 0, geaendert: 0, bytes: 0 });
   assert.deepEqual((await anfrage("sync")).weg, 0);
-  assert.ok(kern.db.files[rel("a", "eins.jpg")]);
+  assert.ok(kern.db.files.get(rel("a", "eins.jpg")));
   assert.deepEqual([...(await scanDisk(w.root)).keys()].sort(), [rel("b", "zwei.jpg"), "drei.jpg"].sort());
 
   // the root itself cannot be read
@@ -227,8 +227,8 @@ test("an unreachable root or an unreadable folder loses nothing", async () => {
   fs.renameSync(w.root, weg);
   for (const n of ["buildIndex", "changes", "sync"]) assert.deepEqual(await anfrage(n), fehlt, n);
   fs.renameSync(weg, w.root);
-  assert.equal(JSON.stringify(kern.db.files).length > 2, true);
-  assert.deepEqual(Object.keys(JSON.parse(vorher)).sort(), Object.keys(kern.db.files).sort());
+  assert.equal(JSON.stringify(Object.fromEntries(kern.db.files)).length > 2, true);
+  assert.deepEqual(Object.keys(JSON.parse(vorher)).sort(), [...kern.db.files.keys()].sort());
 
   // a store that cannot be opened: the build says so instead of answering ok
   speicherSchliessen();

@@ -73,7 +73,7 @@ describe("data sources", () => {
     const b = neueWurzel();
     // the second source's store with enough records for a progress report
     await loadDb(b);
-    for (let i = 0; i < 20_001; i++) kern.db.files["f" + i] = { s: 1, m: 1, e: "", t: [] };
+    for (let i = 0; i < 20_001; i++) kern.db.files.set("f" + i, { s: 1, m: 1, e: "", t: [] });
     saveDbSofort();
     await loadDb(w.root);
     w.erfasst("neu nach dem Laden.txt");
@@ -91,12 +91,12 @@ describe("data sources", () => {
     const c = konfig();
     assert.deepEqual([c.aktiv, c.root, c.inbox, c.ablage.schema, c.cloud.an, c.cloud.host, c.cloud.root], [q.id, b, "Post", "{typ}", true, "h", "daten"]);
     assert.equal(aufDisk().aktiv, q.id);
-    assert.equal(Object.keys(kern.db.files).length, 20_001);
+    assert.equal(kern.db.files.size, 20_001);
     assert.ok(fs.statSync(path.join(b, "Post")).isDirectory());
 
     const zurueck = await quelleWechseln.call({ fenster: "haupt" }, c.quellen[0]!.id);
     assert.equal((zurueck as any).hasIndex, true);
-    assert.ok("alt.txt" in kern.db.files && "neu nach dem Laden.txt" in kern.db.files);
+    assert.ok(kern.db.files.has("alt.txt") && kern.db.files.has("neu nach dem Laden.txt"));
     assert.equal(konfig().inbox, "00_Eingang");
     assert.deepEqual(await quelleWechseln.call({ fenster: "haupt" }, "gibtsnicht"), { ok: false, error: "Unbekannte Datenquelle." });
   });
@@ -107,7 +107,7 @@ describe("data sources", () => {
     const erg = await quelleWechseln.call({ fenster: "haupt" }, q.id);
     assert.deepEqual(erg, { ok: true, root: weg, name: "Weg", exists: false, hasIndex: false });
     assert.ok(!fs.existsSync(weg));
-    assert.deepEqual(Object.keys(kern.db.files), []);
+    assert.deepEqual([...kern.db.files.keys()], []);
   });
 
   test("rename, change filing, remove", async () => {
@@ -272,7 +272,7 @@ describe("user profile and virtual folders", () => {
     assert.deepEqual(virtVerknuepfen("fehlt", [a]), { ok: false, error: "Ordner nicht gefunden." });
     const zeilen = virtDateien(id);
     assert.equal(zeilen.name, "V");
-    assert.deepEqual(zeilen.dateien[0], { ...kern.db.files[a], rel: a });
+    assert.deepEqual(zeilen.dateien[0], { ...kern.db.files.get(a), rel: a });
     assert.deepEqual(zeilen.dateien.slice(1), [
       { rel: "weg/ohne", s: 0, m: 0, e: "", t: [], fehlt: 1 },
       { rel: "weg/Scan.PDF", s: 0, m: 0, e: "pdf", t: [], fehlt: 1 },

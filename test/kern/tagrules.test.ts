@@ -4,7 +4,7 @@ import path from "node:path";
 import { autoTags, tagsNeuAufbauen, yearsFrom } from "../../src/kern/tagrules.js";
 import { DEFAULT_CONFIG, setzeKonfig } from "../../src/speicher/einstellungen.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";
-import { leeresObjekt } from "../../src/grund/typen.js";
+import { Eintragskarte } from "../../src/grund/eintraege.js";
 import { haken, kern, leererBestand } from "../../src/grund/zustand.js";
 
 const rel = (...teile: string[]): string => teile.join(path.sep);
@@ -175,9 +175,9 @@ test("tagsNeuAufbauen: order, kept tags, hand-given tags, faces and inbox", () =
   kern.db = leererBestand("/x");
   const altGesicht = haken.gesichtTags;
   try {
-    const manual = leeresObjekt<string[]>();
+    const manual = new Eintragskarte<string[]>();
     const r1 = rel("00_Eingang", "scan.pdf");
-    manual[r1] = ["Dokumente", "Projekt Müller", "Person/Anna"];
+    manual.set(r1, ["Dokumente", "Projekt Müller", "Person/Anna"]);
     kern.db.manual = manual;
     haken.gesichtTags = (r) => (r === r1 ? ["Person/Anna", "Gesichter/2"] : []);
     const rec: Dateieintrag = {
@@ -207,7 +207,7 @@ test("tagsNeuAufbauen: order, kept tags, hand-given tags, faces and inbox", () =
     const rec3: Dateieintrag = { e: "txt" };
     tagsNeuAufbauen("toString", rec3);
     assert.deepEqual(rec3.t, ["Dokumente"]);
-    kern.db.manual = leeresObjekt<string[]>();
+    kern.db.manual = new Eintragskarte<string[]>();
     tagsNeuAufbauen("__proto__", rec3);
     assert.deepEqual(rec3.t, ["Dokumente"]);
 

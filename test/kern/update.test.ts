@@ -194,7 +194,7 @@ test("a second install while one runs is refused; the index is saved before the 
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-update-root-"));
   try {
     await loadDb(root);
-    kern.db.files["rechnung.pdf"] = { s: 5, m: 1, t: ["Hand/Offen"] };
+    kern.db.files.set("rechnung.pdf", { s: 5, m: 1, t: ["Hand/Offen"] });
     markDirty();
     gutesManifest("9.0.0");
     routen.set("/update/paket.zip", { status: 200, body: paket, verzoegerung: 300 });
@@ -205,7 +205,7 @@ test("a second install while one runs is refused; the index is saved before the 
     assert.equal(kern.dbDirty, false);
     endeVorbereiten();
     await loadDb(root);
-    assert.deepEqual(kern.db.files["rechnung.pdf"]?.t, ["Hand/Offen"]);
+    assert.deepEqual(kern.db.files.get("rechnung.pdf")?.t, ["Hand/Offen"]);
     endeVorbereiten();
   } finally {
     fs.rmSync(root, { recursive: true, force: true });

@@ -13,22 +13,22 @@ test("closing with unsaved tag changes, or while a save pass runs, writes them; 
   try {
     await loadDb(root);
     assert.ok(kern.speicher, "a store is open");
-    kern.db.files["brief.pdf"] = { s: 10, m: 1000, t: ["Hand/Steuer"] };
+    kern.db.files.set("brief.pdf", { s: 10, m: 1000, t: ["Hand/Steuer"] });
     markDirty();
     endeVorbereiten();
     assert.equal(kern.speicher, null);
 
     await loadDb(root);
-    assert.deepEqual(kern.db.files["brief.pdf"]?.t, ["Hand/Steuer"]);
+    assert.deepEqual(kern.db.files.get("brief.pdf")?.t, ["Hand/Steuer"]);
 
     // nothing marked, but a background pass still running: written all the same
-    kern.db.files["brief.pdf"]!.t = ["Hand/Steuer", "Hand/2024"];
+    kern.db.files.get("brief.pdf")!.t = ["Hand/Steuer", "Hand/2024"];
     kern.dbDirty = false;
     kern.speichernLaeuft = true;
     endeVorbereiten();
     kern.speichernLaeuft = false;
     await loadDb(root);
-    assert.deepEqual(kern.db.files["brief.pdf"]?.t, ["Hand/Steuer", "Hand/2024"]);
+    assert.deepEqual(kern.db.files.get("brief.pdf")?.t, ["Hand/Steuer", "Hand/2024"]);
     endeVorbereiten();
   } finally {
     fs.rmSync(root, { recursive: true, force: true });

@@ -9,7 +9,7 @@ import {
 } from "../../src/speicher/datenbank.js";
 import { atemUhr } from "../../src/grund/atem.js";
 import type { Bestand, Dateieintrag } from "../../src/grund/typen.js";
-import { leeresObjekt } from "../../src/grund/typen.js";
+import { Eintragskarte } from "../../src/grund/eintraege.js";
 
 function neueWurzel(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), "quindor-db-"));
@@ -32,8 +32,8 @@ function mitschneiden(): { zeilen: string[]; ende: () => void } {
 }
 
 function bestand(root: string, n: number): Bestand {
-  const files = leeresObjekt<Dateieintrag>();
-  for (let i = 0; i < n; i++) files["d" + String(i).padStart(5, "0") + ".jpg"] = { s: i, m: 1000 + i, e: "jpg", t: ["Fotos"], a: 1 };
+  const files = new Eintragskarte<Dateieintrag>();
+  for (let i = 0; i < n; i++) files.set("d" + String(i).padStart(5, "0") + ".jpg", { s: i, m: 1000 + i, e: "jpg", t: ["Fotos"], a: 1 });
   return { root, built: 5, files };
 }
 
@@ -52,7 +52,7 @@ test("a fresh root: work folder, WAL store with the schema, nothing there", asyn
   const erg = await ladenAsync(root);
   try {
     assert.equal(erg.vorhanden, false);
-    assert.deepEqual(Object.keys(erg.db.files), []);
+    assert.deepEqual([...erg.db.files.keys()], []);
     assert.equal(erg.db.root, root);
     assert.equal(erg.db.manual, undefined);
     const v = erg.speicher.verbindung!;
@@ -83,11 +83,11 @@ test("save writes only differences: rows, removed rows, further keys, odd names"
   const root = neueWurzel();
   const a = laden(root);
   const db = a.db;
-  db.files["__proto__"] = { s: 1, m: 2, e: "", t: ["X"], a: 0 };
-  db.files["constructor"] = { s: 3, m: 4, e: "", t: [] };
-  db.files["a" + path.sep + "b.pdf"] = { s: 5, m: 6, e: "pdf", h: "ab".repeat(16), t: ["Dokumente"], a: 1 };
-  db.manual = leeresObjekt();
-  db.manual["__proto__"] = ["Hand"];
+  db.files.set("__proto__", { s: 1, m: 2, e: "", t: ["X"], a: 0 });
+  db.files.set("constructor", { s: 3, m: 4, e: "", t: [] });
+  db.files.set("a" + path.sep + "b.pdf", { s: 5, m: 6, e: "pdf", h: "ab".repeat(16), t: ["Dokumente"], a: 1 });
+  db.manual = new Eintragskarte();
+  db.manual.set("__proto__", ["Hand"]);
   db.built = 77;
   db.stats = { count: 3, bytes: 9, hashHits: 0, dupGroups: 0, dupFiles: 0, dupBytes: 0, sidecars: 0, orphans: 0, withSide: 0 };
   db.leer = null; // a key without a value is not stored
@@ -95,10 +95,10 @@ test("save writes only differences: rows, removed rows, further keys, odd names"
   schliessen(a.speicher);
 
   const b = await ladenAsync(root);
-  assert.equal(Object.getPrototypeOf(b.db.files), null);
-  assert.deepEqual(Object.keys(b.db.files).sort(), ["__proto__", "a" + path.sep + "b.pdf", "constructor"]);
-  assert.deepEqual(b.db.files["__proto__"]!.t, ["X"]);
-  assert.deepEqual(b.db.manual!["__proto__"], ["Hand"]);
+  assert.ok(b.db.files instanceof Eintragskarte);
+  assert.deepEqual([...b.db.files.keys()].sort(), ["__proto__", "a" + path.sep + "b.pdf", "constructor"]);
+  assert.deepEqual(b.db.files.get("__proto__")!.t, ["X"]);
+  assert.deepEqual(b.db.manual!.get("__proto__"), ["Hand"]);
   assert.equal(b.db.built, 77);
   assert.equal(b.db.stats!.count, 3);
   assert.equal("leer" in b.db, false);
@@ -110,8 +110,8 @@ test("save writes only differences: rows, removed rows, further keys, odd names"
     { rel: "a" + path.sep + "b.pdf", e: "pdf", s: 5, m: 6 },
   ]);
 
-  delete b.db.files["constructor"];
-  b.db.files["__proto__"]!.t!.push("Y");
+  b.db.files.delete("constructor");
+  b.db.files.get("__proto__")!.t!.push("Y");
   b.db.x = { eins: 1 };
   assert.deepEqual(speichern(b.speicher, b.db), { geschrieben: 2, geloescht: 1 });
   assert.deepEqual(zeilen(root, "SELECT schluessel, daten FROM sonstiges WHERE schluessel = 'x'"), [{ schluessel: "x", daten: '{"eins":1}' }]);
@@ -129,7 +129,7 @@ test("save writes only differences: rows, removed rows, further keys, odd names"
   const d = laden(root);
   schliessen(d.speicher);
   assert.equal(d.db.root, root);
-  assert.equal(Object.keys(d.db.files).length, 2);
+  assert.equal(d.db.files.size, 2);
   assert.ok(Object.prototype.hasOwnProperty.call(d.db, "__proto__"));
   assert.equal(Object.getPrototypeOf(d.db), Object.prototype);
 });
@@ -161,8 +161,8 @@ test("tagdb.json is imported once, then set aside", async () => {
   assert.equal(erg.vorhanden, true);
   assert.equal(erg.db.root, root);
   assert.equal(erg.db.built, 42);
-  assert.deepEqual(erg.db.manual!["a.jpg"], ["Urlaub"]);
-  assert.deepEqual(erg.db.files["__proto__"], { s: 3 });
+  assert.deepEqual(erg.db.manual!.get("a.jpg"), ["Urlaub"]);
+  assert.deepEqual(erg.db.files.get("__proto__"), { s: 3 });
   assert.deepEqual(erg.db.virtuell, { Eva: { knoten: {} } });
   assert.equal("nichts" in erg.db, false);
   assert.ok(fs.existsSync(path.join(werk, "tagdb.json.alt")));
@@ -171,7 +171,7 @@ test("tagdb.json is imported once, then set aside", async () => {
   fs.writeFileSync(path.join(werk, "tagdb.json"), JSON.stringify({ files: { "b.jpg": { s: 1 } } }));
   const zwei = laden(root);
   schliessen(zwei.speicher);
-  assert.deepEqual(Object.keys(zwei.db.files).sort(), ["__proto__", "a.jpg"]);
+  assert.deepEqual([...zwei.db.files.keys()].sort(), ["__proto__", "a.jpg"]);
 
   // unreadable: a console line and an empty store
   const root2 = neueWurzel();
@@ -199,11 +199,11 @@ test("save in pieces: records vanishing meanwhile, then a synchronous save or a 
   const db = bestand(root, 5000);
   speichern(a.speicher, db);
   // change every record: 5,000 statements, three batches
-  for (const rec of Object.values(db.files)) rec.s! += 1;
+  for (const rec of [...db.files.values()]) rec.s! += 1;
   // the call runs up to its first breath: the first batch is committed then
   const lauf = speichernAsync(a.speicher, db);
-  delete db.files["d00010.jpg"]; // written already
-  delete db.files["d04000.jpg"]; // not reached yet
+  db.files.delete("d00010.jpg"); // written already
+  db.files.delete("d04000.jpg"); // not reached yet
   assert.deepEqual(await lauf, { geschrieben: 4999, geloescht: 2 });
   assert.deepEqual(zeilen(root, "SELECT count(*) AS n, sum(s) AS s FROM dateien"), [
     { n: 4998, s: (4999 * 5000) / 2 + 5000 - 11 - 4001 },
@@ -211,7 +211,7 @@ test("save in pieces: records vanishing meanwhile, then a synchronous save or a 
   assert.deepEqual(speichern(a.speicher, db), { geschrieben: 0, geloescht: 0 });
 
   // a synchronous save during the pass: the pass commits nothing more, the sync save writes the rest
-  for (const rec of Object.values(db.files)) rec.m! += 1;
+  for (const rec of [...db.files.values()]) rec.m! += 1;
   const lauf2 = speichernAsync(a.speicher, db);
   const sofort = speichern(a.speicher, db);
   assert.deepEqual(await lauf2, { geschrieben: 2000, geloescht: 0 });
@@ -219,7 +219,7 @@ test("save in pieces: records vanishing meanwhile, then a synchronous save or a 
   assert.deepEqual(speichern(a.speicher, db), { geschrieben: 0, geloescht: 0 });
 
   // a close during the pass ends it quietly
-  for (const rec of Object.values(db.files)) rec.m! += 1;
+  for (const rec of [...db.files.values()]) rec.m! += 1;
   const lauf3 = speichernAsync(a.speicher, db);
   schliessen(a.speicher);
   assert.deepEqual(await lauf3, { geschrieben: 2000, geloescht: 0 });
@@ -238,7 +238,7 @@ test("load in pieces reports every 20,000 file rows; a failing reporter is ignor
   });
   schliessen(b.speicher);
   assert.deepEqual(gemeldet, [20000, 40000]);
-  assert.equal(Object.keys(b.db.files).length, 45000);
+  assert.equal(b.db.files.size, 45000);
   // the synchronous twin gives the same
   const c = laden(root);
   schliessen(c.speicher);

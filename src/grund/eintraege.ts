@@ -1,0 +1,98 @@
+// Use: `db.files` and `db.manual` are `Eintragskarte`s (a Map keyed by rel): get/has/set/delete as on a Map; a pass
+// over every entry is `await jedenEintrag(db.files, (rel, rec) => …)` (slices with breaths); after changing a record in place call `db.files.geaendert(rel)`.
+//
+// The container of the index's records and hand-given tags. It iterates in insertion order (the order of
+// the build and of the load) without ever collecting its keys, and a name such as "__proto__" is just a
+// name. A pass sees the entries that were there when it began: what is added meanwhile comes after it.
+import { Atempause, kurzAtmen } from "./atem.js";
+
+/** Open passes beyond this many are assumed abandoned and forgotten (they then also see later entries). */
+const OFFENE_DURCHLAEUFE = 64;
+
+export class Eintragskarte<T> extends Map<string, T> {
+  /** per open pass, the keys added since it began: they come after the pass's end */
+  private durchlaeufe: Array<Set<string>> | undefined;
+  /** told of every key set, deleted or changed in place */
+  private beobachter: ((rel: string) => void) | undefined;
+
+  constructor() {
+    super();
+  }
+
+  override set(rel: string, wert: T): this {
+    const d = this.durchlaeufe;
+    if (d !== undefined && d.length > 0 && !super.has(rel)) for (let i = 0; i < d.length; i++) d[i]!.add(rel);
+    super.set(rel, wert);
+    if (this.beobachter !== undefined) this.beobachter(rel);
+    return this;
+  }
+
+  override delete(rel: string): boolean {
+    const da = super.delete(rel);
+    if (da && this.beobachter !== undefined) this.beobachter(rel);
+    return da;
+  }
+
+  /** The entry of `rel` was changed in place (its tags, its fields). */
+  geaendert(rel: string): void {
+    if (this.beobachter !== undefined && super.has(rel)) this.beobachter(rel);
+  }
+
+  /** Sets the one listener to every changed key (the store and the kept structures); undefined removes it. */
+  beobachten(f: ((rel: string) => void) | undefined): void {
+    this.beobachter = f;
+  }
+
+  /** Entries as they stand, without telling the listener (loading). */
+  laden(rel: string, wert: T): void {
+    super.set(rel, wert);
+  }
+
+  /** @internal a pass begins: answers the set that collects keys added meanwhile */
+  durchlaufBeginnen(): Set<string> {
+    const neu = new Set<string>();
+    const d = (this.durchlaeufe ??= []);
+    if (d.length >= OFFENE_DURCHLAEUFE) d.shift();
+    d.push(neu);
+    return neu;
+  }
+
+  /** @internal */
+  durchlaufEnde(neu: Set<string>): void {
+    const d = this.durchlaeufe;
+    if (!d) return;
+    const i = d.indexOf(neu);
+    if (i >= 0) d.splice(i, 1);
+  }
+}
+
+/**
+ * The entries present when the pass began, in insertion order, read at their turn (an entry deleted
+ * meanwhile is skipped). Breathing is the caller's: for passes that are generators themselves.
+ */
+export function* vorhandene<T>(karte: Eintragskarte<T>): Generator<[string, T], void, void> {
+  const neu = karte.durchlaufBeginnen();
+  try {
+    for (const eintrag of karte) {
+      if (neu.size > 0 && neu.has(eintrag[0])) return;
+      yield eintrag;
+    }
+  } finally {
+    karte.durchlaufEnde(neu);
+  }
+}
+
+/** Calls `f` for every entry present when its turn comes, giving the loop back as `atem` decides. */
+export async function jedenEintrag<T>(
+  karte: Eintragskarte<T>,
+  f: (rel: string, wert: T) => void,
+  atem: Atempause = new Atempause(),
+): Promise<void> {
+  for (const [rel, wert] of vorhandene(karte)) {
+    if (atem.faellig()) {
+      await kurzAtmen();
+      atem.weiter();
+    }
+    f(rel, wert);
+  }
+}
