@@ -96,6 +96,8 @@ test("status texts", () => {
   assert.equal(statusTreffer(5000, 7000, null), "5.000 Treffer (erste 5000 durchsucht)");
   assert.equal(statusTreffer(12, 12, "Urlaub"), '12 Treffer in „Urlaub"');
   assert.equal(statusOrdner(1500), "1500 Elemente");
+  assert.equal(statusOrdner(1), "1 Element");
+  assert.equal(statusOrdner(0), "0 Elemente");
   assert.equal(mehrText(1300), "… 1.300 weitere — zum Nachladen scrollen");
   assert.equal(statusVerknuepfungen(1200, 0), "1.200 Verknüpfungen");
   assert.equal(statusVerknuepfungen(3, 1), "3 Verknüpfungen · 1 davon zeigen ins Leere");

@@ -1,6 +1,7 @@
 // The archive window's script: wires every part's handlers at load time, then starts up.
 import { spaltenGriffe, spaltenLaden, splitterVerdrahten } from "./app/layout.js";
-import { tastenVerdrahten } from "./app/tasten.js";
+import { inFeld, tastenVerdrahten } from "./app/tasten.js";
+import { verbindungVerdrahten } from "./app/verbindung.js";
 import { widgetsVerdrahten } from "./app/widgets.js";
 import { boot } from "./app/start.js";
 import { navigationVerdrahten } from "./app/navigation.js";
@@ -15,6 +16,11 @@ tastenVerdrahten();
 navigationVerdrahten();
 seitenleisteVerdrahten();
 tagleisteVerdrahten();
+verbindungVerdrahten();
+// only the program's own menus: the browser's (Back, Reload, Inspect) stays in text fields only
+document.addEventListener("contextmenu", (ev) => {
+  if (!inFeld(ev.target)) ev.preventDefault();
+});
 for (const h of document.querySelectorAll<HTMLElement>("#listKopf .h")) {
   h.addEventListener("click", (ev) => {
     ev.stopPropagation();

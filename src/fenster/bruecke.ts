@@ -36,6 +36,17 @@ const SCHLUSSEL_DATEI = Symbol.for("quindor.datei");
     if (o) o.gesendet = true;
   }
 
+  // the page learns when the channel drops and when it is back (a DOM event, so it needs no api of its own)
+  let warVerbunden = false;
+  function meldeVerbindung(an: boolean): void {
+    if (an) {
+      if (!warVerbunden) return void (warVerbunden = true);
+    } else if (!warVerbunden) return;
+    try {
+      dispatchEvent(new CustomEvent("quindor-verbindung", { detail: { an } }));
+    } catch {}
+  }
+
   function verbinden(): void {
     const s = new WebSocket(ziel);
     ws = s;
@@ -43,6 +54,7 @@ const SCHLUSSEL_DATEI = Symbol.for("quindor.datei");
     s.onopen = () => {
       offenSeit = true;
       warteZeit = 250;
+      meldeVerbindung(true);
       for (const q of schlange.splice(0)) schicken(q.text, q.id);
     };
     s.onmessage = (e) => empfangen(String(e.data));
@@ -56,6 +68,7 @@ const SCHLUSSEL_DATEI = Symbol.for("quindor.datei");
         offen.delete(id);
         o.fehler(new Error("Verbindung zum Programm unterbrochen."));
       }
+      meldeVerbindung(false);
       setTimeout(verbinden, warteZeit);
       warteZeit = Math.min(warteZeit * 2, 5000);
     };

@@ -3,7 +3,7 @@ import { istBewegung, tastenAuswahl } from "./rein/auswahl.js";
 import { auswahlZeichnen, listNachlegen, render, updateStatusRight } from "./liste.js";
 import { $, S, teile } from "./zustand.js";
 
-function inFeld(t: EventTarget | null): t is HTMLElement {
+export function inFeld(t: EventTarget | null): t is HTMLElement {
   if (!(t instanceof HTMLElement)) return false;
   return t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement || t instanceof HTMLSelectElement || t.isContentEditable;
 }

@@ -71,7 +71,11 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string |
 /** A glyph of the icon font as its own element. */
 export function glyphe(zeichen: string, farbe?: string, cls = "ico"): HTMLSpanElement {
   const e = el("span", cls, zeichen);
-  if (farbe) e.style.color = farbe;
+  // the kind colour goes in as a variable: the light theme darkens it in the style sheet
+  if (farbe) {
+    e.style.setProperty("--ic", farbe);
+    e.classList.add("farbig");
+  }
   return e;
 }
 

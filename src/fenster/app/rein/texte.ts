@@ -1,9 +1,9 @@
 // Status and list texts of the file list.
 import { fmtSize, fmtZahl } from "./format.js";
 
-/** Status of a disk folder: plain digits. */
+/** Status of a disk folder: plain digits; one entry is "1 Element". */
 export function statusOrdner(n: number): string {
-  return n + " Elemente";
+  return n === 1 ? "1 Element" : n + " Elemente";
 }
 
 /** Status of a tag view or search: the count grouped, the searched number plain. */
