@@ -11,3 +11,5 @@ import "../kern/indexlauf.js";
 import "../kern/facetten.js";
 import "../kern/update.js";
 import "../cloud/dienst.js";
+// fills the core's face hooks
+import "../gesichter/halter.js";

@@ -1,0 +1,150 @@
+// Merging groups: by their means at the end of a run, and by hand; blocked pairs.
+import { abstandUnter } from "./deskriptor.js";
+import { mittelVon } from "./entpackt.js";
+import { gruppeVon, neuMitteln, neuMittelnAlle } from "./gruppen.js";
+import { stufe } from "./stufen.js";
+import type { Gesichtsbestand } from "./typen.js";
+
+/** Key of a blocked pair: the two ids in ascending order of their characters. */
+export function sperrSchluessel(a: string, b: string): string {
+  return a < b ? a + "|" + b : b + "|" + a;
+}
+
+/** Blocks the pair a, b from being merged automatically. */
+export function trennen(daten: Gesichtsbestand, a: string, b: string): void {
+  if (a === b) return;
+  const k = sperrSchluessel(a, b);
+  if (!daten.sperren) daten.sperren = [];
+  if (!daten.sperren.includes(k)) daten.sperren.push(k);
+}
+
+/** For every group position the positions it is blocked against (only those that have any). */
+function sperrPartner(daten: Gesichtsbestand, index: Map<string, number>): Map<number, number[]> {
+  const p = new Map<number, number[]>();
+  const dazu = (a: number, b: number): void => {
+    const l = p.get(a);
+    if (l) l.push(b);
+    else p.set(a, [b]);
+  };
+  for (const k of daten.sperren ?? []) {
+    const t = k.indexOf("|");
+    const a = index.get(k.slice(0, t));
+    const b = index.get(k.slice(t + 1));
+    if (t < 0 || a === undefined || b === undefined) continue;
+    dazu(a, b);
+    dazu(b, a);
+  }
+  return p;
+}
+
+/**
+ * Union-find over the group means: pairs in key order, united when strictly closer than `grenze`,
+ * never across two different names or a blocked pair; the heavier set leads. Answers the unions.
+ */
+export function nachverdichten(daten: Gesichtsbestand, grenze: number = stufe(daten.stufe).verdichten): number {
+  const ids: string[] = [];
+  for (const id in daten.gruppen) if (daten.gruppen[id]!.m) ids.push(id);
+  const n = ids.length;
+  if (n < 2) return 0;
+  const index = new Map(ids.map((id, i) => [id, i]));
+  const mittel = ids.map((id) => mittelVon(daten.gruppen[id]!)!);
+  const eltern = Int32Array.from({ length: n }, (_, i) => i);
+  const gewicht = ids.map((id) => Math.max(0, Number(daten.gruppen[id]!.n) || 0));
+  const name = ids.map((id) => daten.gruppen[id]!.name || "");
+  const partner = sperrPartner(daten, index);
+  // per set leader: its members that are blocked against some group
+  const gesperrte = new Map<number, number[]>();
+  for (const i of partner.keys()) gesperrte.set(i, [i]);
+  const wurzel = (i: number): number => {
+    while (eltern[i] !== i) {
+      eltern[i] = eltern[eltern[i]!]!;
+      i = eltern[i]!;
+    }
+    return i;
+  };
+  const blockiert = (a: number, b: number): boolean => {
+    for (const m of gesperrte.get(a) ?? []) for (const p of partner.get(m)!) if (wurzel(p) === b) return true;
+    return false;
+  };
+  let vereint = 0;
+  for (let i = 0; i < n; i++) {
+    const mi = mittel[i]!;
+    for (let j = i + 1; j < n; j++) {
+      const a = wurzel(i);
+      const b = wurzel(j);
+      if (a === b) continue;
+      if (!(abstandUnter(mi, mittel[j]!, grenze) < grenze)) continue;
+      if (name[a] && name[b] && name[a] !== name[b]) continue;
+      if (blockiert(a, b)) continue;
+      const [fuehrer, anderer] = gewicht[b]! > gewicht[a]! ? [b, a] : [a, b];
+      eltern[anderer] = fuehrer;
+      gewicht[fuehrer] = gewicht[fuehrer]! + gewicht[anderer]!;
+      if (!name[fuehrer]) name[fuehrer] = name[anderer]!;
+      const ga = gesperrte.get(anderer);
+      if (ga) {
+        gesperrte.set(fuehrer, (gesperrte.get(fuehrer) ?? []).concat(ga));
+        gesperrte.delete(anderer);
+      }
+      vereint++;
+    }
+  }
+  if (!vereint) return 0;
+  for (const rel in daten.funde) {
+    for (const f of daten.funde[rel]!) {
+      const i = index.get(f.g);
+      if (i === undefined) continue;
+      const w = wurzel(i);
+      if (w !== i) f.g = ids[w]!;
+    }
+  }
+  for (let i = 0; i < n; i++) {
+    const w = wurzel(i);
+    if (w === i) daten.gruppen[ids[i]!]!.name = name[i]!;
+    else delete daten.gruppen[ids[i]!];
+  }
+  neuMittelnAlle(daten);
+  return vereint;
+}
+
+/**
+ * Moves every face of the other groups into the target and deletes them; blocked pairs follow the
+ * target. Names are not touched. Answers the faces moved (0 without a target).
+ */
+export function vereinen(daten: Gesichtsbestand, zielId: string, weitereIds: readonly string[]): number {
+  const ziel = gruppeVon(daten, zielId);
+  if (!ziel) return 0;
+  const weg = new Set<string>();
+  for (const id of weitereIds) {
+    const g = id === zielId ? undefined : gruppeVon(daten, id);
+    if (!g || weg.has(id)) continue;
+    weg.add(id);
+    ziel.n = (ziel.n || 0) + (g.n || 0);
+    delete daten.gruppen[id];
+  }
+  let bewegt = 0;
+  if (weg.size) {
+    for (const rel in daten.funde) {
+      for (const f of daten.funde[rel]!) {
+        if (weg.has(f.g)) {
+          f.g = zielId;
+          bewegt++;
+        }
+      }
+    }
+  }
+  if (daten.sperren?.length) {
+    const neu: string[] = [];
+    for (const k of daten.sperren) {
+      const i = k.indexOf("|");
+      if (i < 0) continue;
+      const a = weg.has(k.slice(0, i)) ? zielId : k.slice(0, i);
+      const b = weg.has(k.slice(i + 1)) ? zielId : k.slice(i + 1);
+      if (a === b) continue;
+      const s = sperrSchluessel(a, b);
+      if (!neu.includes(s)) neu.push(s);
+    }
+    daten.sperren = neu;
+  }
+  neuMitteln(daten, zielId);
+  return bewegt;
+}
