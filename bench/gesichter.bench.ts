@@ -1,0 +1,75 @@
+// The face store at scale: 100,000 synthetic faces of 5,000 persons sorted in one by one at level
+// `normal` (goal: at most 8 ms a face at 5,000 groups, 2 % of detecting it), then the close-out merge
+// and a regrouping of everything (goal: at most 10 s), with the event-loop stalls meanwhile.
+// The faces have the geometry measured on the detector's descriptors: length about 1.38, faces of one
+// person about 0.25 apart, different persons about 0.85.
+import { einsortieren } from "../src/gesichter/gruppen.js";
+import { neuBuendeln } from "../src/gesichter/buendeln.js";
+import { leer } from "../src/gesichter/speicher.js";
+import { stufe } from "../src/gesichter/stufen.js";
+import { nachverdichten } from "../src/gesichter/verdichten.js";
+import { messen } from "./messen.js";
+
+const GESICHTER = Number(process.env.BENCH_N ?? 100_000);
+const PERSONEN = Math.round(GESICHTER / 20);
+const DIM = 128;
+
+let saat = 0x9e3779b9;
+function zufall(): number {
+  saat = (saat + 0x6d2b79f5) | 0;
+  let t = Math.imul(saat ^ (saat >>> 15), 1 | saat);
+  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+}
+function normal(): number {
+  return Math.sqrt(-2 * Math.log(1 - zufall())) * Math.cos(2 * Math.PI * zufall());
+}
+function richtung(): Float64Array {
+  const v = Float64Array.from({ length: DIM }, normal);
+  const l = Math.hypot(...v);
+  return v.map((x) => x / l);
+}
+
+// persons: a shared part and a personal one, so that two persons lie about 0.85 apart
+const gemeinsam = richtung();
+const personen = Array.from({ length: PERSONEN }, () => {
+  const u = richtung();
+  return Float64Array.from({ length: DIM }, (_, i) => gemeinsam[i]! * 1.24 + u[i]! * 0.6);
+});
+const faces = Array.from({ length: GESICHTER }, () => {
+  const p = personen[Math.floor(zufall() * PERSONEN)]!;
+  const r = richtung();
+  const s = 0.18 * (0.6 + 0.8 * zufall());
+  return Float32Array.from({ length: DIM }, (_, i) => p[i]! + r[i]! * s);
+});
+
+const daten = leer();
+daten.stufe = "normal";
+const st = stufe("normal");
+const SCHLUSS = Math.min(10_000, GESICHTER);
+let schlussMs = 0;
+const einsortierung = await messen(() => {
+  for (let i = 0; i < faces.length; i++) {
+    const t = i >= faces.length - SCHLUSS ? performance.now() : 0;
+    einsortieren(daten, `fotos/${i}.jpg`, { box: [10, 20, 100, 100], vektor: faces[i]!, sicher: 0.9 }, st);
+    if (t) schlussMs += performance.now() - t;
+  }
+});
+const gruppen = (): number => Object.keys(daten.gruppen).length;
+const de = (x: number, n = 0): string => x.toLocaleString("de-DE", { minimumFractionDigits: n, maximumFractionDigits: n });
+console.log(
+  `einsortieren: ${de(GESICHTER)} Gesichter in ${de(einsortierung.ms / 1000, 1)} s, ${de(gruppen())} Gruppen · ` +
+    `im Mittel ${de((einsortierung.ms * 1000) / GESICHTER)} µs je Gesicht · die letzten ${de(SCHLUSS)}: ` +
+    `${de((schlussMs * 1000) / SCHLUSS)} µs je Gesicht (Ziel ≤ 8.000 µs)`,
+);
+
+const vorher = gruppen();
+const verdichtung = await messen(() => nachverdichten(daten, st.verdichten));
+console.log(`nachverdichten: ${de(verdichtung.ms / 1000, 2)} s über ${de(vorher)} Gruppen, danach ${de(gruppen())} · längster Stillstand ${de(verdichtung.max)} ms`);
+
+let erg: ReturnType<typeof neuBuendeln> | null = null;
+const buendeln = await messen(() => (erg = neuBuendeln(daten, "normal")));
+console.log(
+  `neuBuendeln: ${de(buendeln.ms / 1000, 2)} s für ${de(erg!.gesichter)} Gesichter (Ziel ≤ 10 s), ${de(erg!.gruppen)} Gruppen, ` +
+    `${de(erg!.zusammengelegt ?? 0)} zusammengelegt · längster Stillstand ${de(buendeln.max)} ms`,
+);
