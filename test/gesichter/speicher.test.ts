@@ -115,13 +115,13 @@ test("the core holder: tags, moves, trash and index loads follow the faces", asy
   haken.gesichterVerwerfen();
   w.erfasst(a);
   w.erfasst(b);
-  assert.ok(kern.db.files[a]!.t!.includes("Person/Anna"));
-  assert.ok(kern.db.files[b]!.t!.includes("Gesichter/Ohne Namen"));
+  assert.ok(kern.db.files.get(a)!.t!.includes("Person/Anna"));
+  assert.ok(kern.db.files.get(b)!.t!.includes("Gesichter/Ohne Namen"));
   assert.equal(gesStufeName(), "streng");
 
   const neu = rel("archiv", "a.jpg");
   umschluesseln(a, neu);
-  assert.ok(kern.db.files[neu]!.t!.includes("Person/Anna"));
+  assert.ok(kern.db.files.get(neu)!.t!.includes("Person/Anna"));
   verwerfen(b);
   await bis(() => {
     const f = laden(w.root).funde;
