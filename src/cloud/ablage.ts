@@ -1,0 +1,88 @@
+// Reading and writing the store over an adapter: version check, bucket listing, buckets and locks.
+// Only a file that is verifiably missing counts as absent; any other failure is reported, never
+// taken for an empty bucket (an upload after that would wipe the other files' metadata).
+import { randomBytes } from "node:crypto";
+import { behaelterLesen, formatLesen, sperreLesen } from "./form.js";
+import {
+  BEHAELTER_ORDNER, behaelterAusName, behaelterPfad, FORMAT, leererBehaelter, SPERRE_GUELTIG, sperrPfad, VERSION_PFAD,
+  type Behaelter,
+} from "./meta.js";
+import { istFehlt, type Speicheradapter } from "./vertrag.js";
+
+export type Dateistand = { m: number; s: number };
+
+function text(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The bucket from the store; empty when missing; throws with a German text when unreadable or damaged. */
+export async function behaelterLaden(ad: Speicheradapter, b: string): Promise<Behaelter> {
+  let daten: Buffer;
+  try {
+    daten = await ad.download(behaelterPfad(b));
+  } catch (e) {
+    if (istFehlt(e)) return leererBehaelter(b);
+    throw new Error("Behälter " + b + " ließ sich nicht lesen: " + text(e));
+  }
+  const beh = behaelterLesen(daten, b);
+  if (!beh) throw new Error("Behälter " + b + " ist beschädigt");
+  return beh;
+}
+
+/** The bucket files of the listing with their time and size; a failed listing answers null. */
+export async function behaelterListe(ad: Speicheradapter): Promise<Map<string, Dateistand> | null> {
+  let liste;
+  try {
+    liste = await ad.list(BEHAELTER_ORDNER);
+  } catch {
+    return null;
+  }
+  const aus = new Map<string, Dateistand>();
+  for (const e of liste) {
+    const b = e.dir ? null : behaelterAusName(e.name);
+    if (b) aus.set(b, { m: e.mtime, s: e.size });
+  }
+  return aus;
+}
+
+export type Versionsergebnis = { neu: boolean } | { zuNeu: number };
+
+/** Checks the store's format; sets the store up only when the version file is verifiably missing. */
+export async function versionPruefen(ad: Speicheradapter, jetzt: number): Promise<Versionsergebnis> {
+  let daten: Buffer;
+  try {
+    daten = await ad.download(VERSION_PFAD);
+  } catch (e) {
+    if (!istFehlt(e)) throw new Error("Der Zustand auf dem Server ließ sich nicht lesen: " + text(e));
+    await ad.upload(VERSION_PFAD, Buffer.from(JSON.stringify({ format: FORMAT, erzeugt: jetzt })));
+    return { neu: true };
+  }
+  const v = formatLesen(daten);
+  // a file that doesn't parse stays as it is
+  if (v && v.format > FORMAT) return { zuNeu: v.format };
+  return { neu: false };
+}
+
+/**
+ * Takes the lock of bucket b unless another device holds a fresh one. The lock carries a random id that
+ * is read back after writing: a device whose lock was written over in between backs off.
+ */
+export async function sperreHolen(ad: Speicheradapter, b: string, geraet: string, jetzt = Date.now()): Promise<boolean> {
+  try {
+    const alt = sperreLesen(await ad.download(sperrPfad(b)));
+    if (alt && alt.q !== geraet && jetzt - alt.t < SPERRE_GUELTIG) return false;
+  } catch {}
+  const id = randomBytes(8).toString("hex");
+  await ad.upload(sperrPfad(b), Buffer.from(JSON.stringify({ q: geraet, t: jetzt, id })));
+  try {
+    return sperreLesen(await ad.download(sperrPfad(b)))?.id === id;
+  } catch {
+    return false;
+  }
+}
+
+export async function sperreLoesen(ad: Speicheradapter, b: string): Promise<void> {
+  try {
+    await ad.remove(sperrPfad(b));
+  } catch {}
+}

@@ -1,0 +1,65 @@
+// Reading the store's JSON files: shapes are checked, outside keys land in null-prototype maps, and
+// malformed stamps are dropped, so a file written by another program can never reach a prototype.
+import { leer, WERTFELDER, type Behaelter, type Behaeltereintrag, type Formatvermerk, type Sperrvermerk, type Tagstempel } from "./meta.js";
+
+function istObjekt(x: unknown): x is Record<string, unknown> {
+  return x !== null && typeof x === "object" && !Array.isArray(x);
+}
+
+function zahl(x: unknown): number {
+  return typeof x === "number" && Number.isFinite(x) ? x : 0;
+}
+
+function json(daten: Uint8Array | string): unknown {
+  try {
+    return JSON.parse(typeof daten === "string" ? daten : Buffer.from(daten).toString("utf8"));
+  } catch {
+    return undefined;
+  }
+}
+
+function eintragLesen(x: unknown): Behaeltereintrag | null {
+  if (!istObjekt(x)) return null;
+  const tags = leer<Tagstempel>();
+  if (istObjekt(x.tags))
+    for (const tag of Object.keys(x.tags)) {
+      const st = x.tags[tag];
+      if (!tag || !istObjekt(st) || (st.a !== 0 && st.a !== 1) || typeof st.t !== "number" || !Number.isFinite(st.t)) continue;
+      tags[tag] = { a: st.a, t: st.t, q: String(st.q ?? "") };
+    }
+  const e: Behaeltereintrag = { tags, s: zahl(x.s), m: zahl(x.m) };
+  for (const f of WERTFELDER) {
+    const st = x[f];
+    if (!istObjekt(st) || typeof st.t !== "number" || !Number.isFinite(st.t)) continue;
+    if (typeof st.w !== "string" && typeof st.w !== "number") continue;
+    e[f] = { w: st.w, t: st.t, q: String(st.q ?? "") };
+  }
+  return e;
+}
+
+/** A bucket file, or null when it doesn't parse or has no `e`. */
+export function behaelterLesen(daten: Uint8Array | string, b: string): Behaelter | null {
+  const x = json(daten);
+  if (!istObjekt(x) || !istObjekt(x.e)) return null;
+  const e = leer<Behaeltereintrag>();
+  for (const p of Object.keys(x.e)) {
+    const ein = eintragLesen(x.e[p]);
+    if (ein) e[p] = ein;
+  }
+  return { b: typeof x.b === "string" ? x.b : b, v: zahl(x.v), t: zahl(x.t), e };
+}
+
+export function behaelterText(b: Behaelter): string {
+  return JSON.stringify(b);
+}
+
+export function formatLesen(daten: Uint8Array): Formatvermerk | null {
+  const x = json(daten);
+  return istObjekt(x) && typeof x.format === "number" ? { format: x.format, erzeugt: zahl(x.erzeugt) } : null;
+}
+
+export function sperreLesen(daten: Uint8Array): Sperrvermerk | null {
+  const x = json(daten);
+  if (!istObjekt(x) || typeof x.q !== "string" || typeof x.t !== "number") return null;
+  return { q: x.q, t: x.t, ...(typeof x.id === "string" ? { id: x.id } : {}) };
+}
