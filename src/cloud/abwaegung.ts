@@ -1,9 +1,8 @@
-// Weighing one record against its entry in the store, statement by statement. A statement of the
-// store wins unless this record was changed here since its last exchange and the store's stamp is
-// no younger than that exchange (so this device had already seen it): then the local state wins
-// and is sent. A record never exchanged before weighs its own change time against the stamp.
+// Weighing one record against its entry in the store, statement by statement. The store wins
+// unless the statement was changed here by hand since the last exchange (the record's open marks)
+// and that change is younger than the store's stamp; then the local state wins and is sent. So a tag
+// set elsewhere is never removed by an unrelated change here, and a removal made here is sent as one.
 import { vergleich, type Behaeltereintrag, type Wertstempel } from "./meta.js";
-
 export interface Lokalstand {
   tags: readonly string[];
   /** hand-given tags of the record */
@@ -14,6 +13,14 @@ export interface Lokalstand {
   geaendert: number;
   /** ms of the run that last exchanged the record; 0 = never */
   cloudStand: number;
+  /** tags, title and description changed by hand here since the last exchange */
+  offen: Offen;
+}
+
+export interface Offen {
+  tags: ReadonlySet<string>;
+  ki: boolean;
+  kd: boolean;
 }
 
 export interface Abwaegung {
@@ -34,15 +41,14 @@ export function lokalGeaendert(l: { geaendert: number; cloudStand: number }): bo
   return !(l.cloudStand > 0 && l.cloudStand >= l.geaendert);
 }
 
-function lokalGewinnt(l: Lokalstand, t: number): boolean {
-  if (!lokalGeaendert(l)) return false;
-  return l.cloudStand > 0 ? t <= l.cloudStand : t < l.geaendert;
+function lokalGewinnt(l: Lokalstand, offen: boolean, t: number): boolean {
+  return offen && l.geaendert > t;
 }
 
-function wertAbwaegen(l: Lokalstand, lokal: string, st: Wertstempel | undefined): { wert: string; senden: boolean; genommen: boolean } {
+function wertAbwaegen(l: Lokalstand, offen: boolean, lokal: string, st: Wertstempel | undefined): { wert: string; senden: boolean; genommen: boolean } {
   const fern = st ? String(st.w) : "";
   if (st && fern === lokal) return { wert: lokal, senden: false, genommen: false };
-  if (!st || lokalGewinnt(l, st.t)) return { wert: lokal, senden: lokal !== "", genommen: false };
+  if (!st || lokalGewinnt(l, offen, st.t)) return { wert: lokal, senden: lokal !== "", genommen: false };
   // an empty value on the store never clears a local one
   if (fern === "") return { wert: lokal, senden: lokal !== "", genommen: false };
   return { wert: fern, senden: false, genommen: true };
@@ -59,7 +65,7 @@ export function abwaegen(l: Lokalstand, e: Behaeltereintrag | undefined): Abwaeg
     const st = stempel && Object.prototype.hasOwnProperty.call(stempel, tag) ? stempel[tag] : undefined;
     if (!st) raus.set(tag, true);
     else if (st.a === 0) {
-      if (lokalGewinnt(l, st.t)) raus.set(tag, true);
+      if (lokalGewinnt(l, l.offen.tags.has(tag), st.t)) raus.set(tag, true);
       else {
         uebernommen = true;
         const h = hand.indexOf(tag);
@@ -74,7 +80,7 @@ export function abwaegen(l: Lokalstand, e: Behaeltereintrag | undefined): Abwaeg
     for (const tag in stempel) {
       const st = stempel[tag]!;
       if (st.a !== 1 || eigen.has(tag)) continue;
-      if (lokalGewinnt(l, st.t)) raus.set(tag, false);
+      if (lokalGewinnt(l, l.offen.tags.has(tag), st.t)) raus.set(tag, false);
       else dazu.push(tag);
     }
     dazu.sort(vergleich);
@@ -85,8 +91,8 @@ export function abwaegen(l: Lokalstand, e: Behaeltereintrag | undefined): Abwaeg
       uebernommen = true;
     }
   }
-  const ti = wertAbwaegen(l, l.ki, e?.titel);
-  const be = wertAbwaegen(l, l.kd, e?.beschreibung);
+  const ti = wertAbwaegen(l, l.offen.ki, l.ki, e?.titel);
+  const be = wertAbwaegen(l, l.offen.kd, l.kd, e?.beschreibung);
   const aus: Abwaegung = { tags, hand, ki: ti.wert, kd: be.wert, uebernommen: uebernommen || ti.genommen || be.genommen, raus };
   if (ti.senden) aus.titel = l.ki;
   if (be.senden) aus.beschreibung = l.kd;

@@ -1,47 +1,36 @@
 // The sync's only access to the index's records and hand-given tags, kept in one place.
-import { Atempause } from "../atem.js";
-import type { Bestand, Dateieintrag } from "../typen.js";
-import { hatEigen, leeresObjekt } from "../typen.js";
-import { kurzAtmen } from "../zustand.js";
+import { Eintragskarte, jedenEintrag } from "../grund/eintraege.js";
+import type { Bestand, Dateieintrag } from "../grund/typen.js";
 
 export function satzHolen(db: Bestand, rel: string): Dateieintrag | undefined {
-  return hatEigen(db.files, rel) ? db.files[rel] : undefined;
+  return db.files.get(rel);
 }
 
 export function satzSetzen(db: Bestand, rel: string, rec: Dateieintrag): void {
-  db.files[rel] = rec;
+  db.files.set(rel, rec);
 }
 
 /** The record was changed in place. */
-export function satzGeaendert(_db: Bestand, _rel: string): void {}
+export function satzGeaendert(db: Bestand, rel: string): void {
+  db.files.geaendert(rel);
+}
+
+export function satzEntfernen(db: Bestand, rel: string): void {
+  db.files.delete(rel);
+  db.manual?.delete(rel);
+}
 
 export function handHolen(db: Bestand, rel: string): string[] {
-  const m = db.manual;
-  return m && hatEigen(m, rel) && Array.isArray(m[rel]) ? m[rel]! : [];
+  const h = db.manual?.get(rel);
+  return Array.isArray(h) ? h : [];
 }
 
 export function handSetzen(db: Bestand, rel: string, tags: string[]): void {
-  if (tags.length) {
-    if (!db.manual) db.manual = leeresObjekt<string[]>();
-    db.manual[rel] = tags;
-  } else if (db.manual && hatEigen(db.manual, rel)) delete db.manual[rel];
+  if (tags.length) (db.manual ??= new Eintragskarte<string[]>()).set(rel, tags);
+  else db.manual?.delete(rel);
 }
 
-/** One pass over every record, breathing between slices; the keys are taken as they stand at the start. */
+/** One pass over every record present when it begins, breathing between slices. */
 export async function jederSatz(db: Bestand, f: (rel: string, rec: Dateieintrag) => void): Promise<void> {
-  const files = db.files;
-  const atem = new Atempause();
-  const keys = Object.keys(files);
-  if (atem.zeitUm()) {
-    await kurzAtmen();
-    atem.weiter();
-  }
-  for (const rel of keys) {
-    const rec = files[rel];
-    if (rec) f(rel, rec);
-    if (atem.faellig()) {
-      await kurzAtmen();
-      atem.weiter();
-    }
-  }
+  await jedenEintrag(db.files, f);
 }

@@ -50,6 +50,8 @@ export interface Dateieintrag {
   kd?: string;
   geaendert?: number;
   cloudStand?: number;
+  /** hand-made changes not yet exchanged with the remote store (tags, title, description) */
+  cloudOffen?: { t?: string[]; ki?: 1; kd?: 1 };
   nurCloud?: 1;
   [feld: string]: unknown;
 }

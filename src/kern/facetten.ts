@@ -2,6 +2,7 @@
 import { registrieren, type Absender } from "../grund/anfragen.js";
 import { queryFiles } from "./bestand.js";
 import { Eintragskarte } from "../grund/eintraege.js";
+import { tagVermerken } from "./offen.js";
 import { haken, kern, kurzAtmen, markDirty } from "../grund/zustand.js";
 
 export interface Facette {
@@ -74,13 +75,17 @@ export async function setTags(this: Absender | void, rels?: unknown, add?: unkno
     const bisher = manual.get(rel);
     const hand = Array.isArray(bisher) ? [...bisher] : [];
     for (const tag of dazu) {
-      if (!t.includes(tag)) t.push(tag);
+      if (!t.includes(tag)) {
+        t.push(tag);
+        tagVermerken(rec, tag);
+      }
       if (!hand.includes(tag)) hand.push(tag);
     }
     for (const tag of weg) {
       const i = t.indexOf(tag);
       if (i >= 0) {
         t.splice(i, 1);
+        tagVermerken(rec, tag);
         // a removed automatic tag shortens the automatic head, or the file would count as untagged
         if (typeof rec.a === "number" && i < rec.a) rec.a--;
       }

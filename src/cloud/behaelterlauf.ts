@@ -1,0 +1,160 @@
+// One bucket of a run: load it, weigh its records both ways, send this device's statements under the
+// bucket's lock, and check that they arrived. A record is marked exchanged only once that is certain.
+import type { Bestand, Dateieintrag } from "../grund/typen.js";
+import { offenLoeschen } from "../kern/offen.js";
+import { behaelterLaden, behaelterListe, sperreHolen, sperreLoesen, type Dateistand } from "./ablage.js";
+import { abwaegen, sendenNoetig } from "./abwaegung.js";
+import { behaelterLesen, behaelterText } from "./form.js";
+import { endungVon, fernZuRel, relZuFern } from "./grenze.js";
+import { behaelterPfad, leererBehaelter, type Behaelter } from "./meta.js";
+import { enthalten, mischeBehaelter } from "./mischen.js";
+import { handHolen, handSetzen, satzGeaendert, satzHolen, satzSetzen } from "./satz.js";
+import type { Abgleichstand } from "./stand.js";
+import { anwenden, lokalstand, sendeEintrag } from "./uebernahme.js";
+import type { Speicheradapter } from "./vertrag.js";
+
+export type Meldeart = "inf" | "dim" | "warn" | "ok";
+
+export interface Laufkontext {
+  ad: Speicheradapter;
+  db: Bestand;
+  jetzt: number;
+  geraet: string;
+  melde(text: string, art: Meldeart): void;
+  /** throws when the run must end (its source was replaced) */
+  halt(): void;
+  stand: Abgleichstand;
+  /** the bucket listing at the start of the run */
+  liste: Map<string, Dateistand> | null;
+  /** the remote files a complete walk found; null when unknown */
+  fernda: Set<string> | null;
+  rein: number;
+  raus: number;
+  /** a record changed */
+  geaendert(rel: string): void;
+}
+
+const VERSUCHE = 3;
+
+/** A cloud-only record that nobody changed here is never sent (it would keep its bucket busy). */
+export function nichtSenden(rec: Dateieintrag): boolean {
+  return rec.nurCloud === 1 && !rec.geaendert;
+}
+
+function fehlertext(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export async function behaelterBearbeiten(k: Laufkontext, b: string, rels: string[]): Promise<void> {
+  const { ad, db, jetzt, geraet } = k;
+  let beh: Behaelter;
+  try {
+    beh = await behaelterLaden(ad, b);
+  } catch (e) {
+    k.melde(fehlertext(e) + " — übersprungen.", "warn");
+    return;
+  }
+  k.halt();
+  const alle = new Set(rels);
+  // the store's entries first: files this device doesn't know become cloud-only records
+  for (const p in beh.e) {
+    const rel = fernZuRel(p);
+    if (rel === null) continue;
+    if (!satzHolen(db, rel)) {
+      // a file that a complete walk didn't find exists nowhere this device could reach
+      if (k.fernda && !k.fernda.has(p)) continue;
+      const e = beh.e[p]!;
+      satzSetzen(db, rel, { s: e.s || 0, m: e.m || 0, e: endungVon(p), t: [], nurCloud: 1 });
+      k.geaendert(rel);
+      k.rein++;
+    }
+    alle.add(rel);
+  }
+  const mein = leererBehaelter(b);
+  const gesendet: string[] = [];
+  const fertig: string[] = [];
+  for (const rel of alle) {
+    const rec = satzHolen(db, rel);
+    const p = relZuFern(rel);
+    if (!rec || p === null) continue;
+    const e = Object.prototype.hasOwnProperty.call(beh.e, p) ? beh.e[p] : undefined;
+    const w = abwaegen(lokalstand(rec, handHolen(db, rel)), e);
+    if (w.uebernommen) k.rein++;
+    if (anwenden(rec, w) || w.uebernommen) {
+      handSetzen(db, rel, w.hand);
+      satzGeaendert(db, rel);
+      k.geaendert(rel);
+    }
+    if (!nichtSenden(rec) && sendenNoetig(w, e)) {
+      mein.e[p] = sendeEintrag(rec, w, typeof rec.geaendert === "number" && rec.geaendert > 0 ? rec.geaendert : jetzt, geraet);
+      gesendet.push(rel);
+    } else fertig.push(rel);
+  }
+  markieren(k, fertig);
+  if (!gesendet.length) {
+    const st = k.liste?.get(b);
+    if (st) k.stand.gesehen[b] = st;
+    return;
+  }
+  if (!(await sperreHolen(ad, b, geraet))) {
+    k.melde("Behälter " + b + " ist gerade von jemand anderem belegt — kommt beim nächsten Lauf dran.", "warn");
+    return;
+  }
+  let angekommen = false;
+  try {
+    angekommen = await hochladen(k, b, mein);
+  } finally {
+    await sperreLoesen(ad, b);
+  }
+  if (angekommen) {
+    markieren(k, gesendet);
+    k.raus += gesendet.length;
+  }
+}
+
+/** Marks records exchanged by this run; a record changed here meanwhile stays open. */
+function markieren(k: Laufkontext, rels: string[]): void {
+  for (const rel of rels) {
+    const rec = satzHolen(k.db, rel);
+    if (!rec) continue;
+    // changed by hand while the run went on: the marks stay for the next run
+    if (!(typeof rec.geaendert === "number" && rec.geaendert > k.jetzt)) offenLoeschen(rec);
+    if (rec.cloudStand === k.jetzt) continue;
+    rec.cloudStand = k.jetzt;
+    satzGeaendert(k.db, rel);
+    k.geaendert(rel);
+  }
+}
+
+/**
+ * Merges this device's copy into the freshly read bucket, uploads it and reads it back. Answers true
+ * when every statement sent is on the store. A bucket that can't be read again is not written at all.
+ */
+async function hochladen(k: Laufkontext, b: string, mein: Behaelter): Promise<boolean> {
+  for (let versuch = 0; versuch < VERSUCHE; versuch++) {
+    let frisch: Behaelter;
+    try {
+      frisch = await behaelterLaden(k.ad, b);
+    } catch (e) {
+      k.melde(fehlertext(e) + " — übersprungen.", "warn");
+      return false;
+    }
+    const daten = Buffer.from(behaelterText(mischeBehaelter(frisch, mein)));
+    await k.ad.upload(behaelterPfad(b), daten);
+    const st = (await behaelterListe(k.ad))?.get(b);
+    let zurueck: Buffer | null = null;
+    try {
+      zurueck = await k.ad.download(behaelterPfad(b));
+    } catch {}
+    if (zurueck && zurueck.equals(daten)) {
+      if (st) k.stand.gesehen[b] = st;
+      return true;
+    }
+    // written over meanwhile: fine if the other writer merged our statements in (the bucket is then
+    // read again by the next run), else once more
+    const da = zurueck ? behaelterLesen(zurueck, b) : null;
+    if (da && Object.keys(mein.e).every((p) => enthalten(Object.prototype.hasOwnProperty.call(da.e, p) ? da.e[p] : undefined, mein.e[p]!))) return true;
+  }
+  k.melde("Behälter " + b + " wurde gleichzeitig überschrieben — kommt beim nächsten Lauf dran.", "warn");
+  return false;
+}

@@ -1,0 +1,151 @@
+// The reconciliation run: tags, titles and descriptions both ways between the index of the active
+// source and the metadata store, and cloud-only records for the files found only on the storage.
+// Only buckets with local changes or a changed file on the storage are loaded and written.
+import { autoTags } from "../kern/tagrules.js";
+import type { Bestand } from "../grund/typen.js";
+import { behaelterListe, versionPruefen } from "./ablage.js";
+import { lokalGeaendert } from "./abwaegung.js";
+import { behaelterBearbeiten, nichtSenden, type Laufkontext, type Meldeart } from "./behaelterlauf.js";
+import { endungVon, fernZuRel, relZuFern } from "./grenze.js";
+import { BEHAELTER_ORDNER, behaelterFuer, FORMAT, SPERR_ORDNER } from "./meta.js";
+import { jederSatz, satzEntfernen, satzGeaendert, satzHolen, satzSetzen } from "./satz.js";
+import { abgleichstand } from "./stand.js";
+import { lokalstand } from "./uebernahme.js";
+import type { Speicheradapter } from "./vertrag.js";
+import { fernDurchsehen, type Walkergebnis } from "./walk.js";
+
+export type Abgleichergebnis =
+  | { ok: true; rein: number; raus: number; entdeckt: number; behaelter: number }
+  | { ok: false; error: string };
+
+export interface Abgleichoptionen {
+  geraet?: string;
+  melde?: (text: string, art: Meldeart) => void;
+  fortschritt?: (a: number, b: number) => void;
+  /** true once the run must end (its source was replaced) */
+  abbrechen?: () => boolean;
+  /** every record the run changed */
+  geaendert?: (rel: string) => void;
+}
+
+export const ABGEBROCHEN = "Der Abgleich wurde abgebrochen, weil die Datenquelle gewechselt wurde.";
+const ZAHL = new Intl.NumberFormat("de-DE");
+
+export async function abgleichen(ad: Speicheradapter, db: Bestand, opt: Abgleichoptionen = {}): Promise<Abgleichergebnis> {
+  const jetzt = Date.now();
+  const melde = (text: string, art: Meldeart) => {
+    try {
+      opt.melde?.(text, art);
+    } catch {}
+  };
+  const halt = () => {
+    if (opt.abbrechen?.()) throw new Error(ABGEBROCHEN);
+  };
+  const stand = abgleichstand(db);
+  melde("Verbindung steht, lese Zustand auf dem Server …", "inf");
+  for (const d of [BEHAELTER_ORDNER, SPERR_ORDNER]) await ad.mkdirp(d).catch(() => {});
+  const version = await versionPruefen(ad, jetzt);
+  halt();
+  if ("zuNeu" in version)
+    return { ok: false, error: "Der Server benutzt Formatfassung " + version.zuNeu + ", dieses Programm kennt nur " + FORMAT + ". Bitte aktualisieren." };
+  if (version.neu) melde("Ablage neu angelegt (Format " + FORMAT + ")", "dim");
+  const liste = await behaelterListe(ad);
+  halt();
+
+  const zuTun = new Set<string>();
+  await jederSatz(db, (rel, rec) => {
+    if (nichtSenden(rec) || !lokalGeaendert(lokalstand(rec, []))) return;
+    const p = relZuFern(rel);
+    if (p !== null) zuTun.add(behaelterFuer(p));
+  });
+  for (const [b, st] of liste ?? []) {
+    const g = stand.gesehen[b];
+    if (!g || g.m !== st.m || g.s !== st.s) zuTun.add(b);
+  }
+  const reihe = [...zuTun].sort();
+  melde(reihe.length ? ZAHL.format(reihe.length) + " von 256 Behältern müssen angefasst werden." : "Metadaten bereits auf demselben Stand.", "dim");
+
+  // the walk comes first, so that entries of files that exist nowhere make no cloud-only records
+  let walk: Walkergebnis | null = null;
+  let walkFehler = "";
+  try {
+    walk = await fernDurchsehen(ad, halt);
+  } catch (e) {
+    if ((e as Error).message === ABGEBROCHEN) throw e;
+    walkFehler = (e as Error).message;
+  }
+  const fernda = walk?.vollstaendig ? new Set(walk.dateien.map((d) => d.pfad)) : null;
+
+  const k: Laufkontext = {
+    ad, db, jetzt, geraet: opt.geraet || "pc", melde, halt, stand, liste, fernda, rein: 0, raus: 0,
+    geaendert: (rel) => opt.geaendert?.(rel),
+  };
+  if (reihe.length) {
+    const gruppen = new Map<string, string[]>(reihe.map((b) => [b, []]));
+    await jederSatz(db, (rel) => {
+      const p = relZuFern(rel);
+      if (p !== null) gruppen.get(behaelterFuer(p))?.push(rel);
+    });
+    for (let i = 0; i < reihe.length; i++) {
+      halt();
+      try {
+        opt.fortschritt?.(i + 1, reihe.length);
+      } catch {}
+      await behaelterBearbeiten(k, reihe[i]!, gruppen.get(reihe[i]!)!);
+    }
+  }
+
+  melde("Sehe den Dateibestand auf dem Server durch …", "dim");
+  let entdeckt = 0;
+  if (walk) {
+    entdeckt = await entdecken(k, walk);
+    melde(entdeckt > 0 ? ZAHL.format(entdeckt) + " Dateien auf dem Server gefunden, die lokal fehlen." : "Keine unbekannten Dateien auf dem Server.", entdeckt > 0 ? "inf" : "dim");
+  } else melde("Dateibestand ließ sich nicht durchsehen: " + walkFehler, "warn");
+
+  halt();
+  stand.letzterLauf = jetzt;
+  melde("Fertig: " + ZAHL.format(k.rein) + " Änderungen vom Server übernommen, " + ZAHL.format(k.raus) + " hochgeschickt, " + ZAHL.format(entdeckt) + " neue Cloud-Dateien.", "ok");
+  return { ok: true, rein: k.rein, raus: k.raus, entdeckt, behaelter: reihe.length };
+}
+
+/**
+ * Files only on the storage become cloud-only records with their automatic tags; cloud-only records
+ * follow size and time. After a complete walk a cloud-only record whose file is gone is dropped,
+ * unless it holds a change of this device that is not yet on the store.
+ */
+async function entdecken(k: Laufkontext, walk: Walkergebnis): Promise<number> {
+  const db = k.db;
+  let n = 0;
+  for (const d of walk.dateien) {
+    const rel = fernZuRel(d.pfad);
+    if (rel === null) continue;
+    const rec = satzHolen(db, rel);
+    if (!rec) {
+      const neu = { s: d.s, m: d.m, e: endungVon(d.pfad), nurCloud: 1 as const, t: [] as string[], a: 0 };
+      neu.t = autoTags(rel, neu);
+      neu.a = neu.t.length;
+      satzSetzen(db, rel, neu);
+      k.geaendert(rel);
+      n++;
+    } else if (rec.nurCloud && (rec.s !== d.s || rec.m !== d.m)) {
+      rec.s = d.s;
+      rec.m = d.m;
+      satzGeaendert(db, rel);
+      k.geaendert(rel);
+    }
+  }
+  const da = k.fernda;
+  if (da) {
+    const weg: string[] = [];
+    await jederSatz(db, (rel, rec) => {
+      if (!rec.nurCloud) return;
+      const p = relZuFern(rel);
+      if (p !== null && !da.has(p) && (nichtSenden(rec) || !lokalGeaendert(lokalstand(rec, [])))) weg.push(rel);
+    });
+    for (const rel of weg) {
+      satzEntfernen(db, rel);
+      k.geaendert(rel);
+    }
+  }
+  return n;
+}
