@@ -68,6 +68,53 @@ export function netzZuruecksetzen(): void {
   agent = null;
 }
 
+export interface Anfrageoptionen {
+  methode: string;
+  kopf?: Record<string, string>;
+  inhalt?: Uint8Array;
+  /** time limit of the whole request */
+  zeitMs: number;
+  /** most bytes read; more is a failure */
+  hoechstens?: number;
+}
+
+export interface Antwort {
+  status: number;
+  kopf: Headers;
+  daten: Buffer;
+}
+
+/**
+ * One request of any method, without following redirects; every status is an answer. A network
+ * failure or the time limit throws undici's own error (its `name` or `code` tells which).
+ */
+export async function anfrage(url: string, o: Anfrageoptionen): Promise<Antwort> {
+  const grenze = o.hoechstens ?? 1024 * 1024 * 1024;
+  const signal = AbortSignal.timeout(o.zeitMs);
+  const res = await fetch(url, {
+    method: o.methode,
+    dispatcher: netzAgent(),
+    cache: "no-store",
+    redirect: "manual",
+    headers: o.kopf,
+    body: o.inhalt && o.inhalt.length ? o.inhalt : undefined,
+    signal,
+  });
+  const teile: Buffer[] = [];
+  let summe = 0;
+  try {
+    for await (const t of res.body ?? []) {
+      summe += t.length;
+      if (summe > grenze) throw new Error("Die Antwort des Servers ist zu groß.");
+      teile.push(Buffer.from(t));
+    }
+  } catch (e) {
+    await res.body?.cancel().catch(() => {});
+    throw e;
+  }
+  return { status: res.status, kopf: res.headers as unknown as Headers, daten: Buffer.concat(teile) };
+}
+
 export interface Holoptionen {
   /** most bytes read; more is a failure */
   hoechstens?: number;

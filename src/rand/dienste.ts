@@ -11,5 +11,6 @@ import "../kern/indexlauf.js";
 import "../kern/facetten.js";
 import "../kern/update.js";
 import "../cloud/dienst.js";
+import "../erkennung/ki.js";
 // fills the core's face hooks
 import "../gesichter/halter.js";

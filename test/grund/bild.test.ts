@@ -5,11 +5,11 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
-import { bildGroesse, bildJpeg, bildPixel, imageToJpeg } from "../src/grund/bild.js";
-import { bmpLesen } from "../src/grund/bmp.js";
-import { bmpBauen, type Bmpart } from "./hilfen/bilder.js";
+import { bildGroesse, bildJpeg, bildPixel, imageToJpeg } from "../../src/grund/bild.js";
+import { bmpLesen } from "../../src/grund/bmp.js";
+import { bmpBauen, type Bmpart } from "../hilfen/bilder.js";
 
-const BILDER = path.join(path.dirname(fileURLToPath(import.meta.url)), "bilder");
+const BILDER = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "bilder");
 let ordner: string;
 const pfad = (n: string) => path.join(ordner, n);
 

@@ -1,0 +1,215 @@
+// AI picture tagging: the requests `aiModels`, `aiAnalyze`, `aiCancel` and `aiApply`. A run scales the
+// chosen pictures, sends them three at a time to the service the user chose and answers the proposals;
+// nothing is stored until the user adopts some, which then become hand-given tags, title and description.
+import path from "node:path";
+import { registrieren, senden, HAUPTFENSTER, type Absender } from "../grund/anfragen.js";
+import { Atempause } from "../grund/atem.js";
+import { imageToJpeg } from "../grund/bild.js";
+import type { Bestand, Dateieintrag } from "../grund/typen.js";
+import { hatEigen, leeresObjekt } from "../grund/typen.js";
+import { haken, kern, kurzAtmen, laufAbmelden, laufAnmelden, markDirty } from "../grund/zustand.js";
+import { saveDb } from "../kern/bestand.js";
+import { relPruefen } from "../kern/dateien.js";
+import { konfig } from "../speicher/einstellungen.js";
+import {
+  aiCallAnthropic, aiCallOpenAI, aiModelle, anbieterVon, Kifehler, schluesselGueltig, schwaerzen, SCHLUESSEL_FORM_TEXT,
+  UNVERWERTBAR,
+} from "./kianbieter.js";
+import { ergebnisPruefen, parseAi, type KiErgebnis } from "./kiparse.js";
+import { aiPrompt, AI_BREITE, istKiBild, Tagzaehler } from "./kiprompt.js";
+
+export { AI_IMG } from "./kiprompt.js";
+export type { KiErgebnis } from "./kiparse.js";
+
+export const KEIN_SCHLUESSEL = "Kein API-Schlüssel hinterlegt (Einstellungen → KI).";
+export const KEIN_MODELL = "Kein Modell gewählt (Einstellungen → KI).";
+export const LAEUFT_BEREITS = "Läuft bereits.";
+export const BILD_NICHT_LESBAR = "Bild nicht lesbar";
+/** pictures in flight at a time */
+export const KI_PARALLEL = 3;
+const STANDARD_HOECHSTENS = 200;
+const LAUF = "ki";
+
+export interface KiFortschritt {
+  done: number;
+  total: number;
+  rel: string;
+  err: string | null;
+  fehler: number;
+}
+
+export type Kiantwort =
+  | { ok: true; results: KiErgebnis[]; fehler: number; abgebrochen: boolean }
+  | { ok: false; error: string };
+
+// --- the records, looked up in one place -----------------------------------------------------------
+
+function eintrag(db: Bestand, rel: string): Dateieintrag | undefined {
+  return hatEigen(db.files, rel) ? db.files[rel] : undefined;
+}
+
+/** Counts the tags of every record, giving the loop back now and then. */
+async function tagsZaehlen(db: Bestand): Promise<Tagzaehler> {
+  const z = new Tagzaehler();
+  const atem = new Atempause();
+  const files = db.files;
+  const keys = Object.keys(files);
+  if (atem.zeitUm()) {
+    await kurzAtmen();
+    atem.weiter();
+  }
+  for (let i = 0; i < keys.length; i++) {
+    if (atem.faellig()) {
+      await kurzAtmen();
+      atem.weiter();
+    }
+    const rec = eintrag(db, keys[i]!);
+    if (rec) z.zaehlen(rec.t);
+  }
+  return z;
+}
+
+/** Appends hand-given tags to a record's tags and to its entry in `manual`. */
+function handTagsDazu(db: Bestand, rel: string, rec: Dateieintrag, tags: string[]): void {
+  const t = Array.isArray(rec.t) ? rec.t : (rec.t = []);
+  if (!db.manual) db.manual = leeresObjekt<string[]>();
+  const hand = hatEigen(db.manual, rel) && Array.isArray(db.manual[rel]) ? db.manual[rel]! : [];
+  for (const tag of tags) {
+    if (!t.includes(tag)) t.push(tag);
+    if (!hand.includes(tag)) hand.push(tag);
+  }
+  if (hand.length) db.manual[rel] = hand;
+}
+
+// --- requests --------------------------------------------------------------------------------------
+
+/** The model ids the key may use. */
+export async function aiModels(provider?: unknown, key?: unknown): Promise<{ ok: true; models: string[] } | { ok: false; error: string }> {
+  if (typeof key !== "string" || !key) return { ok: false, error: "Kein Schlüssel hinterlegt." };
+  if (!schluesselGueltig(key)) return { ok: false, error: SCHLUESSEL_FORM_TEXT };
+  try {
+    return { ok: true, models: await aiModelle(anbieterVon(provider), key) };
+  } catch (e) {
+    return { ok: false, error: fehlertext(e, key) };
+  }
+}
+
+function fehlertext(e: unknown, key: string): string {
+  if (e instanceof Kifehler) return e.message;
+  return schwaerzen(e instanceof Error ? e.message : String(e), key);
+}
+
+let stopp = false;
+let laeuft = false;
+
+export function aiCancel(): true {
+  stopp = true;
+  return true;
+}
+
+function hoechstens(wert: unknown): number {
+  const n = Math.floor(Number(wert));
+  return Number.isFinite(n) && n > 0 ? n : STANDARD_HOECHSTENS;
+}
+
+/** The run over the chosen pictures; answers when every worker has ended. */
+export async function aiAnalyze(this: Absender | void, rels?: unknown): Promise<Kiantwort> {
+  if (laeuft) return { ok: false, error: LAEUFT_BEREITS };
+  stopp = false;
+  const ai = konfig().ai ?? {};
+  const key = typeof ai.apiKey === "string" ? ai.apiKey : "";
+  const model = typeof ai.model === "string" ? ai.model : "";
+  if (!key) return { ok: false, error: KEIN_SCHLUESSEL };
+  if (!model) return { ok: false, error: KEIN_MODELL };
+  if (!schluesselGueltig(key)) return { ok: false, error: SCHLUESSEL_FORM_TEXT };
+  const fenster = this?.fenster ?? HAUPTFENSTER;
+  const rufen = anbieterVon(ai.provider) === "openai" ? aiCallOpenAI : aiCallAnthropic;
+
+  laeuft = true;
+  // loading another source ends the run: no picture of this one is sent after that
+  laufAnmelden(LAUF, () => void (stopp = true));
+  try {
+    const db = kern.db;
+    const root = db.root ?? "";
+    const vokabular = (await tagsZaehlen(db)).vokabular();
+    const liste: string[] = [];
+    const grenze = hoechstens(ai.maxImages);
+    for (const roh of Array.isArray(rels) ? rels : []) {
+      if (liste.length >= grenze) break;
+      const rel = relPruefen(roh);
+      const rec = rel ? eintrag(db, rel) : undefined;
+      if (rel && rec && istKiBild(rec.e)) liste.push(rel);
+    }
+
+    const results: KiErgebnis[] = [];
+    let fehler = 0;
+    let fertig = 0;
+    let genommen = 0;
+    // each picture is scaled a little ahead, so the slots never wait for the scaling
+    const vorrat = new Map<number, Promise<string | null>>();
+    const skaliert = (i: number) => {
+      let p = vorrat.get(i);
+      if (!p) {
+        p = imageToJpeg(path.join(root, liste[i]!), AI_BREITE);
+        vorrat.set(i, p);
+      }
+      return p;
+    };
+    const arbeiter = async () => {
+      while (!stopp && genommen < liste.length) {
+        const i = genommen++;
+        const rel = liste[i]!;
+        for (let k = i + 1; k <= i + KI_PARALLEL && k < liste.length; k++) void skaliert(k);
+        let err: string | null = null;
+        try {
+          const b64 = await skaliert(i);
+          vorrat.delete(i);
+          if (!b64) throw new Kifehler(BILD_NICHT_LESBAR);
+          const antwort = parseAi(await rufen(key, model, b64, aiPrompt(vokabular, rel)));
+          if (!antwort) throw new Kifehler(UNVERWERTBAR);
+          results.push({ rel, ...antwort });
+        } catch (e) {
+          err = fehlertext(e, key);
+          fehler++;
+        }
+        fertig++;
+        const f: KiFortschritt = { done: fertig, total: fertig + liste.length - genommen, rel, err, fehler };
+        senden(fenster, "onAiProgress", f);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(KI_PARALLEL, liste.length) }, arbeiter));
+    return { ok: true, results, fehler, abgebrochen: stopp };
+  } finally {
+    laeuft = false;
+    laufAbmelden(LAUF);
+  }
+}
+
+/** Adopts proposals the user chose: tags become hand-given, title and description go into the record. */
+export async function aiApply(this: Absender | void, items?: unknown): Promise<{ n: number }> {
+  const db = kern.db;
+  const jetzt = Date.now();
+  const rels: string[] = [];
+  for (const roh of Array.isArray(items) ? items : []) {
+    const item = ergebnisPruefen(roh);
+    const rel = item ? relPruefen(item.rel) : null;
+    const rec = rel ? eintrag(db, rel) : undefined;
+    if (!item || !rel || !rec) continue;
+    handTagsDazu(db, rel, rec, item.tags);
+    if (item.titel) rec.ki = item.titel;
+    if (item.beschreibung) rec.kd = item.beschreibung;
+    rec.geaendert = jetzt;
+    rels.push(rel);
+  }
+  if (rels.length) {
+    markDirty();
+    saveDb();
+    await haken.eingangEinsortieren(rels, this?.fenster ?? HAUPTFENSTER);
+  }
+  return { n: rels.length };
+}
+
+registrieren("aiModels", aiModels);
+registrieren("aiAnalyze", aiAnalyze);
+registrieren("aiCancel", aiCancel);
+registrieren("aiApply", aiApply);
