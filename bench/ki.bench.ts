@@ -34,7 +34,7 @@ for (let i = 0; i < N; i++) {
   else {
     // the later ones are links to the first few: 200 files without gigabytes on disk
     fs.linkSync(w.abs(rels[i % VERSCHIEDENE]!), w.abs(r));
-    kern.db.files[r] = structuredClone(kern.db.files[rels[i % VERSCHIEDENE]!]!);
+    kern.db.files.set(r, structuredClone(kern.db.files.get(rels[i % VERSCHIEDENE]!)!));
     rels.push(r);
   }
 }

@@ -3,11 +3,10 @@
 // nothing is stored until the user adopts some, which then become hand-given tags, title and description.
 import path from "node:path";
 import { registrieren, senden, HAUPTFENSTER, type Absender } from "../grund/anfragen.js";
-import { Atempause } from "../grund/atem.js";
 import { imageToJpeg } from "../grund/bild.js";
+import { Eintragskarte, jedenEintrag } from "../grund/eintraege.js";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
-import { hatEigen, leeresObjekt } from "../grund/typen.js";
-import { haken, kern, kurzAtmen, laufAbmelden, laufAnmelden, markDirty } from "../grund/zustand.js";
+import { haken, kern, laufAbmelden, laufAnmelden, markDirty } from "../grund/zustand.js";
 import { saveDb } from "../kern/bestand.js";
 import { relPruefen } from "../kern/dateien.js";
 import { konfig } from "../speicher/einstellungen.js";
@@ -45,40 +44,29 @@ export type Kiantwort =
 // --- the records, looked up in one place -----------------------------------------------------------
 
 function eintrag(db: Bestand, rel: string): Dateieintrag | undefined {
-  return hatEigen(db.files, rel) ? db.files[rel] : undefined;
+  return db.files.get(rel);
 }
 
 /** Counts the tags of every record, giving the loop back now and then. */
 async function tagsZaehlen(db: Bestand): Promise<Tagzaehler> {
   const z = new Tagzaehler();
-  const atem = new Atempause();
-  const files = db.files;
-  const keys = Object.keys(files);
-  if (atem.zeitUm()) {
-    await kurzAtmen();
-    atem.weiter();
-  }
-  for (let i = 0; i < keys.length; i++) {
-    if (atem.faellig()) {
-      await kurzAtmen();
-      atem.weiter();
-    }
-    const rec = eintrag(db, keys[i]!);
-    if (rec) z.zaehlen(rec.t);
-  }
+  await jedenEintrag(db.files, (_rel, rec) => z.zaehlen(rec.t));
   return z;
 }
 
-/** Appends hand-given tags to a record's tags and to its entry in `manual`. */
-function handTagsDazu(db: Bestand, rel: string, rec: Dateieintrag, tags: string[]): void {
+/** Appends hand-given tags to a record's tags and to its entry in `manual`; stamps the change. */
+function handTagsDazu(db: Bestand, rel: string, rec: Dateieintrag, tags: string[], jetzt: number): void {
   const t = Array.isArray(rec.t) ? rec.t : (rec.t = []);
-  if (!db.manual) db.manual = leeresObjekt<string[]>();
-  const hand = hatEigen(db.manual, rel) && Array.isArray(db.manual[rel]) ? db.manual[rel]! : [];
+  const manual = (db.manual ??= new Eintragskarte<string[]>());
+  const bisher = manual.get(rel);
+  const hand = Array.isArray(bisher) ? [...bisher] : [];
   for (const tag of tags) {
     if (!t.includes(tag)) t.push(tag);
     if (!hand.includes(tag)) hand.push(tag);
   }
-  if (hand.length) db.manual[rel] = hand;
+  rec.geaendert = jetzt;
+  db.files.geaendert(rel);
+  if (hand.length) manual.set(rel, hand);
 }
 
 // --- requests --------------------------------------------------------------------------------------
@@ -195,10 +183,9 @@ export async function aiApply(this: Absender | void, items?: unknown): Promise<{
     const rel = item ? relPruefen(item.rel) : null;
     const rec = rel ? eintrag(db, rel) : undefined;
     if (!item || !rel || !rec) continue;
-    handTagsDazu(db, rel, rec, item.tags);
     if (item.titel) rec.ki = item.titel;
     if (item.beschreibung) rec.kd = item.beschreibung;
-    rec.geaendert = jetzt;
+    handTagsDazu(db, rel, rec, item.tags, jetzt);
     rels.push(rel);
   }
   if (rels.length) {
