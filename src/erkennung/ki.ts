@@ -6,9 +6,10 @@ import { registrieren, senden, HAUPTFENSTER, type Absender } from "../grund/anfr
 import { imageToJpeg } from "../grund/bild.js";
 import { Eintragskarte, jedenEintrag } from "../grund/eintraege.js";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
-import { haken, kern, laufAbmelden, laufAnmelden, markDirty } from "../grund/zustand.js";
+import { kern, laufAbmelden, laufAnmelden, markDirty } from "../grund/zustand.js";
 import { saveDb } from "../kern/bestand.js";
 import { relPruefen } from "../kern/dateien.js";
+import { eingangEinsortieren } from "../kern/eingang.js";
 import { konfig } from "../speicher/einstellungen.js";
 import {
   aiCallAnthropic, aiCallOpenAI, aiModelle, anbieterVon, Kifehler, schluesselGueltig, schwaerzen, SCHLUESSEL_FORM_TEXT,
@@ -191,7 +192,7 @@ export async function aiApply(this: Absender | void, items?: unknown): Promise<{
   if (rels.length) {
     markDirty();
     saveDb();
-    await haken.eingangEinsortieren(rels, this?.fenster ?? HAUPTFENSTER);
+    await eingangEinsortieren(rels, this?.fenster ?? HAUPTFENSTER);
   }
   return { n: rels.length };
 }

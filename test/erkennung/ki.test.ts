@@ -7,7 +7,6 @@ import sharp from "sharp";
 import { senderSetzen, ausfuehren } from "../../src/grund/anfragen.js";
 import { konfig } from "../../src/speicher/einstellungen.js";
 import { kern } from "../../src/grund/zustand.js";
-import "../../src/kern/eingang.js";
 import {
   aiAnalyze, aiApply, aiCancel, aiModels, AI_IMG, BILD_NICHT_LESBAR, KEIN_MODELL, KEIN_SCHLUESSEL, LAEUFT_BEREITS, type KiFortschritt,
 } from "../../src/erkennung/ki.js";
