@@ -1,7 +1,8 @@
 // The face store of the active data source in the core process, and the core's hooks that make
 // tag composition, moves, renames, trash and index loads follow the faces.
 import { konfig } from "../speicher/einstellungen.js";
-import { haken, kern } from "../grund/zustand.js";
+import { kern } from "../grund/zustand.js";
+import { haken, neuerSchluessel } from "../grund/haken.js";
 import { fundeVon, tagsFuer } from "./abfragen.js";
 import { laden, sichern, sichernSofort } from "./speicher.js";
 import type { Gesichtsbestand } from "./typen.js";
@@ -115,6 +116,17 @@ export function gesichterUmschluesseln(von: string, nach: string): void {
   spaeterSichern();
 }
 
+/** A move of a file, or of a folder with everything below it: the finds follow. */
+export function gesichterVerschieben(von: string, nach: string, ordner: boolean): void {
+  if (!ordner) return gesichterUmschluesseln(von, nach);
+  const d = gesLaden();
+  if (!d) return;
+  for (const rel of Object.keys(d.funde)) {
+    const n = neuerSchluessel(rel, von, nach, true);
+    if (n !== null) gesichterUmschluesseln(rel, n);
+  }
+}
+
 /** The finds of `rel` are dropped (trash, re-reading the file). */
 export function gesichterEntfernen(rel: string): void {
   const d = gesLaden();
@@ -129,7 +141,7 @@ export function gesichtTags(rel: string): string[] {
   return d ? tagsFuer(d, rel) : [];
 }
 
-haken.gesichtTags = gesichtTags;
-haken.gesichterUmschluesseln = gesichterUmschluesseln;
-haken.gesichterEntfernen = gesichterEntfernen;
-haken.gesichterVerwerfen = gesVerwerfen;
+haken.zusatzTags.hoeren(gesichtTags);
+haken.verschoben.hoeren(gesichterVerschieben);
+haken.entfernt.hoeren(gesichterEntfernen);
+haken.indexGeladen.hoeren(() => gesVerwerfen());

@@ -1,36 +1,16 @@
-// The index of the active source in memory: loading, the background and the immediate save, the
-// window's start request and the file query with its selection and search rules.
-import fs from "node:fs";
+// The index of the active source in memory: loading, the background and the immediate save, and the
+// file query with its selection and search rules.
 import path from "node:path";
 import { registrieren } from "../grund/anfragen.js";
 import { Atempause } from "../grund/atem.js";
 import type { Speicherzustand } from "../speicher/datenbank.js";
 import { ladenAsync, schliessen, speichern, speichernAsync } from "../speicher/datenbank.js";
-import { aktiveQuelle, gueltigerOrdnername, konfig, STANDARD_EINGANG } from "../speicher/einstellungen.js";
-import { programminfo } from "../grund/programm.js";
-import { datenschutzHinweis } from "../plattform/datenschutz.js";
-import { TAG_GROUPS } from "./tagrules.js";
-import type { Bestand, Dateieintrag, Indexstatistik, Konfiguration, Quelle } from "../grund/typen.js";
+import type { Bestand, Dateieintrag } from "../grund/typen.js";
 import { vorhandene } from "../grund/eintraege.js";
-import { alleLaeufeBeenden, faltUmlaute, haken, kern, kurzAtmen, leererBestand } from "../grund/zustand.js";
+import { alleLaeufeBeenden, faltUmlaute, kern, kurzAtmen, leererBestand } from "../grund/zustand.js";
+import { haken } from "../grund/haken.js";
 
 export type Listeneintrag = Dateieintrag & { rel: string };
-
-export interface Startzustand {
-  root: string;
-  exists: boolean;
-  hasIndex: boolean;
-  built: number;
-  stats: Indexstatistik | null;
-  groups: typeof TAG_GROUPS;
-  config: Konfiguration;
-  fassung: string;
-  programm: string;
-  quelle: Quelle | undefined;
-  sep: string;
-  /** a notice the window shows once (a replaced key file) */
-  hinweis?: string;
-}
 
 /** The open store of the active source, or null. */
 export function speicher(): Speicherzustand | null {
@@ -56,11 +36,6 @@ function gleicherOrdner(a: string | null, b: string): boolean {
 
 /** Loads the index of a root; answers whether a store was there. */
 export async function loadDb(root: string, melde?: (n: number) => void): Promise<boolean> {
-  try {
-    haken.gesichterVerwerfen();
-  } catch (e) {
-    console.error("Gesichter verwerfen:", (e as Error).message);
-  }
   // runs of another root must not write into this one
   if (!gleicherOrdner(kern.db.root, root)) alleLaeufeBeenden();
   if (kern.dbDirty || kern.speichernLaeuft) saveDbSofort();
@@ -78,6 +53,7 @@ export async function loadDb(root: string, melde?: (n: number) => void): Promise
     kern.speicher = erg.speicher;
     kern.dbDirty = false;
     ladeFehler = null;
+    haken.indexGeladen.melden(root);
     return erg.vorhanden;
   } catch (e) {
     const meldung = (e as Error).message;
@@ -87,6 +63,7 @@ export async function loadDb(root: string, melde?: (n: number) => void): Promise
       kern.speicher = null;
       kern.dbDirty = false;
       ladeFehler = meldung;
+      haken.indexGeladen.melden(root);
     }
     return false;
   }
@@ -351,56 +328,4 @@ async function query(sel: unknown, search: unknown, sort: unknown, limit: unknow
   return { total: rels.length, files: reihe.map((i) => listeneintrag(rels[i]!, recs[i]!)) };
 }
 
-// --- start request ---------------------------------------------------------------------------------
-
-function istOrdner(p: string): boolean {
-  try {
-    return !!p && fs.statSync(p).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
-
-function hinweisFeld(): { hinweis?: string } {
-  const h = datenschutzHinweis();
-  return h ? { hinweis: h } : {};
-}
-
-async function init(): Promise<Startzustand> {
-  const c = konfig();
-  const root = typeof c.root === "string" ? c.root : "";
-  const exists = istOrdner(root);
-  let vorhanden = false;
-  if (exists) {
-    const eingang = gueltigerOrdnername(c.inbox) ? c.inbox : STANDARD_EINGANG;
-    try {
-      fs.mkdirSync(path.join(root, eingang), { recursive: true });
-    } catch {}
-    vorhanden = await loadDb(root);
-  }
-  try {
-    haken.inboxNeuStarten();
-  } catch (e) {
-    console.error("Eingang beobachten:", (e as Error).message);
-  }
-  const db = kern.db;
-  const { fassung, programm } = programminfo();
-  return {
-    root,
-    exists,
-    hasIndex: exists && vorhanden && db.files.size > 0,
-    built: typeof db.built === "number" ? db.built : 0,
-    stats: db.stats ?? null,
-    groups: TAG_GROUPS,
-    config: c,
-    fassung,
-    programm,
-    quelle: aktiveQuelle(),
-    sep: path.sep,
-    ...hinweisFeld(),
-  };
-}
-
-registrieren("init", init);
 registrieren("query", query);

@@ -12,8 +12,8 @@ import { tagsNeuAufbauen } from "./tagrules.js";
 import type { Dateieintrag, Verschiebeergebnis } from "../grund/typen.js";
 import { hatEigen } from "../grund/typen.js";
 import type { Eintragskarte } from "../grund/eintraege.js";
-import { haken, kern, markDirty } from "../grund/zustand.js";
-import { virtLinksUmschluesseln } from "./virtuell.js";
+import { kern, markDirty } from "../grund/zustand.js";
+import { fernHolen, haken } from "../grund/haken.js";
 import { dateiOeffnen, dateiZeigen } from "../plattform/oeffner.js";
 // eslint-disable-next-line no-restricted-imports -- the file route moves next to the server in the split of this module
 import { serverAdresse, wegAnmelden } from "../rand/server.js";
@@ -192,7 +192,7 @@ function eintrag(rel: string): Dateieintrag | undefined {
 /** The local path of a file: under the root, or for a cloud-only record its cached copy (fetched now). */
 async function lokalerPfad(rel: string): Promise<string> {
   const rec = eintrag(rel);
-  const p = rec?.nurCloud ? cacheGeprueft(await haken.cloudHolen(rel)) : absolut(rel);
+  const p = rec?.nurCloud ? cacheGeprueft(await fernHolen(rel)) : absolut(rel);
   // a link inside the root must not lead outside it
   return echtInnerhalb(p, erlaubt());
 }
@@ -617,14 +617,8 @@ export function umschluesseln(von: string, nach: string, ordner = false): string
     for (const [, , a] of hand) manual.delete(a);
     for (const [b, l] of hand) manual.set(b, l);
   }
-  for (const [a, b] of paare) {
-    try {
-      haken.gesichterUmschluesseln(a, b);
-    } catch (e) {
-      console.error("Gesichter umschlüsseln:", fehlertext(e));
-    }
-  }
-  virtLinksUmschluesseln(von, nach, ordner);
+  // face finds, virtual links and whatever else hangs on a rel follow
+  haken.verschoben.melden(von, nach, ordner);
   // tags follow the new place ("Eingang" falls away outside the inbox)
   for (const b of neu) tagsNeuAufbauen(b, files.get(b)!);
   return neu;
@@ -640,11 +634,7 @@ export function verwerfen(rel: string, ordner = false, ausser: readonly string[]
   for (const k of schluesselUnter(db.files, rel, ordner)) {
     if (bleibt(k)) continue;
     db.files.delete(k);
-    try {
-      haken.gesichterEntfernen(k);
-    } catch (e) {
-      console.error("Gesichter entfernen:", fehlertext(e));
-    }
+    haken.entfernt.melden(k);
   }
   const manual = db.manual;
   if (manual) for (const k of schluesselUnter(manual, rel, ordner)) if (!bleibt(k)) manual.delete(k);

@@ -12,7 +12,7 @@ import { markDuplicates } from "./pruefsummen.js";
 import { EXT_TYPE, tagsNeuAufbauen } from "./tagrules.js";
 import type { Dateieintrag } from "../grund/typen.js";
 import { hatEigen } from "../grund/typen.js";
-import { haken, kern, markDirty } from "../grund/zustand.js";
+import { kern, markDirty } from "../grund/zustand.js";
 
 export const RUHE_MS = 2000;
 
@@ -33,6 +33,7 @@ function ersterAbschnitt(rel: string): string {
 // --- watching ----------------------------------------------------------------------------------------
 
 let beobachter: FSWatcher | null = null;
+let beobachtet: string | null = null;
 let zeitgeber: NodeJS.Timeout | null = null;
 let bereit: Promise<void> = Promise.resolve();
 
@@ -50,6 +51,7 @@ export async function inboxBeenden(): Promise<void> {
   zeitgeber = null;
   const alt = beobachter;
   beobachter = null;
+  beobachtet = null;
   bereit = Promise.resolve();
   if (alt) await alt.close().catch(() => {});
 }
@@ -75,6 +77,7 @@ export function inboxBeobachten(): void {
     return;
   }
   beobachter = w;
+  beobachtet = ordner;
   bereit = new Promise((fertig) => {
     w.once("ready", () => fertig());
     w.once("error", () => fertig());
@@ -85,8 +88,14 @@ export function inboxBeobachten(): void {
   w.on("error", () => {
     if (beobachter !== w) return;
     beobachter = null;
+    beobachtet = null;
     void w.close().catch(() => {});
   });
+}
+
+/** The folder watched now, null when none is. */
+export function beobachteterOrdner(): string | null {
+  return beobachtet;
 }
 
 /** Resolves once the current watcher has set itself up (for callers that must not miss a change). */
@@ -301,9 +310,6 @@ export function einsortieren(rels: unknown): { ok: true; verschoben: number; feh
   saveDb();
   return { ok: true, verschoben: erg.verschoben, fehl: erg.fehl };
 }
-
-haken.inboxNeuStarten = inboxBeobachten;
-haken.eingangEinsortieren = eingangEinsortieren;
 
 registrieren("eingangPruefen", eingangPruefen);
 registrieren("eingangWaehlen", eingangWaehlen);

@@ -1,9 +1,9 @@
-// The tag bar's counts (`facets`) and hand-given tags (`setTags`).
-import { registrieren, type Absender } from "../grund/anfragen.js";
+// The tag bar's counts (`facets`) and the tag step of hand tagging (`setTags`, filed in rand/ablaeufe.ts).
+import { registrieren } from "../grund/anfragen.js";
 import { queryFiles } from "./bestand.js";
 import { Eintragskarte } from "../grund/eintraege.js";
 import { tagVermerken } from "./offen.js";
-import { haken, kern, kurzAtmen, markDirty } from "../grund/zustand.js";
+import { kern, kurzAtmen, markDirty } from "../grund/zustand.js";
 
 export interface Facette {
   tag: string;
@@ -59,8 +59,11 @@ export async function facets(sel?: unknown, search?: unknown): Promise<Facettena
   return { total, bytes, facets: liste };
 }
 
-/** Adds, then removes hand-given tags on the files; adding files inbox files by the schema. */
-export async function setTags(this: Absender | void, rels?: unknown, add?: unknown, remove?: unknown): Promise<{ ok: true }> {
+/**
+ * Adds, then removes hand-given tags on the files; answers the files touched when tags were added (the
+ * request files those that lie in the inbox), else none.
+ */
+export function tagsSetzen(rels?: unknown, add?: unknown, remove?: unknown): string[] {
   const dazu = texte(add).filter(Boolean);
   const weg = texte(remove).filter(Boolean);
   const db = kern.db;
@@ -99,9 +102,7 @@ export async function setTags(this: Absender | void, rels?: unknown, add?: unkno
     betroffen.push(rel);
   }
   markDirty();
-  if (dazu.length && betroffen.length) await haken.eingangEinsortieren(betroffen, this?.fenster ?? "haupt");
-  return { ok: true };
+  return dazu.length ? betroffen : [];
 }
 
 registrieren("facets", facets);
-registrieren("setTags", setTags);

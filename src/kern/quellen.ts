@@ -13,7 +13,8 @@ import { wandern } from "./indexlauf.js";
 import { dateiOeffnen } from "../plattform/oeffner.js";
 import { ordnerWaehlen } from "../plattform/dialoge.js";
 import type { Ablage, Benutzerprofil, Cloudverbindung, Quelle } from "../grund/typen.js";
-import { alleLaeufeBeenden, haken, kern, leererBestand } from "../grund/zustand.js";
+import { alleLaeufeBeenden, kern, leererBestand } from "../grund/zustand.js";
+import { haken } from "../grund/haken.js";
 
 export const SCHON_EINGEBUNDEN = "Dieser Ordner ist bereits eingebunden.";
 export const UNBEKANNT = "Unbekannte Datenquelle.";
@@ -182,11 +183,9 @@ async function indexLaden(root: string, melde?: (n: number) => void): Promise<bo
   altenBestandAbschliessen();
   if (root && istOrdner(root)) return loadDb(root, melde);
   speicherSchliessen();
-  try {
-    haken.gesichterVerwerfen();
-  } catch {}
   kern.db = leererBestand(root || null);
   kern.dbDirty = false;
+  haken.indexGeladen.melden(root || null);
   return false;
 }
 

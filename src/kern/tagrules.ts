@@ -3,7 +3,8 @@
 import path from "node:path";
 import { konfig } from "../speicher/einstellungen.js";
 import type { Dateieintrag } from "../grund/typen.js";
-import { haken, kern } from "../grund/zustand.js";
+import { kern } from "../grund/zustand.js";
+import { zusatzTags } from "../grund/haken.js";
 
 /** Type groups and their extensions; the first group that lists an extension wins. */
 export const EXT_TYPE: ReadonlyArray<readonly [gruppe: string, endungen: readonly string[]]> = [
@@ -410,11 +411,11 @@ export function tagsNeuAufbauen(rel: string, rec: Dateieintrag): void {
   const hand = Array.isArray(eigene) ? eigene : [];
   const alt = Array.isArray(rec.t) ? rec.t : [];
   const auto = autoTags(rel, rec);
-  const gesicht = haken.gesichtTags(rel);
+  const zusatz = zusatzTags(rel);
   const eingang = rel.split(path.sep)[0] === konfig().inbox ? ["Eingang"] : [];
   const neu: string[] = [];
   const schon = new Set<string>();
-  for (const liste of [auto, gesicht, alt.filter(behalten), hand, eingang]) {
+  for (const liste of [auto, zusatz, alt.filter(behalten), hand, eingang]) {
     for (const t of liste) {
       if (typeof t === "string" && !schon.has(t)) {
         schon.add(t);

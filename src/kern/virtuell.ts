@@ -8,6 +8,7 @@ import { konfig } from "../speicher/einstellungen.js";
 import type { Dateieintrag, VirtuellerBaum, VirtuellerOrdner } from "../grund/typen.js";
 import { hatEigen, leeresObjekt } from "../grund/typen.js";
 import { kern, markDirty } from "../grund/zustand.js";
+import { haken } from "../grund/haken.js";
 
 const NAME_MAX = 80;
 export const GEMEINSAM = "gemeinsam";
@@ -201,3 +202,6 @@ registrieren("virtLoeschen", virtLoeschen);
 registrieren("virtVerknuepfen", virtVerknuepfen);
 registrieren("virtEntfernen", virtEntfernen);
 registrieren("virtDateien", virtDateien);
+
+// links follow their files when they move
+haken.verschoben.hoeren(virtLinksUmschluesseln);

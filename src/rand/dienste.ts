@@ -10,6 +10,7 @@ import "../kern/pruefsummen.js";
 import "../kern/indexlauf.js";
 import "../kern/facetten.js";
 import "../kern/update.js";
+import "./ablaeufe.js";
 import "../cloud/dienst.js";
 import "../erkennung/ki.js";
 // fills the core's face hooks

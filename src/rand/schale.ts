@@ -7,7 +7,7 @@ import { Browsersitzung } from "../plattform/browser.js";
 import { adresseOeffnen } from "../plattform/oeffner.js";
 import { anzeigeSenden, brueckenHaken, type Kernserver } from "./server.js";
 import type { Konfiguration } from "../grund/typen.js";
-import { haken, kern } from "../grund/zustand.js";
+import { kern } from "../grund/zustand.js";
 
 export const ZOOM_MIN = 0.7;
 export const ZOOM_MAX = 2.0;
@@ -45,10 +45,10 @@ function gespeicherterZoom(): number {
   return typeof z === "number" && Number.isFinite(z) && z > 0 ? zoomBegrenzen(z) : 1;
 }
 
-function titelAnwenden(): void {
+/** Applies title-bar colours and height from the saved settings. */
+export function titelAnwenden(): void {
   anzeigeSenden(HAUPTFENSTER, { titel: titelLeiste(konfig()) });
 }
-haken.titelLeisteAnwenden = titelAnwenden;
 
 // the archive window's page applies zoom and bar each time it (re)connects: first show and reloads
 brueckenHaken.verbunden = (fenster) => {

@@ -6,7 +6,6 @@ import { registrieren } from "../grund/anfragen.js";
 import { appDatenOrdner } from "../plattform/appdaten.js";
 import { datenschutz } from "../plattform/datenschutz.js";
 import type { Ablage, Cloudverbindung, Konfiguration, Quelle } from "../grund/typen.js";
-import { haken } from "../grund/zustand.js";
 import { segmentGleich } from "../grund/segmente.js";
 
 export const PRAEFIX = "verschluesselt:";
@@ -239,7 +238,8 @@ export function getSettings(): Konfiguration {
   return aktuell;
 }
 
-export function setSettings(patch: unknown): Konfiguration {
+/** Merges a settings patch into the live settings, saves them and makes a new inbox folder; nothing else. */
+export function einstellungenAendern(patch: unknown): Konfiguration {
   // changed in place: other modules may hold the object
   const c = aktuell as Konfiguration & Record<string, unknown>;
   const altInbox = c.inbox;
@@ -257,16 +257,7 @@ export function setSettings(patch: unknown): Konfiguration {
       if (fs.statSync(c.root).isDirectory()) fs.mkdirSync(path.join(c.root, c.inbox), { recursive: true });
     } catch {}
   }
-  try {
-    haken.inboxNeuStarten();
-  } catch (e) {
-    console.error("Eingang beobachten:", (e as Error).message);
-  }
-  try {
-    haken.titelLeisteAnwenden();
-  } catch {}
   return c;
 }
 
 registrieren("getSettings", getSettings);
-registrieren("setSettings", setSettings);

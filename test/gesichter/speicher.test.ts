@@ -7,7 +7,8 @@ import { packen } from "../../src/gesichter/deskriptor.js";
 import { laden, leer, pfad, sichern, sichernSofort } from "../../src/gesichter/speicher.js";
 import { gesDaten, gesLaden, gesSichern, gesStufeName } from "../../src/gesichter/halter.js";
 import { umschluesseln, verwerfen } from "../../src/kern/dateien.js";
-import { haken, kern } from "../../src/grund/zustand.js";
+import { kern } from "../../src/grund/zustand.js";
+import { haken } from "../../src/grund/haken.js";
 import { rel, testwurzel } from "../hilfen/wurzel.js";
 import { achse, bestand, gruppe } from "./vektoren.js";
 
@@ -112,7 +113,7 @@ test("the core holder: tags, moves, trash and index loads follow the faces", asy
   const d = bestand({ g1: gruppe("Anna", 1, achse(0)), g2: gruppe("", 1, achse(1)) }, [[a, "g1", achse(0)], [b, "g2", achse(1)]]);
   d.stufe = "streng";
   schreiben(w.root, JSON.stringify(d));
-  haken.gesichterVerwerfen();
+  haken.indexGeladen.melden(kern.db.root);
   w.erfasst(a);
   w.erfasst(b);
   assert.ok(kern.db.files.get(a)!.t!.includes("Person/Anna"));
@@ -128,7 +129,7 @@ test("the core holder: tags, moves, trash and index loads follow the faces", asy
     return !!f[neu] && !f[a] && !f[b];
   });
   // another source: the store is dropped from memory and loaded for the new root on first use
-  haken.gesichterVerwerfen();
+  haken.indexGeladen.melden(kern.db.root);
   assert.equal(gesDaten, null);
   const andere = wurzel();
   kern.db.root = andere;

@@ -12,7 +12,10 @@ import { DEFAULT_CONFIG, setzeKonfig } from "../../src/speicher/einstellungen.js
 import { TAG_GROUPS } from "../../src/kern/tagrules.js";
 import type { Dateieintrag, Konfiguration } from "../../src/grund/typen.js";
 import { Eintragskarte } from "../../src/grund/eintraege.js";
-import { haken, kern, laufAnmelden } from "../../src/grund/zustand.js";
+import { kern, laufAnmelden } from "../../src/grund/zustand.js";
+import { haken } from "../../src/grund/haken.js";
+import "../../src/rand/ablaeufe.js";
+import { beobachteterOrdner, inboxBeenden } from "../../src/kern/eingang.js";
 
 const S = path.sep;
 const absender = { fenster: "haupt" };
@@ -122,8 +125,7 @@ test("loading drops the face store and ends runs of another root; a store that c
   const a = neueWurzel();
   const b = neueWurzel();
   let verworfen = 0;
-  const altHaken = haken.gesichterVerwerfen;
-  haken.gesichterVerwerfen = () => void verworfen++;
+  const weg = haken.indexGeladen.hoeren(() => void verworfen++);
   const beendet: string[] = [];
   try {
     await loadDb(a);
@@ -134,7 +136,7 @@ test("loading drops the face store and ends runs of another root; a store that c
     assert.deepEqual(beendet, ["test"]);
     assert.equal(verworfen, 3);
   } finally {
-    haken.gesichterVerwerfen = altHaken;
+    weg();
   }
 
   const kaputt = neueWurzel();
@@ -229,9 +231,6 @@ test("query over many records: default limit 2,000, totals, and a stable order",
 });
 
 test("init: missing root, then a root with an index", async () => {
-  let gestartet = 0;
-  const alt = haken.inboxNeuStarten;
-  haken.inboxNeuStarten = () => void gestartet++;
   try {
     const fehlt = path.join(neueWurzel(), "gibt-es-nicht");
     konfigMit(fehlt);
@@ -239,7 +238,7 @@ test("init: missing root, then a root with an index", async () => {
     assert.equal(s.exists, false);
     assert.equal(s.hasIndex, false);
     assert.equal(s.root, fehlt);
-    assert.equal(gestartet, 1);
+    assert.equal(beobachteterOrdner(), null, "no inbox to watch");
     assert.equal(fs.existsSync(fehlt), false);
     assert.equal(s.sep, path.sep);
     assert.deepEqual(s.groups, TAG_GROUPS);
@@ -253,6 +252,7 @@ test("init: missing root, then a root with an index", async () => {
     const leer = (await ausfuehren("init", [], absender)) as any;
     assert.deepEqual([leer.exists, leer.hasIndex], [true, false]);
     assert.ok(fs.statSync(path.join(root, "00_Eingang")).isDirectory());
+    assert.equal(beobachteterOrdner(), path.join(root, "00_Eingang"));
     kern.db.files.set("a.jpg", { s: 1 });
     kern.db.built = 123;
     saveDbSofort();
@@ -261,10 +261,10 @@ test("init: missing root, then a root with an index", async () => {
     assert.deepEqual([voll.exists, voll.hasIndex, voll.built], [true, true, 123]);
     assert.ok(fs.existsSync(path.join(root, "Post")));
     assert.equal(voll.config, c);
-    assert.equal(gestartet, 3);
+    assert.equal(beobachteterOrdner(), path.join(root, "Post"), "the watcher follows the inbox");
     assert.ok(fs.existsSync(dbPfad(root)));
   } finally {
-    haken.inboxNeuStarten = alt;
+    await inboxBeenden();
   }
 });
 

@@ -13,7 +13,8 @@ import {
 import { htmlSaeubern } from "../../src/kern/htmlsauber.js";
 import { setzeKonfig, konfig } from "../../src/speicher/einstellungen.js";
 import { virtNeu, virtVerknuepfen, virtDateien } from "../../src/kern/virtuell.js";
-import { haken, kern } from "../../src/grund/zustand.js";
+import { kern } from "../../src/grund/zustand.js";
+import { haken, neuerSchluessel } from "../../src/grund/haken.js";
 import { testwurzel, rel, type Testwurzel } from "../hilfen/wurzel.js";
 
 let w: Testwurzel;
@@ -132,25 +133,35 @@ describe("unique names", () => {
 });
 
 describe("moving", () => {
+  // listeners as a face store's would be: the files with finds are rekeyed when a move touches them
+  const gesichtsDateien = new Set<string>();
   const umgeschluesselt: Array<[string, string]> = [];
   const entfernt: string[] = [];
-  let alt: typeof haken.gesichterUmschluesseln;
-  let altE: typeof haken.gesichterEntfernen;
+  let weg: Array<() => void> = [];
   beforeEach(() => {
+    gesichtsDateien.clear();
     umgeschluesselt.length = 0;
     entfernt.length = 0;
-    alt = haken.gesichterUmschluesseln;
-    altE = haken.gesichterEntfernen;
-    haken.gesichterUmschluesseln = (a, b) => void umgeschluesselt.push([a, b]);
-    haken.gesichterEntfernen = (r) => void entfernt.push(r);
+    weg = [
+      haken.verschoben.hoeren((von, nach, ordner) => {
+        for (const k of [...gesichtsDateien]) {
+          const n = neuerSchluessel(k, von, nach, ordner);
+          if (n === null) continue;
+          gesichtsDateien.delete(k);
+          gesichtsDateien.add(n);
+          umgeschluesselt.push([k, n]);
+        }
+      }),
+      haken.entfernt.hoeren((r) => void entfernt.push(r)),
+    ];
   });
   afterEach(() => {
-    haken.gesichterUmschluesseln = alt;
-    haken.gesichterEntfernen = altE;
+    for (const f of weg) f();
   });
 
   test("a move out of the inbox carries record, hand tags, faces and every user's links; Eingang falls away", () => {
     const von = w.erfasst(rel("00_Eingang", "Rechnung #3 ?.pdf"));
+    gesichtsDateien.add(von);
     kern.db.manual!.set(von, ["Steuer"]);
     kern.db.files.get(von)!.t!.push("Steuer");
     assert.ok(kern.db.files.get(von)!.t!.includes("Eingang"));
@@ -186,6 +197,7 @@ describe("moving", () => {
     const a = w.erfasst(rel("Projekt", "plan.pdf"));
     const b = w.erfasst(rel("Projekt", "tief", "foto.jpg"));
     const nachbar = w.erfasst(rel("Projekt2", "bleibt.txt"));
+    for (const r of [a, b, nachbar]) gesichtsDateien.add(r);
     kern.db.manual!.set(b, ["Urlaub"]);
     const { id } = virtNeu("", "V") as { id: string };
     virtVerknuepfen(id, [a, b, nachbar]);

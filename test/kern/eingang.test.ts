@@ -5,13 +5,13 @@ import os from "node:os";
 import path from "node:path";
 import { senderSetzen } from "../../src/grund/anfragen.js";
 import {
-  eingangAufnehmen, eingangEinsortieren, eingangPruefen, eingangWaehlen, einsortieren, inboxBeenden, inboxBeobachten,
+  beobachteterOrdner, eingangAufnehmen, eingangEinsortieren, eingangPruefen, eingangWaehlen, einsortieren, inboxBeenden, inboxBeobachten,
   inboxBereit, schemaAufloesen, schemaVorschau, RUHE_MS,
 } from "../../src/kern/eingang.js";
 import { konfig } from "../../src/speicher/einstellungen.js";
 import { dialogSkript, type Dialogwunsch } from "../../src/plattform/dialoge.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";
-import { haken, kern } from "../../src/grund/zustand.js";
+import { kern } from "../../src/grund/zustand.js";
 import { testwurzel, rel, type Testwurzel } from "../hilfen/wurzel.js";
 
 let w: Testwurzel;
@@ -34,9 +34,9 @@ const jahrMonat = `${jetzt.getFullYear()}${path.sep}${String(jetzt.getMonth() + 
 describe("watching", () => {
   test("a burst of 50 files gives one notice 2 s after the last; sub-folders count", async () => {
     fs.mkdirSync(w.abs(rel("00_Eingang", "Unter")), { recursive: true });
-    assert.equal(haken.inboxNeuStarten, inboxBeobachten);
     inboxBeobachten();
     await inboxBereit();
+    assert.equal(beobachteterOrdner(), w.abs("00_Eingang"));
     for (let i = 0; i < 50; i++) {
       fs.writeFileSync(w.abs(rel("00_Eingang", `Scan ${i} #ä.pdf`)), "x");
       if (i % 10 === 0) await warten(20);

@@ -6,7 +6,9 @@ import "../../src/kern/facetten.js";
 import { facets } from "../../src/kern/facetten.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";
 import { Eintragskarte } from "../../src/grund/eintraege.js";
-import { haken, kern, leererBestand } from "../../src/grund/zustand.js";
+import { kern, leererBestand } from "../../src/grund/zustand.js";
+import "../../src/rand/ablaeufe.js";
+import { rel, testwurzel } from "../hilfen/wurzel.js";
 
 function bestand(eintraege: Array<[string, Dateieintrag]>): void {
   kern.db = leererBestand("/archiv");
@@ -90,24 +92,22 @@ test("setTags: add first, then remove; no tag twice; manual kept or dropped; aut
 });
 
 test("adding tags files the inbox first: its event goes out before the answer", async () => {
-  bestand([["00_Eingang/a.pdf", { t: ["Eingang"] }]]);
+  const w = testwurzel("quindor-facetten-");
+  const a = w.erfasst(rel("00_Eingang", "a.pdf"));
   const folge: string[] = [];
-  const altHaken = haken.eingangEinsortieren;
   senderSetzen((fenster, ereignis) => folge.push(fenster + ":" + ereignis));
-  haken.eingangEinsortieren = async (rels, absender) => {
-    await new Promise((r) => setTimeout(r, 20));
-    folge.push("einsortiert " + rels.join(","));
-    (await import("../../src/grund/anfragen.js")).senden(absender, "onEingangEinsortiert", { verschoben: 1 });
-  };
   try {
-    await ausfuehren("setTags", [["00_Eingang/a.pdf"], ["Rechnung"], []], { fenster: "neben" }).then(() => folge.push("antwort"));
-    assert.deepEqual(folge, ["einsortiert 00_Eingang/a.pdf", "neben:onEingangEinsortiert", "antwort"]);
+    await ausfuehren("setTags", [[a], ["Rechnung"], []], { fenster: "neben" }).then(() => folge.push("antwort"));
+    assert.deepEqual(folge, ["neben:onEingangEinsortiert", "antwort"]);
+    assert.ok(!w.da(a) && !kern.db.files.has(a), "filed out of the inbox");
     // removing only files nothing
+    const b = w.erfasst(rel("00_Eingang", "b.pdf"));
+    kern.db.manual!.set(b, ["Rechnung"]);
     folge.length = 0;
-    await ausfuehren("setTags", [["00_Eingang/a.pdf"], [], ["Rechnung"]], { fenster: "neben" });
+    await ausfuehren("setTags", [[b], [], ["Rechnung"]], { fenster: "neben" });
     assert.deepEqual(folge, []);
+    assert.ok(w.da(b));
   } finally {
-    haken.eingangEinsortieren = altHaken;
     senderSetzen(() => {});
   }
 });

@@ -5,7 +5,8 @@ import { autoTags, tagsNeuAufbauen, yearsFrom } from "../../src/kern/tagrules.js
 import { DEFAULT_CONFIG, setzeKonfig } from "../../src/speicher/einstellungen.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";
 import { Eintragskarte } from "../../src/grund/eintraege.js";
-import { haken, kern, leererBestand } from "../../src/grund/zustand.js";
+import { kern, leererBestand } from "../../src/grund/zustand.js";
+import { haken } from "../../src/grund/haken.js";
 
 const rel = (...teile: string[]): string => teile.join(path.sep);
 const ms = (iso: string): number => new Date(iso).getTime();
@@ -173,13 +174,13 @@ test("autoTags: full order of every step, without repeats", () => {
 test("tagsNeuAufbauen: order, kept tags, hand-given tags, faces and inbox", () => {
   setzeKonfig({ ...structuredClone(DEFAULT_CONFIG), inbox: "00_Eingang" });
   kern.db = leererBestand("/x");
-  const altGesicht = haken.gesichtTags;
+  let weg = () => {};
   try {
     const manual = new Eintragskarte<string[]>();
     const r1 = rel("00_Eingang", "scan.pdf");
     manual.set(r1, ["Dokumente", "Projekt Müller", "Person/Anna"]);
     kern.db.manual = manual;
-    haken.gesichtTags = (r) => (r === r1 ? ["Person/Anna", "Gesichter/2"] : []);
+    weg = haken.zusatzTags.hoeren((r) => (r === r1 ? ["Person/Anna", "Gesichter/2"] : []));
     const rec: Dateieintrag = {
       e: "pdf",
       s: 20000,
@@ -217,7 +218,7 @@ test("tagsNeuAufbauen: order, kept tags, hand-given tags, faces and inbox", () =
     tagsNeuAufbauen(rel("Post", "a.txt"), rec4);
     assert.deepEqual(rec4.t, ["Dokumente", "Eingang"]);
   } finally {
-    haken.gesichtTags = altGesicht;
+    weg();
     setzeKonfig(structuredClone(DEFAULT_CONFIG));
     kern.db = leererBestand();
   }

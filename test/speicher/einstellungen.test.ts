@@ -4,11 +4,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import {
-  DEFAULT_CONFIG, PRAEFIX, konfig, loadConfig, saveConfig, setSettings, setzeKonfig, zugangsdatenVorbereiten,
+  DEFAULT_CONFIG, PRAEFIX, konfig, loadConfig, saveConfig, setzeKonfig, zugangsdatenVorbereiten,
   aktiveQuelle, configPfad, verpacken,
 } from "../../src/speicher/einstellungen.js";
 import { Dateischluessel, SCHLUESSELDATEI, datenschutzSetzen } from "../../src/plattform/datenschutz.js";
-import { haken } from "../../src/grund/zustand.js";
+import { setSettings } from "../../src/rand/ablaeufe.js";
+import { beobachteterOrdner, inboxBeenden } from "../../src/kern/eingang.js";
 import { appDatenOrdner } from "../../src/plattform/appdaten.js";
 
 let ordner = "";
@@ -205,12 +206,10 @@ test("a crash between the temporary write and the rename leaves the old file int
   assert.equal(JSON.parse(vorher).theme, "light");
 });
 
-test("setSettings: merge rules, source mirror, inbox checks and the watcher restart", () => {
+test("setSettings: merge rules, source mirror, inbox checks and the watcher restart", async () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-root-"));
   schreiben({ quellen: [{ id: "q1", name: "R", root }], ai: { apiKey: "k", mode: "cloud" } });
   setzeKonfig(loadConfig());
-  let neustarts = 0;
-  haken.inboxNeuStarten = () => void neustarts++;
   try {
     let c = setSettings({ ai: { model: "m" }, spalten: { date: 1, type: 2, size: 3 } });
     assert.deepEqual([c.ai.apiKey, c.ai.mode, c.ai.model], ["k", "cloud", "m"]);
@@ -220,20 +219,21 @@ test("setSettings: merge rules, source mirror, inbox checks and the watcher rest
     c = setSettings({ inbox: "Posteingang" });
     assert.equal(aktiveQuelle()!.inbox, "Posteingang");
     assert.ok(fs.statSync(path.join(root, "Posteingang")).isDirectory(), "the new inbox exists");
+    assert.equal(beobachteterOrdner(), path.join(root, "Posteingang"), "the watcher follows it");
     assert.equal(aufDisk().quellen[0].inbox, "Posteingang");
 
     for (const boese of ["..", ".", "", "a/b", "a\\b", "C:x", " x"]) {
       c = setSettings({ inbox: boese });
       assert.equal(c.inbox, "Posteingang", JSON.stringify(boese));
     }
-    assert.ok(neustarts >= 2);
+    assert.equal(beobachteterOrdner(), path.join(root, "Posteingang"));
     assert.equal(c, konfig(), "the live object stays the same");
 
     setSettings(JSON.parse('{"__proto__": {"boese": 1}, "theme": "light"}'));
     assert.equal(({} as any).boese, undefined);
     assert.equal(konfig().theme, "light");
   } finally {
-    haken.inboxNeuStarten = () => {};
+    await inboxBeenden();
   }
 });
 
