@@ -8,7 +8,6 @@ import { Eintragskarte, jedenEintrag } from "../grund/eintraege.js";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
 import { kern, laufAbmelden, laufAnmelden, markDirty } from "../grund/zustand.js";
 import { saveDb } from "../kern/bestand.js";
-import { eingangEinsortieren } from "../kern/eingang.js";
 import { relPruefen } from "../kern/dateien.js";
 import { eingangEinsortieren } from "../kern/eingang.js";
 import { konfig } from "../speicher/einstellungen.js";
