@@ -1,7 +1,7 @@
 // Readable strings out of DWG, DXF and IFC drawings, without a CAD library: the bytes are read and
 // strings picked by simple rules per format, so the title-block reader can judge a drawing like a
 // PDF plan. Nothing readable gives an empty text; the file name then carries the judgement alone.
-import fs from "node:fs/promises";
+import { anfangLesen } from "../grund/dateilesen.js";
 
 export const CAD_ENDUNGEN: readonly string[] = ["dwg", "dxf", "ifc"];
 /** No title block needs more than the file's first 24 MiB. */
@@ -319,27 +319,10 @@ function* ifcAbtasten(b: Buffer): Abtaster {
   return s.text();
 }
 
-async function anfangLesen(voll: string): Promise<Buffer> {
-  const fh = await fs.open(voll, "r");
-  try {
-    const groesse = Math.min((await fh.stat()).size, CAD_MAX_BYTES);
-    const buf = Buffer.allocUnsafe(groesse);
-    let gelesen = 0;
-    while (gelesen < groesse) {
-      const { bytesRead } = await fh.read(buf, gelesen, groesse - gelesen, gelesen);
-      if (!bytesRead) break;
-      gelesen += bytesRead;
-    }
-    return buf.subarray(0, gelesen);
-  } finally {
-    await fh.close().catch(() => undefined);
-  }
-}
-
 /** The drawing's strings, joined by line feeds and cut to 60000 characters; "" on any failure. */
 export async function cadText(voll: string): Promise<string> {
   try {
-    const buf = await anfangLesen(voll);
+    const buf = await anfangLesen(voll, CAD_MAX_BYTES);
     const kopf = buf.toString("latin1", 0, Math.min(256, buf.length));
     let abtaster: Abtaster;
     if (kopf.includes("ISO-10303")) abtaster = ifcAbtasten(buf);

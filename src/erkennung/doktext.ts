@@ -1,7 +1,9 @@
 // Plain text of a document (plain-text files, Word documents, PDF) for the recognisers.
 // Never throws: every failure answers null.
-import fs from "node:fs/promises";
 import path from "node:path";
+import { anfangLesen, ganzLesen } from "../grund/dateilesen.js";
+import { GRENZEN } from "./lesergrenzen.js";
+import { zipPruefen } from "./zipgrenze.js";
 
 /** Extensions read as plain text. */
 export const TEXT_ENDUNGEN: readonly string[] = ["txt", "md", "csv", "log", "rtf", "ini", "json", "xml", "html", "htm"];
@@ -32,22 +34,6 @@ function endung(datei: string): string {
   return path.extname(datei).slice(1).toLowerCase();
 }
 
-async function kopfLesen(datei: string, max: number): Promise<Buffer> {
-  const h = await fs.open(datei, "r");
-  try {
-    const puffer = Buffer.alloc(max);
-    let n = 0;
-    while (n < max) {
-      const { bytesRead } = await h.read(puffer, n, max - n, n);
-      if (bytesRead === 0) break;
-      n += bytesRead;
-    }
-    return puffer.subarray(0, n);
-  } finally {
-    await h.close();
-  }
-}
-
 /** Blanks out RTF control words and braces when the text is a complete RTF document. */
 function rtfGlaetten(text: string): string {
   const start = text.indexOf("{\\rtf");
@@ -58,23 +44,35 @@ function rtfGlaetten(text: string): string {
 }
 
 async function klartext(datei: string, ext: string): Promise<Textauszug> {
-  const roh = await kopfLesen(datei, TEXT_BYTES);
+  const roh = await anfangLesen(datei, TEXT_BYTES);
   const text = new TextDecoder("utf-8").decode(roh).slice(0, MAX_ZEICHEN);
   return { text: rtfGlaetten(text).trim(), quelle: ext };
 }
 
-async function word(datei: string): Promise<Textauszug> {
+/**
+ * A Word document's bytes when the converter may have them: not too large, and its parts unpack to no
+ * more than the limits (a small file can unpack to gigabytes). Null otherwise; throws when it cannot be read.
+ */
+export async function wordLesen(datei: string): Promise<Buffer | null> {
+  const daten = await ganzLesen(datei, GRENZEN.docxBytes);
+  return zipPruefen(daten, { teil: GRENZEN.docxTeil, gesamt: GRENZEN.docxGesamt }) ? daten : null;
+}
+
+async function word(datei: string): Promise<Textauszug | null> {
+  const daten = await wordLesen(datei);
+  if (!daten) return null;
   const { default: mammoth } = await import("mammoth");
-  const r = await mammoth.extractRawText({ path: datei });
+  const r = await mammoth.extractRawText({ buffer: daten });
   return { text: String(r.value ?? "").trim().slice(0, MAX_ZEICHEN), quelle: "docx" };
 }
 
 let pdfjsLaden: Promise<typeof import("pdfjs-dist/legacy/build/pdf.mjs")> | null = null;
 
-async function pdf(datei: string): Promise<Textauszug> {
+async function pdf(datei: string): Promise<Textauszug | null> {
   pdfjsLaden ??= import("pdfjs-dist/legacy/build/pdf.mjs");
   const pdfjs = await pdfjsLaden;
-  const daten = new Uint8Array(await fs.readFile(datei));
+  const roh = await ganzLesen(datei, GRENZEN.pdfBytes);
+  const daten = new Uint8Array(roh.buffer, roh.byteOffset, roh.byteLength);
   const aufgabe = pdfjs.getDocument({
     data: daten,
     isEvalSupported: false,

@@ -1,8 +1,9 @@
 // Capture time, camera, GPS position and picture size from a photo's metadata.
 // The EXIF reader only ever gets bytes we read ourselves, so no file handle outlives a call. Never throws.
-import fs from "node:fs/promises";
 import path from "node:path";
 import exifr from "exifr";
+import { anfangLesen, ganzLesen } from "../grund/dateilesen.js";
+import { GRENZEN } from "./lesergrenzen.js";
 
 /** Extensions that may carry photo metadata. */
 export const EXIF_ENDUNGEN: readonly string[] = [
@@ -49,24 +50,6 @@ const OPTIONEN = {
 };
 
 type Roh = Record<string, unknown>;
-
-async function lesen(datei: string, nurKopf: boolean): Promise<{ daten: Buffer; ganz: boolean }> {
-  const h = await fs.open(datei, "r");
-  try {
-    const groesse = (await h.stat()).size;
-    const max = nurKopf ? Math.min(groesse, KOPF_BYTES) : groesse;
-    const daten = Buffer.alloc(max);
-    let n = 0;
-    while (n < max) {
-      const { bytesRead } = await h.read(daten, n, max - n, n);
-      if (bytesRead === 0) break;
-      n += bytesRead;
-    }
-    return { daten: daten.subarray(0, n), ganz: max >= groesse };
-  } finally {
-    await h.close();
-  }
-}
 
 /** WebP keeps its EXIF block in a RIFF chunk "EXIF", which the reader does not look for. */
 function webpExif(b: Buffer): Buffer | null {
@@ -136,10 +119,10 @@ export async function bildMetadaten(datei: string): Promise<Metadatenfund | null
     const punkt = name.lastIndexOf(".");
     if (punkt < 0 || !EXIF_ENDUNGEN.includes(name.slice(punkt + 1).toLowerCase())) return null;
 
-    const kopf = await lesen(datei, true);
-    let roh = await auslesen(kopf.daten);
-    // some files (HEIC among them) keep their metadata further back
-    if (!roh && !kopf.ganz) roh = await auslesen((await lesen(datei, false)).daten);
+    const kopf = await anfangLesen(datei, KOPF_BYTES);
+    let roh = await auslesen(kopf);
+    // some files (HEIC among them) keep their metadata further back; a huge file is not read whole
+    if (!roh && kopf.length === KOPF_BYTES) roh = await auslesen(await ganzLesen(datei, GRENZEN.fotoGanz));
     if (!roh) return null;
 
     const lat = roh.latitude;

@@ -11,13 +11,14 @@ import { markDuplicates } from "./pruefsummen.js";
 import { tagsNeuAufbauen } from "./tagrules.js";
 import type { Dateieintrag, Verschiebeergebnis } from "../grund/typen.js";
 import { hatEigen } from "../grund/typen.js";
+import { docxHtmlLesen } from "../erkennung/leserpool.js";
 import type { Eintragskarte } from "../grund/eintraege.js";
 import { kern, markDirty } from "../grund/zustand.js";
 import { fernHolen, haken } from "../grund/haken.js";
 import { dateiOeffnen, dateiZeigen } from "../plattform/oeffner.js";
 // eslint-disable-next-line no-restricted-imports -- the file route moves next to the server in the split of this module
 import { serverAdresse, wegAnmelden } from "../rand/server.js";
-import { anfangLesen, ganzLesen, regulaerOeffnen } from "../grund/dateilesen.js";
+import { anfangLesen, regulaerOeffnen } from "../grund/dateilesen.js";
 import { AUSSERHALB, echtInnerhalb, eintragInnerhalb, ortInnerhalb } from "../grund/imstamm.js";
 import { segmentGleich } from "../grund/segmente.js";
 
@@ -26,8 +27,6 @@ export const ARBEITSORDNER = "_cleanup_work";
 export const UNGUELTIGER_PFAD = "Ungültiger Pfad.";
 export const GEBLIEBEN = "Blieb am alten Ort: kam während des Verschiebens hinzu oder wurde dabei verändert.";
 const TEXT_MAX = 65536;
-/** A DOCX preview larger than this is refused before it is read. */
-const DOCX_MAX = 64 * 1024 * 1024;
 const ORDNER_MAX = 80;
 const BAUM_TIEFE = 6;
 
@@ -240,11 +239,8 @@ export async function docxHtml(rel: unknown): Promise<{ ok: true; html: string }
   const r = relPruefen(rel);
   if (r === null) return { ok: false, error: UNGUELTIGER_PFAD };
   try {
-    const p = await lokalerPfad(r);
-    const { default: mammoth } = await import("mammoth");
-    const { value } = await mammoth.convertToHtml({ buffer: await ganzLesen(p, DOCX_MAX) });
-    const { htmlSaeubern } = await import("./htmlsauber.js");
-    return { ok: true, html: htmlSaeubern(value) };
+    // converted by a reader process: a hostile file cannot take the core down
+    return await docxHtmlLesen(await lokalerPfad(r));
   } catch (e) {
     return { ok: false, error: fehlertext(e) };
   }

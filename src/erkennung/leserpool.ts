@@ -1,0 +1,246 @@
+// The readers of outside files run here, never on the core's own thread: documents in two reader
+// processes (a memory limit on the whole process), photos on four reader threads (a limit on their
+// script heap; their input is capped by the reader). A job over its time limit, or whose reader dies,
+// answers "nothing usable" and its reader is replaced; the core goes on.
+import type { ChildProcess } from "node:child_process";
+import type { Worker } from "node:worker_threads";
+import type { Textauszug } from "./doktext.js";
+import type { Metadatenfund } from "./metadaten.js";
+import { fadenStarten } from "../plattform/faeden.js";
+import { prozessStarten } from "../plattform/prozesse.js";
+import { GRENZEN } from "./lesergrenzen.js";
+import { ohneAntwort, type Htmlantwort, type Leserauftrag } from "./leserauftrag.js";
+
+/** One reader: a thread or a process behind the same few calls. */
+interface Leser {
+  senden(m: unknown): void;
+  beimNachricht(f: (m: any) => void): void;
+  beimEnde(f: () => void): void;
+  beenden(): void;
+  ruhen(ruhig: boolean): void;
+}
+
+function alsFaden(w: Worker): Leser {
+  return {
+    senden: (m) => w.postMessage(m),
+    beimNachricht: (f) => void w.on("message", f),
+    beimEnde: (f) => {
+      w.on("exit", f);
+      w.on("error", () => {});
+    },
+    beenden: () => void w.terminate(),
+    ruhen: (ruhig) => (ruhig ? w.unref() : w.ref()),
+  };
+}
+
+function alsProzess(p: ChildProcess): Leser {
+  return {
+    senden: (m) => {
+      try {
+        p.send(m as any);
+      } catch {}
+    },
+    beimNachricht: (f) => void p.on("message", f),
+    beimEnde: (f) => {
+      p.on("exit", f);
+      p.on("error", () => {});
+    },
+    beenden: () => void p.kill("SIGKILL"),
+    ruhen: (ruhig) => {
+      const kanal = p.channel as { ref?: () => void; unref?: () => void } | undefined;
+      if (ruhig) {
+        p.unref();
+        kanal?.unref?.();
+      } else {
+        p.ref();
+        kanal?.ref?.();
+      }
+    },
+  };
+}
+
+interface Auftrag {
+  auftrag: Leserauftrag;
+  fertig: (e: unknown) => void;
+}
+
+interface Platz {
+  leser: Leser;
+  bereit: Promise<void>;
+  laeuft: Auftrag | null;
+  /** the number of the job in hand: a late answer of an earlier job is no answer to this one */
+  id: number;
+  uhr: NodeJS.Timeout | null;
+  tot: boolean;
+}
+
+export interface Poolzahlen {
+  gelesen: number;
+  zeitUm: number;
+  abgestuerzt: number;
+}
+
+export class Leserpool {
+  private plaetze: Platz[] = [];
+  private warte: Auftrag[] = [];
+  private naechste = 0;
+  private leerlauf: NodeJS.Timeout | null = null;
+  readonly zahlen: Poolzahlen = { gelesen: 0, zeitUm: 0, abgestuerzt: 0 };
+
+  constructor(
+    private readonly starten: () => Leser,
+    private readonly groesse: number,
+    private readonly zeitMs: () => number,
+  ) {}
+
+  /** Reads one job; never rejects. */
+  lesen<T>(auftrag: Leserauftrag): Promise<T> {
+    return new Promise<T>((fertig) => {
+      this.warte.push({ auftrag, fertig: fertig as (e: unknown) => void });
+      this.verteilen();
+    });
+  }
+
+  /** Ends every reader; jobs in hand answer "nothing usable". */
+  beenden(): void {
+    for (const p of [...this.plaetze]) this.wegwerfen(p);
+    for (const a of this.warte.splice(0)) a.fertig(ohneAntwort(a.auftrag));
+  }
+
+  private platzStarten(): Platz {
+    const leser = this.starten();
+    let bereitMelden = () => {};
+    const platz: Platz = { leser, bereit: new Promise((r) => (bereitMelden = r)), laeuft: null, id: 0, uhr: null, tot: false };
+    leser.beimNachricht((m) => {
+      if (m?.bereit) return bereitMelden();
+      const a = platz.laeuft;
+      if (!a || m?.id !== platz.id) return;
+      this.abschliessen(platz, m.ergebnis);
+      this.zahlen.gelesen++;
+    });
+    leser.beimEnde(() => {
+      bereitMelden();
+      if (platz.tot) return;
+      platz.tot = true;
+      this.plaetze = this.plaetze.filter((p) => p !== platz);
+      if (platz.laeuft) {
+        this.zahlen.abgestuerzt++;
+        this.abschliessen(platz, ohneAntwort(platz.laeuft.auftrag));
+      }
+      this.verteilen();
+    });
+    this.plaetze.push(platz);
+    return platz;
+  }
+
+  private abschliessen(platz: Platz, ergebnis: unknown): void {
+    const a = platz.laeuft;
+    if (!a) return;
+    platz.laeuft = null;
+    if (platz.uhr) clearTimeout(platz.uhr);
+    platz.uhr = null;
+    a.fertig(ergebnis);
+    this.verteilen();
+  }
+
+  private wegwerfen(platz: Platz): void {
+    if (platz.tot) return;
+    platz.tot = true;
+    this.plaetze = this.plaetze.filter((p) => p !== platz);
+    if (platz.uhr) clearTimeout(platz.uhr);
+    const a = platz.laeuft;
+    platz.laeuft = null;
+    platz.leser.beenden();
+    if (a) a.fertig(ohneAntwort(a.auftrag));
+  }
+
+  private verteilen(): void {
+    while (this.warte.length) {
+      let platz = this.plaetze.find((p) => !p.laeuft && !p.tot);
+      if (!platz) {
+        if (this.plaetze.length >= this.groesse) break;
+        platz = this.platzStarten();
+      }
+      const a = this.warte.shift()!;
+      platz.laeuft = a;
+      const id = ++this.naechste;
+      platz.id = id;
+      platz.leser.ruhen(false);
+      const p = platz;
+      // the time limit counts from the hand-over, the reader's start-up included
+      p.uhr = setTimeout(() => {
+        this.zahlen.zeitUm++;
+        this.wegwerfen(p);
+        this.verteilen();
+      }, this.zeitMs());
+      void p.bereit.then(() => {
+        if (p.laeuft === a && !p.tot) p.leser.senden({ id, auftrag: a.auftrag });
+      });
+    }
+    this.ruheZeit();
+  }
+
+  /** Idle readers do not keep the core alive, and end after a while. */
+  private ruheZeit(): void {
+    const alleFrei = this.plaetze.every((p) => !p.laeuft) && !this.warte.length;
+    if (this.leerlauf) clearTimeout(this.leerlauf);
+    this.leerlauf = null;
+    if (!alleFrei || !this.plaetze.length) return;
+    for (const p of this.plaetze) p.leser.ruhen(true);
+    this.leerlauf = setTimeout(() => {
+      for (const p of [...this.plaetze]) if (!p.laeuft) this.wegwerfen(p);
+    }, GRENZEN.leerlaufMs);
+    this.leerlauf.unref();
+  }
+}
+
+/** Limits that tests and the fuzz may lower. */
+export const leserGrenzen = {
+  dokumentMs: GRENZEN.dokumentMs as number,
+  fotoMs: GRENZEN.fotoMs as number,
+  dokumentSpeicher: GRENZEN.dokumentSpeicher as number,
+};
+
+export const dokumentPool = new Leserpool(
+  () => {
+    const p = prozessStarten(new URL("./leserprozess.js", import.meta.url), [`--max-old-space-size=${GRENZEN.dokumentHeapMb}`], {
+      QUINDOR_LESER_SPEICHER: String(leserGrenzen.dokumentSpeicher),
+    });
+    return alsProzess(p);
+  },
+  2,
+  () => leserGrenzen.dokumentMs,
+);
+
+export const fotoPool = new Leserpool(
+  () =>
+    alsFaden(
+      fadenStarten(new URL("./leserfaden.js", import.meta.url), {
+        resourceLimits: { maxOldGenerationSizeMb: GRENZEN.fotoHeapMb, maxYoungGenerationSizeMb: 32 },
+      }),
+    ),
+  4,
+  () => leserGrenzen.fotoMs,
+);
+
+/** The text of a document (PDF, Word, plain text), or null. */
+export function textLesen(pfad: string): Promise<Textauszug | null> {
+  return dokumentPool.lesen({ art: "text", pfad });
+}
+/** The strings of a drawing, "" when nothing. */
+export function cadLesen(pfad: string): Promise<string> {
+  return dokumentPool.lesen({ art: "cad", pfad });
+}
+/** A photo's metadata, or null. */
+export function fotoLesen(pfad: string): Promise<Metadatenfund | null> {
+  return fotoPool.lesen({ art: "foto", pfad });
+}
+/** A Word document as cleaned HTML for the preview. */
+export function docxHtmlLesen(pfad: string): Promise<Htmlantwort> {
+  return dokumentPool.lesen({ art: "docxHtml", pfad });
+}
+
+export function leserBeenden(): void {
+  dokumentPool.beenden();
+  fotoPool.beenden();
+}
