@@ -3,10 +3,11 @@
 // nothing is stored until the user adopts some, which then become hand-given tags, title and description.
 import path from "node:path";
 import { registrieren, senden, HAUPTFENSTER, type Absender } from "../grund/anfragen.js";
+import { laufStarten, laufStoppen, type Lauf } from "../grund/lauf.js";
 import { imageToJpeg } from "../grund/bild.js";
 import { Eintragskarte, jedenEintrag } from "../grund/eintraege.js";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
-import { kern, laufAbmelden, laufAnmelden, markDirty } from "../grund/zustand.js";
+import { kern, markDirty } from "../grund/zustand.js";
 import { saveDb } from "../kern/bestand.js";
 import { relPruefen } from "../kern/dateien.js";
 import { eingangEinsortieren } from "../kern/eingang.js";
@@ -88,11 +89,9 @@ function fehlertext(e: unknown, key: string): string {
   return schwaerzen(e instanceof Error ? e.message : String(e), key);
 }
 
-let stopp = false;
-let laeuft = false;
-
+/** Sets the run's stop flag: pictures already sent finish and are kept, no new one is taken. */
 export function aiCancel(): true {
-  stopp = true;
+  laufStoppen(LAUF);
   return true;
 }
 
@@ -103,21 +102,21 @@ function hoechstens(wert: unknown): number {
 
 /** The run over the chosen pictures; answers when every worker has ended. */
 export async function aiAnalyze(this: Absender | void, rels?: unknown): Promise<Kiantwort> {
-  if (laeuft) return { ok: false, error: LAEUFT_BEREITS };
-  stopp = false;
-  const ai = konfig().ai ?? {};
-  const key = typeof ai.apiKey === "string" ? ai.apiKey : "";
-  const model = typeof ai.model === "string" ? ai.model : "";
-  if (!key) return { ok: false, error: KEIN_SCHLUESSEL };
-  if (!model) return { ok: false, error: KEIN_MODELL };
-  if (!schluesselGueltig(key)) return { ok: false, error: SCHLUESSEL_FORM_TEXT };
-  const fenster = this?.fenster ?? HAUPTFENSTER;
-  const rufen = anbieterVon(ai.provider) === "openai" ? aiCallOpenAI : aiCallAnthropic;
+  // the helper's stop flag is new with every run; loading another source stops it as well
+  const r = laufStarten({ name: LAUF, bereits: LAEUFT_BEREITS, fenster: this?.fenster }, analysieren(rels));
+  return r.ok ? await r.ende : r;
+}
 
-  laeuft = true;
-  // loading another source ends the run: no picture of this one is sent after that
-  laufAnmelden(LAUF, () => void (stopp = true));
-  try {
+function analysieren(rels: unknown): (lauf: Lauf) => Promise<Kiantwort> {
+  return async (lauf) => {
+    const ai = konfig().ai ?? {};
+    const key = typeof ai.apiKey === "string" ? ai.apiKey : "";
+    const model = typeof ai.model === "string" ? ai.model : "";
+    if (!key) return { ok: false, error: KEIN_SCHLUESSEL };
+    if (!model) return { ok: false, error: KEIN_MODELL };
+    if (!schluesselGueltig(key)) return { ok: false, error: SCHLUESSEL_FORM_TEXT };
+    const rufen = anbieterVon(ai.provider) === "openai" ? aiCallOpenAI : aiCallAnthropic;
+
     const db = kern.db;
     const root = db.root ?? "";
     const vokabular = (await tagsZaehlen(db)).vokabular();
@@ -144,10 +143,10 @@ export async function aiAnalyze(this: Absender | void, rels?: unknown): Promise<
       }
       return p;
     };
-    const arbeiter = async () => {
-      while (!stopp && genommen < liste.length) {
-        const i = genommen++;
-        const rel = liste[i]!;
+    await lauf.jedem(
+      liste,
+      async (rel, i) => {
+        genommen++;
         for (let k = i + 1; k <= i + KI_PARALLEL && k < liste.length; k++) void skaliert(k);
         let err: string | null = null;
         try {
@@ -163,15 +162,12 @@ export async function aiAnalyze(this: Absender | void, rels?: unknown): Promise<
         }
         fertig++;
         const f: KiFortschritt = { done: fertig, total: fertig + liste.length - genommen, rel, err, fehler };
-        senden(fenster, "onAiProgress", f);
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(KI_PARALLEL, liste.length) }, arbeiter));
-    return { ok: true, results, fehler, abgebrochen: stopp };
-  } finally {
-    laeuft = false;
-    laufAbmelden(LAUF);
-  }
+        senden(lauf.fenster, "onAiProgress", f);
+      },
+      { parallel: KI_PARALLEL },
+    );
+    return { ok: true, results, fehler, abgebrochen: lauf.gestoppt };
+  };
 }
 
 /** Adopts proposals the user chose: tags become hand-given, title and description go into the record. */

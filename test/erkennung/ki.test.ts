@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { senderSetzen, ausfuehren } from "../../src/grund/anfragen.js";
 import { konfig } from "../../src/speicher/einstellungen.js";
-import { kern } from "../../src/grund/zustand.js";
+import { alleLaeufeBeenden, kern } from "../../src/grund/zustand.js";
 import {
   aiAnalyze, aiApply, aiCancel, aiModels, AI_IMG, BILD_NICHT_LESBAR, KEIN_MODELL, KEIN_SCHLUESSEL, LAEUFT_BEREITS, type KiFortschritt,
 } from "../../src/erkennung/ki.js";
@@ -192,19 +192,22 @@ describe("aiAnalyze", () => {
     assert.equal(fake.bilder.length, 7);
   });
 
-  test("cancel after 5: the pictures in flight finish and are kept, no new one is taken", async () => {
+  test("cancel after 5, or another source loaded: the pictures in flight finish and are kept, no new one is taken", async () => {
     const rels = viele(30);
     fake.antwort = () => ({ text: '{"titel":"t","tags":["A"]}', nachMs: 20 });
-    senderSetzen((f, name, daten) => {
-      ereignisse.push({ fenster: f, name, daten });
-      if ((daten as KiFortschritt).done === 5) assert.equal(aiCancel(), true);
-    });
-    const a = await aiAnalyze.call(fenster, rels);
-    assert.ok(a.ok);
-    assert.equal(a.abgebrochen, true);
-    // five done, at most the two others in flight finish after the cancel
-    assert.ok(a.results.length >= 5 && a.results.length <= 7, String(a.results.length));
-    assert.equal(fake.bilder.length, a.results.length);
+    for (const stoppen of [() => assert.equal(aiCancel(), true), () => alleLaeufeBeenden()]) {
+      fake.bilder.length = 0;
+      senderSetzen((f, name, daten) => {
+        ereignisse.push({ fenster: f, name, daten });
+        if ((daten as KiFortschritt).done === 5) stoppen();
+      });
+      const a = await aiAnalyze.call(fenster, rels);
+      assert.ok(a.ok);
+      assert.equal(a.abgebrochen, true);
+      // five done, at most the two others in flight finish after the stop
+      assert.ok(a.results.length >= 5 && a.results.length <= 7, String(a.results.length));
+      assert.equal(fake.bilder.length, a.results.length);
+    }
     // the next run starts with the flag cleared
     const b = await aiAnalyze.call(fenster, rels.slice(0, 2));
     assert.ok(b.ok && !b.abgebrochen && b.results.length === 2);
