@@ -173,3 +173,25 @@ export function leeresObjekt<T>(): Record<string, T> {
 export function hatEigen(o: object | null | undefined, k: string): boolean {
   return o != null && Object.prototype.hasOwnProperty.call(o, k);
 }
+
+/** One top-level folder as the sorting assistant shows it. */
+export interface Ordnervorschlag {
+  top: string;
+  count: number;
+  bytes: number;
+  /** year-month-day read from the name, or null */
+  date: string | null;
+  year: string;
+  restName: string;
+  category: string;
+  previewVideo: string | null;
+  previewImages: string[];
+  videoCount: number;
+  imageCount: number;
+}
+
+/** One folder move the user confirmed: the top-level folder and its target, relative to the root. */
+export interface Ordnerumzug {
+  top: string;
+  dest: string;
+}

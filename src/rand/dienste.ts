@@ -11,6 +11,7 @@ import "../kern/indexlauf.js";
 import "../kern/facetten.js";
 import "../kern/update.js";
 import "./ablaeufe.js";
+import "../erkennung/sortierplan.js";
 import "../cloud/dienst.js";
 import "../erkennung/ki.js";
 // fills the core's face hooks
