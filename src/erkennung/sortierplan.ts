@@ -9,12 +9,12 @@ import { ortInnerhalb } from "../grund/imstamm.js";
 import { segmentGleich } from "../grund/segmente.js";
 import type { Dateieintrag, Ordnerumzug, Ordnervorschlag } from "../grund/typen.js";
 import { jedenEintrag } from "../grund/eintraege.js";
-import { haken, kern, markDirty } from "../grund/zustand.js";
+import { haken } from "../grund/haken.js";
+import { kern, markDirty } from "../grund/zustand.js";
 import { saveDb } from "../kern/bestand.js";
 import { ARBEITSORDNER, MUELL, absolut, relPruefen, wurzel } from "../kern/dateien.js";
 import { eingangsname } from "../kern/eingang.js";
 import { SKIP_DIRS } from "../kern/indexlauf.js";
-import { virtLinksUmschluesseln } from "../kern/virtuell.js";
 import {
   BILD_ENDUNGEN, CATEGORIES, VIDEO_ENDUNGEN, guessCategory, parseFolderDate, vorschlagVergleich,
 } from "./sortierregeln.js";
@@ -251,18 +251,15 @@ function mitnehmen(von: string, nach: string, keys: { files: string[]; hand: str
   const hand = manual ? keys.hand.filter((k) => k.startsWith(praefix) && manual.has(k)).map((k) => [k, neu(k), manual.get(k)!] as const) : [];
   for (const [a] of recs) files.delete(a);
   if (manual) for (const [a] of hand) manual.delete(a);
-  for (const [a, b] of recs) {
-    try {
-      if (muell) haken.gesichterEntfernen(a);
-      else haken.gesichterUmschluesseln(a, b);
-    } catch (e) {
-      console.error("Gesichter umschlüsseln:", fehlertext(e));
-    }
+  if (muell) {
+    // face finds go; links stay and show the files as missing
+    for (const [a] of recs) haken.entfernt.melden(a);
+    return [];
   }
-  if (muell) return [];
   for (const [, b, rec] of recs) files.set(b, rec);
   if (manual) for (const [, b, l] of hand) manual.set(b, l);
-  virtLinksUmschluesseln(von, nach, true);
+  // face finds and virtual links follow the folder
+  haken.verschoben.melden(von, nach, true);
   return recs.map(([, b]) => b);
 }
 

@@ -9,7 +9,8 @@ import {
 } from "../../src/erkennung/sortierplan.js";
 import { virtDateien, virtNeu, virtVerknuepfen } from "../../src/kern/virtuell.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";
-import { haken, kern } from "../../src/grund/zustand.js";
+import { haken, neuerSchluessel } from "../../src/grund/haken.js";
+import { kern } from "../../src/grund/zustand.js";
 import { testwurzel, rel, type Testwurzel } from "../hilfen/wurzel.js";
 
 test("dates in folder names", () => {
@@ -113,16 +114,27 @@ describe("the proposal", () => {
 });
 
 describe("the moves", () => {
+  // listeners as a face store's would be: every record is a file with finds
   const umgeschluesselt: Array<[string, string]> = [];
   const entfernt: string[] = [];
-  const alt = { ...haken };
+  let mitFunden: string[] = [];
+  let weg: Array<() => void> = [];
   beforeEach(() => {
     umgeschluesselt.length = 0;
     entfernt.length = 0;
-    haken.gesichterUmschluesseln = (a, b) => void umgeschluesselt.push([a, b]);
-    haken.gesichterEntfernen = (a) => void entfernt.push(a);
+    weg = [
+      haken.verschoben.hoeren((von, nach, ordner) => {
+        for (const k of mitFunden) {
+          const n = neuerSchluessel(k, von, nach, ordner);
+          if (n !== null) umgeschluesselt.push([k, n]);
+        }
+      }),
+      haken.entfernt.hoeren((r) => void entfernt.push(r)),
+    ];
   });
-  afterEach(() => Object.assign(haken, alt));
+  afterEach(() => {
+    for (const f of weg) f();
+  });
 
   test("a taken target and its (2): the folder goes to (3) with records, hand tags, face finds and links; tags stay", async () => {
     const a = w.erfasst(rel("Urlaub", "a.jpg"), "aaa");
@@ -134,6 +146,7 @@ describe("the moves", () => {
     w.datei(rel("06_Reisen", "Urlaub", "schon.txt"));
     fs.mkdirSync(w.abs(rel("06_Reisen", "Urlaub (2)")));
     const tags = kern.db.files.get(a)!.t;
+    mitFunden = [a, b, daneben];
     const erg = await planRun([{ top: "Urlaub", dest: rel("06_Reisen", "Urlaub") }]);
     const ziel = rel("06_Reisen", "Urlaub (3)");
     assert.deepEqual(erg, { done: [{ from: "Urlaub", to: ziel }], failed: [] });
@@ -197,11 +210,13 @@ describe("the moves", () => {
   });
 
   test("a failing face store does not leave records half moved", async () => {
-    const a = w.erfasst(rel("Ordner", "a.jpg"));
+    w.erfasst(rel("Ordner", "a.jpg"));
     const b = w.erfasst(rel("Ordner", "b.jpg"));
-    haken.gesichterUmschluesseln = (x) => {
-      if (x === a) throw new Error("Gesichter kaputt");
-    };
+    weg.push(
+      haken.verschoben.hoeren(() => {
+        throw new Error("Gesichter kaputt");
+      }),
+    );
     const erg = await planRun([{ top: "Ordner", dest: rel("03_Fotos", "Ordner") }]);
     assert.equal(erg.failed.length, 0);
     assert.deepEqual([...kern.db.files.keys()].sort(), [rel("03_Fotos", "Ordner", "a.jpg"), rel("03_Fotos", "Ordner", "b.jpg")].sort());
