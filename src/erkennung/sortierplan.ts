@@ -247,8 +247,19 @@ function mitnehmen(von: string, nach: string, keys: { files: string[]; hand: str
   const manual = db.manual;
   const praefix = von + path.sep;
   const neu = (k: string) => nach + k.slice(von.length);
-  const recs = keys.files.filter((k) => k.startsWith(praefix) && files.has(k)).map((k) => [k, neu(k), files.get(k)!] as const);
-  const hand = manual ? keys.hand.filter((k) => k.startsWith(praefix) && manual.has(k)).map((k) => [k, neu(k), manual.get(k)!] as const) : [];
+  // read at this moment, once each: what was dropped or replaced during the collection's breaths counts as it is now
+  const recs: Array<readonly [string, string, Dateieintrag]> = [];
+  for (const k of keys.files) {
+    const rec = k.startsWith(praefix) ? files.get(k) : undefined;
+    if (rec) recs.push([k, neu(k), rec]);
+  }
+  const hand: Array<readonly [string, string, string[]]> = [];
+  if (manual) {
+    for (const k of keys.hand) {
+      const l = k.startsWith(praefix) ? manual.get(k) : undefined;
+      if (l) hand.push([k, neu(k), l]);
+    }
+  }
   for (const [a] of recs) files.delete(a);
   if (manual) for (const [a] of hand) manual.delete(a);
   if (muell) {

@@ -25,7 +25,7 @@ import { segmentGleich } from "../grund/segmente.js";
 export const MUELL = "_Müll";
 export const ARBEITSORDNER = "_cleanup_work";
 export const UNGUELTIGER_PFAD = "Ungültiger Pfad.";
-export const GEBLIEBEN = "Blieb am alten Ort: kam während des Verschiebens hinzu oder wurde dabei verändert.";
+export const GEBLIEBEN = "Blieb am alten Ort: kam während des Verschiebens hinzu, wurde dabei verändert oder ließ sich nicht entfernen.";
 const TEXT_MAX = 65536;
 const ORDNER_MAX = 80;
 const BAUM_TIEFE = 6;
