@@ -1,5 +1,6 @@
 // Use: `db.files` and `db.manual` are `Eintragskarte`s (a Map keyed by rel): get/has/set/delete as on a Map; a pass
-// over every entry is `await jedenEintrag(db.files, (rel, rec) => …)` (slices with breaths); after changing a record in place call `db.files.geaendert(rel)`.
+// over every entry is `await jedenEintrag(db.files, (rel, rec) => …)` (slices with breaths); after changing a record
+// in place call `db.files.geaendert(rel)`, then `aenderungGemerkt()` (only the changed rows are saved) instead of `markDirty()`.
 //
 // The container of the index's records and hand-given tags. It iterates in insertion order (the order of
 // the build and of the load) without ever collecting its keys, and a name such as "__proto__" is just a
@@ -13,7 +14,9 @@ export class Eintragskarte<T> extends Map<string, T> {
   /** per open pass, the keys added since it began: they come after the pass's end */
   private durchlaeufe: Array<Set<string>> | undefined;
   /** told of every key set, deleted or changed in place */
-  private beobachter: ((rel: string) => void) | undefined;
+  private beobachter: Array<(rel: string) => void> = [];
+  /** keys set, deleted or changed in place since the store last took them */
+  private offen = new Set<string>();
 
   constructor() {
     super();
@@ -23,29 +26,56 @@ export class Eintragskarte<T> extends Map<string, T> {
     const d = this.durchlaeufe;
     if (d !== undefined && d.length > 0 && !super.has(rel)) for (let i = 0; i < d.length; i++) d[i]!.add(rel);
     super.set(rel, wert);
-    if (this.beobachter !== undefined) this.beobachter(rel);
+    this.melden(rel);
     return this;
   }
 
   override delete(rel: string): boolean {
     const da = super.delete(rel);
-    if (da && this.beobachter !== undefined) this.beobachter(rel);
+    if (da) this.melden(rel);
     return da;
   }
 
   /** The entry of `rel` was changed in place (its tags, its fields). */
   geaendert(rel: string): void {
-    if (this.beobachter !== undefined && super.has(rel)) this.beobachter(rel);
+    if (super.has(rel)) this.melden(rel);
   }
 
-  /** Sets the one listener to every changed key (the store and the kept structures); undefined removes it. */
-  beobachten(f: ((rel: string) => void) | undefined): void {
-    this.beobachter = f;
+  private melden(rel: string): void {
+    this.offen.add(rel);
+    const b = this.beobachter;
+    for (let i = 0; i < b.length; i++) b[i]!(rel);
   }
 
-  /** Entries as they stand, without telling the listener (loading). */
+  /** Adds a listener to every changed key (the kept structures, a run that must know what changed meanwhile). */
+  beobachten(f: (rel: string) => void): void {
+    this.beobachter.push(f);
+  }
+
+  nichtMehrBeobachten(f: (rel: string) => void): void {
+    const i = this.beobachter.indexOf(f);
+    if (i >= 0) this.beobachter.splice(i, 1);
+  }
+
+  /** Entries as they stand, without counting them as changed (loading, a build's new index). */
   laden(rel: string, wert: T): void {
     super.set(rel, wert);
+  }
+
+  /** The store's side: the keys changed since the last call, and from now on none. */
+  offeneAbholen(): Set<string> {
+    const o = this.offen;
+    this.offen = new Set();
+    return o;
+  }
+
+  /** Keys a failed save could not write go back. */
+  offeneZurueck(keys: Iterable<string>): void {
+    for (const k of keys) this.offen.add(k);
+  }
+
+  get offeneAnzahl(): number {
+    return this.offen.size;
   }
 
   /** @internal a pass begins: answers the set that collects keys added meanwhile */

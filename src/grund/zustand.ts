@@ -13,13 +13,27 @@ export const kern = {
   /** store state of the open index store, null while none is open (set by the store module) */
   speicher: null as unknown,
   dbDirty: false,
+  /** a change was not told to the containers: the next save compares every row */
+  vollVergleich: false,
+  /** further keys of the `Bestand` (virtuell, stats, …) changed since the last save */
+  weitereGeaendert: new Set<string>(),
   speichernLaeuft: false,
   nochmalSpeichern: false,
 };
 
-/** Marks the index changed; the 15-second timer saves it. */
+/** Marks the index changed in a way the containers were not told of; the next save compares every row. */
 export function markDirty(): void {
   kern.dbDirty = true;
+  kern.vollVergleich = true;
+}
+
+/**
+ * Marks the index changed where every change was told to its containers (set, delete, `geaendert`);
+ * `weitere` names further keys of the `Bestand` that changed. A save then writes only those rows.
+ */
+export function aenderungGemerkt(...weitere: string[]): void {
+  kern.dbDirty = true;
+  for (const k of weitere) kern.weitereGeaendert.add(k);
 }
 
 export { kurzAtmen } from "./atem.js";

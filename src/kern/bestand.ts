@@ -4,7 +4,7 @@ import path from "node:path";
 import { registrieren } from "../grund/anfragen.js";
 import { Atempause } from "../grund/atem.js";
 import type { Speicherzustand } from "../speicher/datenbank.js";
-import { ladenAsync, schliessen, speichern, speichernAsync } from "../speicher/datenbank.js";
+import { ladenAsync, schliessen, speichern, speichernAsync, speichernZeilen, speichernZeilenAsync } from "../speicher/datenbank.js";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
 import { vorhandene } from "../grund/eintraege.js";
 import { alleLaeufeBeenden, faltUmlaute, kern, kurzAtmen, leererBestand } from "../grund/zustand.js";
@@ -52,6 +52,8 @@ export async function loadDb(root: string, melde?: (n: number) => void): Promise
     kern.db = erg.db;
     kern.speicher = erg.speicher;
     kern.dbDirty = false;
+    kern.vollVergleich = false;
+    kern.weitereGeaendert.clear();
     ladeFehler = null;
     haken.indexGeladen.melden(root);
     return erg.vorhanden;
@@ -62,6 +64,7 @@ export async function loadDb(root: string, melde?: (n: number) => void): Promise
       kern.db = leererBestand(root);
       kern.speicher = null;
       kern.dbDirty = false;
+      kern.vollVergleich = false;
       ladeFehler = meldung;
       haken.indexGeladen.melden(root);
     }
@@ -72,15 +75,65 @@ export async function loadDb(root: string, melde?: (n: number) => void): Promise
 /** Background passes run so far (read by tests and the benchmark). */
 export const speicherZaehler = { durchgaenge: 0 };
 
-/** Starts a background save; a request during a pass turns into one more pass. */
+/** Rows told as changed up to this many are written at once, in one transaction; more go to a pass in pieces. */
+const SOFORT_HOECHSTENS = 2000;
+
+function offeneZeilen(db: Bestand): number {
+  return db.files.offeneAnzahl + (db.manual?.offeneAnzahl ?? 0) + kern.weitereGeaendert.size;
+}
+
+function auswahlAbholen(db: Bestand): { dateien: Set<string>; manuell: Set<string>; sonstiges: Set<string> } {
+  const sonstiges = kern.weitereGeaendert;
+  kern.weitereGeaendert = new Set();
+  return { dateien: db.files.offeneAbholen(), manuell: db.manual?.offeneAbholen() ?? new Set(), sonstiges };
+}
+
+function auswahlZurueck(db: Bestand, a: ReturnType<typeof auswahlAbholen>): void {
+  db.files.offeneZurueck(a.dateien);
+  db.manual?.offeneZurueck(a.manuell);
+  for (const k of a.sonstiges) kern.weitereGeaendert.add(k);
+}
+
+/** Writes the rows told as changed now; answers false when that failed (they stay told). */
+function zeilenSofort(db: Bestand, sp: Speicherzustand): boolean {
+  const a = auswahlAbholen(db);
+  try {
+    speichernZeilen(sp, db, a);
+    return true;
+  } catch (e) {
+    auswahlZurueck(db, a);
+    console.error("Speichern:", (e as Error).message);
+    kern.dbDirty = true;
+    return false;
+  }
+}
+
+/**
+ * Saves. Rows told as changed (`aenderungGemerkt`) are written at once when they are few, so a hand
+ * change survives a crash a moment later; everything else goes to a background pass: over the told rows
+ * in pieces, or over every row when a change was not told (`markDirty`, or the dirty mark alone). A
+ * request during a pass turns into one more pass.
+ */
 export function saveDb(): void {
-  if (!kern.db.root || !kern.speicher) return;
+  const db0 = kern.db;
+  const sp0 = speicher();
+  if (!passend(db0, sp0)) return;
+  // dirty with nothing told: somebody changed records in place without saying which
+  if (kern.dbDirty && offeneZeilen(db0) === 0) kern.vollVergleich = true;
+  const n = offeneZeilen(db0);
+  if (n > 0 && n <= SOFORT_HOECHSTENS && !zeilenSofort(db0, sp0)) return;
+  if (!kern.vollVergleich && offeneZeilen(db0) === 0) {
+    kern.dbDirty = false;
+    return;
+  }
   if (kern.speichernLaeuft) {
     kern.nochmalSpeichern = true;
     return;
   }
   kern.speichernLaeuft = true;
   void (async () => {
+    let voll = false;
+    let auswahl: ReturnType<typeof auswahlAbholen> | null = null;
     try {
       do {
         kern.nochmalSpeichern = false;
@@ -90,11 +143,18 @@ export function saveDb(): void {
         if (!passend(db, sp)) break;
         kern.dbDirty = false;
         speicherZaehler.durchgaenge++;
-        await speichernAsync(sp, db);
+        voll = kern.vollVergleich;
+        kern.vollVergleich = false;
+        auswahl = auswahlAbholen(db);
+        if (voll) await speichernAsync(sp, db);
+        else await speichernZeilenAsync(sp, db, auswahl);
+        auswahl = null;
       } while (kern.nochmalSpeichern);
     } catch (e) {
       console.error("Speichern:", (e as Error).message);
       kern.dbDirty = true;
+      if (voll) kern.vollVergleich = true;
+      else if (auswahl) auswahlZurueck(kern.db, auswahl);
     } finally {
       kern.speichernLaeuft = false;
     }
@@ -106,10 +166,14 @@ export function saveDbSofort(): void {
   const db = kern.db;
   const sp = speicher();
   if (!passend(db, sp)) return;
+  const a = auswahlAbholen(db);
   try {
     speichern(sp, db);
     kern.dbDirty = false;
+    kern.vollVergleich = false;
   } catch (e) {
+    auswahlZurueck(db, a);
+    kern.vollVergleich = true;
     console.error("Speichern:", (e as Error).message);
   }
 }

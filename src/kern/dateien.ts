@@ -13,7 +13,7 @@ import type { Dateieintrag, Verschiebeergebnis } from "../grund/typen.js";
 import { hatEigen } from "../grund/typen.js";
 import { docxHtmlLesen } from "../erkennung/leserpool.js";
 import type { Eintragskarte } from "../grund/eintraege.js";
-import { kern, markDirty } from "../grund/zustand.js";
+import { aenderungGemerkt, kern } from "../grund/zustand.js";
 import { fernHolen, haken } from "../grund/haken.js";
 import { dateiOeffnen, dateiZeigen } from "../plattform/oeffner.js";
 // eslint-disable-next-line no-restricted-imports -- the file route moves next to the server in the split of this module
@@ -697,7 +697,7 @@ export function moveFiles(rels: unknown, destRelDir: unknown): Verschiebeergebni
     erg.moved.push({ from: rel, to: neu });
     for (const a of alt) erg.failed.push({ rel: a, error: GEBLIEBEN });
   }
-  markDirty();
+  aenderungGemerkt();
   return erg;
 }
 
@@ -754,7 +754,7 @@ export function umbenennen(rel: unknown, name: unknown): { ok: true; rel: string
   }
   rec.e = endung(n);
   umschluesseln(alt, neu);
-  markDirty();
+  aenderungGemerkt();
   saveDb();
   return { ok: true, rel: neu };
 }
@@ -798,7 +798,7 @@ export function kopieren(rels: unknown, dest: unknown): { ok: true; n: number; f
     }
   }
   if (n > 0) {
-    markDirty();
+    aenderungGemerkt();
     try {
       markDuplicates();
     } catch {}

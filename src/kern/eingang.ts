@@ -12,7 +12,7 @@ import { markDuplicates } from "./pruefsummen.js";
 import { EXT_TYPE, tagsNeuAufbauen } from "./tagrules.js";
 import type { Dateieintrag } from "../grund/typen.js";
 import { hatEigen } from "../grund/typen.js";
-import { kern, markDirty } from "../grund/zustand.js";
+import { aenderungGemerkt, kern } from "../grund/zustand.js";
 
 export const RUHE_MS = 2000;
 
@@ -139,7 +139,7 @@ export async function eingangPruefen(): Promise<{ neu: number; ordner?: string }
     neu++;
   }
   if (neu) {
-    markDirty();
+    aenderungGemerkt();
     saveDb();
   }
   return { neu, ordner: name };
@@ -193,7 +193,7 @@ export async function eingangAufnehmen(pfade: unknown, _ziel?: unknown): Promise
     }
   }
   if (rels.length) {
-    markDirty();
+    aenderungGemerkt();
     try {
       markDuplicates();
     } catch {}

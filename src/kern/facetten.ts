@@ -1,9 +1,9 @@
 // The tag bar's counts (`facets`) and the tag step of hand tagging (`setTags`, filed in rand/ablaeufe.ts).
 import { registrieren } from "../grund/anfragen.js";
-import { queryFiles } from "./bestand.js";
+import { queryFiles, saveDb } from "./bestand.js";
 import { Eintragskarte } from "../grund/eintraege.js";
 import { tagVermerken } from "./offen.js";
-import { kern, kurzAtmen, markDirty } from "../grund/zustand.js";
+import { aenderungGemerkt, kern, kurzAtmen } from "../grund/zustand.js";
 
 export interface Facette {
   tag: string;
@@ -101,7 +101,9 @@ export function tagsSetzen(rels?: unknown, add?: unknown, remove?: unknown): str
     else manual.delete(rel);
     betroffen.push(rel);
   }
-  markDirty();
+  // hand-given tags reach the disk at once
+  aenderungGemerkt();
+  saveDb();
   return dazu.length ? betroffen : [];
 }
 

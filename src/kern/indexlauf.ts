@@ -11,7 +11,7 @@ import { duplikateMarkierenAsync, readHashCsv } from "./pruefsummen.js";
 import { autoTags, tagsNeuAufbauen } from "./tagrules.js";
 import type { Bestand, Dateieintrag, Indexstatistik } from "../grund/typen.js";
 import { Eintragskarte, jedenEintrag } from "../grund/eintraege.js";
-import { kern, kurzAtmen, markDirty } from "../grund/zustand.js";
+import { aenderungGemerkt, kern, kurzAtmen, markDirty } from "../grund/zustand.js";
 import { laufStarten, type Lauf } from "../grund/lauf.js";
 
 /** Folder names no walk enters, compared exactly (case and spelling as given). */
@@ -779,7 +779,7 @@ async function abgleichen(lauf: Lauf, halt: Halt): Promise<Syncantwort | { ok: f
   if (db.stats) Object.assign(db.stats, zahlen);
   db.built = Date.now();
   const total = files.size;
-  markDirty();
+  aenderungGemerkt("built", "stats");
   saveDb();
   return { ...z, total };
 }

@@ -10,7 +10,7 @@ import { ARBEITSORDNER } from "../speicher/datenbank.js";
 import type { Hasheingabe } from "./hashworker.js";
 import type { Dateieintrag } from "../grund/typen.js";
 import { type Eintragskarte, vorhandene } from "../grund/eintraege.js";
-import { kern, kurzAtmen, markDirty } from "../grund/zustand.js";
+import { aenderungGemerkt, kern, kurzAtmen } from "../grund/zustand.js";
 import { laufStarten, laufStoppen, type Lauf } from "../grund/lauf.js";
 import { fadenStarten } from "../plattform/faeden.js";
 
@@ -44,14 +44,16 @@ function tagDazu(rec: Dateieintrag, tag: string): void {
 function* duplikatSchritte(files: Eintragskarte<Dateieintrag>): Generator<void, Duplikatzahlen, void> {
   const atem = new Atempause();
   const gruppen = new Map<string, string[]>();
+  // the tags of the records marked before, to tell the index only of those whose marks really changed
+  const vorher = new Map<string, string>();
   for (const [rel, rec] of vorhandene(files)) {
     if (atem.faellig()) {
       yield;
       atem.weiter();
     }
     if (Array.isArray(rec.t) && rec.t.some(istDuplikatTag)) {
+      vorher.set(rel, rec.t.join("\n"));
       rec.t = rec.t.filter((t) => !istDuplikatTag(t));
-      files.geaendert(rel);
     }
     if (typeof rec.h === "string" && rec.h) {
       const g = gruppen.get(rec.h);
@@ -73,7 +75,6 @@ function* duplikatSchritte(files: Eintragskarte<Dateieintrag>): Generator<void, 
     da.sort((a, b) => tiefe(a) - tiefe(b) || (files.get(a)!.m ?? 0) - (files.get(b)!.m ?? 0) || kollator.compare(a, b));
     da.forEach((rel, i) => {
       const rec = files.get(rel)!;
-      files.geaendert(rel);
       tagDazu(rec, "Duplikat");
       if (i === 0) tagDazu(rec, "Duplikat/Original");
       else {
@@ -81,8 +82,13 @@ function* duplikatSchritte(files: Eintragskarte<Dateieintrag>): Generator<void, 
         zahlen.dupFiles++;
         zahlen.dupBytes += typeof rec.s === "number" ? rec.s : 0;
       }
+      const alt = vorher.get(rel);
+      if (alt === undefined || alt !== rec.t!.join("\n")) files.geaendert(rel);
+      vorher.delete(rel);
     });
   }
+  // marks taken away for good
+  for (const rel of vorher.keys()) files.geaendert(rel);
   return zahlen;
 }
 
@@ -109,7 +115,7 @@ export async function duplikateMarkierenAsync(files: Eintragskarte<Dateieintrag>
 export function markDuplicates(): Duplikatzahlen {
   const zahlen = duplikateMarkieren(kern.db.files);
   if (kern.db.stats) Object.assign(kern.db.stats, zahlen);
-  markDirty();
+  aenderungGemerkt("stats");
   return zahlen;
 }
 
@@ -251,7 +257,7 @@ function hashLauf(lauf: Lauf, w: Worker): Promise<void> {
           rec.h = e.h!;
           f.geaendert(e.rel);
         }
-        markDirty();
+        aenderungGemerkt();
       } else if (m.type === "progress") senden(lauf.fenster, "onHashProgress", m);
       else if (m.type === "done") {
         ende();

@@ -7,7 +7,7 @@ import { saveDb } from "./bestand.js";
 import { konfig } from "../speicher/einstellungen.js";
 import type { Dateieintrag, VirtuellerBaum, VirtuellerOrdner } from "../grund/typen.js";
 import { hatEigen, leeresObjekt } from "../grund/typen.js";
-import { kern, markDirty } from "../grund/zustand.js";
+import { aenderungGemerkt, kern } from "../grund/zustand.js";
 import { haken } from "../grund/haken.js";
 
 const NAME_MAX = 80;
@@ -65,7 +65,7 @@ function name80(n: unknown): string {
 }
 
 function geaendert(): void {
-  markDirty();
+  aenderungGemerkt("virtuell");
   saveDb();
 }
 
@@ -190,7 +190,10 @@ export function virtLinksUmschluesseln(von: string, nach: string, istOrdner = fa
         da.add(z);
         neu.push(z);
       }
-      if (anders) o.dateien = neu;
+      if (anders) {
+        o.dateien = neu;
+        aenderungGemerkt("virtuell");
+      }
     }
   }
 }

@@ -52,6 +52,8 @@ export interface Speicherzustand {
   abdruecke: Record<Tabelle, Map<string, number>>;
   /** moves on with every synchronous save and the close: a save in pieces then stops */
   stand: number;
+  /** the batch a save in pieces holds uncommitted; a row written at once meanwhile leaves it */
+  puffer: Aenderung[] | null;
 }
 
 export interface Ladeergebnis {
@@ -128,6 +130,7 @@ function oeffnen(root: string): { speicher: Speicherzustand; vorher: boolean } {
       anweisungen,
       abdruecke: { dateien: new Map(), manuell: new Map(), sonstiges: new Map() },
       stand: 0,
+      puffer: null,
     };
     return { speicher, vorher };
   } catch (e) {
@@ -284,7 +287,7 @@ export function laden(root: string, melde?: (n: number) => void): Ladeergebnis {
 // --- save ----------------------------------------------------------------------------------------
 
 /** One pending statement: a row to write (text and its fingerprint) or, with `text` null, to delete. */
-interface Aenderung {
+export interface Aenderung {
   tabelle: Tabelle;
   schluessel: string;
   text: string | null;
@@ -336,6 +339,44 @@ function* vergleichen(sp: Speicherzustand, db: Bestand, atem: Atempause): Genera
   for (const k of abS.keys()) if (!da.has(k)) yield { tabelle: "sonstiges", schluessel: k, text: null, abdruck: 0 };
 }
 
+/** The keys of each table a save of the changed rows looks at (further keys of the `Bestand` for `sonstiges`). */
+export interface Zeilenauswahl {
+  dateien: Iterable<string>;
+  manuell: Iterable<string>;
+  sonstiges: Iterable<string>;
+}
+
+/** The statement for one row, when its value differs from the remembered fingerprint (no value: the row goes). */
+function zeile(sp: Speicherzustand, tabelle: Tabelle, k: string, wert: unknown): Aenderung | null {
+  const ab = sp.abdruecke[tabelle];
+  if (ohneWert(wert)) return ab.has(k) ? { tabelle, schluessel: k, text: null, abdruck: 0 } : null;
+  const text = JSON.stringify(wert);
+  if (text === undefined) return null;
+  const f = abdruckZahl(text);
+  return ab.get(k) !== f ? { tabelle, schluessel: k, text, abdruck: f } : null;
+}
+
+/** The comparison of the chosen rows only; `null` where it may breathe. */
+function* zeilenVergleichen(sp: Speicherzustand, db: Bestand, auswahl: Zeilenauswahl, atem: Atempause): Generator<Aenderung | null, void, void> {
+  const files = db.files;
+  for (const rel of auswahl.dateien) {
+    if (atem.faellig()) yield null;
+    const a = zeile(sp, "dateien", rel, files.get(rel));
+    if (a) yield a;
+  }
+  const manual = db.manual;
+  for (const rel of auswahl.manuell) {
+    if (atem.faellig()) yield null;
+    const a = zeile(sp, "manuell", rel, manual?.get(rel));
+    if (a) yield a;
+  }
+  for (const k of auswahl.sonstiges) {
+    if (EIGENE_SCHLUESSEL.has(k)) continue;
+    const a = zeile(sp, "sonstiges", k, Object.prototype.hasOwnProperty.call(db, k) ? db[k] : undefined);
+    if (a) yield a;
+  }
+}
+
 /** Runs a batch in one transaction; the remembered fingerprints change only once it is committed. */
 function festschreiben(sp: Speicherzustand, stapel: Aenderung[], erg: Speicherergebnis): void {
   if (!stapel.length) return;
@@ -375,35 +416,73 @@ export function speichern(sp: Speicherzustand, db: Bestand): Speicherergebnis {
 }
 
 /**
- * Writes the differences in batches of 2,000 statements, each in its own transaction, with a breath
- * after each commit and every 20,000 keys compared. A synchronous save or a close meanwhile ends it
- * without committing more: the synchronous save has then written every difference itself.
+ * Writes the chosen rows where they differ, in one transaction: the save after a few changes. A batch
+ * that a save in pieces holds loses its statements for these rows (they would be older).
  */
-export async function speichernAsync(sp: Speicherzustand, db: Bestand): Promise<Speicherergebnis> {
+export function speichernZeilen(sp: Speicherzustand, db: Bestand, auswahl: Zeilenauswahl): Speicherergebnis {
+  offen(sp);
+  const stapel: Aenderung[] = [];
+  for (const a of zeilenVergleichen(sp, db, auswahl, new Atempause())) if (a) stapel.push(a);
+  const erg = { geschrieben: 0, geloescht: 0 };
+  festschreiben(sp, stapel, erg);
+  const puffer = sp.puffer;
+  if (puffer && puffer.length) {
+    const neu = new Set(stapel.map((a) => a.tabelle + "\0" + a.schluessel));
+    // chosen rows that were equal already are no older in the batch either: compare them too
+    for (const t of ["dateien", "manuell", "sonstiges"] as const) for (const k of auswahl[t]) neu.add(t + "\0" + k);
+    let z = 0;
+    for (const a of puffer) if (!neu.has(a.tabelle + "\0" + a.schluessel)) puffer[z++] = a;
+    puffer.length = z;
+  }
+  return erg;
+}
+
+/** Commits what a comparison yields in batches of 2,000, each in its own transaction, breathing after each commit. */
+async function inStuecken(sp: Speicherzustand, vergleich: (atem: Atempause) => Generator<Aenderung | null, void, void>): Promise<Speicherergebnis> {
   offen(sp);
   const stand = sp.stand;
   const weiter = () => sp.stand === stand && sp.verbindung !== null;
   const erg = { geschrieben: 0, geloescht: 0 };
   let stapel: Aenderung[] = [];
+  sp.puffer = stapel;
   const atem = new Atempause();
-  for (const a of vergleichen(sp, db, atem)) {
-    if (a === null) {
-      await kurzAtmen();
-      atem.weiter();
-      if (!weiter()) return erg;
-      continue;
+  try {
+    for (const a of vergleich(atem)) {
+      if (a === null) {
+        await kurzAtmen();
+        atem.weiter();
+        if (!weiter()) return erg;
+        continue;
+      }
+      stapel.push(a);
+      if (stapel.length >= STAPEL) {
+        festschreiben(sp, stapel, erg);
+        stapel = [];
+        sp.puffer = stapel;
+        await kurzAtmen();
+        atem.weiter();
+        if (!weiter()) return erg;
+      }
     }
-    stapel.push(a);
-    if (stapel.length >= STAPEL) {
-      festschreiben(sp, stapel, erg);
-      stapel = [];
-      await kurzAtmen();
-      atem.weiter();
-      if (!weiter()) return erg;
-    }
+    festschreiben(sp, stapel, erg);
+    return erg;
+  } finally {
+    if (sp.puffer === stapel) sp.puffer = null;
   }
-  festschreiben(sp, stapel, erg);
-  return erg;
+}
+
+/**
+ * Writes the differences in batches of 2,000 statements, each in its own transaction, with a breath
+ * after each commit and every 20,000 keys compared. A synchronous save or a close meanwhile ends it
+ * without committing more: the synchronous save has then written every difference itself.
+ */
+export function speichernAsync(sp: Speicherzustand, db: Bestand): Promise<Speicherergebnis> {
+  return inStuecken(sp, (atem) => vergleichen(sp, db, atem));
+}
+
+/** The chosen rows in pieces, as `speichernAsync` does for all (for many changed rows). */
+export function speichernZeilenAsync(sp: Speicherzustand, db: Bestand, auswahl: Zeilenauswahl): Promise<Speicherergebnis> {
+  return inStuecken(sp, (atem) => zeilenVergleichen(sp, db, auswahl, atem));
 }
 
 /** Closes the connection; an already closed store or none is no error. */

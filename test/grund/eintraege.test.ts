@@ -48,11 +48,14 @@ test("a pass sees the entries present when it began, in insertion order, read at
   }
 });
 
-test("the listener hears sets, deletions and changes in place, not loading", () => {
+test("listeners and the store hear sets, deletions and changes in place, not loading", () => {
   const k = new Eintragskarte<string>();
   const gehoert: string[] = [];
   k.laden("alt", "x");
   k.beobachten((rel) => gehoert.push(rel));
+  const auch: string[] = [];
+  const zweiter = (rel: string) => auch.push(rel);
+  k.beobachten(zweiter);
   k.laden("auch", "y");
   k.set("a", "1");
   k.geaendert("alt");
@@ -60,4 +63,9 @@ test("the listener hears sets, deletions and changes in place, not loading", () 
   k.delete("auch");
   k.delete("fehlt");
   assert.deepEqual(gehoert, ["a", "alt", "auch"]);
+  assert.deepEqual(auch, gehoert);
+  assert.deepEqual([...k.offeneAbholen()], ["a", "alt", "auch"]);
+  k.nichtMehrBeobachten(zweiter);
+  k.set("b", "2");
+  assert.deepEqual([gehoert.length, auch.length, k.offeneAnzahl], [4, 3, 1]);
 });

@@ -4,6 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { ausfuehren } from "../../src/grund/anfragen.js";
+import "../../src/kern/facetten.js";
 import { atemUhr } from "../../src/grund/atem.js";
 import { loadDb, queryFiles, saveDb, saveDbSofort, speicherSchliessen, speicherZaehler } from "../../src/kern/bestand.js";
 import type { Speicherzustand } from "../../src/speicher/datenbank.js";
@@ -12,7 +13,7 @@ import { DEFAULT_CONFIG, setzeKonfig } from "../../src/speicher/einstellungen.js
 import { TAG_GROUPS } from "../../src/kern/tagrules.js";
 import type { Dateieintrag, Konfiguration } from "../../src/grund/typen.js";
 import { Eintragskarte } from "../../src/grund/eintraege.js";
-import { kern, laufAnmelden } from "../../src/grund/zustand.js";
+import { aenderungGemerkt, kern, laufAnmelden, markDirty } from "../../src/grund/zustand.js";
 import { haken } from "../../src/grund/haken.js";
 import "../../src/rand/ablaeufe.js";
 import { beobachteterOrdner, inboxBeenden } from "../../src/kern/eingang.js";
@@ -91,6 +92,47 @@ test("three saves asked for during a pass give exactly one further pass; later c
   if (kern.dbDirty) saveDb(); // the 15-second tick
   await bisGespeichert();
   assert.deepEqual(gespeichert(root).get("f00001.jpg")!.t, ["Fotos", "Spaet"]);
+});
+
+test("a change told row by row is written at once, alone; an untold one waits for a pass over every row", async () => {
+  const root = neueWurzel();
+  await loadDb(root);
+  fuellen(5000);
+  saveDbSofort();
+  const sp = kern.speicher as Speicherzustand;
+  const geschrieben: string[] = [];
+  const schreiben = sp.anweisungen.schreiben.dateien;
+  sp.anweisungen.schreiben.dateien = { run: (rel: string, daten: string) => (geschrieben.push(rel), schreiben.run(rel, daten)) } as never;
+  const vorher = speicherZaehler.durchgaenge;
+  await ausfuehren("setTags", [["f00042.jpg"], ["Urlaub"], []], absender);
+  // no pass, no waiting: the row is in the file before the answer
+  assert.equal(speicherZaehler.durchgaenge, vorher);
+  assert.equal(kern.speichernLaeuft, false);
+  assert.deepEqual(geschrieben, ["f00042.jpg"]);
+  const stand = laden(root);
+  schliessen(stand.speicher);
+  assert.deepEqual(stand.db.files.get("f00042.jpg")!.t, ["Fotos", "Urlaub"]);
+  assert.deepEqual(stand.db.manual!.get("f00042.jpg"), ["Urlaub"]);
+  assert.equal(kern.dbDirty, false);
+  // a record moved and one removed, told: both rows, nothing else
+  geschrieben.length = 0;
+  const rec = kern.db.files.get("f00001.jpg")!;
+  kern.db.files.delete("f00001.jpg");
+  kern.db.files.set("neu.jpg", rec);
+  kern.db.files.delete("f00002.jpg");
+  aenderungGemerkt();
+  saveDb();
+  assert.deepEqual(geschrieben, ["neu.jpg"]);
+  assert.deepEqual([...gespeichert(root).keys()].filter((k) => !k.startsWith("f0")), ["neu.jpg"]);
+  assert.equal(gespeichert(root).has("f00002.jpg"), false);
+  // changed in place without a word: the whole comparison finds it
+  kern.db.files.get("f00003.jpg")!.s = 99;
+  markDirty();
+  saveDb();
+  assert.equal(kern.speichernLaeuft, true);
+  await bisGespeichert();
+  assert.equal(gespeichert(root).get("f00003.jpg")!.s, 99);
+  speicherSchliessen();
 });
 
 test("switching sources keeps the old source's changes and never writes them into the new store", async () => {
