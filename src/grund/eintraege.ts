@@ -126,3 +126,33 @@ export async function jedenEintrag<T>(
     f(rel, wert);
   }
 }
+
+/**
+ * Notes the keys that others set, delete or change in a container while a run works on it over its
+ * pauses; the run's own changes go through `selbst` and are not noted.
+ */
+export class Fremdaenderungen<T> {
+  readonly schluessel = new Set<string>();
+  private eigen = false;
+  private readonly hoeren = (rel: string): void => {
+    if (!this.eigen) this.schluessel.add(rel);
+  };
+
+  constructor(private readonly karte: Eintragskarte<T>) {
+    karte.beobachten(this.hoeren);
+  }
+
+  selbst<R>(f: () => R): R {
+    const vorher = this.eigen;
+    this.eigen = true;
+    try {
+      return f();
+    } finally {
+      this.eigen = vorher;
+    }
+  }
+
+  ende(): void {
+    this.karte.nichtMehrBeobachten(this.hoeren);
+  }
+}

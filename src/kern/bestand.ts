@@ -6,9 +6,10 @@ import { Atempause } from "../grund/atem.js";
 import type { Speicherzustand } from "../speicher/datenbank.js";
 import { ladenAsync, schliessen, speichern, speichernAsync, speichernZeilen, speichernZeilenAsync } from "../speicher/datenbank.js";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
-import { vorhandene } from "../grund/eintraege.js";
-import { alleLaeufeBeenden, faltUmlaute, kern, kurzAtmen, leererBestand } from "../grund/zustand.js";
+import { Eintragskarte, Fremdaenderungen, jedenEintrag, vorhandene } from "../grund/eintraege.js";
+import { aenderungGemerkt, alleLaeufeBeenden, faltUmlaute, kern, kurzAtmen, leererBestand } from "../grund/zustand.js";
 import { haken } from "../grund/haken.js";
+import { tagsNeuAufbauen } from "./tagrules.js";
 
 export type Listeneintrag = Dateieintrag & { rel: string };
 
@@ -34,12 +35,19 @@ function gleicherOrdner(a: string | null, b: string): boolean {
   return !!a && path.resolve(a) === path.resolve(b);
 }
 
-/** Loads the index of a root; answers whether a store was there. */
-export async function loadDb(root: string, melde?: (n: number) => void): Promise<boolean> {
+/**
+ * Loads the index of a root; answers whether a store was there. `beimTausch` is called with the loaded
+ * index the moment it becomes the active one (before anything can change it).
+ */
+export async function loadDb(root: string, melde?: (n: number) => void, beimTausch?: (db: Bestand) => void): Promise<boolean> {
+  const alt = kern.db;
+  const gleich = gleicherOrdner(alt.root, root);
   // runs of another root must not write into this one
-  if (!gleicherOrdner(kern.db.root, root)) alleLaeufeBeenden();
+  if (!gleich) alleLaeufeBeenden();
   if (kern.dbDirty || kern.speichernLaeuft) saveDbSofort();
   speicherSchliessen();
+  // the same index loaded again: what the user changes while it loads is carried over into it
+  const nachtrag = gleich ? new Nachtrag(alt) : null;
   const nr = ++ladeNummer;
   try {
     const erg = await ladenAsync(root, melde);
@@ -49,13 +57,21 @@ export async function loadDb(root: string, melde?: (n: number) => void): Promise
       return erg.vorhanden;
     }
     if (!erg.db.files) erg.db.files = leererBestand().files;
+    const weitere = kern.weitereGeaendert;
     kern.db = erg.db;
     kern.speicher = erg.speicher;
     kern.dbDirty = false;
     kern.vollVergleich = false;
-    kern.weitereGeaendert.clear();
+    kern.weitereGeaendert = new Set();
     ladeFehler = null;
+    beimTausch?.(erg.db);
     haken.indexGeladen.melden(root);
+    const uebertragen = nachtrag ? nachtrag.uebertragen(erg.db, weitere) : 0;
+    const neu = await handTagsNachtragen(erg.db);
+    if (uebertragen + neu > 0) {
+      aenderungGemerkt();
+      saveDb();
+    }
     return erg.vorhanden;
   } catch (e) {
     const meldung = (e as Error).message;
@@ -69,7 +85,78 @@ export async function loadDb(root: string, melde?: (n: number) => void): Promise
       haken.indexGeladen.melden(root);
     }
     return false;
+  } finally {
+    nachtrag?.ende();
   }
+}
+
+/**
+ * What others change in an index while it is loaded again: records, hand-given tags and further keys
+ * (virtual folders). The old object is the newer truth for exactly those keys.
+ */
+class Nachtrag {
+  private readonly dateien: Fremdaenderungen<Dateieintrag>;
+  private readonly hand: Fremdaenderungen<string[]> | null;
+  private readonly handAnfang: Eintragskarte<string[]> | undefined;
+
+  constructor(private readonly alt: Bestand) {
+    this.dateien = new Fremdaenderungen(alt.files);
+    this.handAnfang = alt.manual;
+    this.hand = alt.manual ? new Fremdaenderungen(alt.manual) : null;
+  }
+
+  /** Carries the changed keys into `neu`; answers how many. */
+  uebertragen(neu: Bestand, weitere: Set<string>): number {
+    const alt = this.alt;
+    let n = 0;
+    for (const rel of this.dateien.schluessel) {
+      const rec = alt.files.get(rel);
+      if (rec === undefined) neu.files.delete(rel);
+      else neu.files.set(rel, rec);
+      n++;
+    }
+    const altHand = alt.manual;
+    // a table made while loading holds nothing but changes
+    const handRels = altHand && altHand !== this.handAnfang ? altHand.keys() : (this.hand?.schluessel ?? []);
+    for (const rel of handRels) {
+      const tags = altHand?.get(rel);
+      if (tags === undefined) neu.manual?.delete(rel);
+      else (neu.manual ??= new Eintragskarte()).set(rel, tags);
+      n++;
+    }
+    for (const k of weitere) {
+      if (k === "files" || k === "manual" || k === "root") continue;
+      Object.defineProperty(neu, k, { value: alt[k], writable: true, enumerable: true, configurable: true });
+      kern.weitereGeaendert.add(k);
+      n++;
+    }
+    return n;
+  }
+
+  ende(): void {
+    this.dateien.ende();
+    this.hand?.ende();
+  }
+}
+
+/**
+ * Files whose tag list lacks one of their hand-given tags (a crash between the two writes of an older
+ * version) get their tags composed anew.
+ */
+async function handTagsNachtragen(db: Bestand): Promise<number> {
+  const manual = db.manual;
+  if (!manual || manual.size === 0) return 0;
+  let n = 0;
+  await jedenEintrag(manual, (rel, hand) => {
+    if (kern.db !== db || !Array.isArray(hand)) return;
+    const rec = db.files.get(rel);
+    if (rec === undefined) return;
+    const t = Array.isArray(rec.t) ? rec.t : [];
+    if (hand.every((x) => t.includes(x))) return;
+    tagsNeuAufbauen(rel, rec);
+    n++;
+  });
+  return n;
 }
 
 /** Background passes run so far (read by tests and the benchmark). */

@@ -3,6 +3,7 @@ import { registrieren } from "../grund/anfragen.js";
 import { queryFiles, saveDb } from "./bestand.js";
 import { Eintragskarte } from "../grund/eintraege.js";
 import { tagVermerken } from "./offen.js";
+import type { Dateieintrag } from "../grund/typen.js";
 import { aenderungGemerkt, kern, kurzAtmen } from "../grund/zustand.js";
 
 export interface Facette {
@@ -59,6 +60,36 @@ export async function facets(sel?: unknown, search?: unknown): Promise<Facettena
   return { total, bytes, facets: liste };
 }
 
+/** Told of every hand tag change (rels, added, removed): a build replays them on the index it makes. */
+const handBeobachter = new Set<(rels: string[], dazu: string[], weg: string[]) => void>();
+
+export function handTagsBeobachten(f: (rels: string[], dazu: string[], weg: string[]) => void): () => void {
+  handBeobachter.add(f);
+  return () => void handBeobachter.delete(f);
+}
+
+/**
+ * Adds the tags to `t` and removes the others, as a hand change does, with the marks for the remote store;
+ * the automatic head shrinks with a removed automatic tag.
+ */
+export function tagsAendern(rec: Dateieintrag, dazu: readonly string[], weg: readonly string[]): void {
+  const t = Array.isArray(rec.t) ? rec.t : (rec.t = []);
+  for (const tag of dazu)
+    if (!t.includes(tag)) {
+      t.push(tag);
+      tagVermerken(rec, tag);
+    }
+  for (const tag of weg) {
+    const i = t.indexOf(tag);
+    if (i >= 0) {
+      t.splice(i, 1);
+      tagVermerken(rec, tag);
+      // a removed automatic tag shortens the automatic head, or the file would count as untagged
+      if (typeof rec.a === "number" && i < rec.a) rec.a--;
+    }
+  }
+}
+
 /**
  * Adds, then removes hand-given tags on the files; answers the files touched when tags were added (the
  * request files those that lie in the inbox), else none.
@@ -70,28 +101,15 @@ export function tagsSetzen(rels?: unknown, add?: unknown, remove?: unknown): str
   const files = db.files;
   const betroffen: string[] = [];
   const jetzt = Date.now();
-  const manual = (db.manual ??= new Eintragskarte<string[]>());
   for (const rel of texte(rels)) {
     const rec = files.get(rel);
     if (rec === undefined) continue;
-    const t = Array.isArray(rec.t) ? rec.t : (rec.t = []);
+    const manual = (db.manual ??= new Eintragskarte<string[]>());
     const bisher = manual.get(rel);
     const hand = Array.isArray(bisher) ? [...bisher] : [];
-    for (const tag of dazu) {
-      if (!t.includes(tag)) {
-        t.push(tag);
-        tagVermerken(rec, tag);
-      }
-      if (!hand.includes(tag)) hand.push(tag);
-    }
+    tagsAendern(rec, dazu, weg);
+    for (const tag of dazu) if (!hand.includes(tag)) hand.push(tag);
     for (const tag of weg) {
-      const i = t.indexOf(tag);
-      if (i >= 0) {
-        t.splice(i, 1);
-        tagVermerken(rec, tag);
-        // a removed automatic tag shortens the automatic head, or the file would count as untagged
-        if (typeof rec.a === "number" && i < rec.a) rec.a--;
-      }
       const h = hand.indexOf(tag);
       if (h >= 0) hand.splice(h, 1);
     }
@@ -101,6 +119,7 @@ export function tagsSetzen(rels?: unknown, add?: unknown, remove?: unknown): str
     else manual.delete(rel);
     betroffen.push(rel);
   }
+  for (const f of handBeobachter) f(betroffen, dazu, weg);
   // hand-given tags reach the disk at once
   aenderungGemerkt();
   saveDb();

@@ -8,9 +8,10 @@ import { Atempause } from "../grund/atem.js";
 import { letzterLadefehler, loadDb, saveDb, speicher } from "./bestand.js";
 import { STANDARD_EINGANG, gueltigerOrdnername, konfig } from "../speicher/einstellungen.js";
 import { duplikateMarkierenAsync, readHashCsv } from "./pruefsummen.js";
+import { handTagsBeobachten, tagsAendern } from "./facetten.js";
 import { autoTags, tagsNeuAufbauen } from "./tagrules.js";
 import type { Bestand, Dateieintrag, Indexstatistik } from "../grund/typen.js";
-import { Eintragskarte, jedenEintrag } from "../grund/eintraege.js";
+import { Eintragskarte, Fremdaenderungen, jedenEintrag } from "../grund/eintraege.js";
 import { aenderungGemerkt, kern, kurzAtmen, markDirty } from "../grund/zustand.js";
 import { laufStarten, type Lauf } from "../grund/lauf.js";
 
@@ -535,6 +536,7 @@ export async function buildIndex(this: { fenster: string } | void): Promise<Baua
 
 async function bauen(lauf: Lauf): Promise<Bauantwort> {
   const fenster = lauf.fenster;
+  let nachtrag = null as Baunachtrag | null;
   try {
     const root = konfig().root;
     if (!wurzelLesbar(root)) return { ok: false, error: NICHT_ERREICHBAR };
@@ -569,7 +571,8 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
     wanderung.catch(() => {});
     // the reload writes unsaved changes first
     try {
-      await loadDb(root);
+      // what the user does from the moment the reloaded index is active goes into the index this build makes
+      await loadDb(root, undefined, (db) => (nachtrag = new Baunachtrag(db)));
     } catch (e) {
       halt.ab = true;
       throw e;
@@ -649,8 +652,8 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
     );
     const stats: Indexstatistik = { count, bytes, hashHits, ...dup, ...seiten };
     // another source loaded meanwhile: this walk must not become its index
-    if (!lauf.aktuell() || speicher() !== sp || kern.db.root !== root) return { ok: false, error: GEWECHSELT };
-    const neu: Bestand = { root, built: Date.now(), files, manual };
+    if (!lauf.aktuell() || speicher() !== sp || kern.db !== alt) return { ok: false, error: GEWECHSELT };
+    const neu: Bestand = { root, built: Date.now(), files, manual: nachtrag?.uebertragen(files) ?? manual };
     if (alt.virtuell !== undefined) neu.virtuell = alt.virtuell;
     if (alt.cloud !== undefined) neu.cloud = alt.cloud;
     neu.stats = stats;
@@ -660,6 +663,72 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
     return { ok: true, stats };
   } catch (e) {
     return { ok: false, error: (e as Error).message };
+  } finally {
+    nachtrag?.ende();
+  }
+}
+
+/**
+ * The changes others make to the old index while a build walks: records set or deleted (moves, renames,
+ * trash, the inbox, copies) and hand-given tags. At the swap they are carried into the new records.
+ */
+class Baunachtrag {
+  private readonly dateien: Fremdaenderungen<Dateieintrag>;
+  private readonly hand: Fremdaenderungen<string[]> | null;
+  private readonly handAnfang: Eintragskarte<string[]> | undefined;
+  private readonly tagAenderungen: Array<[string[], string[], string[]]> = [];
+  private readonly abmelden: () => void;
+
+  constructor(private readonly alt: Bestand) {
+    this.dateien = new Fremdaenderungen(alt.files);
+    this.handAnfang = alt.manual;
+    this.hand = alt.manual ? new Fremdaenderungen(alt.manual) : null;
+    this.abmelden = handTagsBeobachten((rels, dazu, weg) => void this.tagAenderungen.push([rels, dazu, weg]));
+  }
+
+  /** Applies the changes to the new records; answers the hand-given tags the new index keeps. */
+  uebertragen(files: Eintragskarte<Dateieintrag>): Eintragskarte<string[]> | undefined {
+    const alt = this.alt;
+    const root = alt.root ?? "";
+    for (const rel of this.dateien.schluessel) {
+      const vorher = alt.files.get(rel);
+      const neu = files.get(rel);
+      if (vorher === undefined) files.delete(rel);
+      else if (neu === undefined) {
+        // put here while the walk had passed: there if it is still on disk
+        if (vorher.nurCloud || fs.existsSync(path.join(root, rel))) files.laden(rel, vorher);
+      } else if (unveraendert(vorher, neu.s!, neu.m!)) {
+        if (vorher.ex !== undefined) neu.ex = vorher.ex;
+        if (vorher.ot !== undefined) neu.ot = vorher.ot;
+        if (vorher.ki !== undefined) neu.ki = vorher.ki;
+        if (vorher.kd !== undefined) neu.kd = vorher.kd;
+        if (neu.h === undefined && vorher.h !== undefined) neu.h = vorher.h;
+      }
+    }
+    for (const [rels, dazu, weg] of this.tagAenderungen)
+      for (const rel of rels) {
+        const rec = files.get(rel);
+        if (rec !== undefined && rec !== alt.files.get(rel)) tagsAendern(rec, dazu, weg);
+      }
+    // every hand-given tag stands in the file's list, also where the walk made the record before the tag came
+    const manual = alt.manual;
+    if (manual) {
+      const rels = manual !== this.handAnfang ? manual.keys() : [...(this.hand?.schluessel ?? []), ...this.dateien.schluessel];
+      for (const rel of rels) {
+        const rec = files.get(rel);
+        const h = manual.get(rel);
+        if (rec === undefined || h === undefined) continue;
+        const t = Array.isArray(rec.t) ? rec.t : (rec.t = []);
+        for (const x of h) if (!t.includes(x)) t.push(x);
+      }
+    }
+    return manual;
+  }
+
+  ende(): void {
+    this.dateien.ende();
+    this.hand?.ende();
+    this.abmelden();
   }
 }
 
@@ -731,49 +800,64 @@ async function abgleichen(lauf: Lauf, halt: Halt): Promise<Syncantwort | { ok: f
   const fenster = lauf.fenster;
   const root = kern.db.root;
   if (!wurzelLesbar(root)) return { ok: false, error: NICHT_ERREICHBAR };
-  const { dateien, erg } = await abtasten(root, (n) => senden(fenster, "onSyncFortschritt", { gefunden: n }), halt);
-  // another source loaded during the walk: this walk says nothing about its files
-  const db = lauf.bestand();
-  if (!db) return { ok: false, error: GEWECHSELT };
-  if (!erg.wurzelOk) return { ok: false, error: NICHT_ERREICHBAR };
-  const files = db.files;
-  const z = { neu: 0, weg: 0, geaendert: 0 };
-  const unlesbar = unlesbarTeil(erg);
-  const atem = new Atempause();
-  await jedenEintrag(
-    files,
-    (rel, rec) => {
-      if (!rec.nurCloud && !dateien.has(rel) && !unlesbar(rel)) {
-        // hand-given tags stay in manual and come back with the file
-        files.delete(rel);
-        z.weg++;
+  // records that others (moves, renames, trash, the inbox) change meanwhile know more than the walk
+  const fremd = new Fremdaenderungen(kern.db.files);
+  try {
+    const { dateien, erg } = await abtasten(root, (n) => senden(fenster, "onSyncFortschritt", { gefunden: n }), halt);
+    // another source loaded during the walk: this walk says nothing about its files
+    const db = lauf.bestand();
+    if (!db) return { ok: false, error: GEWECHSELT };
+    if (!erg.wurzelOk) return { ok: false, error: NICHT_ERREICHBAR };
+    const files = db.files;
+    const anders = fremd.schluessel;
+    const z = { neu: 0, weg: 0, geaendert: 0 };
+    const unlesbar = unlesbarTeil(erg);
+    const atem = new Atempause();
+    await jedenEintrag(
+      files,
+      (rel, rec) => {
+        if (!rec.nurCloud && !dateien.has(rel) && !unlesbar(rel) && !anders.has(rel)) {
+          // hand-given tags stay in manual and come back with the file
+          fremd.selbst(() => files.delete(rel));
+          z.weg++;
+        }
+      },
+      atem,
+    );
+    for (const [rel, f] of dateien) {
+      if (atem.faellig()) {
+        await kurzAtmen();
+        atem.weiter();
       }
-    },
-    atem,
-  );
-  for (const [rel, f] of dateien) {
-    if (atem.faellig()) {
-      await kurzAtmen();
-      atem.weiter();
+      if (anders.has(rel)) continue;
+      const rec = files.get(rel);
+      fremd.selbst(() => {
+        if (!rec) {
+          const neu: Dateieintrag = { s: f.s, m: f.m, e: endung(rel) };
+          files.set(rel, neu);
+          tagsNeuAufbauen(rel, neu);
+          z.neu++;
+        } else if (rec.nurCloud || !unveraendert(rec, f.s, f.m)) {
+          // on disk now: the file is no longer only on the storage
+          delete rec.nurCloud;
+          rec.s = f.s;
+          rec.m = f.m;
+          delete rec.h;
+          delete rec.ex;
+          delete rec.ot;
+          tagsNeuAufbauen(rel, rec);
+          z.geaendert++;
+        }
+      });
     }
-    const rec = files.get(rel);
-    if (!rec) {
-      const neu: Dateieintrag = { s: f.s, m: f.m, e: endung(rel) };
-      files.set(rel, neu);
-      tagsNeuAufbauen(rel, neu);
-      z.neu++;
-    } else if (rec.nurCloud || !unveraendert(rec, f.s, f.m)) {
-      // on disk now: the file is no longer only on the storage
-      delete rec.nurCloud;
-      rec.s = f.s;
-      rec.m = f.m;
-      delete rec.h;
-      delete rec.ex;
-      delete rec.ot;
-      tagsNeuAufbauen(rel, rec);
-      z.geaendert++;
-    }
+    return await abgleichAbschliessen(db, z);
+  } finally {
+    fremd.ende();
   }
+}
+
+async function abgleichAbschliessen(db: Bestand, z: { neu: number; weg: number; geaendert: number }): Promise<Syncantwort> {
+  const files = db.files;
   // duplicates anew over the whole index, in slices like the loops above
   const zahlen = await duplikateMarkierenAsync(files);
   if (db.stats) Object.assign(db.stats, zahlen);
