@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { ausfuehren, senderSetzen } from "../../src/grund/anfragen.js";
 import { loadDb, speicherSchliessen } from "../../src/kern/bestand.js";
 import "../../src/kern/dateien.js";
-import "../../src/kern/facetten.js";
+import "../../src/rand/ablaeufe.js";
 import "../../src/kern/indexlauf.js";
 import { virtBaum } from "../../src/kern/virtuell.js";
 import { kern, leererBestand } from "../../src/grund/zustand.js";
