@@ -17,16 +17,29 @@ function text(e: unknown): string {
 
 /** The bucket from the store; empty when missing; throws with a German text when unreadable or damaged. */
 export async function behaelterLaden(ad: Speicheradapter, b: string): Promise<Behaelter> {
+  return (await behaelterRoh(ad, b)).behaelter;
+}
+
+/**
+ * The same with the file's bytes (null when missing). `bekannt`: bytes read before; when the file
+ * still holds exactly them, the bucket given with them is answered without reading it again.
+ */
+export async function behaelterRoh(
+  ad: Speicheradapter,
+  b: string,
+  bekannt?: { daten: Buffer | null; behaelter: Behaelter },
+): Promise<{ daten: Buffer | null; behaelter: Behaelter }> {
   let daten: Buffer;
   try {
     daten = await ad.download(behaelterPfad(b));
   } catch (e) {
-    if (istFehlt(e)) return leererBehaelter(b);
+    if (istFehlt(e)) return { daten: null, behaelter: leererBehaelter(b) };
     throw new Error("Behälter " + b + " ließ sich nicht lesen: " + text(e));
   }
+  if (bekannt?.daten && bekannt.daten.equals(daten)) return bekannt;
   const beh = behaelterLesen(daten, b);
   if (!beh) throw new Error("Behälter " + b + " ist beschädigt");
-  return beh;
+  return { daten, behaelter: beh };
 }
 
 /** The bucket files of the listing with their time and size; a failed listing answers null. */

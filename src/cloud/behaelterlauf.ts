@@ -2,7 +2,7 @@
 // bucket's lock, and check that they arrived. A record is marked exchanged only once that is certain.
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
 import { offenLoeschen } from "../kern/offen.js";
-import { behaelterLaden, behaelterListe, sperreHolen, sperreLoesen, type Dateistand } from "./ablage.js";
+import { behaelterListe, behaelterRoh, sperreHolen, sperreLoesen, type Dateistand } from "./ablage.js";
 import { abwaegen, sendenNoetig } from "./abwaegung.js";
 import { behaelterLesen, behaelterText } from "./form.js";
 import { endungVon, fernZuRel, relZuFern } from "./grenze.js";
@@ -30,11 +30,15 @@ export interface Laufkontext {
   fernda: Set<string> | null;
   rein: number;
   raus: number;
+  /** buckets this run wrote and read back unchanged, with their size */
+  geschrieben: Map<string, number>;
   /** a record changed */
   geaendert(rel: string): void;
 }
 
 const VERSUCHE = 3;
+
+type Geladen = Awaited<ReturnType<typeof behaelterRoh>>;
 
 /** A cloud-only record that nobody changed here is never sent (it would keep its bucket busy). */
 export function nichtSenden(rec: Dateieintrag): boolean {
@@ -47,14 +51,15 @@ function fehlertext(e: unknown): string {
 
 export async function behaelterBearbeiten(k: Laufkontext, b: string, rels: string[]): Promise<void> {
   const { ad, db, jetzt, geraet } = k;
-  let beh: Behaelter;
+  let geladen: Geladen;
   try {
-    beh = await behaelterLaden(ad, b);
+    geladen = await behaelterRoh(ad, b);
   } catch (e) {
     k.melde(fehlertext(e) + " — übersprungen.", "warn");
     return;
   }
   k.halt();
+  const beh = geladen.behaelter;
   const alle = new Set(rels);
   // the store's entries first: files this device doesn't know become cloud-only records
   for (const p in beh.e) {
@@ -102,7 +107,7 @@ export async function behaelterBearbeiten(k: Laufkontext, b: string, rels: strin
   }
   let angekommen = false;
   try {
-    angekommen = await hochladen(k, b, mein);
+    angekommen = await hochladen(k, b, mein, geladen);
   } finally {
     await sperreLoesen(ad, b);
   }
@@ -130,24 +135,24 @@ function markieren(k: Laufkontext, rels: string[]): void {
  * Merges this device's copy into the freshly read bucket, uploads it and reads it back. Answers true
  * when every statement sent is on the store. A bucket that can't be read again is not written at all.
  */
-async function hochladen(k: Laufkontext, b: string, mein: Behaelter): Promise<boolean> {
+async function hochladen(k: Laufkontext, b: string, mein: Behaelter, vorher: Geladen): Promise<boolean> {
   for (let versuch = 0; versuch < VERSUCHE; versuch++) {
-    let frisch: Behaelter;
+    let frisch: Geladen;
     try {
-      frisch = await behaelterLaden(k.ad, b);
+      // unchanged since it was read (the usual case): not parsed again
+      frisch = await behaelterRoh(k.ad, b, vorher);
     } catch (e) {
       k.melde(fehlertext(e) + " — übersprungen.", "warn");
       return false;
     }
-    const daten = Buffer.from(behaelterText(mischeBehaelter(frisch, mein)));
+    const daten = Buffer.from(behaelterText(mischeBehaelter(frisch.behaelter, mein)));
     await k.ad.upload(behaelterPfad(b), daten);
-    const st = (await behaelterListe(k.ad))?.get(b);
     let zurueck: Buffer | null = null;
     try {
       zurueck = await k.ad.download(behaelterPfad(b));
     } catch {}
     if (zurueck && zurueck.equals(daten)) {
-      if (st) k.stand.gesehen[b] = st;
+      k.geschrieben.set(b, daten.byteLength);
       return true;
     }
     // written over meanwhile: fine if the other writer merged our statements in (the bucket is then
@@ -157,4 +162,17 @@ async function hochladen(k: Laufkontext, b: string, mein: Behaelter): Promise<bo
   }
   k.melde("Behälter " + b + " wurde gleichzeitig überschrieben — kommt beim nächsten Lauf dran.", "warn");
   return false;
+}
+
+/**
+ * After the buckets: one listing tells what each written bucket file now looks like. It counts as seen
+ * only while it still has the size written (else another device wrote it meanwhile: read again next run).
+ */
+export async function geschriebeneMerken(k: Laufkontext): Promise<void> {
+  if (!k.geschrieben.size) return;
+  const liste = await behaelterListe(k.ad);
+  for (const [b, groesse] of k.geschrieben) {
+    const st = liste?.get(b);
+    if (st && st.s === groesse) k.stand.gesehen[b] = st;
+  }
 }

@@ -1,6 +1,7 @@
 // The cloud requests of the service interface: the kinds table and the sync run.
 import { HAUPTFENSTER, registrieren, senden, type Absender } from "../grund/anfragen.js";
-import { kern, laufAbmelden, laufAnmelden, markDirty } from "../grund/zustand.js";
+import { laufStarten, laufVon, type Lauf } from "../grund/lauf.js";
+import { kern, markDirty } from "../grund/zustand.js";
 import { saveDb } from "../kern/bestand.js";
 import { konfig } from "../speicher/einstellungen.js";
 import { ARTEN, artZeile } from "./arten.js";
@@ -13,39 +14,39 @@ export const LAEUFT_BEREITS = "Es läuft bereits ein Abgleich.";
 export const AUSGESCHALTET = "Die Cloud-Anbindung ist ausgeschaltet.";
 const LAUFNAME = "cloudSync";
 
-let laeuft = false;
-
 /** True while a sync run is going. */
 export function cloudLaeuft(): boolean {
-  return laeuft;
+  return laufVon(LAUFNAME) !== null;
 }
 
 /** One sync run for the active source; its log lines and progress go to the window that asked. */
 export async function cloudSync(this: Absender | void): Promise<Abgleichergebnis> {
-  if (laeuft) return { ok: false, error: LAEUFT_BEREITS };
+  if (cloudLaeuft()) return { ok: false, error: LAEUFT_BEREITS };
   const cfg = konfig().cloud;
   if (!cfg.an) return { ok: false, error: AUSGESCHALTET };
-  laeuft = true;
-  const fenster = this?.fenster ?? HAUPTFENSTER;
-  const melde = (text: string, art: Meldeart) => senden(fenster, "onCloudLog", { text, art });
-  // the run belongs to the index it started on: loading another source ends it
+  const r = laufStarten({ name: LAUFNAME, bereits: LAEUFT_BEREITS, fenster: this?.fenster ?? HAUPTFENSTER }, (lauf) => syncLauf(lauf, cfg.art));
+  return r.ok ? await r.ende : r;
+}
+
+async function syncLauf(lauf: Lauf, art: string): Promise<Abgleichergebnis> {
+  const melde = (text: string, a: Meldeart) => senden(lauf.fenster, "onCloudLog", { text, art: a });
+  // the run belongs to the index it started on: nothing is written into another source's
   const db = kern.db;
-  let beendet = false;
-  laufAnmelden(LAUFNAME, () => (beendet = true));
+  const aktuell = () => lauf.aktuell() && kern.db === db;
   let ad: Speicheradapter | undefined;
   try {
-    melde("Verbinde (" + (artZeile(cfg.art)?.label ?? String(cfg.art)) + ") …", "inf");
+    melde("Verbinde (" + (artZeile(art)?.label ?? String(art)) + ") …", "inf");
     ad = await cloudVerbinden();
     const erg = await abgleichen(ad, db, {
       geraet: cloudGeraet(),
       melde,
-      fortschritt: (a, b) => senden(fenster, "onCloudFortschritt", { a, b }),
-      abbrechen: () => beendet || kern.db !== db,
+      fortschritt: (a, b) => senden(lauf.fenster, "onCloudFortschritt", { a, b }),
+      abbrechen: () => !aktuell(),
       geaendert: () => {
-        if (kern.db === db) markDirty();
+        if (aktuell()) markDirty();
       },
     });
-    if (erg.ok && kern.db === db) {
+    if (erg.ok && aktuell()) {
       db.built = Date.now();
       saveDb();
     }
@@ -55,8 +56,6 @@ export async function cloudSync(this: Absender | void): Promise<Abgleichergebnis
     melde("Fehlgeschlagen: " + text, "warn");
     return { ok: false, error: text };
   } finally {
-    laeuft = false;
-    if (!beendet) laufAbmelden(LAUFNAME);
     if (ad) await ad.close().catch(() => {});
   }
 }

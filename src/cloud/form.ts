@@ -12,7 +12,7 @@ function zahl(x: unknown): number {
 
 function json(daten: Uint8Array | string): unknown {
   try {
-    return JSON.parse(typeof daten === "string" ? daten : Buffer.from(daten).toString("utf8"));
+    return JSON.parse(typeof daten === "string" ? daten : Buffer.isBuffer(daten) ? daten.toString("utf8") : Buffer.from(daten).toString("utf8"));
   } catch {
     return undefined;
   }

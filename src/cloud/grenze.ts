@@ -6,22 +6,31 @@ const WIN = process.platform === "win32";
 /** the core's own work folder below the root */
 const ARBEITSORDNER = "_cleanup_work";
 
+/** an empty, "." or ".." segment */
+const LEERES_SEGMENT = /(?:^|\/)\.{0,2}(?:\/|$)/;
+/** the same, a backslash or a NUL */
+const UNSICHER = /(?:^|\/)\.{0,2}(?:\/|$)|[\\\0]/;
+
 /** The rel of a remote path, or null when it has an empty, "." or ".." segment, a drive, or names the work folder. */
 export function fernZuRel(pfad: string, sep: string = path.sep): string | null {
-  if (typeof pfad !== "string" || pfad === "" || pfad.includes("\0")) return null;
-  const teile = pfad.split("/");
-  for (const t of teile) {
-    if (t === "" || t === "." || t === ".." || t.includes("\\")) return null;
-    if ((WIN || sep === "\\") && (t.includes(":") || t.replace(/[. ]+$/, "") === "")) return null;
+  if (typeof pfad !== "string" || UNSICHER.test(pfad)) return null;
+  const i = pfad.indexOf("/");
+  const erster = i < 0 ? pfad : pfad.slice(0, i);
+  if (/^[a-zA-Z]:/.test(erster) || erster.toLowerCase() === ARBEITSORDNER) return null;
+  if (WIN || sep === "\\") {
+    const teile = pfad.split("/");
+    // Windows drops trailing dots and blanks of a segment, so ". ." would mean "."
+    if (teile.some((t) => t.includes(":") || t.replace(/[. ]+$/, "") === "")) return null;
+    return teile.join(sep);
   }
-  if (/^[a-zA-Z]:/.test(teile[0]!) || teile[0]!.toLowerCase() === ARBEITSORDNER) return null;
-  return teile.join(sep);
+  return sep === "/" ? pfad : pfad.split("/").join(sep);
 }
 
 /** The remote path of a rel, or null when the rel has an empty or ".." segment. */
 export function relZuFern(rel: string, sep: string = path.sep): string | null {
+  if (sep === "/") return LEERES_SEGMENT.test(rel) || rel.includes("\0") ? null : rel;
   const teile = rel.split(sep);
-  if (teile.some((t) => t === "" || t === "." || t === "..")) return null;
+  if (teile.some((t) => t === "" || t === "." || t === ".." || t.includes("/"))) return null;
   return teile.join("/");
 }
 

@@ -1,5 +1,7 @@
 // The sync's only access to the index's records and hand-given tags, kept in one place.
-import { Eintragskarte, jedenEintrag } from "../grund/eintraege.js";
+import { Atempause } from "../grund/atem.js";
+import { Eintragskarte } from "../grund/eintraege.js";
+import { kurzAtmen } from "../grund/zustand.js";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
 
 export function satzHolen(db: Bestand, rel: string): Dateieintrag | undefined {
@@ -30,7 +32,18 @@ export function handSetzen(db: Bestand, rel: string, tags: string[]): void {
   else db.manual?.delete(rel);
 }
 
-/** One pass over every record present when it begins, breathing between slices. */
+/**
+ * One pass over every record, breathing between slices. Straight over the map's own iterator (it
+ * tolerates changes meanwhile): a record added during the pass may be seen too, which the sync's
+ * passes don't mind, and it costs a quarter of the guarded pass.
+ */
 export async function jederSatz(db: Bestand, f: (rel: string, rec: Dateieintrag) => void): Promise<void> {
-  await jedenEintrag(db.files, f);
+  const atem = new Atempause();
+  for (const [rel, rec] of db.files) {
+    f(rel, rec);
+    if (atem.faellig()) {
+      await kurzAtmen();
+      atem.weiter();
+    }
+  }
 }

@@ -5,12 +5,12 @@ import { autoTags } from "../kern/tagrules.js";
 import type { Bestand } from "../grund/typen.js";
 import { behaelterListe, versionPruefen } from "./ablage.js";
 import { lokalGeaendert } from "./abwaegung.js";
-import { behaelterBearbeiten, nichtSenden, type Laufkontext, type Meldeart } from "./behaelterlauf.js";
+import type { Dateieintrag } from "../grund/typen.js";
+import { behaelterBearbeiten, geschriebeneMerken, nichtSenden, type Laufkontext, type Meldeart } from "./behaelterlauf.js";
 import { endungVon, fernZuRel, relZuFern } from "./grenze.js";
 import { BEHAELTER_ORDNER, behaelterFuer, FORMAT, SPERR_ORDNER } from "./meta.js";
 import { jederSatz, satzEntfernen, satzGeaendert, satzHolen, satzSetzen } from "./satz.js";
 import { abgleichstand } from "./stand.js";
-import { lokalstand } from "./uebernahme.js";
 import type { Speicheradapter } from "./vertrag.js";
 import { fernDurchsehen, type Walkergebnis } from "./walk.js";
 
@@ -26,6 +26,13 @@ export interface Abgleichoptionen {
   abbrechen?: () => boolean;
   /** every record the run changed */
   geaendert?: (rel: string) => void;
+}
+
+/** Changed here since its last exchange (or never exchanged). */
+function satzOffen(rec: Dateieintrag): boolean {
+  const g = rec.geaendert;
+  const c = rec.cloudStand;
+  return lokalGeaendert({ geaendert: typeof g === "number" ? g : 0, cloudStand: typeof c === "number" ? c : 0 });
 }
 
 export const ABGEBROCHEN = "Der Abgleich wurde abgebrochen, weil die Datenquelle gewechselt wurde.";
@@ -53,8 +60,10 @@ export async function abgleichen(ad: Speicheradapter, db: Bestand, opt: Abgleich
   halt();
 
   const zuTun = new Set<string>();
+  const nurCloud: string[] = [];
   await jederSatz(db, (rel, rec) => {
-    if (nichtSenden(rec) || !lokalGeaendert(lokalstand(rec, []))) return;
+    if (rec.nurCloud) nurCloud.push(rel);
+    if (nichtSenden(rec) || !satzOffen(rec)) return;
     const p = relZuFern(rel);
     if (p !== null) zuTun.add(behaelterFuer(p));
   });
@@ -77,7 +86,7 @@ export async function abgleichen(ad: Speicheradapter, db: Bestand, opt: Abgleich
   const fernda = walk?.vollstaendig ? new Set(walk.dateien.map((d) => d.pfad)) : null;
 
   const k: Laufkontext = {
-    ad, db, jetzt, geraet: opt.geraet || "pc", melde, halt, stand, liste, fernda, rein: 0, raus: 0,
+    ad, db, jetzt, geraet: opt.geraet || "pc", melde, halt, stand, liste, fernda, rein: 0, raus: 0, geschrieben: new Map(),
     geaendert: (rel) => opt.geaendert?.(rel),
   };
   if (reihe.length) {
@@ -93,12 +102,13 @@ export async function abgleichen(ad: Speicheradapter, db: Bestand, opt: Abgleich
       } catch {}
       await behaelterBearbeiten(k, reihe[i]!, gruppen.get(reihe[i]!)!);
     }
+    await geschriebeneMerken(k);
   }
 
   melde("Sehe den Dateibestand auf dem Server durch …", "dim");
   let entdeckt = 0;
   if (walk) {
-    entdeckt = await entdecken(k, walk);
+    entdeckt = entdecken(k, walk, nurCloud);
     melde(entdeckt > 0 ? ZAHL.format(entdeckt) + " Dateien auf dem Server gefunden, die lokal fehlen." : "Keine unbekannten Dateien auf dem Server.", entdeckt > 0 ? "inf" : "dim");
   } else melde("Dateibestand ließ sich nicht durchsehen: " + walkFehler, "warn");
 
@@ -113,7 +123,7 @@ export async function abgleichen(ad: Speicheradapter, db: Bestand, opt: Abgleich
  * follow size and time. After a complete walk a cloud-only record whose file is gone is dropped,
  * unless it holds a change of this device that is not yet on the store.
  */
-async function entdecken(k: Laufkontext, walk: Walkergebnis): Promise<number> {
+function entdecken(k: Laufkontext, walk: Walkergebnis, nurCloud: string[]): number {
   const db = k.db;
   let n = 0;
   for (const d of walk.dateien) {
@@ -136,13 +146,10 @@ async function entdecken(k: Laufkontext, walk: Walkergebnis): Promise<number> {
   }
   const da = k.fernda;
   if (da) {
-    const weg: string[] = [];
-    await jederSatz(db, (rel, rec) => {
-      if (!rec.nurCloud) return;
+    for (const rel of nurCloud) {
+      const rec = satzHolen(db, rel);
       const p = relZuFern(rel);
-      if (p !== null && !da.has(p) && (nichtSenden(rec) || !lokalGeaendert(lokalstand(rec, [])))) weg.push(rel);
-    });
-    for (const rel of weg) {
+      if (!rec?.nurCloud || p === null || da.has(p) || (!nichtSenden(rec) && satzOffen(rec))) continue;
       satzEntfernen(db, rel);
       k.geaendert(rel);
     }

@@ -1,0 +1,108 @@
+// The sync against the folder kind on a memory-backed folder: 100,000 records, a first run that sends
+// everything, a run with 1,000 changed records, and a run with nothing changed (goal: at most twice
+// the time of listing the store once, no bucket read or written).
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fernDurchsehen } from "../src/cloud/walk.js";
+import { behaelterListe } from "../src/cloud/ablage.js";
+import { LocalAdapter } from "../src/cloud/local.js";
+import { abgleichen } from "../src/cloud/sync.js";
+import type { Speicheradapter, Speichereintrag } from "../src/cloud/vertrag.js";
+import { tagVermerken } from "../src/kern/offen.js";
+import { CLOUD_DEFAULTS } from "../src/speicher/einstellungen.js";
+import { bestandErzeugen } from "./bestandgenerator.js";
+import { messen } from "./messen.js";
+
+const N = Number(process.env.BENCH_N ?? 100_000);
+const GEAENDERT = 1000;
+
+/** Counts what the run reads and writes. */
+class Zaehler implements Speicheradapter {
+  hoch = 0;
+  bytes = 0;
+  runter = 0;
+  listen = 0;
+  constructor(private readonly innen: Speicheradapter) {}
+  connect() {
+    return this.innen.connect();
+  }
+  close() {
+    return this.innen.close();
+  }
+  list(d: string): Promise<Speichereintrag[]> {
+    this.listen++;
+    return this.innen.list(d);
+  }
+  download(p: string) {
+    this.runter++;
+    return this.innen.download(p);
+  }
+  upload(p: string, d: Uint8Array) {
+    this.hoch++;
+    this.bytes += d.byteLength;
+    return this.innen.upload(p, d);
+  }
+  remove(p: string) {
+    return this.innen.remove(p);
+  }
+  exists(p: string) {
+    return this.innen.exists(p);
+  }
+  mkdirp(p: string) {
+    return this.innen.mkdirp(p);
+  }
+  nullen() {
+    this.hoch = this.bytes = this.runter = this.listen = 0;
+  }
+}
+
+const tmpfs = fs.existsSync("/dev/shm") ? "/dev/shm" : os.tmpdir();
+const ordner = fs.mkdtempSync(path.join(tmpfs, "quindor-cloud-bench-"));
+try {
+  const { db } = bestandErzeugen(N);
+  const ad = new Zaehler(new LocalAdapter({ ...CLOUD_DEFAULTS, art: "local", basis: ordner }));
+  await ad.connect();
+  const zeile = (name: string, m: { ms: number; max: number }, r: unknown) => {
+    const e = r as { behaelter?: number; raus?: number; rein?: number };
+    console.log(
+      `${name.padEnd(30)} ${(m.ms / 1000).toFixed(2).padStart(7)} s  Behälter ${String(e.behaelter).padStart(3)}  raus ${String(e.raus).padStart(6)}` +
+        `  hochgeladen ${String(ad.hoch).padStart(4)} Dateien ${(ad.bytes / 1e6).toFixed(2).padStart(7)} MB  gelesen ${ad.runter}  längste Pause ${m.max.toFixed(0)} ms`,
+    );
+  };
+  let r: unknown;
+  let m = await messen(async () => (r = await abgleichen(ad, db, { geraet: "bench" })));
+  zeile(`erster Lauf (${N.toLocaleString("de-DE")} Einträge)`, m, r);
+
+  let i = 0;
+  const jetzt = Date.now() + 1;
+  for (const rec of db.files.values()) {
+    if (i++ % Math.floor(N / GEAENDERT) !== 0) continue;
+    rec.t = [...(rec.t ?? []), "Bench/Neu"];
+    tagVermerken(rec, "Bench/Neu");
+    rec.geaendert = jetzt;
+  }
+  ad.nullen();
+  m = await messen(async () => (r = await abgleichen(ad, db, { geraet: "bench" })));
+  zeile(`${GEAENDERT.toLocaleString("de-DE")} geändert`, m, r);
+
+  let unveraendert = Infinity;
+  for (let k = 0; k < 5; k++) {
+    ad.nullen();
+    m = await messen(async () => (r = await abgleichen(ad, db, { geraet: "bench" })));
+    if (ad.hoch !== 0 || ad.runter !== 1) throw new Error("Der unveränderte Lauf hat Behälter gelesen oder geschrieben.");
+    unveraendert = Math.min(unveraendert, m.ms);
+  }
+  zeile("nichts geändert (bester von 5)", { ...m, ms: unveraendert }, r);
+
+  let best = Infinity;
+  for (let k = 0; k < 5; k++) {
+    const t = performance.now();
+    await behaelterListe(ad);
+    await fernDurchsehen(ad);
+    best = Math.min(best, performance.now() - t);
+  }
+  console.log(`Ablage einmal auflisten          ${best.toFixed(1)} ms; unveränderter Lauf ${unveraendert.toFixed(1)} ms = ${(unveraendert / best).toFixed(1)} × (Ziel ≤ 2 ×)`);
+} finally {
+  fs.rmSync(ordner, { recursive: true, force: true });
+}
