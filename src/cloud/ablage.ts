@@ -77,16 +77,22 @@ export async function versionPruefen(ad: Speicheradapter, jetzt: number): Promis
 }
 
 /**
- * Takes the lock of bucket b unless another device holds a fresh one. The lock carries a random id that
- * is read back after writing: a device whose lock was written over in between backs off.
+ * Takes the lock of bucket b unless another device holds a fresh one; answers the lock's id, or null.
+ * The lock carries a random id that is read back after writing: a device whose lock was written over
+ * in between backs off (and checks again before and after its upload, `sperreNochMein`).
  */
-export async function sperreHolen(ad: Speicheradapter, b: string, geraet: string, jetzt = Date.now()): Promise<boolean> {
+export async function sperreHolen(ad: Speicheradapter, b: string, geraet: string, jetzt = Date.now()): Promise<string | null> {
   try {
     const alt = sperreLesen(await ad.download(sperrPfad(b)));
-    if (alt && alt.q !== geraet && jetzt - alt.t < SPERRE_GUELTIG) return false;
+    if (alt && alt.q !== geraet && jetzt - alt.t < SPERRE_GUELTIG) return null;
   } catch {}
   const id = randomBytes(8).toString("hex");
   await ad.upload(sperrPfad(b), Buffer.from(JSON.stringify({ q: geraet, t: jetzt, id })));
+  return (await sperreNochMein(ad, b, id)) ? id : null;
+}
+
+/** Whether the lock file still holds this id. */
+export async function sperreNochMein(ad: Speicheradapter, b: string, id: string): Promise<boolean> {
   try {
     return sperreLesen(await ad.download(sperrPfad(b)))?.id === id;
   } catch {

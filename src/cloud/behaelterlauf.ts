@@ -2,7 +2,7 @@
 // bucket's lock, and check that they arrived. A record is marked exchanged only once that is certain.
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
 import { offenLoeschen } from "../kern/offen.js";
-import { behaelterListe, behaelterRoh, sperreHolen, sperreLoesen, type Dateistand } from "./ablage.js";
+import { behaelterListe, behaelterRoh, sperreHolen, sperreLoesen, sperreNochMein, type Dateistand } from "./ablage.js";
 import { abwaegen, sendenNoetig } from "./abwaegung.js";
 import { behaelterLesen, behaelterText } from "./form.js";
 import { endungVon, fernZuRel, relZuFern } from "./grenze.js";
@@ -30,8 +30,6 @@ export interface Laufkontext {
   fernda: Set<string> | null;
   rein: number;
   raus: number;
-  /** buckets this run wrote and read back unchanged, with their size */
-  geschrieben: Map<string, number>;
   /** a record changed */
   geaendert(rel: string): void;
 }
@@ -101,13 +99,14 @@ export async function behaelterBearbeiten(k: Laufkontext, b: string, rels: strin
     if (st) k.stand.gesehen[b] = st;
     return;
   }
-  if (!(await sperreHolen(ad, b, geraet))) {
+  const id = await sperreHolen(ad, b, geraet);
+  if (!id) {
     k.melde("Behälter " + b + " ist gerade von jemand anderem belegt — kommt beim nächsten Lauf dran.", "warn");
     return;
   }
   let angekommen = false;
   try {
-    angekommen = await hochladen(k, b, mein, geladen);
+    angekommen = await hochladen(k, b, mein, geladen, id);
   } finally {
     await sperreLoesen(ad, b);
   }
@@ -133,9 +132,12 @@ function markieren(k: Laufkontext, rels: string[]): void {
 
 /**
  * Merges this device's copy into the freshly read bucket, uploads it and reads it back. Answers true
- * when every statement sent is on the store. A bucket that can't be read again is not written at all.
+ * only when every statement sent is on the store and the lock stayed this device's all along (two
+ * devices that took it at the same moment both see that, and neither marks its records).
  */
-async function hochladen(k: Laufkontext, b: string, mein: Behaelter, vorher: Geladen): Promise<boolean> {
+async function hochladen(k: Laufkontext, b: string, mein: Behaelter, vorher: Geladen, id: string): Promise<boolean> {
+  const ueberschrieben = () =>
+    k.melde("Behälter " + b + " wurde gleichzeitig von jemand anderem geschrieben — kommt beim nächsten Lauf dran.", "warn");
   for (let versuch = 0; versuch < VERSUCHE; versuch++) {
     let frisch: Geladen;
     try {
@@ -146,33 +148,29 @@ async function hochladen(k: Laufkontext, b: string, mein: Behaelter, vorher: Gel
       return false;
     }
     const daten = Buffer.from(behaelterText(mischeBehaelter(frisch.behaelter, mein)));
+    if (!(await sperreNochMein(k.ad, b, id))) {
+      ueberschrieben();
+      return false;
+    }
     await k.ad.upload(behaelterPfad(b), daten);
+    const st = (await behaelterListe(k.ad))?.get(b);
     let zurueck: Buffer | null = null;
     try {
       zurueck = await k.ad.download(behaelterPfad(b));
     } catch {}
+    if (!(await sperreNochMein(k.ad, b, id))) {
+      ueberschrieben();
+      return false;
+    }
     if (zurueck && zurueck.equals(daten)) {
-      k.geschrieben.set(b, daten.byteLength);
+      if (st) k.stand.gesehen[b] = st;
       return true;
     }
-    // written over meanwhile: fine if the other writer merged our statements in (the bucket is then
+    // written meanwhile by a writer without the lock: fine if it kept our statements (the bucket is
     // read again by the next run), else once more
     const da = zurueck ? behaelterLesen(zurueck, b) : null;
     if (da && Object.keys(mein.e).every((p) => enthalten(Object.prototype.hasOwnProperty.call(da.e, p) ? da.e[p] : undefined, mein.e[p]!))) return true;
   }
-  k.melde("Behälter " + b + " wurde gleichzeitig überschrieben — kommt beim nächsten Lauf dran.", "warn");
+  ueberschrieben();
   return false;
-}
-
-/**
- * After the buckets: one listing tells what each written bucket file now looks like. It counts as seen
- * only while it still has the size written (else another device wrote it meanwhile: read again next run).
- */
-export async function geschriebeneMerken(k: Laufkontext): Promise<void> {
-  if (!k.geschrieben.size) return;
-  const liste = await behaelterListe(k.ad);
-  for (const [b, groesse] of k.geschrieben) {
-    const st = liste?.get(b);
-    if (st && st.s === groesse) k.stand.gesehen[b] = st;
-  }
 }

@@ -5,6 +5,7 @@ import { kern, markDirty } from "../grund/zustand.js";
 import { saveDb } from "../kern/bestand.js";
 import { konfig } from "../speicher/einstellungen.js";
 import { ARTEN, artZeile } from "./arten.js";
+import "./umzug.js";
 import type { Meldeart } from "./behaelterlauf.js";
 import { abgleichen, type Abgleichergebnis } from "./sync.js";
 import { cloudGeraet, cloudVerbinden } from "./verbinden.js";

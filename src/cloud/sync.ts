@@ -6,7 +6,7 @@ import type { Bestand } from "../grund/typen.js";
 import { behaelterListe, versionPruefen } from "./ablage.js";
 import { lokalGeaendert } from "./abwaegung.js";
 import type { Dateieintrag } from "../grund/typen.js";
-import { behaelterBearbeiten, geschriebeneMerken, nichtSenden, type Laufkontext, type Meldeart } from "./behaelterlauf.js";
+import { behaelterBearbeiten, nichtSenden, type Laufkontext, type Meldeart } from "./behaelterlauf.js";
 import { endungVon, fernZuRel, relZuFern } from "./grenze.js";
 import { BEHAELTER_ORDNER, behaelterFuer, FORMAT, SPERR_ORDNER } from "./meta.js";
 import { jederSatz, satzEntfernen, satzGeaendert, satzHolen, satzSetzen } from "./satz.js";
@@ -63,7 +63,7 @@ export async function abgleichen(ad: Speicheradapter, db: Bestand, opt: Abgleich
   const nurCloud: string[] = [];
   await jederSatz(db, (rel, rec) => {
     if (rec.nurCloud) nurCloud.push(rel);
-    if (nichtSenden(rec) || !satzOffen(rec)) return;
+    if (!satzOffen(rec)) return;
     const p = relZuFern(rel);
     if (p !== null) zuTun.add(behaelterFuer(p));
   });
@@ -71,10 +71,9 @@ export async function abgleichen(ad: Speicheradapter, db: Bestand, opt: Abgleich
     const g = stand.gesehen[b];
     if (!g || g.m !== st.m || g.s !== st.s) zuTun.add(b);
   }
-  const reihe = [...zuTun].sort();
-  melde(reihe.length ? ZAHL.format(reihe.length) + " von 256 Behältern müssen angefasst werden." : "Metadaten bereits auf demselben Stand.", "dim");
 
-  // the walk comes first, so that entries of files that exist nowhere make no cloud-only records
+  // the walk comes before the buckets: files found only there get their record first, so that their
+  // bucket is read in this run, and entries of files that exist nowhere make no cloud-only records
   let walk: Walkergebnis | null = null;
   let walkFehler = "";
   try {
@@ -84,11 +83,15 @@ export async function abgleichen(ad: Speicheradapter, db: Bestand, opt: Abgleich
     walkFehler = (e as Error).message;
   }
   const fernda = walk?.vollstaendig ? new Set(walk.dateien.map((d) => d.pfad)) : null;
-
   const k: Laufkontext = {
-    ad, db, jetzt, geraet: opt.geraet || "pc", melde, halt, stand, liste, fernda, rein: 0, raus: 0, geschrieben: new Map(),
+    ad, db, jetzt, geraet: opt.geraet || "pc", melde, halt, stand, liste, fernda, rein: 0, raus: 0,
     geaendert: (rel) => opt.geaendert?.(rel),
   };
+  const entdeckt = walk ? entdecken(k, walk, nurCloud) : [];
+  for (const rel of entdeckt) zuTun.add(behaelterFuer(relZuFern(rel)!));
+
+  const reihe = [...zuTun].sort();
+  melde(reihe.length ? ZAHL.format(reihe.length) + " von 256 Behältern müssen angefasst werden." : "Metadaten bereits auf demselben Stand.", "dim");
   if (reihe.length) {
     const gruppen = new Map<string, string[]>(reihe.map((b) => [b, []]));
     await jederSatz(db, (rel) => {
@@ -102,20 +105,17 @@ export async function abgleichen(ad: Speicheradapter, db: Bestand, opt: Abgleich
       } catch {}
       await behaelterBearbeiten(k, reihe[i]!, gruppen.get(reihe[i]!)!);
     }
-    await geschriebeneMerken(k);
   }
 
   melde("Sehe den Dateibestand auf dem Server durch …", "dim");
-  let entdeckt = 0;
-  if (walk) {
-    entdeckt = entdecken(k, walk, nurCloud);
-    melde(entdeckt > 0 ? ZAHL.format(entdeckt) + " Dateien auf dem Server gefunden, die lokal fehlen." : "Keine unbekannten Dateien auf dem Server.", entdeckt > 0 ? "inf" : "dim");
-  } else melde("Dateibestand ließ sich nicht durchsehen: " + walkFehler, "warn");
+  const n = entdeckt.length;
+  if (walk) melde(n > 0 ? ZAHL.format(n) + " Dateien auf dem Server gefunden, die lokal fehlen." : "Keine unbekannten Dateien auf dem Server.", n > 0 ? "inf" : "dim");
+  else melde("Dateibestand ließ sich nicht durchsehen: " + walkFehler, "warn");
 
   halt();
   stand.letzterLauf = jetzt;
-  melde("Fertig: " + ZAHL.format(k.rein) + " Änderungen vom Server übernommen, " + ZAHL.format(k.raus) + " hochgeschickt, " + ZAHL.format(entdeckt) + " neue Cloud-Dateien.", "ok");
-  return { ok: true, rein: k.rein, raus: k.raus, entdeckt, behaelter: reihe.length };
+  melde("Fertig: " + ZAHL.format(k.rein) + " Änderungen vom Server übernommen, " + ZAHL.format(k.raus) + " hochgeschickt, " + ZAHL.format(n) + " neue Cloud-Dateien.", "ok");
+  return { ok: true, rein: k.rein, raus: k.raus, entdeckt: n, behaelter: reihe.length };
 }
 
 /**
@@ -123,20 +123,20 @@ export async function abgleichen(ad: Speicheradapter, db: Bestand, opt: Abgleich
  * follow size and time. After a complete walk a cloud-only record whose file is gone is dropped,
  * unless it holds a change of this device that is not yet on the store.
  */
-function entdecken(k: Laufkontext, walk: Walkergebnis, nurCloud: string[]): number {
+function entdecken(k: Laufkontext, walk: Walkergebnis, nurCloud: string[]): string[] {
   const db = k.db;
-  let n = 0;
+  const neu: string[] = [];
   for (const d of walk.dateien) {
     const rel = fernZuRel(d.pfad);
     if (rel === null) continue;
     const rec = satzHolen(db, rel);
     if (!rec) {
-      const neu = { s: d.s, m: d.m, e: endungVon(d.pfad), nurCloud: 1 as const, t: [] as string[], a: 0 };
-      neu.t = autoTags(rel, neu);
-      neu.a = neu.t.length;
-      satzSetzen(db, rel, neu);
+      const rec = { s: d.s, m: d.m, e: endungVon(d.pfad), nurCloud: 1 as const, t: [] as string[], a: 0 };
+      rec.t = autoTags(rel, rec);
+      rec.a = rec.t.length;
+      satzSetzen(db, rel, rec);
       k.geaendert(rel);
-      n++;
+      neu.push(rel);
     } else if (rec.nurCloud && (rec.s !== d.s || rec.m !== d.m)) {
       rec.s = d.s;
       rec.m = d.m;
@@ -154,5 +154,5 @@ function entdecken(k: Laufkontext, walk: Walkergebnis, nurCloud: string[]): numb
       k.geaendert(rel);
     }
   }
-  return n;
+  return neu;
 }

@@ -3,6 +3,9 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 import { behaelterFuer, behaelterPfad } from "../../src/cloud/meta.js";
+import "../../src/cloud/umzug.js";
+import { haken } from "../../src/grund/haken.js";
+import { kern } from "../../src/grund/zustand.js";
 import { ablageOrdner, adapterFuer, geraet } from "./geraete.js";
 
 const FOTO = { s: 2048, m: Date.UTC(2020, 4, 1), e: "jpg", t: ["Fotos", "Jahr/2020"], a: 2 };
@@ -261,16 +264,22 @@ describe("cloud-only records", () => {
     assert.ok(a.rec("x.jpg"), "a local record is never dropped");
   });
 
-  test("entries of the other device for files that exist nowhere here make no cloud-only records", async () => {
+  test("a file found on the storage gets the other device's tags at once; entries of files that exist nowhere make no records", async () => {
     const ablage = ablageOrdner();
-    const a = geraet("pc-a", ablage, { "nur-a.jpg": FOTO });
+    const a = geraet("pc-a", ablage, { "nur-a.jpg": FOTO, "geteilt.jpg": FOTO });
     a.taggen("nur-a.jpg", ["Urlaub"]);
+    a.taggen("geteilt.jpg", ["Gemeinsam"], [], { ki: "Geteilt" });
     ok(await a.lauf());
     const b = geraet("pc-b", ablage, {});
     fs.writeFileSync(path.join(ablage, "geteilt.jpg"), "x");
-    ok(await b.lauf());
+    const r = ok(await b.lauf());
+    assert.equal(r.entdeckt, 1);
     assert.equal(b.rec("nur-a.jpg"), undefined);
-    assert.equal(b.rec("geteilt.jpg")!.nurCloud, 1);
+    const rec = b.rec("geteilt.jpg")!;
+    assert.equal(rec.nurCloud, 1);
+    assert.ok(rec.t!.includes("Gemeinsam") && rec.t!.includes("Fotos"), String(rec.t));
+    assert.equal(rec.ki, "Geteilt");
+    assert.equal(ok(await b.lauf()).behaelter, 0, "and then keeps no bucket busy");
   });
 });
 
@@ -288,5 +297,34 @@ describe("adapter faults", () => {
     assert.equal(ok(await a.lauf(ad)).entdeckt, 0);
     assert.equal(a.rec("dort.pdf")!.nurCloud, 1, "an incomplete walk drops nothing");
     assert.equal(ok(await a.lauf(ad)).entdeckt, 1);
+  });
+});
+
+describe("moves", () => {
+  test("a moved or renamed file, also in a moved folder, is sent again under its new path", async () => {
+    const ablage = ablageOrdner();
+    const a = geraet("pc-a", ablage, { "x.jpg": FOTO, [path.join("alt", "y.jpg")]: FOTO });
+    a.taggen("x.jpg", ["Urlaub"]);
+    ok(await a.lauf());
+    const vorher = kern.db;
+    kern.db = a.db;
+    try {
+      const umbenennen = (von: string, nach: string, ordner: boolean) => {
+        for (const rel of [...a.db.files.keys()])
+          if (rel === von || rel.startsWith(von + path.sep)) {
+            a.db.files.set(nach + rel.slice(von.length), a.db.files.get(rel)!);
+            a.db.files.delete(rel);
+          }
+        haken.verschoben.melden(von, nach, ordner);
+      };
+      umbenennen("x.jpg", "z.jpg", false);
+      umbenennen("alt", "neu", true);
+    } finally {
+      kern.db = vorher;
+    }
+    assert.equal(ok(await a.lauf()).raus, 2);
+    const eintrag = (p: string) => JSON.parse(fs.readFileSync(path.join(ablage, behaelterPfad(behaelterFuer(p))), "utf8")).e[p];
+    assert.deepEqual(Object.keys(eintrag("z.jpg").tags).sort(), ["Fotos", "Jahr/2020", "Urlaub"]);
+    assert.ok(eintrag("neu/y.jpg"));
   });
 });

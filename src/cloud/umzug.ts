@@ -1,0 +1,27 @@
+// A moved or renamed file is a new path on the storage: its record must be sent again under it, so
+// the mark of its last exchange goes with the move.
+import path from "node:path";
+import { haken } from "../grund/haken.js";
+import { kern, markDirty } from "../grund/zustand.js";
+import type { Bestand } from "../grund/typen.js";
+import { jederSatz } from "./satz.js";
+
+function vergessen(db: Bestand, rel: string): void {
+  const rec = db.files.get(rel);
+  if (rec?.cloudStand === undefined) return;
+  delete rec.cloudStand;
+  db.files.geaendert(rel);
+  markDirty();
+}
+
+export function umzugBeachten(_von: string, nach: string, ordner: boolean): void {
+  const db = kern.db;
+  vergessen(db, nach);
+  if (!ordner) return;
+  const unter = nach + path.sep;
+  void jederSatz(db, (rel) => {
+    if (rel.startsWith(unter) && kern.db === db) vergessen(db, rel);
+  }).catch((e) => console.error("Cloud-Stand nach dem Verschieben:", (e as Error).message));
+}
+
+haken.verschoben.hoeren(umzugBeachten);
