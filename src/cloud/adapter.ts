@@ -10,6 +10,10 @@ import type { Adapterbauer, Speicheradapter } from "./vertrag.js";
  */
 const LADER: Partial<Record<Adaptername, () => Promise<Adapterbauer>>> = {
   LocalAdapter: async () => (await import("./local.js")).LocalAdapter,
+  FtpAdapter: async () => (await import("./ftp.js")).FtpAdapter,
+  SftpAdapter: async () => (await import("./sftp.js")).SftpAdapter,
+  WebdavAdapter: async () => (await import("./webdav.js")).WebdavAdapter,
+  S3Adapter: async () => (await import("./s3.js")).S3Adapter,
 };
 
 /** The settings copy an adapter gets: a port of 0 or empty becomes the kind's standard port. */

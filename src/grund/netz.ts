@@ -2,6 +2,7 @@
 // Windows also the user's Internet Settings, read once), never from a cache, with a cap on what it reads.
 import { execFileSync } from "node:child_process";
 import { EnvHttpProxyAgent, fetch, type Dispatcher } from "undici";
+import { vertrauteZertifikate } from "../plattform/zertifikate.js";
 
 export interface Proxywerte {
   httpProxy?: string;
@@ -46,8 +47,7 @@ function proxyAusUmgebung(env: NodeJS.ProcessEnv): boolean {
 
 let agent: Dispatcher | null = null;
 
-function netzAgent(): Dispatcher {
-  if (agent) return agent;
+function proxywerte(): Proxywerte {
   let werte: Proxywerte = {};
   if (process.platform === "win32" && !proxyAusUmgebung(process.env)) {
     try {
@@ -59,13 +59,79 @@ function netzAgent(): Dispatcher {
       werte = registryProxy(aus) ?? {};
     } catch {}
   }
-  agent = new EnvHttpProxyAgent(werte);
+  return werte;
+}
+
+function netzAgent(): Dispatcher {
+  agent ??= new EnvHttpProxyAgent(proxywerte());
   return agent;
 }
 
-/** Forgets the proxy agent, so that the next request reads the proxy settings anew (tests). */
+/** Agents with an inactivity limit, by limit and trusted authorities. */
+const zeitAgenten = new Map<string, Dispatcher>();
+
+function zeitAgent(ms: number): Dispatcher {
+  const ca = vertrauteZertifikate();
+  const schluessel = ms + "|" + (ca?.length ?? 0);
+  let a = zeitAgenten.get(schluessel);
+  if (!a) {
+    // headers and each piece of the body must come within the limit; so must the connection
+    a = new EnvHttpProxyAgent({ ...proxywerte(), headersTimeout: ms, bodyTimeout: ms, connect: { timeout: ms, ...(ca ? { ca } : {}) } });
+    zeitAgenten.set(schluessel, a);
+  }
+  return a;
+}
+
+/** Forgets the proxy agents, so that the next request reads the proxy settings anew (tests). */
 export function netzZuruecksetzen(): void {
   agent = null;
+  for (const a of zeitAgenten.values()) void a.close().catch(() => {});
+  zeitAgenten.clear();
+}
+
+export interface Anfrageoptionen {
+  methode: string;
+  kopf?: Record<string, string>;
+  inhalt?: Uint8Array;
+  /** inactivity limit: no connection, no headers or no further bytes for this long fail the request */
+  zeitMs: number;
+  /** most bytes read; more is a failure */
+  hoechstens?: number;
+}
+
+export interface Antwort {
+  status: number;
+  kopf: Headers;
+  daten: Buffer;
+}
+
+/**
+ * One request of any method, without following redirects; every status is an answer. A network
+ * failure or the inactivity limit throws undici's own error (its `code` tells which).
+ */
+export async function anfrage(url: string, o: Anfrageoptionen): Promise<Antwort> {
+  const grenze = o.hoechstens ?? 1024 * 1024 * 1024;
+  const res = await fetch(url, {
+    method: o.methode,
+    dispatcher: zeitAgent(o.zeitMs),
+    cache: "no-store",
+    redirect: "manual",
+    headers: o.kopf,
+    body: o.inhalt && o.inhalt.length ? o.inhalt : undefined,
+  });
+  const teile: Buffer[] = [];
+  let summe = 0;
+  try {
+    for await (const t of res.body ?? []) {
+      summe += t.length;
+      if (summe > grenze) throw new Error("Die Antwort des Servers ist zu groß.");
+      teile.push(Buffer.from(t));
+    }
+  } catch (e) {
+    await res.body?.cancel().catch(() => {});
+    throw e;
+  }
+  return { status: res.status, kopf: res.headers as unknown as Headers, daten: Buffer.concat(teile) };
 }
 
 export interface Anfrageoptionen {

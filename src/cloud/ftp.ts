@@ -1,0 +1,232 @@
+// FTP and explicit FTPS (TLS on the control connection after connecting, data connections protected
+// too) over basic-ftp. The server's certificate is checked against the trusted authorities and the host
+// name; there is never a fallback to plain FTP.
+import { randomBytes } from "node:crypto";
+import { PassThrough, Readable } from "node:stream";
+import { Client, FTPError, type FileInfo } from "basic-ftp";
+import type { Cloudverbindung } from "../grund/typen.js";
+import { vertrauteZertifikate } from "../plattform/zertifikate.js";
+import { normPfad } from "./pfade.js";
+import { keineAntwort, meldung, nameTauglich, Reihe, sauber, segmente, tempName, ZEITGRENZE } from "./netzregeln.js";
+import { fehltFehler, type Speicheradapter, type Speichereintrag } from "./vertrag.js";
+
+/** host:port, with the standard port when none is set. */
+export function woFtp(cfg: Partial<Cloudverbindung>, standard = 21): string {
+  return String(cfg.host ?? "") + ":" + String(cfg.port || standard);
+}
+
+/** The German text of a failed login. */
+export function deutschFtp(err: unknown, cfg: Partial<Cloudverbindung>): string {
+  const m = meldung(err);
+  const wo = woFtp(cfg);
+  if (/ENOTFOUND|getaddrinfo/i.test(m)) return "Der Server „" + String(cfg.host ?? "") + "\" ist nicht auffindbar. Schreibfehler im Namen?";
+  if (/ECONNREFUSED/i.test(m)) return wo + " nimmt keine Verbindung an. Läuft dort ein FTP-Dienst?";
+  if (/ETIMEDOUT|timeout/i.test(m)) return "Keine Antwort von " + wo + ". Meist blockiert eine Firewall den Port.";
+  if (/530/.test(m)) return "Benutzername oder Passwort wurden nicht akzeptiert (Serverantwort 530).";
+  // never advise plain FTP: that would send the password readable for anyone on the way
+  if (/certificate|self.signed|SSL|TLS/i.test(m))
+    return "Das Verschlüsselungszertifikat wurde abgelehnt (" + m + "). Bitte das Zertifikat des Servers prüfen lassen: Name, Gültigkeit und ausstellende Stelle.";
+  return m;
+}
+
+/** The absolute working folder from the root setting and the login folder. */
+export function ftpBasis(root: string, heim: string): string {
+  const r = normPfad(root);
+  if (/^[/\\]/.test(String(root ?? ""))) return "/" + r;
+  const h = heim.replace(/\/+$/, "");
+  return r ? h + "/" + r : h;
+}
+
+/** The server path of a remote path below the working folder. */
+export function ftpVoll(basis: string, rel: string): string {
+  const p = segmente(rel).join("/");
+  const b = (basis || "/").replace(/\/+$/, "");
+  return p ? b + "/" + p : b || "/";
+}
+
+export function ordnerAnlegenText(basis: string, grund: string, heim: string): string {
+  return "Der Ordner „" + basis + "\" ließ sich nicht anlegen: " + grund + "\nTipp: ein Verzeichnis ohne führenden Schrägstrich zählt ab deinem Anmeldeordner (" + heim + ").";
+}
+
+export class FtpAdapter implements Speicheradapter {
+  // private fields: the settings (with the password) never show in a dump of the adapter
+  readonly #cfg: Cloudverbindung;
+  #client: Client | null = null;
+  readonly #reihe = new Reihe();
+  heim = "/";
+  basis = "";
+
+  constructor(cfg: Cloudverbindung) {
+    this.#cfg = { ...cfg };
+  }
+
+  full(rel: string): string {
+    return ftpVoll(this.basis, rel);
+  }
+
+  get #c(): Client {
+    if (!this.#client) throw new Error("Keine Verbindung zum FTP-Server.");
+    return this.#client;
+  }
+
+  /** One operation at a time; a time limit becomes a German text, no text carries a secret. */
+  #tu<T>(f: (c: Client) => Promise<T>): Promise<T> {
+    return this.#reihe.dran(async () => {
+      try {
+        return await f(this.#c);
+      } catch (e) {
+        if (/timeout/i.test(meldung(e))) throw new Error(keineAntwort(woFtp(this.#cfg)));
+        throw sauber(e, this.#cfg);
+      }
+    });
+  }
+
+  async connect(): Promise<true> {
+    const cfg = this.#cfg;
+    const c = new Client(ZEITGRENZE.ms);
+    c.ftp.verbose = false;
+    this.#client = c;
+    const ca = vertrauteZertifikate();
+    try {
+      await c.access({
+        host: String(cfg.host ?? ""),
+        port: Number(cfg.port) || 21,
+        user: String(cfg.user ?? ""),
+        password: String(cfg.pass ?? ""),
+        secure: cfg.art === "ftps",
+        secureOptions: { rejectUnauthorized: true, ...(ca ? { ca } : {}) },
+      });
+    } catch (e) {
+      c.close();
+      this.#client = null;
+      throw new Error(sauber(new Error(deutschFtp(e, cfg)), cfg).message);
+    }
+    try {
+      this.heim = (await c.pwd()) || "/";
+    } catch {
+      this.heim = "/";
+    }
+    this.basis = ftpBasis(String(cfg.root ?? ""), this.heim);
+    if (this.basis && this.basis !== "/") {
+      try {
+        await c.ensureDir(this.basis);
+        await c.cd("/");
+      } catch (e) {
+        throw new Error(ordnerAnlegenText(this.basis, sauber(e, cfg).message, this.heim));
+      }
+    }
+    return true;
+  }
+
+  async close(): Promise<void> {
+    try {
+      this.#client?.close();
+    } catch {}
+    this.#client = null;
+  }
+
+  list(dir: string): Promise<Speichereintrag[]> {
+    const ordner = this.full(dir);
+    return this.#tu(async (c) => {
+      // into the folder and LIST without an argument: a folder name with "*" or a leading "-" is never
+      // read as a pattern or an option
+      await c.cd(ordner);
+      let liste: FileInfo[];
+      try {
+        liste = await c.list();
+      } finally {
+        await c.cd("/").catch(() => {});
+      }
+      const aus: Speichereintrag[] = [];
+      for (const f of liste) {
+        if (!nameTauglich(f.name)) continue;
+        aus.push({ name: f.name, dir: f.isDirectory, size: f.isDirectory ? 0 : Math.max(0, f.size || 0), mtime: f.modifiedAt ? f.modifiedAt.getTime() : 0 });
+      }
+      // without MLSD the LIST dates are coarse (minutes, days for older files, in the server's zone):
+      // MDTM gives the exact UTC second
+      for (const e of aus) {
+        if (e.dir || e.mtime) continue;
+        try {
+          e.mtime = (await c.lastMod(ordner.replace(/\/$/, "") + "/" + e.name)).getTime() || 0;
+        } catch (err) {
+          if (/timeout/i.test(meldung(err))) throw err;
+        }
+      }
+      return aus;
+    });
+  }
+
+  download(rel: string): Promise<Buffer> {
+    const voll = this.full(rel);
+    return this.#tu(async (c) => {
+      const teile: Buffer[] = [];
+      const ziel = new PassThrough();
+      ziel.on("data", (t: Buffer) => teile.push(t));
+      try {
+        await c.downloadTo(ziel, voll);
+      } catch (e) {
+        // 550 is also "no permission": only a file absent from its folder's listing is missing
+        if (e instanceof FTPError && e.code === 550 && !(await this.#daImOrdner(c, voll))) throw fehltFehler(rel);
+        throw e;
+      }
+      return Buffer.concat(teile);
+    });
+  }
+
+  async #daImOrdner(c: Client, voll: string): Promise<boolean> {
+    const i = voll.lastIndexOf("/");
+    const name = voll.slice(i + 1);
+    try {
+      await c.cd(voll.slice(0, i) || "/");
+      return (await c.list()).some((f) => f.name === name);
+    } catch (e) {
+      if (e instanceof FTPError && e.code === 550) return false;
+      return true;
+    } finally {
+      await c.cd("/").catch(() => {});
+    }
+  }
+
+  upload(rel: string, daten: Uint8Array): Promise<void> {
+    const voll = this.full(rel);
+    const i = voll.lastIndexOf("/");
+    const eltern = voll.slice(0, i);
+    const temp = eltern + "/" + tempName(voll.slice(i + 1), randomBytes(6).toString("hex"));
+    return this.#tu(async (c) => {
+      if (eltern && eltern !== "/") await c.ensureDir(eltern);
+      // making folders changes the working directory: the upload uses the absolute path from "/"
+      await c.cd("/");
+      try {
+        await c.uploadFrom(Readable.from([Buffer.from(daten.buffer, daten.byteOffset, daten.byteLength)]), temp);
+        await c.rename(temp, voll);
+      } catch (e) {
+        await c.remove(temp, true).catch(() => {});
+        throw e;
+      }
+    });
+  }
+
+  async remove(rel: string): Promise<void> {
+    try {
+      const voll = this.full(rel);
+      await this.#tu((c) => c.remove(voll));
+    } catch {}
+  }
+
+  async exists(rel: string): Promise<boolean> {
+    try {
+      const voll = this.full(rel);
+      return (await this.#tu((c) => c.size(voll))) >= 0;
+    } catch {
+      return false;
+    }
+  }
+
+  mkdirp(dir: string): Promise<void> {
+    const voll = this.full(dir);
+    return this.#tu(async (c) => {
+      await c.ensureDir(voll);
+      await c.cd("/");
+    });
+  }
+}

@@ -1,0 +1,74 @@
+// Rules the network kinds share: the inactivity limit, remote paths and names that are refused, and
+// error texts without secrets.
+import type { Cloudverbindung } from "../grund/typen.js";
+import { normPfad } from "./pfade.js";
+
+/** No answer for this long fails a request or transfer. Tests lower it. */
+export const ZEITGRENZE = { ms: 30_000 };
+
+export function keineAntwort(wo: string): string {
+  return "Keine Antwort von " + wo + " seit " + Math.round(ZEITGRENZE.ms / 1000) + " Sekunden. Die Verbindung wurde abgebrochen.";
+}
+
+export const UNGUELTIGER_PFAD = "Ungültiger Pfad auf dem Speicher: ";
+
+/**
+ * The "/"-separated segments of a remote path; ".." or "." (a way out of the working folder), a drive
+ * ("C:") and control characters are refused before anything is sent.
+ */
+export function segmente(rel: string): string[] {
+  const teile = normPfad(rel).split("/").filter(Boolean);
+  for (const t of teile) if (t === ".." || t === "." || /^[a-zA-Z]:$/.test(t) || /[\u0000-\u001f]/.test(t)) throw new Error(UNGUELTIGER_PFAD + rel);
+  return teile;
+}
+
+/** Whether a name from a listing can stand as one entry: never ".", "..", nor anything with a separator. */
+export function nameTauglich(name: string): boolean {
+  return !!name && name !== "." && name !== ".." && !/[/\\\u0000]/.test(name);
+}
+
+/** An address with its user name and password taken out. */
+export function ohneAnmeldung(text: string): string {
+  return text.replace(/([a-z][a-z0-9+.-]*:\/\/)[^/\s@]*@/gi, "$1");
+}
+
+/** A text with every secret of the connection replaced and addresses without their userinfo. */
+export function ohneGeheimnisse(text: string, cfg: Partial<Cloudverbindung>): string {
+  let t = ohneAnmeldung(text);
+  for (const g of [cfg.pass, cfg.secretKey, cfg.key, cfg.token]) {
+    const s = typeof g === "string" ? g.trim() : "";
+    // very short values would blank out ordinary words; they are no real secret anyway
+    if (s.length >= 4) t = t.split(s).join("***");
+  }
+  return t;
+}
+
+/** The error's message, or the thrown value as text. */
+export function meldung(e: unknown): string {
+  const m = (e as { message?: unknown })?.message;
+  return typeof m === "string" && m ? m : String(e);
+}
+
+/** An error with the text cleaned of secrets; a marker of the original (such as "missing") survives. */
+export function sauber(e: unknown, cfg: Partial<Cloudverbindung>): Error {
+  const aus = e instanceof Error ? e : new Error(meldung(e));
+  aus.message = ohneGeheimnisse(meldung(e), cfg);
+  if (aus.stack) aus.stack = ohneGeheimnisse(aus.stack, cfg);
+  return aus;
+}
+
+/** Runs tasks one after the other (a protocol client that handles one command at a time). */
+export class Reihe {
+  #letzte: Promise<unknown> = Promise.resolve();
+
+  dran<T>(f: () => Promise<T>): Promise<T> {
+    const p = this.#letzte.then(f, f);
+    this.#letzte = p.catch(() => {});
+    return p;
+  }
+}
+
+/** A name for writing beside the target: hidden, in the same folder, unique. */
+export function tempName(name: string, zufall: string): string {
+  return "." + name + "." + zufall + ".tmp";
+}

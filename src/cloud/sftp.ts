@@ -1,0 +1,203 @@
+// SFTP over ssh2-sftp-client. The server's host key is checked: the key recorded at the first login to
+// this host and port must match, a changed key ends the login.
+import { randomBytes } from "node:crypto";
+import SftpClient from "ssh2-sftp-client";
+import type { Cloudverbindung } from "../grund/typen.js";
+import { ordnerAnlegenText, woFtp } from "./ftp.js";
+import { bekannteSchluessel, fingerabdruck, schluesselGeaendertText, schluesselMerken } from "./hostschluessel.js";
+import { keineAntwort, meldung, nameTauglich, sauber, segmente, tempName, ZEITGRENZE } from "./netzregeln.js";
+import { fehltFehler, type Speicheradapter, type Speichereintrag } from "./vertrag.js";
+
+/** The German text of a failed login. */
+export function deutschSftp(err: unknown, cfg: Partial<Cloudverbindung>): string {
+  const m = meldung(err);
+  const wo = woFtp(cfg, 22);
+  const port = String(cfg.port || 22);
+  const hat = (...w: string[]) => w.some((x) => m.toLowerCase().includes(x.toLowerCase()));
+  if (hat("ENOTFOUND", "getaddrinfo", "not known", "nodename", "Address lookup", "lookup failed"))
+    return "Der Server „" + String(cfg.host ?? "") + "\" ist nicht auffindbar. Schreibfehler im Namen?";
+  if (hat("ECONNREFUSED", "refused connection", "connection refused"))
+    return wo + " nimmt keine Verbindung an. Läuft dort SSH, und ist es wirklich Port " + port + "? Viele Hoster benutzen einen anderen.";
+  if (hat("ETIMEDOUT", "Timed out", "timeout", "not respond"))
+    return "Keine Antwort von " + wo + ". Meist blockiert eine Firewall den Port, oder der Server erlaubt nur bestimmte IP-Adressen.";
+  if (hat("authentication", "auth failed", "permission denied", "passwor"))
+    return "Benutzername oder Passwort wurden nicht akzeptiert.\nFalls der Server nur Schlüssel erlaubt: den privaten Schlüssel in das Feld darunter einfügen, dann das Passwortfeld leer lassen.";
+  if (hat("Handshake failed", "no matching", "key exchange", "cipher"))
+    return "Server und Programm konnten sich nicht auf ein Verschlüsselungsverfahren einigen (" + m + "). Der Server ist vermutlich sehr alt oder sehr streng eingestellt.";
+  if (hat("ECONNRESET", "reset by peer", "socket closed", "Connection closed"))
+    return "Die Verbindung wurde vom Server abgebrochen. Manche Hoster lassen SFTP nur für bestimmte Konten zu.";
+  return "Verbindung zu " + wo + " fehlgeschlagen: " + m;
+}
+
+/** Backslashes to slashes, leading and trailing slashes removed (inner runs stay). */
+function sftpRoot(root: string): string {
+  return String(root ?? "").replace(/\\/g, "/").replace(/^\/+|\/+$/g, "");
+}
+
+export function sftpBasis(root: string, heim: string): string {
+  const r = sftpRoot(root);
+  if (/^[/\\]/.test(String(root ?? ""))) return "/" + r;
+  const h = heim.replace(/\/+$/, "");
+  return r ? h + "/" + r : h;
+}
+
+export function sftpVoll(basis: string, rel: string): string {
+  const p = segmente(rel).join("/");
+  const b = (basis || "/").replace(/\/+$/, "");
+  return p ? b + "/" + p : b || "/";
+}
+
+function fehlt(e: unknown): boolean {
+  const c = (e as { code?: unknown })?.code;
+  return c === 2 || c === "ENOENT" || /no such file/i.test(meldung(e));
+}
+
+export class SftpAdapter implements Speicheradapter {
+  readonly #cfg: Cloudverbindung;
+  #s: SftpClient | null = null;
+  heim = "/";
+  basis = "";
+
+  constructor(cfg: Cloudverbindung) {
+    this.#cfg = { ...cfg };
+  }
+
+  full(rel: string): string {
+    return sftpVoll(this.basis, rel);
+  }
+
+  get #c(): SftpClient {
+    if (!this.#s) throw new Error("Keine Verbindung zum SFTP-Server.");
+    return this.#s;
+  }
+
+  async #tu<T>(f: (c: SftpClient) => Promise<T>): Promise<T> {
+    try {
+      return await f(this.#c);
+    } catch (e) {
+      if (/keepalive|timed out|timeout/i.test(meldung(e))) throw new Error(keineAntwort(woFtp(this.#cfg, 22)));
+      throw sauber(e, this.#cfg);
+    }
+  }
+
+  async connect(): Promise<true> {
+    const cfg = this.#cfg;
+    const wo = woFtp(cfg, 22);
+    const bekannt = bekannteSchluessel().get(wo);
+    let gesehen = "";
+    const s = new SftpClient();
+    this.#s = s;
+    const schluessel = String(cfg.key ?? "").trim();
+    try {
+      await s.connect({
+        host: String(cfg.host ?? ""),
+        port: Number(cfg.port) || 22,
+        username: String(cfg.user ?? ""),
+        readyTimeout: 25_000,
+        // a server that stops answering: after about the inactivity limit without a reply the session ends
+        keepaliveInterval: Math.max(250, Math.floor(ZEITGRENZE.ms / 3)),
+        keepaliveCountMax: 2,
+        ...(schluessel ? { privateKey: schluessel } : { password: String(cfg.pass ?? "") }),
+        hostVerifier: (key: Buffer) => {
+          gesehen = fingerabdruck(key);
+          return !bekannt || bekannt === gesehen;
+        },
+      });
+    } catch (e) {
+      await s.end().catch(() => {});
+      this.#s = null;
+      if (bekannt && gesehen && bekannt !== gesehen) throw new Error(schluesselGeaendertText(wo, gesehen));
+      throw new Error(sauber(new Error(deutschSftp(e, cfg)), cfg).message);
+    }
+    // recorded only after a successful login: a failed attempt leaves nothing behind
+    if (!bekannt && gesehen) schluesselMerken(wo, gesehen);
+    try {
+      this.heim = (await s.cwd()) || "/";
+    } catch {
+      this.heim = "/";
+    }
+    this.basis = sftpBasis(String(cfg.root ?? ""), this.heim);
+    if (sftpRoot(String(cfg.root ?? "")) || String(cfg.root ?? "")) {
+      try {
+        if (!(await s.exists(this.basis))) await s.mkdir(this.basis, true);
+      } catch (e) {
+        throw new Error(ordnerAnlegenText(this.basis, sauber(e, cfg).message, this.heim));
+      }
+    }
+    return true;
+  }
+
+  async close(): Promise<void> {
+    const s = this.#s;
+    this.#s = null;
+    try {
+      await s?.end();
+    } catch {}
+  }
+
+  list(dir: string): Promise<Speichereintrag[]> {
+    const voll = this.full(dir);
+    return this.#tu(async (c) => {
+      const aus: Speichereintrag[] = [];
+      for (const f of await c.list(voll)) {
+        if (!nameTauglich(f.name)) continue;
+        const istOrdner = f.type === "d";
+        aus.push({ name: f.name, dir: istOrdner, size: istOrdner ? 0 : Math.max(0, f.size || 0), mtime: f.modifyTime > 0 ? f.modifyTime : 0 });
+      }
+      return aus;
+    });
+  }
+
+  download(rel: string): Promise<Buffer> {
+    const voll = this.full(rel);
+    return this.#tu(async (c) => {
+      try {
+        return (await c.get(voll)) as Buffer;
+      } catch (e) {
+        if (fehlt(e)) throw fehltFehler(rel);
+        throw e;
+      }
+    });
+  }
+
+  upload(rel: string, daten: Uint8Array): Promise<void> {
+    const voll = this.full(rel);
+    const i = voll.lastIndexOf("/");
+    const eltern = voll.slice(0, i);
+    const temp = eltern + "/" + tempName(voll.slice(i + 1), randomBytes(6).toString("hex"));
+    return this.#tu(async (c) => {
+      if (eltern && eltern !== "/" && !(await c.exists(eltern))) await c.mkdir(eltern, true);
+      try {
+        await c.put(Buffer.from(daten.buffer, daten.byteOffset, daten.byteLength), temp);
+        // the plain rename of SFTP refuses an existing target; OpenSSH's extension replaces it at once
+        await c.posixRename(temp, voll);
+      } catch (e) {
+        await c.delete(temp, true).catch(() => {});
+        throw e;
+      }
+    });
+  }
+
+  async remove(rel: string): Promise<void> {
+    try {
+      const voll = this.full(rel);
+      await this.#tu((c) => c.delete(voll, true));
+    } catch {}
+  }
+
+  async exists(rel: string): Promise<boolean> {
+    try {
+      const voll = this.full(rel);
+      return (await this.#tu((c) => c.exists(voll))) !== false;
+    } catch {
+      return false;
+    }
+  }
+
+  mkdirp(dir: string): Promise<void> {
+    const voll = this.full(dir);
+    return this.#tu(async (c) => {
+      if (!(await c.exists(voll))) await c.mkdir(voll, true);
+    });
+  }
+}

@@ -1,0 +1,160 @@
+// WebDAV (Nextcloud, ownCloud, Apache mod_dav) over the webdav client.
+import { randomBytes } from "node:crypto";
+import type { FileStat, WebDAVClient } from "webdav";
+import type { Cloudverbindung } from "../grund/typen.js";
+import { normPfad, verbinde } from "./pfade.js";
+import { keineAntwort, nameTauglich, ohneAnmeldung, sauber, segmente, tempName, ZEITGRENZE } from "./netzregeln.js";
+import { zeitAgenten } from "./zeitagent.js";
+import { fehltFehler, type Speicheradapter, type Speichereintrag } from "./vertrag.js";
+
+const ZEIT_MARKE = Symbol("zeit");
+
+/** The address without userinfo, and the login it carried (used when user and password are empty). */
+export function adresseUndAnmeldung(url: string): { url: string; user: string; pass: string } {
+  try {
+    const u = new URL(url);
+    const user = decodeURIComponent(u.username);
+    const pass = decodeURIComponent(u.password);
+    u.username = "";
+    u.password = "";
+    return { url: u.toString(), user, pass };
+  } catch {
+    return { url: ohneAnmeldung(url), user: "", pass: "" };
+  }
+}
+
+function status(e: unknown): number {
+  const s = (e as { status?: unknown; response?: { status?: unknown } })?.status ?? (e as { response?: { status?: unknown } })?.response?.status;
+  return typeof s === "number" ? s : 0;
+}
+
+export class WebdavAdapter implements Speicheradapter {
+  readonly #cfg: Cloudverbindung;
+  readonly #url: string;
+  readonly #user: string;
+  readonly #pass: string;
+  #client: WebDAVClient | null = null;
+
+  constructor(cfg: Cloudverbindung) {
+    this.#cfg = { ...cfg };
+    const a = adresseUndAnmeldung(String(cfg.url ?? ""));
+    this.#url = a.url;
+    this.#user = String(cfg.user ?? "") || a.user;
+    this.#pass = String(cfg.pass ?? "") || a.pass;
+    // a password in the address is a secret too
+    this.#cfg.pass = this.#pass;
+  }
+
+  full(rel: string): string {
+    return "/" + verbinde(normPfad(this.#cfg.root), segmente(rel).join("/"));
+  }
+
+  get #c(): WebDAVClient {
+    if (!this.#client) throw new Error("Keine Verbindung zum WebDAV-Server.");
+    return this.#client;
+  }
+
+  #wo(): string {
+    try {
+      return new URL(this.#url).host;
+    } catch {
+      return this.#url;
+    }
+  }
+
+  async #tu<T>(f: (c: WebDAVClient) => Promise<T>): Promise<T> {
+    try {
+      return await f(this.#c);
+    } catch (e) {
+      if (this.#istZeit(e)) throw new Error(keineAntwort(this.#wo()));
+      throw sauber(e, this.#cfg);
+    }
+  }
+
+  #istZeit(e: unknown): boolean {
+    for (let x: any = e, i = 0; x && i < 5; x = x.cause ?? x.error, i++) if (x[ZEIT_MARKE]) return true;
+    return /socket hang up.*timeout|ETIMEDOUT/i.test(String((e as Error)?.message));
+  }
+
+  async connect(): Promise<true> {
+    const { createClient } = await import("webdav");
+    const zeitFehler = () => Object.assign(new Error("timeout"), { [ZEIT_MARKE]: true });
+    this.#client = createClient(this.#url, { username: this.#user, password: this.#pass, ...zeitAgenten(ZEITGRENZE.ms, zeitFehler) });
+    // the listing of the working folder is the login test; the folder is not made here
+    await this.#tu((c) => c.getDirectoryContents("/" + normPfad(this.#cfg.root)));
+    return true;
+  }
+
+  async close(): Promise<void> {
+    this.#client = null;
+  }
+
+  list(dir: string): Promise<Speichereintrag[]> {
+    const voll = this.full(dir);
+    return this.#tu(async (c) => {
+      const liste = (await c.getDirectoryContents(voll)) as FileStat[];
+      const aus: Speichereintrag[] = [];
+      for (const f of liste) {
+        if (!nameTauglich(f.basename)) continue;
+        const istOrdner = f.type === "directory";
+        const zeit = Date.parse(f.lastmod ?? "");
+        aus.push({ name: f.basename, dir: istOrdner, size: istOrdner ? 0 : Math.max(0, Number(f.size) || 0), mtime: Number.isFinite(zeit) ? zeit : 0 });
+      }
+      return aus;
+    });
+  }
+
+  download(rel: string): Promise<Buffer> {
+    const voll = this.full(rel);
+    return this.#tu(async (c) => {
+      try {
+        return Buffer.from((await c.getFileContents(voll, { format: "binary" })) as ArrayBuffer);
+      } catch (e) {
+        if (status(e) === 404) throw fehltFehler(rel);
+        throw e;
+      }
+    });
+  }
+
+  upload(rel: string, daten: Uint8Array): Promise<void> {
+    const voll = this.full(rel);
+    const i = voll.lastIndexOf("/");
+    const eltern = voll.slice(0, i);
+    const temp = eltern + "/" + tempName(voll.slice(i + 1), randomBytes(6).toString("hex"));
+    return this.#tu(async (c) => {
+      // the parent may exist already: a failure here is no failure of the upload
+      if (eltern && eltern !== "/") await c.createDirectory(eltern, { recursive: true }).catch(() => {});
+      try {
+        const ok = await c.putFileContents(temp, Buffer.from(daten.buffer, daten.byteOffset, daten.byteLength), { overwrite: true });
+        if (ok === false) throw new Error("Der Server hat die Datei nicht angenommen: " + rel);
+        await c.moveFile(temp, voll, { overwrite: true });
+      } catch (e) {
+        await c.deleteFile(temp).catch(() => {});
+        throw e;
+      }
+    });
+  }
+
+  async remove(rel: string): Promise<void> {
+    try {
+      const voll = this.full(rel);
+      await this.#tu((c) => c.deleteFile(voll));
+    } catch {}
+  }
+
+  async exists(rel: string): Promise<boolean> {
+    try {
+      const voll = this.full(rel);
+      return await this.#tu((c) => c.exists(voll));
+    } catch {
+      return false;
+    }
+  }
+
+  async mkdirp(dir: string): Promise<void> {
+    try {
+      const voll = this.full(dir);
+      await this.#tu((c) => c.createDirectory(voll, { recursive: true }));
+    } catch {}
+  }
+}

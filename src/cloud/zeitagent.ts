@@ -1,0 +1,26 @@
+// HTTP agents for the WebDAV client whose sockets end after the inactivity limit without traffic, and
+// which trust the same certificate authorities as every other TLS client here.
+import http from "node:http";
+import https from "node:https";
+import type { Duplex } from "node:stream";
+import { vertrauteZertifikate } from "../plattform/zertifikate.js";
+
+function mitGrenze<T extends http.Agent>(agent: T, ms: number, fehler: () => Error): T {
+  const a = agent as unknown as { createConnection: (o: unknown, cb?: unknown) => Duplex & { setTimeout(ms: number): void } };
+  const erzeugen = a.createConnection.bind(agent);
+  a.createConnection = (o, cb) => {
+    const s = erzeugen(o, cb);
+    s.setTimeout(ms);
+    s.on("timeout", () => s.destroy(fehler()));
+    return s;
+  };
+  return agent;
+}
+
+export function zeitAgenten(ms: number, fehler: () => Error): { httpAgent: http.Agent; httpsAgent: https.Agent } {
+  const ca = vertrauteZertifikate();
+  return {
+    httpAgent: mitGrenze(new http.Agent({ keepAlive: true }), ms, fehler),
+    httpsAgent: mitGrenze(new https.Agent({ keepAlive: true, rejectUnauthorized: true, ...(ca ? { ca } : {}) }), ms, fehler),
+  };
+}
