@@ -125,9 +125,9 @@ export class FtpAdapter implements Speicheradapter {
     this.#client = null;
   }
 
-  list(dir: string): Promise<Speichereintrag[]> {
+  async list(dir: string): Promise<Speichereintrag[]> {
     const ordner = this.full(dir);
-    return this.#tu(async (c) => {
+    return await this.#tu(async (c) => {
       // into the folder and LIST without an argument: a folder name with "*" or a leading "-" is never
       // read as a pattern or an option
       await c.cd(ordner);
@@ -156,9 +156,9 @@ export class FtpAdapter implements Speicheradapter {
     });
   }
 
-  download(rel: string): Promise<Buffer> {
+  async download(rel: string): Promise<Buffer> {
     const voll = this.full(rel);
-    return this.#tu(async (c) => {
+    return await this.#tu(async (c) => {
       const teile: Buffer[] = [];
       const ziel = new PassThrough();
       ziel.on("data", (t: Buffer) => teile.push(t));
@@ -187,22 +187,35 @@ export class FtpAdapter implements Speicheradapter {
     }
   }
 
-  upload(rel: string, daten: Uint8Array): Promise<void> {
+  async upload(rel: string, daten: Uint8Array): Promise<void> {
     const voll = this.full(rel);
     const i = voll.lastIndexOf("/");
     const eltern = voll.slice(0, i);
     const temp = eltern + "/" + tempName(voll.slice(i + 1), randomBytes(6).toString("hex"));
-    return this.#tu(async (c) => {
+    return await this.#tu(async (c) => {
       if (eltern && eltern !== "/") await c.ensureDir(eltern);
       // making folders changes the working directory: the upload uses the absolute path from "/"
       await c.cd("/");
       try {
-        await c.uploadFrom(Readable.from([Buffer.from(daten.buffer, daten.byteOffset, daten.byteLength)]), temp);
+        await c.uploadFrom(this.#quelle(daten), temp);
         await c.rename(temp, voll);
       } catch (e) {
         await c.remove(temp, true).catch(() => {});
         throw e;
       }
+    });
+  }
+
+  /**
+   * The bytes as a stream. An empty file over TLS ends a moment later: a data connection closed right
+   * after its handshake makes vsftpd break off the whole session.
+   */
+  #quelle(daten: Uint8Array): Readable {
+    if (daten.byteLength || this.#cfg.art !== "ftps") return Readable.from([Buffer.from(daten.buffer, daten.byteOffset, daten.byteLength)]);
+    return new Readable({
+      read() {
+        setTimeout(() => this.push(null), 100);
+      },
     });
   }
 
@@ -222,9 +235,9 @@ export class FtpAdapter implements Speicheradapter {
     }
   }
 
-  mkdirp(dir: string): Promise<void> {
+  async mkdirp(dir: string): Promise<void> {
     const voll = this.full(dir);
-    return this.#tu(async (c) => {
+    return await this.#tu(async (c) => {
       await c.ensureDir(voll);
       await c.cd("/");
     });

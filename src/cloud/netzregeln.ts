@@ -1,6 +1,7 @@
 // Rules the network kinds share: the inactivity limit, remote paths and names that are refused, and
 // error texts without secrets.
 import type { Cloudverbindung } from "../grund/typen.js";
+import { UNGUELTIGER_FERNPFAD } from "./local.js";
 import { normPfad } from "./pfade.js";
 
 /** No answer for this long fails a request or transfer. Tests lower it. */
@@ -10,7 +11,6 @@ export function keineAntwort(wo: string): string {
   return "Keine Antwort von " + wo + " seit " + Math.round(ZEITGRENZE.ms / 1000) + " Sekunden. Die Verbindung wurde abgebrochen.";
 }
 
-export const UNGUELTIGER_PFAD = "Ungültiger Pfad auf dem Speicher: ";
 
 /**
  * The "/"-separated segments of a remote path; ".." or "." (a way out of the working folder), a drive
@@ -18,7 +18,7 @@ export const UNGUELTIGER_PFAD = "Ungültiger Pfad auf dem Speicher: ";
  */
 export function segmente(rel: string): string[] {
   const teile = normPfad(rel).split("/").filter(Boolean);
-  for (const t of teile) if (t === ".." || t === "." || /^[a-zA-Z]:$/.test(t) || /[\u0000-\u001f]/.test(t)) throw new Error(UNGUELTIGER_PFAD + rel);
+  for (const t of teile) if (t === ".." || t === "." || /^[a-zA-Z]:$/.test(t) || /[\u0000-\u001f]/.test(t)) throw new Error(UNGUELTIGER_FERNPFAD + rel);
   return teile;
 }
 

@@ -135,9 +135,9 @@ export class SftpAdapter implements Speicheradapter {
     } catch {}
   }
 
-  list(dir: string): Promise<Speichereintrag[]> {
+  async list(dir: string): Promise<Speichereintrag[]> {
     const voll = this.full(dir);
-    return this.#tu(async (c) => {
+    return await this.#tu(async (c) => {
       const aus: Speichereintrag[] = [];
       for (const f of await c.list(voll)) {
         if (!nameTauglich(f.name)) continue;
@@ -148,9 +148,9 @@ export class SftpAdapter implements Speicheradapter {
     });
   }
 
-  download(rel: string): Promise<Buffer> {
+  async download(rel: string): Promise<Buffer> {
     const voll = this.full(rel);
-    return this.#tu(async (c) => {
+    return await this.#tu(async (c) => {
       try {
         return (await c.get(voll)) as Buffer;
       } catch (e) {
@@ -160,12 +160,12 @@ export class SftpAdapter implements Speicheradapter {
     });
   }
 
-  upload(rel: string, daten: Uint8Array): Promise<void> {
+  async upload(rel: string, daten: Uint8Array): Promise<void> {
     const voll = this.full(rel);
     const i = voll.lastIndexOf("/");
     const eltern = voll.slice(0, i);
     const temp = eltern + "/" + tempName(voll.slice(i + 1), randomBytes(6).toString("hex"));
-    return this.#tu(async (c) => {
+    return await this.#tu(async (c) => {
       if (eltern && eltern !== "/" && !(await c.exists(eltern))) await c.mkdir(eltern, true);
       try {
         await c.put(Buffer.from(daten.buffer, daten.byteOffset, daten.byteLength), temp);
@@ -194,9 +194,9 @@ export class SftpAdapter implements Speicheradapter {
     }
   }
 
-  mkdirp(dir: string): Promise<void> {
+  async mkdirp(dir: string): Promise<void> {
     const voll = this.full(dir);
-    return this.#tu(async (c) => {
+    return await this.#tu(async (c) => {
       if (!(await c.exists(voll))) await c.mkdir(voll, true);
     });
   }

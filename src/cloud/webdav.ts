@@ -89,9 +89,9 @@ export class WebdavAdapter implements Speicheradapter {
     this.#client = null;
   }
 
-  list(dir: string): Promise<Speichereintrag[]> {
+  async list(dir: string): Promise<Speichereintrag[]> {
     const voll = this.full(dir);
-    return this.#tu(async (c) => {
+    return await this.#tu(async (c) => {
       const liste = (await c.getDirectoryContents(voll)) as FileStat[];
       const aus: Speichereintrag[] = [];
       for (const f of liste) {
@@ -104,9 +104,9 @@ export class WebdavAdapter implements Speicheradapter {
     });
   }
 
-  download(rel: string): Promise<Buffer> {
+  async download(rel: string): Promise<Buffer> {
     const voll = this.full(rel);
-    return this.#tu(async (c) => {
+    return await this.#tu(async (c) => {
       try {
         return Buffer.from((await c.getFileContents(voll, { format: "binary" })) as ArrayBuffer);
       } catch (e) {
@@ -116,12 +116,12 @@ export class WebdavAdapter implements Speicheradapter {
     });
   }
 
-  upload(rel: string, daten: Uint8Array): Promise<void> {
+  async upload(rel: string, daten: Uint8Array): Promise<void> {
     const voll = this.full(rel);
     const i = voll.lastIndexOf("/");
     const eltern = voll.slice(0, i);
     const temp = eltern + "/" + tempName(voll.slice(i + 1), randomBytes(6).toString("hex"));
-    return this.#tu(async (c) => {
+    return await this.#tu(async (c) => {
       // the parent may exist already: a failure here is no failure of the upload
       if (eltern && eltern !== "/") await c.createDirectory(eltern, { recursive: true }).catch(() => {});
       try {

@@ -61,11 +61,32 @@ async function beenden(prozesse: Prozess[], ordner?: string): Promise<void> {
   if (ordner) fs.rmSync(ordner, { recursive: true, force: true, maxRetries: 3 });
 }
 
-/** Stops and continues a server's whole group (a server that no longer answers). */
-export function anhalten(p: { pids: number[] }, an: boolean): void {
-  for (const pid of p.pids) {
+/** The processes below pid (servers that put their sessions into sessions of their own too). */
+function nachkommen(pid: number): number[] {
+  const eltern = new Map<number, number[]>();
+  for (const n of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(n)) continue;
     try {
-      process.kill(-pid, an ? "SIGCONT" : "SIGSTOP");
+      const stat = fs.readFileSync(`/proc/${n}/stat`, "utf8");
+      const pp = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      eltern.set(pp, [...(eltern.get(pp) ?? []), Number(n)]);
+    } catch {}
+  }
+  const aus: number[] = [];
+  const offen = [pid];
+  while (offen.length) {
+    const p = offen.pop()!;
+    aus.push(p);
+    offen.push(...(eltern.get(p) ?? []));
+  }
+  return aus;
+}
+
+/** Stops and continues a server with every process below it (a server that no longer answers). */
+export function anhalten(p: { pids: number[] }, an: boolean): void {
+  for (const pid of p.pids.flatMap(nachkommen)) {
+    try {
+      process.kill(pid, an ? "SIGCONT" : "SIGSTOP");
     } catch {}
   }
 }
@@ -600,4 +621,25 @@ log_file = ${ordner}/log/$name.log
     await beenden(gestartet);
     throw e;
   }
+}
+
+// ---------------------------------------------------------------- a server that never answers
+
+/** Accepts connections and never sends a byte: what a hung server looks like to a client. */
+export async function stummerServer(): Promise<{ port: number; stop(): Promise<void> }> {
+  const offen = new Set<net.Socket>();
+  const s = net.createServer((k) => {
+    offen.add(k);
+    k.on("error", () => {});
+    k.on("close", () => offen.delete(k));
+  });
+  await new Promise<void>((gut) => s.listen(0, HOST, gut));
+  return {
+    port: (s.address() as net.AddressInfo).port,
+    stop: () =>
+      new Promise<void>((gut) => {
+        for (const k of offen) k.destroy();
+        s.close(() => gut());
+      }),
+  };
 }
