@@ -93,7 +93,7 @@ export class SftpAdapter implements Speicheradapter {
         host: String(cfg.host ?? ""),
         port: Number(cfg.port) || 22,
         username: String(cfg.user ?? ""),
-        readyTimeout: 25_000,
+        readyTimeout: Math.min(25_000, ZEITGRENZE.ms),
         // a server that stops answering: after about the inactivity limit without a reply the session ends
         keepaliveInterval: Math.max(250, Math.floor(ZEITGRENZE.ms / 3)),
         keepaliveCountMax: 2,
