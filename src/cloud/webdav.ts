@@ -7,7 +7,8 @@ import { keineAntwort, nameTauglich, ohneAnmeldung, sauber, segmente, tempName, 
 import { zeitAgenten } from "./zeitagent.js";
 import { fehltFehler, type Speicheradapter, type Speichereintrag } from "./vertrag.js";
 
-const ZEIT_MARKE = Symbol("zeit");
+/** The code of the inactivity limit's error; the client's fetch keeps the code of the socket error. */
+const ZEIT_CODE = "ERR_KEINE_ANTWORT";
 
 /** The address without userinfo, and the login it carried (used when user and password are empty). */
 export function adresseUndAnmeldung(url: string): { url: string; user: string; pass: string } {
@@ -72,13 +73,13 @@ export class WebdavAdapter implements Speicheradapter {
   }
 
   #istZeit(e: unknown): boolean {
-    for (let x: any = e, i = 0; x && i < 5; x = x.cause ?? x.error, i++) if (x[ZEIT_MARKE]) return true;
-    return /socket hang up.*timeout|ETIMEDOUT/i.test(String((e as Error)?.message));
+    for (let x: any = e, i = 0; x && i < 5; x = x.cause, i++) if (x.code === ZEIT_CODE || x.code === "ETIMEDOUT") return true;
+    return false;
   }
 
   async connect(): Promise<true> {
     const { createClient } = await import("webdav");
-    const zeitFehler = () => Object.assign(new Error("timeout"), { [ZEIT_MARKE]: true });
+    const zeitFehler = () => Object.assign(new Error("timeout"), { code: ZEIT_CODE });
     this.#client = createClient(this.#url, { username: this.#user, password: this.#pass, ...zeitAgenten(ZEITGRENZE.ms, zeitFehler) });
     // the listing of the working folder is the login test; the folder is not made here
     await this.#tu((c) => c.getDirectoryContents("/" + normPfad(this.#cfg.root)));

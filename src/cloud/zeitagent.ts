@@ -20,7 +20,8 @@ function mitGrenze<T extends http.Agent>(agent: T, ms: number, fehler: () => Err
 export function zeitAgenten(ms: number, fehler: () => Error): { httpAgent: http.Agent; httpsAgent: https.Agent } {
   const ca = vertrauteZertifikate();
   return {
-    httpAgent: mitGrenze(new http.Agent({ keepAlive: true }), ms, fehler),
-    httpsAgent: mitGrenze(new https.Agent({ keepAlive: true, rejectUnauthorized: true, ...(ca ? { ca } : {}) }), ms, fehler),
+    // the agent's own timeout too: it sets it again on every socket it takes back into its pool
+    httpAgent: mitGrenze(new http.Agent({ keepAlive: true, timeout: ms }), ms, fehler),
+    httpsAgent: mitGrenze(new https.Agent({ keepAlive: true, timeout: ms, rejectUnauthorized: true, ...(ca ? { ca } : {}) }), ms, fehler),
   };
 }
