@@ -72,7 +72,7 @@ export class S3Adapter implements Speicheradapter {
         methode,
         kopf: { ...koepfe },
         inhalt: body,
-        zeitMs: ZEITGRENZE.ms,
+        ruheMs: ZEITGRENZE.ms,
       });
     } catch (e) {
       throw this.#netzfehler(e);

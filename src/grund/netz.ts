@@ -93,53 +93,10 @@ export interface Anfrageoptionen {
   methode: string;
   kopf?: Record<string, string>;
   inhalt?: Uint8Array;
-  /** inactivity limit: no connection, no headers or no further bytes for this long fail the request */
-  zeitMs: number;
-  /** most bytes read; more is a failure */
-  hoechstens?: number;
-}
-
-export interface Antwort {
-  status: number;
-  kopf: Headers;
-  daten: Buffer;
-}
-
-/**
- * One request of any method, without following redirects; every status is an answer. A network
- * failure or the inactivity limit throws undici's own error (its `code` tells which).
- */
-export async function anfrage(url: string, o: Anfrageoptionen): Promise<Antwort> {
-  const grenze = o.hoechstens ?? 1024 * 1024 * 1024;
-  const res = await fetch(url, {
-    method: o.methode,
-    dispatcher: zeitAgent(o.zeitMs),
-    cache: "no-store",
-    redirect: "manual",
-    headers: o.kopf,
-    body: o.inhalt && o.inhalt.length ? o.inhalt : undefined,
-  });
-  const teile: Buffer[] = [];
-  let summe = 0;
-  try {
-    for await (const t of res.body ?? []) {
-      summe += t.length;
-      if (summe > grenze) throw new Error("Die Antwort des Servers ist zu groß.");
-      teile.push(Buffer.from(t));
-    }
-  } catch (e) {
-    await res.body?.cancel().catch(() => {});
-    throw e;
-  }
-  return { status: res.status, kopf: res.headers as unknown as Headers, daten: Buffer.concat(teile) };
-}
-
-export interface Anfrageoptionen {
-  methode: string;
-  kopf?: Record<string, string>;
-  inhalt?: Uint8Array;
   /** time limit of the whole request */
-  zeitMs: number;
+  zeitMs?: number;
+  /** inactivity limit: no connection, no headers or no further bytes for this long fail the request */
+  ruheMs?: number;
   /** most bytes read; more is a failure */
   hoechstens?: number;
 }
@@ -152,14 +109,14 @@ export interface Antwort {
 
 /**
  * One request of any method, without following redirects; every status is an answer. A network
- * failure or the time limit throws undici's own error (its `name` or `code` tells which).
+ * failure or a time limit throws undici's own error (its `name` or `code` tells which).
  */
 export async function anfrage(url: string, o: Anfrageoptionen): Promise<Antwort> {
   const grenze = o.hoechstens ?? 1024 * 1024 * 1024;
-  const signal = AbortSignal.timeout(o.zeitMs);
+  const signal = o.zeitMs ? AbortSignal.timeout(o.zeitMs) : undefined;
   const res = await fetch(url, {
     method: o.methode,
-    dispatcher: netzAgent(),
+    dispatcher: o.ruheMs ? zeitAgent(o.ruheMs) : netzAgent(),
     cache: "no-store",
     redirect: "manual",
     headers: o.kopf,
