@@ -1,13 +1,12 @@
 // FTP and explicit FTPS (TLS on the control connection after connecting, data connections protected
 // too) over basic-ftp. The server's certificate is checked against the trusted authorities and the host
 // name; there is never a fallback to plain FTP.
-import { randomBytes } from "node:crypto";
 import { PassThrough, Readable } from "node:stream";
 import { Client, FTPError, type FileInfo } from "basic-ftp";
 import type { Cloudverbindung } from "../grund/typen.js";
 import { vertrauteZertifikate } from "../plattform/zertifikate.js";
 import { normPfad } from "./pfade.js";
-import { keineAntwort, meldung, nameTauglich, Reihe, sauber, segmente, tempName, ZEITGRENZE } from "./netzregeln.js";
+import { arbeitsordner, elternOrdner, keineAntwort, meldung, nameTauglich, Reihe, sauber, serverPfad, ueberTemp, ZEITGRENZE } from "./netzregeln.js";
 import { fehltFehler, type Speicheradapter, type Speichereintrag } from "./vertrag.js";
 
 /** host:port, with the standard port when none is set. */
@@ -31,17 +30,7 @@ export function deutschFtp(err: unknown, cfg: Partial<Cloudverbindung>): string 
 
 /** The absolute working folder from the root setting and the login folder. */
 export function ftpBasis(root: string, heim: string): string {
-  const r = normPfad(root);
-  if (/^[/\\]/.test(String(root ?? ""))) return "/" + r;
-  const h = heim.replace(/\/+$/, "");
-  return r ? h + "/" + r : h;
-}
-
-/** The server path of a remote path below the working folder. */
-export function ftpVoll(basis: string, rel: string): string {
-  const p = segmente(rel).join("/");
-  const b = (basis || "/").replace(/\/+$/, "");
-  return p ? b + "/" + p : b || "/";
+  return arbeitsordner(root, normPfad(root), heim);
 }
 
 export function ordnerAnlegenText(basis: string, grund: string, heim: string): string {
@@ -61,7 +50,7 @@ export class FtpAdapter implements Speicheradapter {
   }
 
   full(rel: string): string {
-    return ftpVoll(this.basis, rel);
+    return serverPfad(this.basis, rel);
   }
 
   get #c(): Client {
@@ -189,20 +178,16 @@ export class FtpAdapter implements Speicheradapter {
 
   async upload(rel: string, daten: Uint8Array): Promise<void> {
     const voll = this.full(rel);
-    const i = voll.lastIndexOf("/");
-    const eltern = voll.slice(0, i);
-    const temp = eltern + "/" + tempName(voll.slice(i + 1), randomBytes(6).toString("hex"));
+    const eltern = elternOrdner(voll);
     return await this.#tu(async (c) => {
       if (eltern && eltern !== "/") await c.ensureDir(eltern);
       // making folders changes the working directory: the upload uses the absolute path from "/"
       await c.cd("/");
-      try {
-        await c.uploadFrom(this.#quelle(daten), temp);
-        await c.rename(temp, voll);
-      } catch (e) {
-        await c.remove(temp, true).catch(() => {});
-        throw e;
-      }
+      await ueberTemp(voll, {
+        schreiben: (temp) => c.uploadFrom(this.#quelle(daten), temp),
+        umbenennen: (temp, ziel) => c.rename(temp, ziel),
+        weg: (temp) => c.remove(temp, true),
+      });
     });
   }
 
@@ -220,19 +205,11 @@ export class FtpAdapter implements Speicheradapter {
   }
 
   async remove(rel: string): Promise<void> {
-    try {
-      const voll = this.full(rel);
-      await this.#tu((c) => c.remove(voll));
-    } catch {}
+    await this.#tu((c) => c.remove(this.full(rel))).catch(() => {});
   }
 
   async exists(rel: string): Promise<boolean> {
-    try {
-      const voll = this.full(rel);
-      return (await this.#tu((c) => c.size(voll))) >= 0;
-    } catch {
-      return false;
-    }
+    return await this.#tu(async (c) => (await c.size(this.full(rel))) >= 0).catch(() => false);
   }
 
   async mkdirp(dir: string): Promise<void> {

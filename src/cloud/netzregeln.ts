@@ -1,5 +1,6 @@
 // Rules the network kinds share: the inactivity limit, remote paths and names that are refused, and
 // error texts without secrets.
+import { randomBytes } from "node:crypto";
 import type { Cloudverbindung } from "../grund/typen.js";
 import { UNGUELTIGER_FERNPFAD } from "./local.js";
 import { normPfad } from "./pfade.js";
@@ -71,4 +72,45 @@ export class Reihe {
 /** A name for writing beside the target: hidden, in the same folder, unique. */
 export function tempName(name: string, zufall: string): string {
   return "." + name + "." + zufall + ".tmp";
+}
+
+/**
+ * The absolute working folder: a root that begins with a slash counts from the top, any other from the
+ * login folder. `norm` is the root as the kind normalises it.
+ */
+export function arbeitsordner(roh: string, norm: string, heim: string): string {
+  if (/^[/\\]/.test(String(roh ?? ""))) return "/" + norm;
+  const h = heim.replace(/\/+$/, "");
+  return norm ? h + "/" + norm : h;
+}
+
+/** The server path of a remote path below the working folder ("/" when both are empty). */
+export function serverPfad(basis: string, rel: string): string {
+  const p = segmente(rel).join("/");
+  const b = (basis || "/").replace(/\/+$/, "");
+  return p ? b + "/" + p : b || "/";
+}
+
+export interface Ersetzer {
+  schreiben(temp: string): Promise<unknown>;
+  umbenennen(temp: string, ziel: string): Promise<unknown>;
+  weg(temp: string): Promise<unknown>;
+}
+
+/** Writes beside the target under a hidden temporary name and renames it over the target. */
+export async function ueberTemp(voll: string, e: Ersetzer): Promise<void> {
+  const i = voll.lastIndexOf("/");
+  const temp = voll.slice(0, i) + "/" + tempName(voll.slice(i + 1), randomBytes(6).toString("hex"));
+  try {
+    await e.schreiben(temp);
+    await e.umbenennen(temp, voll);
+  } catch (x) {
+    await e.weg(temp).catch(() => {});
+    throw x;
+  }
+}
+
+/** The parent folder of a server path, or "" for one at the top. */
+export function elternOrdner(voll: string): string {
+  return voll.slice(0, voll.lastIndexOf("/"));
 }

@@ -1,11 +1,10 @@
 // SFTP over ssh2-sftp-client. The server's host key is checked: the key recorded at the first login to
 // this host and port must match, a changed key ends the login.
-import { randomBytes } from "node:crypto";
 import SftpClient from "ssh2-sftp-client";
 import type { Cloudverbindung } from "../grund/typen.js";
 import { ordnerAnlegenText, woFtp } from "./ftp.js";
 import { bekannteSchluessel, fingerabdruck, schluesselGeaendertText, schluesselMerken } from "./hostschluessel.js";
-import { keineAntwort, meldung, nameTauglich, sauber, segmente, tempName, ZEITGRENZE } from "./netzregeln.js";
+import { arbeitsordner, elternOrdner, keineAntwort, meldung, nameTauglich, sauber, serverPfad, ueberTemp, ZEITGRENZE } from "./netzregeln.js";
 import { fehltFehler, type Speicheradapter, type Speichereintrag } from "./vertrag.js";
 
 /** The German text of a failed login. */
@@ -35,16 +34,7 @@ function sftpRoot(root: string): string {
 }
 
 export function sftpBasis(root: string, heim: string): string {
-  const r = sftpRoot(root);
-  if (/^[/\\]/.test(String(root ?? ""))) return "/" + r;
-  const h = heim.replace(/\/+$/, "");
-  return r ? h + "/" + r : h;
-}
-
-export function sftpVoll(basis: string, rel: string): string {
-  const p = segmente(rel).join("/");
-  const b = (basis || "/").replace(/\/+$/, "");
-  return p ? b + "/" + p : b || "/";
+  return arbeitsordner(root, sftpRoot(root), heim);
 }
 
 function fehlt(e: unknown): boolean {
@@ -63,7 +53,7 @@ export class SftpAdapter implements Speicheradapter {
   }
 
   full(rel: string): string {
-    return sftpVoll(this.basis, rel);
+    return serverPfad(this.basis, rel);
   }
 
   get #c(): SftpClient {
@@ -162,36 +152,24 @@ export class SftpAdapter implements Speicheradapter {
 
   async upload(rel: string, daten: Uint8Array): Promise<void> {
     const voll = this.full(rel);
-    const i = voll.lastIndexOf("/");
-    const eltern = voll.slice(0, i);
-    const temp = eltern + "/" + tempName(voll.slice(i + 1), randomBytes(6).toString("hex"));
+    const eltern = elternOrdner(voll);
     return await this.#tu(async (c) => {
       if (eltern && eltern !== "/" && !(await c.exists(eltern))) await c.mkdir(eltern, true);
-      try {
-        await c.put(Buffer.from(daten.buffer, daten.byteOffset, daten.byteLength), temp);
+      await ueberTemp(voll, {
+        schreiben: (temp) => c.put(Buffer.from(daten.buffer, daten.byteOffset, daten.byteLength), temp),
         // the plain rename of SFTP refuses an existing target; OpenSSH's extension replaces it at once
-        await c.posixRename(temp, voll);
-      } catch (e) {
-        await c.delete(temp, true).catch(() => {});
-        throw e;
-      }
+        umbenennen: (temp, ziel) => c.posixRename(temp, ziel),
+        weg: (temp) => c.delete(temp, true),
+      });
     });
   }
 
   async remove(rel: string): Promise<void> {
-    try {
-      const voll = this.full(rel);
-      await this.#tu((c) => c.delete(voll, true));
-    } catch {}
+    await this.#tu((c) => c.delete(this.full(rel), true)).catch(() => {});
   }
 
   async exists(rel: string): Promise<boolean> {
-    try {
-      const voll = this.full(rel);
-      return (await this.#tu((c) => c.exists(voll))) !== false;
-    } catch {
-      return false;
-    }
+    return await this.#tu(async (c) => (await c.exists(this.full(rel))) !== false).catch(() => false);
   }
 
   async mkdirp(dir: string): Promise<void> {

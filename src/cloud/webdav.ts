@@ -1,9 +1,8 @@
 // WebDAV (Nextcloud, ownCloud, Apache mod_dav) over the webdav client.
-import { randomBytes } from "node:crypto";
 import type { FileStat, WebDAVClient } from "webdav";
 import type { Cloudverbindung } from "../grund/typen.js";
 import { normPfad, verbinde } from "./pfade.js";
-import { keineAntwort, nameTauglich, ohneAnmeldung, sauber, segmente, tempName, ZEITGRENZE } from "./netzregeln.js";
+import { elternOrdner, keineAntwort, nameTauglich, ohneAnmeldung, sauber, segmente, ueberTemp, ZEITGRENZE } from "./netzregeln.js";
 import { zeitAgenten } from "./zeitagent.js";
 import { fehltFehler, type Speicheradapter, type Speichereintrag } from "./vertrag.js";
 
@@ -119,43 +118,30 @@ export class WebdavAdapter implements Speicheradapter {
 
   async upload(rel: string, daten: Uint8Array): Promise<void> {
     const voll = this.full(rel);
-    const i = voll.lastIndexOf("/");
-    const eltern = voll.slice(0, i);
-    const temp = eltern + "/" + tempName(voll.slice(i + 1), randomBytes(6).toString("hex"));
+    const eltern = elternOrdner(voll);
     return await this.#tu(async (c) => {
       // the parent may exist already: a failure here is no failure of the upload
       if (eltern && eltern !== "/") await c.createDirectory(eltern, { recursive: true }).catch(() => {});
-      try {
-        const ok = await c.putFileContents(temp, Buffer.from(daten.buffer, daten.byteOffset, daten.byteLength), { overwrite: true });
-        if (ok === false) throw new Error("Der Server hat die Datei nicht angenommen: " + rel);
-        await c.moveFile(temp, voll, { overwrite: true });
-      } catch (e) {
-        await c.deleteFile(temp).catch(() => {});
-        throw e;
-      }
+      await ueberTemp(voll, {
+        schreiben: async (temp) => {
+          const ok = await c.putFileContents(temp, Buffer.from(daten.buffer, daten.byteOffset, daten.byteLength), { overwrite: true });
+          if (ok === false) throw new Error("Der Server hat die Datei nicht angenommen: " + rel);
+        },
+        umbenennen: (temp, ziel) => c.moveFile(temp, ziel, { overwrite: true }),
+        weg: (temp) => c.deleteFile(temp),
+      });
     });
   }
 
   async remove(rel: string): Promise<void> {
-    try {
-      const voll = this.full(rel);
-      await this.#tu((c) => c.deleteFile(voll));
-    } catch {}
+    await this.#tu((c) => c.deleteFile(this.full(rel))).catch(() => {});
   }
 
   async exists(rel: string): Promise<boolean> {
-    try {
-      const voll = this.full(rel);
-      return await this.#tu((c) => c.exists(voll));
-    } catch {
-      return false;
-    }
+    return await this.#tu((c) => c.exists(this.full(rel))).catch(() => false);
   }
 
   async mkdirp(dir: string): Promise<void> {
-    try {
-      const voll = this.full(dir);
-      await this.#tu((c) => c.createDirectory(voll, { recursive: true }));
-    } catch {}
+    await this.#tu((c) => c.createDirectory(this.full(dir), { recursive: true })).catch(() => {});
   }
 }

@@ -2,9 +2,8 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import { anhalten, freierPort, ftpPeer, selbstsigniert, stummerServer, type FtpPeer } from "../hilfen/peers.js";
-import { frischerRoot, mitAdapter, verbindung, vertragsfaelle } from "../hilfen/vertragsfaelle.js";
+import { connectFehler, frischerRoot, mitAdapter, verbindung, vertragsfaelle } from "../hilfen/vertragsfaelle.js";
 import { mitCa, mitZeitgrenze } from "../hilfen/zeit.js";
-import { erzeuge } from "../../src/cloud/adapter.js";
 import type { Cloudverbindung } from "../../src/grund/typen.js";
 
 const peer = await ftpPeer();
@@ -13,18 +12,6 @@ const ohne = { skip: peer ? false : "vsftpd kann hier nicht starten" };
 function cfg(art: "ftp" | "ftps", root: string, x: Partial<Cloudverbindung> = {}): Cloudverbindung {
   const p = peer as FtpPeer;
   return verbindung({ art, host: p.host, port: p.port, user: p.user, pass: p.pass, root, ...x });
-}
-
-async function connectFehler(c: Cloudverbindung): Promise<string> {
-  const ad = await erzeuge(c);
-  try {
-    await ad.connect();
-  } catch (e) {
-    return (e as Error).message;
-  } finally {
-    await ad.close();
-  }
-  assert.fail("connect hätte scheitern müssen");
 }
 
 before(() => {

@@ -1,10 +1,10 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { deutschFtp, ftpBasis, ftpVoll } from "../../src/cloud/ftp.js";
-import { ohneGeheimnisse, segmente, nameTauglich } from "../../src/cloud/netzregeln.js";
+import { deutschFtp, ftpBasis } from "../../src/cloud/ftp.js";
+import { ohneGeheimnisse, segmente, nameTauglich, serverPfad } from "../../src/cloud/netzregeln.js";
 import { s3Endpunkt } from "../../src/cloud/s3.js";
 import { listenseite, xmlText } from "../../src/cloud/s3liste.js";
-import { deutschSftp, sftpBasis, sftpVoll } from "../../src/cloud/sftp.js";
+import { deutschSftp, sftpBasis } from "../../src/cloud/sftp.js";
 import { abfragetext, signiere, uriKodieren, zeitstempel } from "../../src/cloud/sigv4.js";
 import { adresseUndAnmeldung } from "../../src/cloud/webdav.js";
 
@@ -15,17 +15,17 @@ describe("working folders and server paths", () => {
       ["", "/home/kunde/", "/home/kunde"], ["daten", "/", "/daten"], ["", "/", ""], ["a\\\\b/", "/h", "/h/a/b"],
     ];
     for (const [root, heim, basis] of faelle) assert.equal(ftpBasis(root, heim), basis, `${root} ${heim}`);
-    assert.equal(ftpVoll("", ""), "/");
-    assert.equal(ftpVoll("/", "a/b/c.txt"), "/a/b/c.txt");
-    assert.equal(ftpVoll("/home/kunde/daten/", "/a//b/"), "/home/kunde/daten/a/b");
+    assert.equal(serverPfad("", ""), "/");
+    assert.equal(serverPfad("/", "a/b/c.txt"), "/a/b/c.txt");
+    assert.equal(serverPfad("/home/kunde/daten/", "/a//b/"), "/home/kunde/daten/a/b");
   });
 
   test("SFTP: inner runs of slashes stay, leading and trailing ones go", () => {
     assert.equal(sftpBasis("", "/home/k"), "/home/k");
     assert.equal(sftpBasis("a//b/", "/home/k/"), "/home/k/a//b");
     assert.equal(sftpBasis("\\abs\\x", "/home/k"), "/abs/x");
-    assert.equal(sftpVoll("/home/k", ""), "/home/k");
-    assert.equal(sftpVoll("", "x"), "/x");
+    assert.equal(serverPfad("/home/k", ""), "/home/k");
+    assert.equal(serverPfad("", "x"), "/x");
   });
 
   test("remote paths with .., ., a drive or control characters are refused; listing names with separators are dropped", () => {

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { anhalten, freierPort, s3Peer, stummerServer, type S3Peer } from "../hilfen/peers.js";
-import { frischerRoot, mitAdapter, verbindung, vertragsfaelle } from "../hilfen/vertragsfaelle.js";
+import { connectFehler, frischerRoot, mitAdapter, verbindung, vertragsfaelle } from "../hilfen/vertragsfaelle.js";
 import { mitCa, mitZeitgrenze } from "../hilfen/zeit.js";
 import { erzeuge } from "../../src/cloud/adapter.js";
 import { bucketFehltText, S3Adapter } from "../../src/cloud/s3.js";
@@ -22,15 +22,6 @@ async function fehler(p: Promise<unknown>): Promise<string> {
     () => assert.fail("hätte scheitern müssen"),
     (e: Error) => e.message,
   );
-}
-
-async function connectFehler(c: Cloudverbindung): Promise<string> {
-  const ad = await erzeuge(c);
-  try {
-    return await fehler(ad.connect());
-  } finally {
-    await ad.close();
-  }
 }
 
 before(() => {

@@ -5,9 +5,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { anhalten, freierPort, sftpPeer, stummerServer, type SftpPeer } from "../hilfen/peers.js";
-import { frischerRoot, mitAdapter, verbindung, vertragsfaelle } from "../hilfen/vertragsfaelle.js";
+import { connectFehler, frischerRoot, mitAdapter, verbindung, vertragsfaelle } from "../hilfen/vertragsfaelle.js";
 import { mitZeitgrenze } from "../hilfen/zeit.js";
-import { erzeuge } from "../../src/cloud/adapter.js";
 import { HOSTSCHLUESSEL_DATEI } from "../../src/cloud/hostschluessel.js";
 import type { Cloudverbindung } from "../../src/grund/typen.js";
 
@@ -17,18 +16,6 @@ const ohne = { skip: peer ? false : "sshd kann hier nicht starten" };
 function cfg(root: string, x: Partial<Cloudverbindung> = {}): Cloudverbindung {
   const p = peer as SftpPeer;
   return verbindung({ art: "sftp", host: p.host, port: p.port, user: p.user, pass: p.pass, root, ...x });
-}
-
-async function connectFehler(c: Cloudverbindung): Promise<string> {
-  const ad = await erzeuge(c);
-  try {
-    await ad.connect();
-  } catch (e) {
-    return (e as Error).message;
-  } finally {
-    await ad.close();
-  }
-  assert.fail("connect hätte scheitern müssen");
 }
 
 const hostschluessel = () => JSON.parse(fs.readFileSync(path.join(process.env.QUINDOR_DATEN!, HOSTSCHLUESSEL_DATEI), "utf8"));

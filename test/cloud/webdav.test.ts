@@ -2,9 +2,8 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import { anhalten, freierPort, stummerServer, webdavPeer, type WebdavPeer } from "../hilfen/peers.js";
-import { frischerRoot, mitAdapter, verbindung, vertragsfaelle } from "../hilfen/vertragsfaelle.js";
+import { connectFehler, frischerRoot, mitAdapter, verbindung, vertragsfaelle } from "../hilfen/vertragsfaelle.js";
 import { mitCa, mitZeitgrenze } from "../hilfen/zeit.js";
-import { erzeuge } from "../../src/cloud/adapter.js";
 import type { Cloudverbindung } from "../../src/grund/typen.js";
 
 const peer = await webdavPeer();
@@ -22,18 +21,6 @@ function mitOrdner(url: string) {
     fs.chmodSync(`${peer!.dateien}/${r}`, 0o777);
     return cfg(url, r);
   };
-}
-
-async function connectFehler(c: Cloudverbindung): Promise<string> {
-  const ad = await erzeuge(c);
-  try {
-    await ad.connect();
-  } catch (e) {
-    return (e as Error).message;
-  } finally {
-    await ad.close();
-  }
-  assert.fail("connect hätte scheitern müssen");
 }
 
 before(() => {

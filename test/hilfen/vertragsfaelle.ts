@@ -41,6 +41,19 @@ export async function mitAdapter<T>(cfg: Cloudverbindung, f: (ad: Speicheradapte
   }
 }
 
+/** The message with which connect fails (the test fails when it does not). */
+export async function connectFehler(cfg: Cloudverbindung): Promise<string> {
+  const ad = await erzeuge(cfg);
+  try {
+    await ad.connect();
+  } catch (e) {
+    return (e as Error).message;
+  } finally {
+    await ad.close();
+  }
+  assert.fail("connect hätte scheitern müssen");
+}
+
 const namen = (l: Speichereintrag[]) => l.map((e) => e.name).sort();
 
 /** Registers the contract cases for one kind (inside the caller's describe). */
