@@ -6,8 +6,10 @@ import sharp from "sharp";
 import { aiAnalyze } from "../src/erkennung/ki.js";
 import { kiPruefstand } from "../src/erkennung/kianbieter.js";
 import { senderSetzen } from "../src/grund/anfragen.js";
+import { imageToJpeg } from "../src/grund/bild.js";
 import { kern } from "../src/grund/zustand.js";
 import { konfig } from "../src/speicher/einstellungen.js";
+import { bmpBauen } from "../test/hilfen/bilder.js";
 import { kifakeStarten } from "../test/hilfen/kifake.js";
 import { rel, testwurzel } from "../test/hilfen/wurzel.js";
 import { messen } from "./messen.js";
@@ -51,7 +53,6 @@ const m = await messen(async () => {
   antwort = await aiAnalyze.call({ fenster: "haupt" }, rels);
 });
 await fake.schliessen();
-for (const d of [w.root, w.daten]) fs.rmSync(d, { recursive: true, force: true });
 if (!antwort?.ok || antwort.results.length !== N) throw new Error("Lauf unvollständig: " + JSON.stringify(antwort).slice(0, 300));
 
 const ideal = (N / 3) * ANTWORT_MS;
@@ -59,5 +60,11 @@ const grenze = 1.15 * ideal;
 console.log(`${N} Fotos à 4000 × 3000 (${de.format(mb)} MB), Dienst antwortet nach ${ANTWORT_MS} ms, höchstens ${fake.hoechstOffen} gleichzeitig`);
 console.log(`Lauf: ${de.format(m.ms)} ms (ideal ${de.format(ideal)} ms, Grenze ${de.format(grenze)} ms = ${(m.ms / ideal).toLocaleString("de-DE", { maximumFractionDigits: 3 })} × ideal)`);
 console.log(`Hauptschleife: p99 ${de.format(m.p99)} ms, längste Pause ${de.format(m.max)} ms`);
+
+// a large bitmap is decoded on its own thread: the loop keeps turning meanwhile
+const bmp = w.erfasst(rel("Scans", "gross.bmp"), bmpBauen("24", 6000, 4000, (x, y) => [x & 255, y & 255, 128, 255]));
+const mb2 = await messen(() => imageToJpeg(w.abs(bmp), 768));
+console.log(`Bitmap 6000 × 4000 (72 MB): ${de.format(mb2.ms)} ms, Hauptschleife längste Pause ${de.format(mb2.max)} ms`);
+for (const d of [w.root, w.daten]) fs.rmSync(d, { recursive: true, force: true });
 console.log(m.ms <= grenze ? "OK" : "ZU LANGSAM");
 if (m.ms > grenze) process.exitCode = 1;

@@ -10,10 +10,12 @@
 // All of them read the file whole, decode it with sharp (JPEG, PNG, GIF: first frame, WebP, TIFF, AVIF/HEIF
 // where sharp has it) or our bitmap reader, turn it upright by its orientation mark, and cut `ausschnitt`
 // ({left, top, width, height} in upright pixels of the whole picture) before scaling. Decoding and scaling
-// run on sharp's threads, never on the event loop (bitmaps are decoded here first). Any failure is null.
+// run on sharp's threads and bitmaps on a thread of their own, never on the event loop. Any failure is null.
 import fs from "node:fs/promises";
+import type { Worker } from "node:worker_threads";
 import sharp, { type Sharp } from "sharp";
-import { bmpLesen, istBmp } from "./bmp.js";
+import { fadenStarten } from "../plattform/faeden.js";
+import { istBmp, type Bitmap } from "./bmp.js";
 
 // results are never reused, and a cache keyed by input would only hold memory
 sharp.cache(false);
@@ -53,6 +55,45 @@ interface Geoeffnet {
   hoehe: number;
 }
 
+// one thread for bitmaps, started at the first one and kept; it holds the process open only while it works
+let faden: Worker | null = null;
+let auftragNr = 0;
+const offen = new Map<number, (b: Bitmap | null) => void>();
+
+function bmpFaden(): Worker {
+  if (faden) return faden;
+  const f = fadenStarten(new URL("./bmpfaden.js", import.meta.url));
+  f.on("message", (m: { id: number; bmp: { breite: number; hoehe: number; rgba: Uint8Array } | null }) => {
+    const fertig = offen.get(m.id);
+    offen.delete(m.id);
+    if (!offen.size) f.unref();
+    if (m.bmp) fertig?.({ breite: m.bmp.breite, hoehe: m.bmp.hoehe, rgba: Buffer.from(m.bmp.rgba.buffer, m.bmp.rgba.byteOffset, m.bmp.rgba.byteLength) });
+    else fertig?.(null);
+  });
+  const weg = () => {
+    if (faden === f) faden = null;
+    for (const fertig of offen.values()) fertig(null);
+    offen.clear();
+  };
+  f.on("error", weg);
+  f.on("exit", weg);
+  faden = f;
+  return f;
+}
+
+/** Decodes a bitmap on its thread; the bytes are handed over, not copied. */
+function bmpImFaden(bytes: Buffer): Promise<Bitmap | null> {
+  return new Promise((fertig) => {
+    const id = ++auftragNr;
+    const f = bmpFaden();
+    offen.set(id, fertig);
+    f.ref();
+    const eigen = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    const teil = eigen ? new Uint8Array(bytes.buffer) : new Uint8Array(bytes);
+    f.postMessage({ id, bytes: teil }, [teil.buffer as ArrayBuffer]);
+  });
+}
+
 function positiv(n: unknown): n is number {
   return typeof n === "number" && Number.isFinite(n) && n >= 1;
 }
@@ -63,7 +104,7 @@ async function oeffnen(full: string): Promise<Geoeffnet | null> {
   if (!st.isFile() || st.size === 0 || st.size > BILD_MAX_BYTES) return null;
   const bytes = await fs.readFile(full);
   if (istBmp(bytes)) {
-    const bmp = bmpLesen(bytes);
+    const bmp = await bmpImFaden(bytes);
     if (!bmp) return null;
     const bild = sharp(bmp.rgba, { raw: { width: bmp.breite, height: bmp.hoehe, channels: 4 } });
     return { bild, breite: bmp.breite, hoehe: bmp.hoehe };
