@@ -10,22 +10,11 @@ import "../../src/kern/indexlauf.js";
 import { virtBaum } from "../../src/kern/virtuell.js";
 import { kern, leererBestand } from "../../src/grund/zustand.js";
 import { rel, testwurzel } from "../hilfen/wurzel.js";
+import { zufall } from "../../bench/bestandgenerator.js";
 
 senderSetzen(() => {});
 const absender = { fenster: "haupt" };
 const anfrage = (name: string, ...args: unknown[]) => ausfuehren(name, args, absender) as Promise<any>;
-
-/** Small fast PRNG (mulberry32), so a failure can be replayed. */
-function zufall(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 test("tags, moves, renames and links given at random moments of builds and syncs are all there afterwards", async () => {
   const w = testwurzel();
