@@ -8,66 +8,28 @@ import { fernDurchsehen } from "../src/cloud/walk.js";
 import { behaelterListe } from "../src/cloud/ablage.js";
 import { LocalAdapter } from "../src/cloud/local.js";
 import { abgleichen } from "../src/cloud/sync.js";
-import type { Speicheradapter, Speichereintrag } from "../src/cloud/vertrag.js";
 import { tagVermerken } from "../src/kern/offen.js";
 import { CLOUD_DEFAULTS } from "../src/speicher/einstellungen.js";
 import { bestandErzeugen } from "./bestandgenerator.js";
 import { messen } from "./messen.js";
+import { Pruefadapter } from "../test/cloud/geraete.js";
 
 const N = Number(process.env.BENCH_N ?? 100_000);
 const GEAENDERT = 1000;
-
-/** Counts what the run reads and writes. */
-class Zaehler implements Speicheradapter {
-  hoch = 0;
-  bytes = 0;
-  runter = 0;
-  listen = 0;
-  constructor(private readonly innen: Speicheradapter) {}
-  connect() {
-    return this.innen.connect();
-  }
-  close() {
-    return this.innen.close();
-  }
-  list(d: string): Promise<Speichereintrag[]> {
-    this.listen++;
-    return this.innen.list(d);
-  }
-  download(p: string) {
-    this.runter++;
-    return this.innen.download(p);
-  }
-  upload(p: string, d: Uint8Array) {
-    this.hoch++;
-    this.bytes += d.byteLength;
-    return this.innen.upload(p, d);
-  }
-  remove(p: string) {
-    return this.innen.remove(p);
-  }
-  exists(p: string) {
-    return this.innen.exists(p);
-  }
-  mkdirp(p: string) {
-    return this.innen.mkdirp(p);
-  }
-  nullen() {
-    this.hoch = this.bytes = this.runter = this.listen = 0;
-  }
-}
 
 const tmpfs = fs.existsSync("/dev/shm") ? "/dev/shm" : os.tmpdir();
 const ordner = fs.mkdtempSync(path.join(tmpfs, "quindor-cloud-bench-"));
 try {
   const { db } = bestandErzeugen(N);
-  const ad = new Zaehler(new LocalAdapter({ ...CLOUD_DEFAULTS, art: "local", basis: ordner }));
+  // counts what the run reads and writes
+  const ad = new Pruefadapter(new LocalAdapter({ ...CLOUD_DEFAULTS, art: "local", basis: ordner }));
   await ad.connect();
   const zeile = (name: string, m: { ms: number; max: number }, r: unknown) => {
     const e = r as { behaelter?: number; raus?: number; rein?: number };
     console.log(
       `${name.padEnd(30)} ${(m.ms / 1000).toFixed(2).padStart(7)} s  Behälter ${String(e.behaelter).padStart(3)}  raus ${String(e.raus).padStart(6)}` +
-        `  hochgeladen ${String(ad.hoch).padStart(4)} Dateien ${(ad.bytes / 1e6).toFixed(2).padStart(7)} MB  gelesen ${ad.runter}  längste Pause ${m.max.toFixed(0)} ms`,
+        `  hochgeladen ${String(ad.aufrufe.upload.length).padStart(4)} Dateien ${(ad.bytes / 1e6).toFixed(2).padStart(7)} MB` +
+        `  gelesen ${ad.aufrufe.download.length}  längste Pause ${m.max.toFixed(0)} ms`,
     );
   };
   let r: unknown;
@@ -90,7 +52,7 @@ try {
   for (let k = 0; k < 5; k++) {
     ad.nullen();
     m = await messen(async () => (r = await abgleichen(ad, db, { geraet: "bench" })));
-    if (ad.hoch !== 0 || ad.runter !== 1) throw new Error("Der unveränderte Lauf hat Behälter gelesen oder geschrieben.");
+    if (ad.aufrufe.upload.length !== 0 || ad.aufrufe.download.length !== 1) throw new Error("Der unveränderte Lauf hat Behälter gelesen oder geschrieben.");
     unveraendert = Math.min(unveraendert, m.ms);
   }
   zeile("nichts geändert (bester von 5)", { ...m, ms: unveraendert }, r);

@@ -7,6 +7,7 @@ import { erzeuge, mitPort } from "../../src/cloud/adapter.js";
 import { ARTEN } from "../../src/cloud/arten.js";
 import { LocalAdapter, NICHT_ABSOLUT, UNGUELTIGER_FERNPFAD } from "../../src/cloud/local.js";
 import { normPfad, verbinde } from "../../src/cloud/pfade.js";
+import { geraetAusHost } from "../../src/cloud/verbinden.js";
 import { istFehlt } from "../../src/cloud/vertrag.js";
 import { CLOUD_DEFAULTS } from "../../src/speicher/einstellungen.js";
 import type { Cloudverbindung } from "../../src/grund/typen.js";
@@ -33,6 +34,11 @@ describe("kinds and factory", () => {
     assert.deepEqual(Object.keys(ARTEN), ["ftp", "ftps", "sftp", "webdav", "s3", "local"]);
     assert.equal(ARTEN.webdav.label, "WebDAV (Nextcloud, ownCloud)");
     assert.equal(ARTEN.local.label, "Ordner oder Netzlaufwerk");
+  });
+
+  test("a generated device name: letters and digits of the host, at most 12 of them", () => {
+    assert.equal(geraetAusHost("Büro-Rechner_2.local"), "pc-brorechner2l");
+    assert.equal(geraetAusHost("ABCDEFGHIJKLMNOP"), "pc-abcdefghijkl");
   });
 
   test("standard ports replace 0 or empty only", () => {

@@ -15,10 +15,17 @@ export type Op = "list" | "download" | "upload";
 
 export class Pruefadapter implements Speicheradapter {
   readonly aufrufe: Record<Op, string[]> = { list: [], download: [], upload: [] };
+  /** bytes uploaded */
+  bytes = 0;
   /** op -> [n-th call from now (1 = the next), error, or "fehlt" for a missing file] */
   private fehler = new Map<Op, { n: number; wie: Error | "fehlt"; pfad?: RegExp }>();
 
-  constructor(readonly innen: LocalAdapter) {}
+  constructor(readonly innen: Speicheradapter) {}
+
+  nullen(): void {
+    for (const op of Object.keys(this.aufrufe) as Op[]) this.aufrufe[op].length = 0;
+    this.bytes = 0;
+  }
 
   /** Fails the n-th coming call of op (only calls on paths matching `pfad`, when given). */
   scheitern(op: Op, n: number, wie: Error | "fehlt" = new Error("Zeitüberschreitung"), pfad?: RegExp): void {
@@ -50,6 +57,7 @@ export class Pruefadapter implements Speicheradapter {
   }
   async upload(p: string, d: Uint8Array): Promise<void> {
     this.pruefen("upload", p);
+    this.bytes += d.byteLength;
     return this.innen.upload(p, d);
   }
   remove(p: string) {
