@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 import { behaelterFuer, behaelterPfad } from "../../src/cloud/meta.js";
+import { ABGEBROCHEN, abgleichen } from "../../src/cloud/sync.js";
 import "../../src/cloud/umzug.js";
 import { haken } from "../../src/grund/haken.js";
 import { kern } from "../../src/grund/zustand.js";
@@ -326,5 +327,27 @@ describe("moves", () => {
     const eintrag = (p: string) => JSON.parse(fs.readFileSync(path.join(ablage, behaelterPfad(behaelterFuer(p))), "utf8")).e[p];
     assert.deepEqual(Object.keys(eintrag("z.jpg").tags).sort(), ["Fotos", "Jahr/2020", "Urlaub"]);
     assert.ok(eintrag("neu/y.jpg"));
+  });
+});
+
+describe("a run bound to its index", () => {
+  test("a run whose source is replaced ends at its next step and writes nothing more", async () => {
+    const ablage = ablageOrdner();
+    const viele: Record<string, typeof FOTO> = {};
+    for (let i = 0; i < 400; i++) viele[`f${i}.jpg`] = FOTO;
+    const a = geraet("pc-a", ablage, viele);
+    let gewechselt = false;
+    await a.ad.connect();
+    const lauf = abgleichen(a.ad, a.db, {
+      geraet: "pc-a",
+      abbrechen: () => gewechselt,
+      fortschritt: (i) => {
+        if (i === 2) gewechselt = true;
+      },
+    });
+    await assert.rejects(lauf, { message: ABGEBROCHEN });
+    const geschrieben = a.ad.aufrufe.upload.filter((p) => p.includes("buckets/")).length;
+    assert.ok(geschrieben <= 2, String(geschrieben));
+    assert.equal(a.db.cloud && (a.db.cloud as { letzterLauf: number }).letzterLauf, 0);
   });
 });
