@@ -80,27 +80,18 @@ function netzText(e: unknown): string {
 /** One request; answers the parsed JSON of a success, throws a `Kifehler` otherwise. */
 async function rufen(a: Anbieter, pfad: string, key: string, kopf: Record<string, string>, body?: unknown): Promise<unknown> {
   if (!schluesselGueltig(key)) throw new Kifehler(SCHLUESSEL_FORM_TEXT);
-  const ms = zeitMs();
-  let uhr: NodeJS.Timeout | undefined;
   let antwort;
   try {
-    const frist = new Promise<never>((_, nein) => {
-      uhr = setTimeout(() => nein(Object.assign(new Error(ZEIT_TEXT), { name: "TimeoutError" })), ms);
+    antwort = await anfrage(basis(a) + pfad, {
+      methode: body === undefined ? "GET" : "POST",
+      kopf,
+      inhalt: body === undefined ? undefined : Buffer.from(JSON.stringify(body)),
+      // the whole request, answer included
+      zeitMs: zeitMs(),
+      hoechstens: ANTWORT_MAX,
     });
-    antwort = await Promise.race([
-      anfrage(basis(a) + pfad, {
-        methode: body === undefined ? "GET" : "POST",
-        kopf,
-        inhalt: body === undefined ? undefined : Buffer.from(JSON.stringify(body)),
-        zeitMs: ms,
-        hoechstens: ANTWORT_MAX,
-      }),
-      frist,
-    ]);
   } catch (e) {
     throw new Kifehler(schwaerzen(netzText(e), key));
-  } finally {
-    clearTimeout(uhr);
   }
   let json: unknown;
   let lesbar = true;
