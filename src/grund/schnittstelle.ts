@@ -1,0 +1,441 @@
+// The service interface between the core and its windows: every request and event name, the argument and
+// answer types of every request, the payload of every event, and the shapes that cross the wire. Types and
+// name lists only, so a window's bundle takes nothing else of the core; the core's handlers are checked
+// against these types where the dispatch table is put together (rand/anfragen.ts).
+
+/** Every request of the service interface, registered from the start. */
+export const ANFRAGEN = [
+  "fokusFrisch", "openExternal", "titleBar", "zoom",
+  "getSettings", "setSettings",
+  "init", "query",
+  "hashStart", "hashCancel",
+  "buildIndex", "changes", "sync",
+  "facets", "setTags",
+  "pickRoot", "pickParent", "createRoot", "openRoot", "countFiles", "quellen", "quelleOrdnerWaehlen",
+  "quelleAnlegen", "quelleAblageAendern", "quelleWechseln", "quelleUmbenennen", "quelleEntfernen", "rolleBenutzer",
+  "tree", "list", "reveal", "open", "url", "docxHtml", "text", "move", "kopieren", "umbenennen", "trash",
+  "trashOpen", "neuerOrdner",
+  "eingangPruefen", "eingangWaehlen", "eingangAufnehmen", "schemaVorschau", "einsortieren",
+  "virtBaum", "virtNeu", "virtUmbenennen", "virtLoeschen", "virtVerknuepfen", "virtEntfernen", "virtDateien",
+  "updatePruefen", "updateEinspielen",
+  "aiModels", "aiAnalyze", "aiCancel", "aiApply",
+  "planBuild", "planRun",
+  "exifStart", "exifCancel", "analyseStart", "analyseCancel", "neuTaggen",
+  "gesichtStart", "gesichtAbbrechen",
+  "gesichtGruppen", "gesichtZuDatei", "gesichtBenennen", "gesichtVereinen", "gesichtVorschlaege", "gesichtTrennen",
+  "gesichtGruppeDubletten", "gesichtAusschnitt", "gesichtStufen", "gesichtZuruecksetzen", "gesichtNeuBuendeln",
+  "gesichtGruppeTeilen", "gesichtGruppeFunde", "gesichtUnsichereWeg", "gesichtAussortieren",
+  "cloudArten", "cloudSync", "cloudBaum", "cloudTest", "cloudInfo",
+] as const;
+
+/** Every event the core may send to a window. */
+export const EREIGNISSE = [
+  "onNavZurueck",
+  "onHashProgress", "onHashDone",
+  "onProgress", "onPruefenFortschritt", "onSyncFortschritt",
+  "onQuelleFortschritt",
+  "onInboxChanged", "onEingangEinsortiert",
+  "onAiProgress",
+  "onExifProgress", "onExifDone", "onAnalyseProgress", "onAnalyseDone",
+  "onGesichtFortschritt", "onGesichtFertig",
+  "onCloudLog", "onCloudFortschritt",
+] as const;
+
+export type Anfragename = (typeof ANFRAGEN)[number];
+export type Ereignisname = (typeof EREIGNISSE)[number];
+
+// --- shapes on the wire ----------------------------------------------------------------------------
+
+/** Photo metadata of one picture; 0 in `ex` means looked at, nothing found. */
+export interface Bildbefund {
+  a?: number; // capture time ms
+  mk?: string;
+  md?: string;
+  w?: number;
+  hh?: number;
+  la?: number;
+  ln?: number;
+}
+
+/** One number found in a document: kind, cleaned value ("" for kinds without value), value in the tag. */
+export interface Nummernfund {
+  art: string;
+  wert: string;
+  imTag: boolean;
+}
+
+/** Document findings; present fields only when they have a value. */
+export interface Dokumentbefund {
+  t?: string;
+  d?: number;
+  b?: string;
+  s?: string[];
+  a?: string;
+  n?: Nummernfund[];
+  p?: string[];
+  pk?: Record<string, string>;
+  w?: string;
+}
+
+/** One file's record in the index. */
+export interface Dateieintrag {
+  s?: number;
+  m?: number;
+  e?: string;
+  t?: string[];
+  a?: number;
+  h?: string;
+  ex?: Bildbefund | 0;
+  ot?: string[];
+  dk?: Dokumentbefund | 0;
+  scan?: 1;
+  gs?: number;
+  sc?: string;
+  ki?: string;
+  kd?: string;
+  geaendert?: number;
+  cloudStand?: number;
+  /** hand-made changes not yet exchanged with the remote store (tags, title, description) */
+  cloudOffen?: { t?: string[]; ki?: 1; kd?: 1 };
+  nurCloud?: 1;
+  [feld: string]: unknown;
+}
+
+export interface Indexstatistik {
+  count: number;
+  bytes: number;
+  hashHits: number;
+  dupGroups: number;
+  dupFiles: number;
+  dupBytes: number;
+  sidecars: number;
+  orphans: number;
+  withSide: number;
+}
+
+/** One virtual folder: links only; `eltern` is '' at the top. */
+export interface VirtuellerOrdner {
+  name: string;
+  eltern: string;
+  dateien: string[];
+}
+
+export interface Cloudverbindung {
+  an: boolean;
+  art: "ftp" | "ftps" | "sftp" | "webdav" | "s3" | "local" | string;
+  geraet: string;
+  autoStart: boolean;
+  host: string;
+  port: number;
+  user: string;
+  pass: string;
+  root: string;
+  url: string;
+  token: string;
+  basis: string;
+  endpoint: string;
+  region: string;
+  bucket: string;
+  accessKey: string;
+  secretKey: string;
+  key?: string;
+  [k: string]: unknown;
+}
+
+export interface Ablage {
+  schema: string;
+  eingangAuto: boolean;
+  eingangAutoTag: boolean;
+}
+
+export interface Quelle {
+  id: string;
+  name: string;
+  root: string;
+  inbox?: string;
+  ablage?: Ablage;
+  cloud?: Partial<Cloudverbindung>;
+  [k: string]: unknown;
+}
+
+export interface Benutzerprofil {
+  name: string;
+  funktion: string;
+}
+
+export interface Konfiguration {
+  root: string;
+  theme: string;
+  inbox: string;
+  ai: { mode: string; provider: string; apiKey: string; model: string; maxImages: number; [k: string]: unknown };
+  faces: { mode: string; minSize: number; [k: string]: unknown };
+  tourSeen: boolean;
+  setupDone: boolean;
+  zoom: number;
+  quellen: Quelle[];
+  aktiv: string;
+  benutzer: Benutzerprofil;
+  ablage: Ablage;
+  updates: { auto: boolean; url: string; [k: string]: unknown };
+  cloud: Cloudverbindung;
+  [k: string]: unknown;
+}
+
+/** Answer to starting a background run. */
+export type Startantwort = { ok: true; n: number; [k: string]: unknown } | { ok: false; error: string; [k: string]: unknown };
+
+export interface Verschiebeergebnis {
+  moved: Array<{ from: string; to: string }>;
+  failed: Array<{ rel: string; error: string }>;
+}
+
+
+// --- answers ----------------------------------------------------------------------------------------
+
+export type Fehler = { ok: false; error: string };
+
+/** One folder of the folder tree. */
+export interface Ordnerknoten {
+  name: string;
+  pfad: string;
+  children: Ordnerknoten[];
+}
+
+/** One row of a folder listing. */
+export interface Listenzeile {
+  rel: string;
+  name: string;
+  dir: boolean;
+  m: number;
+  s: number;
+  e?: string;
+  t?: string[];
+}
+
+/** One record of a query answer. */
+export type Listeneintrag = Dateieintrag & { rel: string };
+
+/** One file of a virtual folder; `fehlt` when its file is gone. */
+export type Virtzeile = Dateieintrag & { rel: string; fehlt?: 1 };
+
+export interface Facette {
+  tag: string;
+  n: number;
+}
+
+export interface Facettenantwort {
+  total: number;
+  bytes: number;
+  facets: Facette[];
+}
+
+/** The answer to the window's start request. */
+export interface Startzustand {
+  root: string;
+  exists: boolean;
+  hasIndex: boolean;
+  built: number;
+  stats: Indexstatistik | null;
+  groups: readonly string[];
+  config: Konfiguration;
+  fassung: string;
+  programm: string;
+  quelle: Quelle | undefined;
+  sep: string;
+  /** a notice the window shows once (a replaced key file) */
+  hinweis?: string;
+}
+
+export interface Quellenzeile {
+  id: string;
+  name: string;
+  root: string;
+  da: boolean;
+  cloudAn: boolean;
+  inbox: string;
+  schema: string;
+}
+
+export type Bauantwort = { ok: true; stats: Indexstatistik } | Fehler;
+export type Aenderungen = { neu: number; weg: number; geaendert: number; bytes: number };
+export type Syncantwort = { neu: number; weg: number; geaendert: number; total: number };
+export type Hashstart = { ok: true; count: number; bytes: number } | { ok: true; nothing: true } | Fehler;
+export type Aufnahme = { ok: true; ziel?: "lokal"; n: number; rels?: string[]; fehler: Array<{ name: string; grund: string }> } | Fehler;
+
+export interface Updatepruefung {
+  ok: boolean;
+  neu: boolean;
+  aktuell: string;
+  fassung: string;
+  hinweise: string;
+  error: string;
+}
+export type Einspielantwort = Fehler | { ok: true; zipPfad?: string; hinweis?: string };
+
+export interface KiErgebnis {
+  rel: string;
+  titel: string;
+  beschreibung: string;
+  tags: string[];
+  personen: number;
+}
+export type Kiantwort = { ok: true; results: KiErgebnis[]; fehler: number; abgebrochen: boolean } | Fehler;
+
+export type Abgleichergebnis = { ok: true; rein: number; raus: number; entdeckt: number; behaelter: number } | Fehler;
+
+// --- requests ---------------------------------------------------------------------------------------
+
+/**
+ * Every request with the arguments the window sends and the answer it gets. Arguments are what the
+ * window means to send; the core still checks whatever arrives. A request not built yet takes and
+ * answers `unknown` and rejects with "Noch nicht verfügbar: <name>".
+ */
+export interface Anfragen {
+  fokusFrisch(): void;
+  openExternal(url: string): void;
+  titleBar(): void;
+  zoom(faktor: number): number;
+
+  getSettings(): Konfiguration;
+  setSettings(patch: Partial<Konfiguration>): Konfiguration;
+
+  init(): Startzustand;
+  /** sel: tags to match ("Ohne Tags", "Alle Dateien" and search words included); sort: [field, 1 | -1] */
+  query(sel?: string[], search?: string, sort?: [string, number], limit?: number): { total: number; files: Listeneintrag[] };
+
+  hashStart(onlyMissing?: boolean): Hashstart;
+  hashCancel(): true;
+
+  buildIndex(): Bauantwort;
+  changes(): Aenderungen | Fehler;
+  sync(): Syncantwort | Fehler;
+
+  facets(sel?: string[], search?: string): Facettenantwort;
+  setTags(rels: string[], add?: string[], remove?: string[]): { ok: true };
+
+  pickRoot(): string | null | Fehler;
+  pickParent(): string | null;
+  createRoot(parent: string, name: string): { ok: true; path: string } | Fehler;
+  openRoot(sub?: string): string;
+  countFiles(): { n: number; bytes: number };
+  quellen(): { quellen: Quellenzeile[]; aktiv: string };
+  quelleOrdnerWaehlen(): null | Fehler | { ok: true; root: string; vorschlag: string };
+  quelleAnlegen(root: string, name?: string, inbox?: string, schema?: string): { ok: true; id: string; name: string; root: string; inbox: string; schema: string } | Fehler;
+  quelleAblageAendern(id: string, inbox: string, schema: string): { ok: true; inbox: string; schema: string } | Fehler;
+  quelleWechseln(id: string): { ok: true; root: string; name: string; exists: boolean; hasIndex: boolean } | Fehler;
+  quelleUmbenennen(id: string, name: string): true;
+  quelleEntfernen(id: string): { ok: true; aktiv: string } | Fehler;
+  rolleBenutzer(name: string, funktion: string): Benutzerprofil;
+
+  tree(): Ordnerknoten[];
+  list(relDir?: string): { items: Listenzeile[]; error?: string };
+  reveal(rel: string): void;
+  /** "" when opened, else the error text */
+  open(rel: string): string;
+  url(rel: string): string;
+  docxHtml(rel: string): { ok: true; html: string } | Fehler;
+  text(rel: string): string;
+  move(rels: string[], dest: string): Verschiebeergebnis;
+  kopieren(rels: string[], dest: string): { ok: true; n: number; fehler: Array<{ rel: string; grund: string }> } | Fehler;
+  umbenennen(rel: string, name: string): { ok: true; rel: string } | Fehler;
+  trash(rels: string[]): Verschiebeergebnis;
+  trashOpen(): string;
+  neuerOrdner(relDir: string, name: string): { ok: true } | Fehler;
+
+  eingangPruefen(): { neu: number; ordner?: string };
+  eingangWaehlen(): string[];
+  eingangAufnehmen(pfade: string[], ziel?: string): Aufnahme;
+  schemaVorschau(rels: string[]): { ok: true; plan: Array<{ rel: string; dest: string }>; schema: string };
+  einsortieren(rels: string[]): { ok: true; verschoben: number; fehl: Array<{ rel: string; error: string }> };
+
+  virtBaum(): { benutzer: string; knoten: Record<string, VirtuellerOrdner> };
+  virtNeu(eltern: string, name: string): { ok: true; id: string } | Fehler;
+  virtUmbenennen(id: string, name: string): { ok: true };
+  virtLoeschen(id: string): { ok: true; entfernt: number };
+  virtVerknuepfen(id: string, rels: string[]): { ok: true; neu: number; gesamt: number } | Fehler;
+  virtEntfernen(id: string, rels: string[]): { ok: boolean };
+  virtDateien(id: string): { name?: string; dateien: Virtzeile[] };
+
+  updatePruefen(): Updatepruefung;
+  updateEinspielen(): Einspielantwort;
+
+  aiModels(provider?: string, key?: string): { ok: true; models: string[] } | Fehler;
+  aiAnalyze(rels: string[]): Kiantwort;
+  aiCancel(): true;
+  aiApply(items: Array<{ rel: string; tags?: string[]; titel?: string; beschreibung?: string }>): { n: number };
+
+  planBuild(...args: unknown[]): unknown;
+  planRun(...args: unknown[]): unknown;
+
+  exifStart(onlyMissing?: boolean): unknown;
+  exifCancel(): unknown;
+  analyseStart(nurEingang?: boolean, nochmal?: boolean): unknown;
+  analyseCancel(): unknown;
+  neuTaggen(...args: unknown[]): unknown;
+
+  gesichtStart(nurEingang?: boolean): unknown;
+  gesichtAbbrechen(): unknown;
+  gesichtGruppen(...args: unknown[]): unknown;
+  gesichtZuDatei(...args: unknown[]): unknown;
+  gesichtBenennen(...args: unknown[]): unknown;
+  gesichtVereinen(...args: unknown[]): unknown;
+  gesichtVorschlaege(...args: unknown[]): unknown;
+  gesichtTrennen(...args: unknown[]): unknown;
+  gesichtGruppeDubletten(...args: unknown[]): unknown;
+  gesichtAusschnitt(...args: unknown[]): unknown;
+  gesichtStufen(...args: unknown[]): unknown;
+  gesichtZuruecksetzen(...args: unknown[]): unknown;
+  gesichtNeuBuendeln(...args: unknown[]): unknown;
+  gesichtGruppeTeilen(...args: unknown[]): unknown;
+  gesichtGruppeFunde(...args: unknown[]): unknown;
+  gesichtUnsichereWeg(...args: unknown[]): unknown;
+  gesichtAussortieren(...args: unknown[]): unknown;
+
+  cloudArten(): unknown;
+  cloudSync(): Abgleichergebnis;
+  cloudBaum(...args: unknown[]): unknown;
+  cloudTest(...args: unknown[]): unknown;
+  cloudInfo(...args: unknown[]): unknown;
+}
+
+// --- events -----------------------------------------------------------------------------------------
+
+/** The payload of every event the core sends to a window (undefined: none). */
+export interface Ereignisse {
+  onNavZurueck: undefined;
+  onHashProgress: { type: "progress"; i: number; n: number; doneBytes: number; totalBytes: number; mbps: number; etaSec: number; rel: string };
+  onHashDone: { n: number; dupGroups: number; dupFiles: number; dupBytes: number } | { error: string };
+  onProgress: { phase: "walk"; count: number; bytes: number };
+  onPruefenFortschritt: { gesehen: number };
+  onSyncFortschritt: { gefunden: number };
+  onQuelleFortschritt: { gefunden: number };
+  onInboxChanged: undefined;
+  onEingangEinsortiert: { verschoben: number; ziele: string[]; fehl: Array<{ rel: string; error: string }> };
+  onAiProgress: unknown;
+  onExifProgress: unknown;
+  onExifDone: unknown;
+  onAnalyseProgress: unknown;
+  onAnalyseDone: unknown;
+  onGesichtFortschritt: unknown;
+  onGesichtFertig: unknown;
+  onCloudLog: { text: string; art: string };
+  onCloudFortschritt: { a: number; b: number };
+}
+
+// --- the window's `api` -----------------------------------------------------------------------------
+
+/** What a window calls: every request as a promise of its answer, every event as a subscription. */
+export type Api = {
+  [K in Anfragename]: (...args: Parameters<Anfragen[K]>) => Promise<Awaited<ReturnType<Anfragen[K]>>>;
+} & {
+  [E in Ereignisname]: (hoerer: (daten: Ereignisse[E]) => void) => void;
+} & {
+  /** the disk path of a dropped file, "" when there is none; asks the core, so it is a promise */
+  pfadVonDatei(file: unknown): Promise<string>;
+};
+
+// the lists and the types name the same requests and events
+type Gleich<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Muss<T extends true> = T;
+export type AnfragenVollstaendig = Muss<Gleich<Anfragename, keyof Anfragen>>;
+export type EreignisseVollstaendig = Muss<Gleich<Ereignisname, keyof Ereignisse>>;
