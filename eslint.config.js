@@ -43,7 +43,7 @@ function schichten() {
     regel(LESER.map((n) => `src/erkennung/${n}.ts`), { regex: "^\\.\\./(?!grund/)", message: "Ein Leser importiert nur aus grund." }),
     regel(["src/rand/**/*.ts"], weg("fenster"), hauptmodul),
     regel(["src/fenster/**/*.ts"], {
-      regex: "^(\\.\\./)+(?!grund/anfragen\\.js$)(grund|speicher|kern|erkennung|gesichter|cloud|rand|plattform)/",
+      regex: "^(\\.\\./)+(?!grund/schnittstelle\\.js$)(grund|speicher|kern|erkennung|gesichter|cloud|rand|plattform)/",
       message: "Das Fenster importiert nur die Schnittstelle.",
     }, hauptmodul),
   ];

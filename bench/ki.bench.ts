@@ -5,7 +5,7 @@ import fs from "node:fs";
 import sharp from "sharp";
 import { aiAnalyze } from "../src/erkennung/ki.js";
 import { kiPruefstand } from "../src/erkennung/kianbieter.js";
-import { senderSetzen } from "../src/grund/anfragen.js";
+import { senderSetzen } from "../src/grund/senden.js";
 import { imageToJpeg } from "../src/grund/bild.js";
 import { kern } from "../src/grund/zustand.js";
 import { konfig } from "../src/speicher/einstellungen.js";

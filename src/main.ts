@@ -2,8 +2,6 @@
 // archive window instead (machines without a display, tests, tools).
 import crypto from "node:crypto";
 import path from "node:path";
-// every request handler is registered before any window exists
-import "./rand/dienste.js";
 import { saveDb } from "./kern/bestand.js";
 import { configPfad, konfig, loadConfig, setzeKonfig, zugangsdatenVorbereiten } from "./speicher/einstellungen.js";
 import { appDatenOrdner } from "./plattform/appdaten.js";

@@ -1,10 +1,10 @@
 // The cloud requests of the service interface: the kinds table and the sync run.
-import { HAUPTFENSTER, registrieren, senden, type Absender } from "../grund/anfragen.js";
+import { HAUPTFENSTER, senden, type Absender } from "../grund/senden.js";
 import { laufStarten, laufVon, type Lauf } from "../grund/lauf.js";
 import { kern, markDirty } from "../grund/zustand.js";
 import { saveDb } from "../kern/bestand.js";
 import { konfig } from "../speicher/einstellungen.js";
-import { ARTEN, artZeile } from "./arten.js";
+import { artZeile } from "./arten.js";
 import "./umzug.js";
 import type { Meldeart } from "./behaelterlauf.js";
 import { abgleichen, type Abgleichergebnis } from "./sync.js";
@@ -60,6 +60,3 @@ async function syncLauf(lauf: Lauf, art: string): Promise<Abgleichergebnis> {
     if (ad) await ad.close().catch(() => {});
   }
 }
-
-registrieren("cloudArten", () => ARTEN);
-registrieren("cloudSync", cloudSync);

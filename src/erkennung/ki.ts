@@ -2,7 +2,7 @@
 // chosen pictures, sends them three at a time to the service the user chose and answers the proposals;
 // nothing is stored until the user adopts some, which then become hand-given tags, title and description.
 import path from "node:path";
-import { registrieren, senden, HAUPTFENSTER, type Absender } from "../grund/anfragen.js";
+import { senden, HAUPTFENSTER, type Absender } from "../grund/senden.js";
 import { laufStarten, laufStoppen, type Lauf } from "../grund/lauf.js";
 import { imageToJpeg } from "../grund/bild.js";
 import { Eintragskarte, jedenEintrag } from "../grund/eintraege.js";
@@ -192,8 +192,3 @@ export async function aiApply(this: Absender | void, items?: unknown): Promise<{
   }
   return { n: rels.length };
 }
-
-registrieren("aiModels", aiModels);
-registrieren("aiAnalyze", aiAnalyze);
-registrieren("aiCancel", aiCancel);
-registrieren("aiApply", aiApply);

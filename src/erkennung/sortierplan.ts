@@ -3,7 +3,6 @@
 // folder renamed whole inside the root with its records, hand-given tags, face finds and links.
 import fs from "node:fs";
 import path from "node:path";
-import { registrieren } from "../grund/anfragen.js";
 import { Atempause } from "../grund/atem.js";
 import { ortInnerhalb } from "../grund/imstamm.js";
 import { segmentGleich } from "../grund/segmente.js";
@@ -323,6 +322,3 @@ export async function planRun(moves: unknown): Promise<{ done: Array<{ from: str
   }
   return { done, failed };
 }
-
-registrieren("planBuild", planBuild);
-registrieren("planRun", planRun);

@@ -1,11 +1,11 @@
-// The `api` object that the bridge installs into every page before its own scripts run.
+// The `api` object that the bridge installs into every page before its own scripts run: every request
+// of the service interface as a promise of its answer, every event as a subscription.
+import type { Api } from "../grund/schnittstelle.js";
+
 declare global {
   interface Window {
-    api: Record<string, (...args: any[]) => Promise<any>> & {
-      /** the disk path of a dropped file, "" when there is none; asks the core, so it is a promise */
-      pfadVonDatei(file: unknown): Promise<string>;
-    };
+    api: Api;
   }
-  const api: Window["api"];
+  const api: Api;
 }
 export {};

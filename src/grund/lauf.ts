@@ -31,7 +31,7 @@
 import { Atempause } from "./atem.js";
 import type { Bestand } from "./typen.js";
 import { kern, kurzAtmen, laufAbmelden, laufAnmelden } from "./zustand.js";
-import { HAUPTFENSTER } from "./anfragen.js";
+import { HAUPTFENSTER } from "./senden.js";
 
 export interface Laufvorgabe {
   name: string;

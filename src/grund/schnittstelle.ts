@@ -202,7 +202,7 @@ export interface Ordnerknoten {
 }
 
 /** One row of a folder listing. */
-export interface Listenzeile {
+export type Listenzeile = {
   rel: string;
   name: string;
   dir: boolean;
@@ -210,13 +210,16 @@ export interface Listenzeile {
   s: number;
   e?: string;
   t?: string[];
-}
+};
 
 /** One record of a query answer. */
 export type Listeneintrag = Dateieintrag & { rel: string };
 
 /** One file of a virtual folder; `fehlt` when its file is gone. */
 export type Virtzeile = Dateieintrag & { rel: string; fehlt?: 1 };
+
+/** One row of the window's list, whichever request it came from (a listing, a query, a virtual folder). */
+export type Zeile = Dateieintrag & { rel: string; name: string; dir: boolean; fehlt?: 1 };
 
 export interface Facette {
   tag: string;
@@ -236,7 +239,7 @@ export interface Startzustand {
   hasIndex: boolean;
   built: number;
   stats: Indexstatistik | null;
-  groups: readonly string[];
+  groups: Readonly<Record<string, readonly string[]>>;
   config: Konfiguration;
   fassung: string;
   programm: string;
@@ -281,6 +284,43 @@ export interface KiErgebnis {
 }
 export type Kiantwort = { ok: true; results: KiErgebnis[]; fehler: number; abgebrochen: boolean } | Fehler;
 
+export interface Cloudinfo {
+  an: boolean;
+  /** records that lie only on the remote storage */
+  nurCloud?: number;
+  [k: string]: unknown;
+}
+
+/** One folder of the remote-only tree, with the number of files below it. */
+export interface Cloudordnerknoten {
+  name: string;
+  pfad: string;
+  anzahl?: number;
+  children?: Cloudordnerknoten[];
+}
+
+/** One top-level folder as the sorting assistant shows it. */
+export interface Ordnervorschlag {
+  top: string;
+  count: number;
+  bytes: number;
+  /** year-month-day read from the name, or null */
+  date: string | null;
+  year: string;
+  restName: string;
+  category: string;
+  previewVideo: string | null;
+  previewImages: string[];
+  videoCount: number;
+  imageCount: number;
+}
+
+/** One folder move the user confirmed: the top-level folder and its target, relative to the root. */
+export interface Ordnerumzug {
+  top: string;
+  dest: string;
+}
+
 export type Abgleichergebnis = { ok: true; rein: number; raus: number; entdeckt: number; behaelter: number } | Fehler;
 
 // --- requests ---------------------------------------------------------------------------------------
@@ -291,7 +331,7 @@ export type Abgleichergebnis = { ok: true; rein: number; raus: number; entdeckt:
  * answers `unknown` and rejects with "Noch nicht verfügbar: <name>".
  */
 export interface Anfragen {
-  fokusFrisch(): void;
+  fokusFrisch(): true;
   openExternal(url: string): void;
   titleBar(): void;
   zoom(faktor: number): number;
@@ -354,7 +394,7 @@ export interface Anfragen {
   virtLoeschen(id: string): { ok: true; entfernt: number };
   virtVerknuepfen(id: string, rels: string[]): { ok: true; neu: number; gesamt: number } | Fehler;
   virtEntfernen(id: string, rels: string[]): { ok: boolean };
-  virtDateien(id: string): { name?: string; dateien: Virtzeile[] };
+  virtDateien(id?: string): { name?: string; dateien: Virtzeile[] };
 
   updatePruefen(): Updatepruefung;
   updateEinspielen(): Einspielantwort;
@@ -364,8 +404,8 @@ export interface Anfragen {
   aiCancel(): true;
   aiApply(items: Array<{ rel: string; tags?: string[]; titel?: string; beschreibung?: string }>): { n: number };
 
-  planBuild(...args: unknown[]): unknown;
-  planRun(...args: unknown[]): unknown;
+  planBuild(): { items: Ordnervorschlag[]; categories: string[] };
+  planRun(moves: Ordnerumzug[]): { done: Array<{ from: string; to: string }>; failed: Array<{ top: string; error: string }> };
 
   exifStart(onlyMissing?: boolean): unknown;
   exifCancel(): unknown;
@@ -393,9 +433,9 @@ export interface Anfragen {
 
   cloudArten(): unknown;
   cloudSync(): Abgleichergebnis;
-  cloudBaum(...args: unknown[]): unknown;
+  cloudBaum(): Cloudordnerknoten[];
   cloudTest(...args: unknown[]): unknown;
-  cloudInfo(...args: unknown[]): unknown;
+  cloudInfo(): Cloudinfo;
 }
 
 // --- events -----------------------------------------------------------------------------------------
@@ -439,3 +479,13 @@ type Gleich<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 type Muss<T extends true> = T;
 export type AnfragenVollstaendig = Muss<Gleich<Anfragename, keyof Anfragen>>;
 export type EreignisseVollstaendig = Muss<Gleich<Ereignisname, keyof Ereignisse>>;
+
+// --- the core's side ----------------------------------------------------------------------------------
+
+/**
+ * A table of handlers: each takes what the window sends (handlers may take it as `unknown` and check it)
+ * and answers the request's answer type, directly or as a promise; `this` is the sender.
+ */
+export type Handlertabelle = {
+  [K in Anfragename]?: (this: { fenster: string }, ...args: Parameters<Anfragen[K]>) => ReturnType<Anfragen[K]> | Promise<ReturnType<Anfragen[K]>>;
+};

@@ -5,7 +5,7 @@ import type { Dateieintrag, Indexstatistik, VirtuellerOrdner } from "./schnittst
 
 export type {
   Ablage, Benutzerprofil, Bildbefund, Cloudverbindung, Dateieintrag, Dokumentbefund, Indexstatistik, Konfiguration, Nummernfund,
-  Quelle, Startantwort, Verschiebeergebnis, VirtuellerOrdner,
+  Ordnerumzug, Ordnervorschlag, Quelle, Startantwort, Verschiebeergebnis, VirtuellerOrdner,
 } from "./schnittstelle.js";
 
 /** One user's virtual folders, keyed by folder id (a null-prototype object). */
@@ -36,26 +36,4 @@ export function leeresObjekt<T>(): Record<string, T> {
 
 export function hatEigen(o: object | null | undefined, k: string): boolean {
   return o != null && Object.prototype.hasOwnProperty.call(o, k);
-}
-
-/** One top-level folder as the sorting assistant shows it. */
-export interface Ordnervorschlag {
-  top: string;
-  count: number;
-  bytes: number;
-  /** year-month-day read from the name, or null */
-  date: string | null;
-  year: string;
-  restName: string;
-  category: string;
-  previewVideo: string | null;
-  previewImages: string[];
-  videoCount: number;
-  imageCount: number;
-}
-
-/** One folder move the user confirmed: the top-level folder and its target, relative to the root. */
-export interface Ordnerumzug {
-  top: string;
-  dest: string;
 }

@@ -1,7 +1,6 @@
 // The index of the active source in memory: loading, the background and the immediate save, and the
 // file query with its selection and search rules.
 import path from "node:path";
-import { registrieren } from "../grund/anfragen.js";
 import { Atempause } from "../grund/atem.js";
 import type { Speicherzustand } from "../speicher/datenbank.js";
 import { ladenAsync, schliessen, speichern, speichernAsync, speichernZeilen, speichernZeilenAsync } from "../speicher/datenbank.js";
@@ -463,7 +462,7 @@ export async function ersteSortiert(n: number, cmp: Vergleich, k: number): Promi
   return a;
 }
 
-async function query(sel: unknown, search: unknown, sort: unknown, limit: unknown): Promise<{ total: number; files: Listeneintrag[] }> {
+export async function query(sel: unknown, search: unknown, sort: unknown, limit: unknown): Promise<{ total: number; files: Listeneintrag[] }> {
   // positions first, copies only of the rows answered
   const rels: string[] = [];
   const recs: Dateieintrag[] = [];
@@ -478,5 +477,3 @@ async function query(sel: unknown, search: unknown, sort: unknown, limit: unknow
   const reihe = await ersteSortiert(rels.length, cmp, grenze);
   return { total: rels.length, files: reihe.map((i) => listeneintrag(rels[i]!, recs[i]!)) };
 }
-
-registrieren("query", query);

@@ -3,7 +3,6 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { registrieren } from "../grund/anfragen.js";
 import { saveDb } from "./bestand.js";
 import { konfig } from "../speicher/einstellungen.js";
 import { SKIP_DIRS } from "./indexlauf.js";
@@ -829,17 +828,3 @@ export function neuerOrdner(relDir: unknown, name: unknown): { ok: true } | { ok
 }
 
 wegAnmelden(DATEI_ROUTE, (req, res, rest) => void dateiRoute(req, res, rest));
-
-registrieren("tree", tree);
-registrieren("list", list);
-registrieren("open", open);
-registrieren("reveal", reveal);
-registrieren("url", url);
-registrieren("text", text);
-registrieren("docxHtml", docxHtml);
-registrieren("move", move);
-registrieren("trash", trash);
-registrieren("trashOpen", trashOpen);
-registrieren("umbenennen", umbenennen);
-registrieren("kopieren", kopieren);
-registrieren("neuerOrdner", neuerOrdner);

@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { watch, type FSWatcher } from "chokidar";
-import { HAUPTFENSTER, registrieren, senden } from "../grund/anfragen.js";
+import { HAUPTFENSTER, senden } from "../grund/senden.js";
 import { saveDb } from "./bestand.js";
 import { ABLAGE_DEFAULTS, STANDARD_EINGANG, gueltigerOrdnername, konfig } from "../speicher/einstellungen.js";
 import { endung, kopierenOhneUeberschreiben, moveFiles, ordnerVon, relPruefen, wurzel } from "./dateien.js";
@@ -310,9 +310,3 @@ export function einsortieren(rels: unknown): { ok: true; verschoben: number; feh
   saveDb();
   return { ok: true, verschoben: erg.verschoben, fehl: erg.fehl };
 }
-
-registrieren("eingangPruefen", eingangPruefen);
-registrieren("eingangWaehlen", eingangWaehlen);
-registrieren("eingangAufnehmen", eingangAufnehmen);
-registrieren("schemaVorschau", schemaVorschau);
-registrieren("einsortieren", einsortieren);

@@ -1,5 +1,4 @@
 // The tag bar's counts (`facets`) and the tag step of hand tagging (`setTags`, filed in rand/ablaeufe.ts).
-import { registrieren } from "../grund/anfragen.js";
 import { queryFiles, saveDb } from "./bestand.js";
 import { Eintragskarte } from "../grund/eintraege.js";
 import { tagVermerken } from "./offen.js";
@@ -125,5 +124,3 @@ export function tagsSetzen(rels?: unknown, add?: unknown, remove?: unknown): str
   saveDb();
   return dazu.length ? betroffen : [];
 }
-
-registrieren("facets", facets);

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
-import { registrieren, senden } from "../grund/anfragen.js";
+import { senden } from "../grund/senden.js";
 import { Atempause } from "../grund/atem.js";
 import { letzterLadefehler, loadDb, saveDb, speicher } from "./bestand.js";
 import { STANDARD_EINGANG, gueltigerOrdnername, konfig } from "../speicher/einstellungen.js";
@@ -867,7 +867,3 @@ async function abgleichAbschliessen(db: Bestand, z: { neu: number; weg: number; 
   saveDb();
   return { ...z, total };
 }
-
-registrieren("buildIndex", buildIndex);
-registrieren("changes", changes);
-registrieren("sync", sync);

@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Worker } from "node:worker_threads";
-import { registrieren, senden } from "../grund/anfragen.js";
+import { senden } from "../grund/senden.js";
 import { Atempause } from "../grund/atem.js";
 import { saveDb } from "./bestand.js";
 import { ARBEITSORDNER } from "../speicher/datenbank.js";
@@ -287,6 +287,3 @@ export function hashCancel(): true {
   laufStoppen(LAUF);
   return true;
 }
-
-registrieren("hashStart", hashStart);
-registrieren("hashCancel", hashCancel);

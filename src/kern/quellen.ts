@@ -2,7 +2,7 @@
 // count what it holds, and the user profile.
 import fs from "node:fs";
 import path from "node:path";
-import { registrieren, senden } from "../grund/anfragen.js";
+import { senden } from "../grund/senden.js";
 import { loadDb, saveDbSofort, speicherSchliessen } from "./bestand.js";
 import {
   ABLAGE_DEFAULTS, CLOUD_DEFAULTS, STANDARD_EINGANG, gueltigerOrdnername, konfig, quelleSichern, saveConfig,
@@ -339,17 +339,3 @@ export function rolleBenutzer(name: unknown, funktion: unknown): Benutzerprofil 
   saveConfig(c);
   return c.benutzer;
 }
-
-registrieren("quellen", quellen);
-registrieren("quelleOrdnerWaehlen", quelleOrdnerWaehlen);
-registrieren("quelleAnlegen", quelleAnlegen);
-registrieren("quelleAblageAendern", quelleAblageAendern);
-registrieren("quelleWechseln", quelleWechseln);
-registrieren("quelleUmbenennen", quelleUmbenennen);
-registrieren("quelleEntfernen", quelleEntfernen);
-registrieren("pickRoot", pickRoot);
-registrieren("pickParent", pickParent);
-registrieren("createRoot", createRoot);
-registrieren("countFiles", countFiles);
-registrieren("openRoot", openRoot);
-registrieren("rolleBenutzer", rolleBenutzer);

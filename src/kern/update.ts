@@ -4,7 +4,6 @@ import { execFileSync, spawn } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { registrieren } from "../grund/anfragen.js";
 import { saveDbSofort, speicherSchliessen } from "./bestand.js";
 import { konfig } from "../speicher/einstellungen.js";
 import { holen } from "../grund/netz.js";
@@ -284,6 +283,3 @@ export async function updateEinspielen(): Promise<Einspielantwort> {
 export function updateVergessen(): void {
   gemerkt = null;
 }
-
-registrieren("updatePruefen", updatePruefen);
-registrieren("updateEinspielen", updateEinspielen);

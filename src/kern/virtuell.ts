@@ -2,7 +2,6 @@
 // Nothing on disk is created or moved here.
 import crypto from "node:crypto";
 import path from "node:path";
-import { registrieren } from "../grund/anfragen.js";
 import { saveDb } from "./bestand.js";
 import { konfig } from "../speicher/einstellungen.js";
 import type { Dateieintrag, VirtuellerBaum, VirtuellerOrdner } from "../grund/typen.js";
@@ -198,13 +197,6 @@ export function virtLinksUmschluesseln(von: string, nach: string, istOrdner = fa
   }
 }
 
-registrieren("virtBaum", virtBaum);
-registrieren("virtNeu", virtNeu);
-registrieren("virtUmbenennen", virtUmbenennen);
-registrieren("virtLoeschen", virtLoeschen);
-registrieren("virtVerknuepfen", virtVerknuepfen);
-registrieren("virtEntfernen", virtEntfernen);
-registrieren("virtDateien", virtDateien);
 
 // links follow their files when they move
 haken.verschoben.hoeren(virtLinksUmschluesseln);

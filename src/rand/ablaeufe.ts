@@ -2,9 +2,9 @@
 // its filing step. They live here, above the modules they call, so that no module calls upward.
 import fs from "node:fs";
 import path from "node:path";
-import { registrieren, type Absender } from "../grund/anfragen.js";
+import { type Absender } from "../grund/senden.js";
 import { programminfo } from "../grund/programm.js";
-import type { Indexstatistik, Konfiguration, Quelle } from "../grund/typen.js";
+import type { Konfiguration, Startzustand } from "../grund/schnittstelle.js";
 import { kern } from "../grund/zustand.js";
 import { datenschutzHinweis } from "../plattform/datenschutz.js";
 import { aktiveQuelle, einstellungenAendern, gueltigerOrdnername, konfig, STANDARD_EINGANG } from "../speicher/einstellungen.js";
@@ -13,22 +13,6 @@ import { eingangEinsortieren, inboxBeobachten } from "../kern/eingang.js";
 import { tagsSetzen } from "../kern/facetten.js";
 import { TAG_GROUPS } from "../kern/tagrules.js";
 import { titelAnwenden } from "./schale.js";
-
-export interface Startzustand {
-  root: string;
-  exists: boolean;
-  hasIndex: boolean;
-  built: number;
-  stats: Indexstatistik | null;
-  groups: typeof TAG_GROUPS;
-  config: Konfiguration;
-  fassung: string;
-  programm: string;
-  quelle: Quelle | undefined;
-  sep: string;
-  /** a notice the window shows once (a replaced key file) */
-  hinweis?: string;
-}
 
 function eingangNeuStarten(): void {
   try {
@@ -98,7 +82,3 @@ export async function setTags(this: Absender | void, rels?: unknown, add?: unkno
   if (betroffen.length) await eingangEinsortieren(betroffen, this?.fenster ?? "haupt");
   return { ok: true };
 }
-
-registrieren("init", init);
-registrieren("setSettings", setSettings);
-registrieren("setTags", setTags);

@@ -1,6 +1,6 @@
 // The desktop shell: splash and archive window, title bar and zoom, the back button, the second
 // start and the end of the program; and the window requests fokusFrisch, openExternal, titleBar, zoom.
-import { HAUPTFENSTER, registrieren, senden } from "../grund/anfragen.js";
+import { HAUPTFENSTER, senden, type Absender } from "../grund/senden.js";
 import { saveDbSofort, speicherSchliessen } from "../kern/bestand.js";
 import { konfig } from "../speicher/einstellungen.js";
 import { Browsersitzung } from "../plattform/browser.js";
@@ -59,32 +59,32 @@ brueckenHaken.zurueck = (fenster) => {
 };
 brueckenHaken.dateiPfad = (fenster, nummer) => (browser ? browser.dateiPfad(fenster, nummer) : Promise.resolve(""));
 
-registrieren("fokusFrisch", async function () {
-  // the browser's own dialogs do not leave the window deaf; bringing it to the front is enough
-  try {
-    await browser?.nachVorn(this.fenster);
-  } catch {}
-  return true;
-});
-
-registrieren("openExternal", async (url: unknown) => {
-  try {
-    await adresseOeffnen(url);
-  } catch {}
-});
-
-registrieren("titleBar", () => {
-  try {
-    titelAnwenden();
-  } catch {}
-});
-
-registrieren("zoom", (z: unknown) => {
-  const f = zoomBegrenzen(z);
-  angewandterZoom = f;
-  anzeigeSenden(HAUPTFENSTER, { zoom: f, titel: titelLeiste(konfig()) });
-  return f;
-});
+/** The window-shell requests. */
+export const schaleAnfragen = {
+  async fokusFrisch(this: Absender) {
+    // the browser's own dialogs do not leave the window deaf; bringing it to the front is enough
+    try {
+      await browser?.nachVorn(this.fenster);
+    } catch {}
+    return true as const;
+  },
+  async openExternal(url: unknown) {
+    try {
+      await adresseOeffnen(url);
+    } catch {}
+  },
+  titleBar() {
+    try {
+      titelAnwenden();
+    } catch {}
+  },
+  zoom(z: unknown) {
+    const f = zoomBegrenzen(z);
+    angewandterZoom = f;
+    anzeigeSenden(HAUPTFENSTER, { zoom: f, titel: titelLeiste(konfig()) });
+    return f;
+  },
+};
 
 // --- end of the program ------------------------------------------------------------------------------
 

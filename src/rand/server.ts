@@ -24,7 +24,8 @@ import http from "node:http";
 import path from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket } from "ws";
-import { ausfuehren, HAUPTFENSTER, senderSetzen, type Ereignisname } from "../grund/anfragen.js";
+import { HAUPTFENSTER, senderSetzen } from "../grund/senden.js";
+import type { Ereignisname } from "../grund/schnittstelle.js";
 import { seitenOrdner } from "../plattform/programmordner.js";
 
 export interface Serveroptionen {
@@ -132,6 +133,8 @@ function fehlertext(e: unknown): string {
 }
 
 export async function serverStarten(o: Serveroptionen): Promise<Kernserver> {
+  // the dispatch table holds the shell's requests, and the shell this module: loaded here, not above
+  const { ausfuehren } = await import("./anfragen.js");
   if (!o.token || o.token.length < 22) throw new Error("Token zu kurz");
   const seiten = path.resolve(o.seiten ?? seitenOrdner());
   const token = o.token;

@@ -2,7 +2,6 @@
 // active source at the top level, enciphered secret fields, and the requests getSettings / setSettings.
 import fs from "node:fs";
 import path from "node:path";
-import { registrieren } from "../grund/anfragen.js";
 import { appDatenOrdner } from "../plattform/appdaten.js";
 import { datenschutz } from "../plattform/datenschutz.js";
 import type { Ablage, Cloudverbindung, Konfiguration, Quelle } from "../grund/typen.js";
@@ -259,5 +258,3 @@ export function einstellungenAendern(patch: unknown): Konfiguration {
   }
   return c;
 }
-
-registrieren("getSettings", getSettings);

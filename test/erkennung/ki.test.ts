@@ -4,7 +4,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
-import { senderSetzen, ausfuehren } from "../../src/grund/anfragen.js";
+import { senderSetzen } from "../../src/grund/senden.js";
+import { ausfuehren } from "../../src/rand/anfragen.js";
 import { konfig } from "../../src/speicher/einstellungen.js";
 import { alleLaeufeBeenden, kern } from "../../src/grund/zustand.js";
 import {

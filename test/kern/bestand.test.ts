@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { ausfuehren } from "../../src/grund/anfragen.js";
+import { ausfuehren } from "../../src/rand/anfragen.js";
 import "../../src/kern/facetten.js";
 import { atemUhr } from "../../src/grund/atem.js";
 import { loadDb, queryFiles, saveDb, saveDbSofort, speicherSchliessen, speicherZaehler } from "../../src/kern/bestand.js";

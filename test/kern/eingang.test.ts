@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { senderSetzen } from "../../src/grund/anfragen.js";
+import { senderSetzen } from "../../src/grund/senden.js";
 import {
   beobachteterOrdner, eingangAufnehmen, eingangEinsortieren, eingangPruefen, eingangWaehlen, einsortieren, inboxBeenden, inboxBeobachten,
   inboxBereit, schemaAufloesen, schemaVorschau, RUHE_MS,

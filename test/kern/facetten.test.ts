@@ -1,7 +1,8 @@
 // Facet counts and hand-given tags on a real index in memory.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { ausfuehren, senderSetzen } from "../../src/grund/anfragen.js";
+import { ausfuehren } from "../../src/rand/anfragen.js";
+import { senderSetzen } from "../../src/grund/senden.js";
 import "../../src/kern/facetten.js";
 import { facets } from "../../src/kern/facetten.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";

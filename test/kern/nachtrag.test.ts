@@ -2,7 +2,8 @@
 // the store and after the next build.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { ausfuehren, senderSetzen } from "../../src/grund/anfragen.js";
+import { ausfuehren } from "../../src/rand/anfragen.js";
+import { senderSetzen } from "../../src/grund/senden.js";
 import { loadDb, speicherSchliessen } from "../../src/kern/bestand.js";
 import "../../src/kern/dateien.js";
 import "../../src/rand/ablaeufe.js";

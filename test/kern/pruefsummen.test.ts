@@ -3,7 +3,8 @@ import assert from "node:assert/strict";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { ausfuehren, senderSetzen } from "../../src/grund/anfragen.js";
+import { ausfuehren } from "../../src/rand/anfragen.js";
+import { senderSetzen } from "../../src/grund/senden.js";
 import { loadDb, speicherSchliessen } from "../../src/kern/bestand.js";
 import {
   hashCsvPfad, laufenderWorker, markDuplicates, parseCsvLine, readHashCsv, writeHashCsv,

@@ -5,12 +5,17 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { registrieren, senden } from "../../src/grund/anfragen.js";
+import { handler } from "../../src/rand/anfragen.js";
+import { senden } from "../../src/grund/senden.js";
+import type { Ereignisname } from "../../src/grund/schnittstelle.js";
 import { brueckenHaken, serverStarten, type Kernserver } from "../../src/rand/server.js";
 import { chromiumPfad } from "../hilfen/chromium.js";
 import { seitenOrdner } from "../../src/plattform/programmordner.js";
 // the shell decides what the back button means
 import "../../src/rand/schale.js";
+
+// the wire tests send payloads of their own
+const sendenFrei = senden as (fenster: string, ereignis: Ereignisname, daten?: unknown) => void;
 
 let seiten = "";
 let srv: Kernserver;
@@ -28,12 +33,12 @@ before(async () => {
   srv = await serverStarten({ token: "b".repeat(43), seiten });
   browser = await chromium.launch({ executablePath: chromiumPfad(), args: process.getuid?.() === 0 ? ["--no-sandbox"] : [] });
 
-  registrieren("planBuild", () => {
+  handler.set("planBuild", () => {
     throw new Error("Kaputt im Kern");
   });
-  registrieren("planRun", async function (this: { fenster: string }, n: number) {
-    for (let i = 1; i <= n; i++) senden(this.fenster, "onProgress", { i });
-    if (n > 0) senden(this.fenster, "onNavZurueck");
+  handler.set("planRun", async function (this: { fenster: string }, n: number) {
+    for (let i = 1; i <= n; i++) sendenFrei(this.fenster, "onProgress", { i });
+    if (n > 0) sendenFrei(this.fenster, "onNavZurueck");
     return { ok: true, n };
   });
 });
@@ -133,7 +138,7 @@ test("after a reload the window reconnects under its id and still gets its event
   await page.evaluate(`api.planRun(0)`);
   await page.reload();
   await page.evaluate(`window.erhalten = []; api.onProgress((d) => window.erhalten.push(d.i));`);
-  senden("neuladen", "onProgress", { i: 42 });
+  sendenFrei("neuladen", "onProgress", { i: 42 });
   await page.waitForFunction("window.erhalten.length === 1");
   assert.deepEqual(await page.evaluate("window.erhalten"), [42]);
   await page.close();

@@ -6,8 +6,13 @@ import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { kernProzess, kernStarten, kundeVerbinden, type LaufenderKern } from "../hilfen/kern.js";
-import { registrieren, senden } from "../../src/grund/anfragen.js";
+import { handler } from "../../src/rand/anfragen.js";
+import { senden } from "../../src/grund/senden.js";
+import type { Ereignisname } from "../../src/grund/schnittstelle.js";
 import { serverStarten, type Kernserver } from "../../src/rand/server.js";
+
+// the wire tests send payloads of their own
+const sendenFrei = senden as (fenster: string, ereignis: Ereignisname, daten?: unknown) => void;
 
 function holen(port: number, pfad: string, kopf: Record<string, string> = {}): Promise<{ status: number; kopf: http.IncomingHttpHeaders; text: string }> {
   return new Promise((ok, nein) => {
@@ -142,13 +147,13 @@ test("a lock left by a program that died does not stop the next start", async ()
 let srv: Kernserver;
 before(async () => {
   srv = await serverStarten({ token: "t".repeat(43) });
-  registrieren("planBuild", function (this: { fenster: string }, n: number) {
-    for (let i = 0; i < n; i++) senden(this.fenster, "onProgress", { i });
+  handler.set("planBuild", function (this: { fenster: string }, n: number) {
+    for (let i = 0; i < n; i++) sendenFrei(this.fenster, "onProgress", { i });
     return "fertig";
   });
-  registrieren("planRun", async function (this: { fenster: string }) {
+  handler.set("planRun", async function (this: { fenster: string }) {
     await new Promise((r) => setTimeout(r, 20));
-    senden(this.fenster, "onSyncFortschritt", "spaet");
+    sendenFrei(this.fenster, "onSyncFortschritt", "spaet");
     throw new Error("Nicht geklappt");
   });
 });
@@ -174,8 +179,8 @@ test("answers and events of one window arrive in the order sent; events wait for
   const andere = await kundeVerbinden(`ws://127.0.0.1:${srv.port}/bridge?t=${srv.token}&fenster=w2`);
   c.schliessen();
   await new Promise((r) => c.ws.once("close", r));
-  senden("w1", "onHashDone", { n: 7 });
-  senden("w1", "onNavZurueck");
+  sendenFrei("w1", "onHashDone", { n: 7 });
+  sendenFrei("w1", "onNavZurueck");
   const neu = await kundeVerbinden(adresse);
   assert.deepEqual(await neu.warteAuf("onHashDone"), { n: 7 });
   await neu.warteAuf("onNavZurueck");

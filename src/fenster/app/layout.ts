@@ -85,7 +85,7 @@ export async function spaltenLaden(): Promise<void> {
     const cfg = S.cfg && Object.keys(S.cfg).length ? S.cfg : await api.getSettings();
     if (cfg && cfg.ansicht === "kacheln") S.ansicht = "kacheln";
     const frisch = await api.getSettings();
-    const spalten = frisch && typeof frisch.spalten === "object" && frisch.spalten ? frisch.spalten : {};
+    const spalten = (frisch && typeof frisch.spalten === "object" && frisch.spalten ? frisch.spalten : {}) as Record<string, unknown>;
     for (const name of Object.keys(spalten)) {
       const px = Number(spalten[name]);
       if (px > 0 && /^[a-z]+$/.test(name)) spalteSetzen(name, px);

@@ -2,19 +2,11 @@
 import { fmtZahl, G } from "./rein/format.js";
 import { unterbaumEnde } from "./rein/verlauf.js";
 import { alleDateien, setTags } from "./navigation.js";
+import type { Cloudordnerknoten, Ordnerknoten } from "../../grund/schnittstelle.js";
 import { $, el, glyphe, S, sep, teile } from "./zustand.js";
 
 const ANSICHT_FARBE = "#9ec6f0";
 
-interface Ordnerknoten {
-  name: string;
-  pfad: string;
-  children?: Ordnerknoten[];
-}
-interface Cloudordnerknoten extends Ordnerknoten {
-  anzahl?: number;
-  children?: Cloudordnerknoten[];
-}
 
 /** A sidebar entry that remembers its depth and whether it is open. */
 type Eintrag = HTMLDivElement & { tiefe?: number; auf?: boolean };
@@ -143,7 +135,7 @@ export function ordnerKnoten(t: Ordnerknoten, tiefe: number): Eintrag {
   return e;
 }
 
-function kinderUmschalten(e: Eintrag, kinder: Ordnerknoten[], bauen: (k: Ordnerknoten, tiefe: number) => Eintrag): void {
+function kinderUmschalten<K>(e: Eintrag, kinder: readonly K[], bauen: (k: K, tiefe: number) => Eintrag): void {
   const tw = e.querySelector(".twisty")!;
   const sb = e.parentElement!;
   if (e.auf) {
@@ -192,7 +184,7 @@ export function cloudKnoten(t: Cloudordnerknoten, tiefe: number): Eintrag {
 }
 
 export function cloudKinder(e: Eintrag, t: Cloudordnerknoten): void {
-  kinderUmschalten(e, t.children || [], cloudKnoten as (k: Ordnerknoten, tiefe: number) => Eintrag);
+  kinderUmschalten(e, t.children || [], cloudKnoten);
 }
 
 export function seitenleisteVerdrahten(): void {

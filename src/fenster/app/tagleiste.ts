@@ -1,7 +1,8 @@
 // The search field with its word chips, and the tag bar: the chosen entries and the matching facets.
 import { fmtZahl, G, letzterTeil } from "./rein/format.js";
 import { suchWorte, wortEntfernen } from "./rein/suche.js";
-import { chipFarben, facettenChips, istNeutral, tagFarbton, unterbegriff, type Facette } from "./rein/tagfarben.js";
+import type { Facette } from "../../grund/schnittstelle.js";
+import { chipFarben, facettenChips, istNeutral, tagFarbton, unterbegriff } from "./rein/tagfarben.js";
 import { render } from "./liste.js";
 import { setTags, toggleTag } from "./navigation.js";
 import { $, el, glyphe, S, sep, teile } from "./zustand.js";

@@ -1,22 +1,10 @@
 // The window's one state object, the start answer, the element helpers and the entry points that
 // the other parts of the window fill (each with a harmless default, so the page works before them).
+import type { Zeile } from "../../grund/schnittstelle.js";
 import type { Markup } from "./rein/markup.js";
 
 /** One row of the list: a record from the core plus the display name. */
-export interface Eintrag {
-  rel: string;
-  name: string;
-  dir: boolean;
-  s?: number;
-  m?: number;
-  e?: string;
-  t?: string[];
-  a?: number;
-  nurCloud?: 1;
-  fehlt?: boolean;
-  dk?: unknown;
-  [feld: string]: unknown;
-}
+export type Eintrag = Zeile;
 
 /** One entry of the back/forward history. */
 export interface Verlaufseintrag {

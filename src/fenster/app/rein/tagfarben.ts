@@ -1,4 +1,5 @@
 // Tag colours by top term and the grouping of the tag bar's facets; no DOM here.
+import type { Facette } from "../../../grund/schnittstelle.js";
 
 export const TAGFARBEN: Record<string, number> = {
   Person: 205,
@@ -61,10 +62,6 @@ export function chipFarben(h: number, hell: boolean): { hintergrund: string; ran
     : { hintergrund: `hsl(${h}, 45%, 19%)`, rand: `hsl(${h}, 45%, 33%)`, text: `hsl(${h}, 80%, 79%)` };
 }
 
-export interface Facette {
-  tag: string;
-  n: number;
-}
 
 export const CHIPS_PRO_GRUPPE = 12;
 export const CHIPS_GRENZE = 60;
