@@ -1,5 +1,8 @@
 // Reading the AI service's answer into a proposal, and checking a proposal that comes back from the
 // window before it is adopted: both hold the same limits.
+import type { KiErgebnis } from "../grund/schnittstelle.js";
+
+export type { KiErgebnis };
 
 export const TITEL_MAX = 90;
 export const BESCHREIBUNG_MAX = 300;
@@ -7,14 +10,6 @@ export const TAGS_MAX = 10;
 export const TAG_MAX = 60;
 
 /** The AI's proposal for one picture. */
-export interface KiErgebnis {
-  rel: string;
-  titel: string;
-  beschreibung: string;
-  tags: string[];
-  personen: number;
-}
-
 export type KiAntwort = Omit<KiErgebnis, "rel">;
 
 /** Cut to a number of characters, never inside a character made of two code units. */

@@ -1,5 +1,6 @@
 // The index of the active source in memory: loading, the background and the immediate save, and the
 // file query with its selection and search rules.
+import type { Listeneintrag } from "../grund/schnittstelle.js";
 import path from "node:path";
 import { Atempause } from "../grund/atem.js";
 import type { Speicherzustand } from "../speicher/datenbank.js";
@@ -10,7 +11,6 @@ import { aenderungGemerkt, alleLaeufeBeenden, faltUmlaute, kern, kurzAtmen, leer
 import { haken } from "../grund/haken.js";
 import { tagsNeuAufbauen } from "./tagrules.js";
 
-export type Listeneintrag = Dateieintrag & { rel: string };
 
 /** The open store of the active source, or null. */
 export function speicher(): Speicherzustand | null {

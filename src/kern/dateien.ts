@@ -1,5 +1,6 @@
 // Folder view and file operations: the folder tree, one folder's listing merged with the index, opening
 // and previewing files, and moving, copying, renaming and trashing them with everything keyed by their rel.
+import type { Listenzeile, Ordnerknoten } from "../grund/schnittstelle.js";
 import fs from "node:fs";
 import path from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -101,12 +102,6 @@ function unterOderGleich(rel: string, ordner: string): boolean {
 
 // --- tree and list ---------------------------------------------------------------------------------
 
-export interface Ordnerknoten {
-  name: string;
-  pfad: string;
-  children: Ordnerknoten[];
-}
-
 const UEBERSPRINGEN = new Set<string>(SKIP_DIRS);
 
 async function ebeneLesen(abs: string, rel: string, ebene: number): Promise<Ordnerknoten[]> {
@@ -130,16 +125,6 @@ async function ebeneLesen(abs: string, rel: string, ebene: number): Promise<Ordn
 export async function tree(): Promise<Ordnerknoten[]> {
   const r = wurzel();
   return r ? ebeneLesen(r, "", 1) : [];
-}
-
-export interface Listenzeile {
-  rel: string;
-  name: string;
-  dir: boolean;
-  m: number;
-  s: number;
-  e?: string;
-  t?: string[];
 }
 
 export async function list(relDir?: unknown): Promise<{ items: Listenzeile[]; error?: string }> {

@@ -1,5 +1,6 @@
 // The inbox: watching its folder, registering and taking in new files, and filing inbox files into the
 // folders that the filing schema names.
+import type { Aufnahme } from "../grund/schnittstelle.js";
 import fs from "node:fs";
 import path from "node:path";
 import { watch, type FSWatcher } from "chokidar";
@@ -149,7 +150,6 @@ export async function eingangWaehlen(): Promise<string[]> {
   return dateienWaehlen("Dateien in den Eingang legen", true, "In den Eingang");
 }
 
-type Aufnahme = { ok: true; ziel?: "lokal"; n: number; rels?: string[]; fehler: Array<{ name: string; grund: string }> } | { ok: false; error: string };
 
 export async function eingangAufnehmen(pfade: unknown, _ziel?: unknown): Promise<Aufnahme> {
   const liste = Array.isArray(pfade) ? pfade : [];

@@ -1,20 +1,10 @@
 // The tag bar's counts (`facets`) and the tag step of hand tagging (`setTags`, filed in rand/ablaeufe.ts).
+import type { Facette, Facettenantwort } from "../grund/schnittstelle.js";
 import { queryFiles, saveDb } from "./bestand.js";
 import { Eintragskarte } from "../grund/eintraege.js";
 import { tagVermerken } from "./offen.js";
 import type { Dateieintrag } from "../grund/typen.js";
 import { aenderungGemerkt, kern, kurzAtmen } from "../grund/zustand.js";
-
-export interface Facette {
-  tag: string;
-  n: number;
-}
-
-export interface Facettenantwort {
-  total: number;
-  bytes: number;
-  facets: Facette[];
-}
 
 /** One collator for every comparison: creating one per call is what makes sorting slow. */
 const KOLLATOR = new Intl.Collator("de");

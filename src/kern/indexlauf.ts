@@ -1,4 +1,5 @@
 // The index runs: the full build, the dry comparison of disk and index, and the incremental sync.
+import type { Aenderungen, Bauantwort, Syncantwort } from "../grund/schnittstelle.js";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -414,7 +415,6 @@ function tagDazu(rec: Dateieintrag, tag: string): void {
 
 // --- build ---------------------------------------------------------------------------------------
 
-type Bauantwort = { ok: true; stats: Indexstatistik } | { ok: false; error: string };
 
 /** One folder of the sidecar step: lower-case name of a media file -> its index (the first spelling wins). */
 interface Begleitordner {
@@ -734,7 +734,6 @@ class Baunachtrag {
 
 // --- changes and sync ----------------------------------------------------------------------------
 
-type Aenderungen = { neu: number; weg: number; geaendert: number; bytes: number };
 
 
 /** The comparison and the sync may go several at once; a source switch stops their walk. */
@@ -790,7 +789,6 @@ async function vergleichen(lauf: Lauf, halt: Halt): Promise<Aenderungen | { ok: 
   return z;
 }
 
-type Syncantwort = { neu: number; weg: number; geaendert: number; total: number };
 
 export function sync(this: { fenster: string } | void): Promise<Syncantwort | { ok: false; error: string }> {
   return nebenlauf("abgleich", this?.fenster, abgleichen);

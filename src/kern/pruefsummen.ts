@@ -1,5 +1,6 @@
 // Checksums and duplicates: the checksum run on a worker thread, duplicate marking by checksum,
 // and hashes.csv beside the index.
+import type { Hashstart } from "../grund/schnittstelle.js";
 import fs from "node:fs";
 import path from "node:path";
 import type { Worker } from "node:worker_threads";
@@ -207,10 +208,9 @@ export function laufenderWorker(): Worker | null {
   return worker;
 }
 
-type Startantwort = { ok: true; count: number; bytes: number } | { ok: true; nothing: true } | { ok: false; error: string };
 
-export function hashStart(this: { fenster: string } | void, onlyMissing?: boolean): Startantwort {
-  let antwort: Startantwort = { ok: true, nothing: true };
+export function hashStart(this: { fenster: string } | void, onlyMissing?: boolean): Hashstart {
+  let antwort: Hashstart = { ok: true, nothing: true };
   const r = laufStarten({ name: LAUF, fenster: this?.fenster }, (lauf) => {
     const root = kern.db.root;
     const files: Hasheingabe["files"] = [];

@@ -1,5 +1,6 @@
 // Data sources (several roots, one active), the setup requests that choose or create the first root and
 // count what it holds, and the user profile.
+import type { Quellenzeile } from "../grund/schnittstelle.js";
 import fs from "node:fs";
 import path from "node:path";
 import { senden } from "../grund/senden.js";
@@ -18,16 +19,6 @@ import { haken } from "../grund/haken.js";
 
 export const SCHON_EINGEBUNDEN = "Dieser Ordner ist bereits eingebunden.";
 export const UNBEKANNT = "Unbekannte Datenquelle.";
-
-export interface Quellenzeile {
-  id: string;
-  name: string;
-  root: string;
-  da: boolean;
-  cloudAn: boolean;
-  inbox: string;
-  schema: string;
-}
 
 function fehlertext(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

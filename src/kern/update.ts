@@ -1,5 +1,6 @@
 // Self-update: the manifest on the update server, the Ed25519 signature of the package, staging in the
 // work folder and, on Windows, the install script that replaces the program folder after we have ended.
+import type { Einspielantwort, Updatepruefung } from "../grund/schnittstelle.js";
 import { execFileSync, spawn } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
@@ -31,13 +32,9 @@ export interface Manifest {
   hinweise?: string;
 }
 
-export interface Pruefergebnis {
-  ok: boolean;
-  neu: boolean;
-  aktuell: string;
-  fassung: string;
-  hinweise: string;
-  error: string;
+export type { Einspielantwort };
+
+export interface Pruefergebnis extends Updatepruefung {
   manifest?: Manifest;
 }
 
@@ -194,7 +191,6 @@ export function skriptBytes(text: string, codepage: string): Buffer {
 
 // --- installing ----------------------------------------------------------------------------------------
 
-export type Einspielantwort = { ok: false; error: string } | { ok: true; zipPfad?: string; hinweis?: string };
 
 /**
  * Fetches and verifies the package, stages it in the work folder and on Windows hands over to the

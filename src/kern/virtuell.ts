@@ -1,10 +1,11 @@
 // Virtual folders: each user's own tree of folders that link indexed files by rel, kept in the index.
 // Nothing on disk is created or moved here.
+import type { Virtzeile } from "../grund/schnittstelle.js";
 import crypto from "node:crypto";
 import path from "node:path";
 import { saveDb } from "./bestand.js";
 import { konfig } from "../speicher/einstellungen.js";
-import type { Dateieintrag, VirtuellerBaum, VirtuellerOrdner } from "../grund/typen.js";
+import type { VirtuellerBaum, VirtuellerOrdner } from "../grund/typen.js";
 import { hatEigen, leeresObjekt } from "../grund/typen.js";
 import { aenderungGemerkt, kern } from "../grund/zustand.js";
 import { haken } from "../grund/haken.js";
@@ -148,7 +149,6 @@ export function virtEntfernen(id: unknown, rels: unknown): { ok: boolean } {
   return { ok: true };
 }
 
-export type Virtzeile = Dateieintrag & { rel: string; fehlt?: 1 };
 
 export function virtDateien(id: unknown): { name?: string; dateien: Virtzeile[] } {
   const o = ordner(id);
