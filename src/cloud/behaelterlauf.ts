@@ -9,7 +9,7 @@ import { endungVon, fernZuRel, relZuFern } from "./grenze.js";
 import { behaelterPfad, leererBehaelter, type Behaelter } from "./meta.js";
 import { enthalten, mischeBehaelter } from "./mischen.js";
 import { handHolen, handSetzen, satzGeaendert, satzHolen, satzSetzen } from "./satz.js";
-import type { Abgleichstand } from "./stand.js";
+import { gesehenMerken, type Abgleichstand } from "./stand.js";
 import { anwenden, lokalstand, sendeEintrag } from "./uebernahme.js";
 import type { Speicheradapter } from "./vertrag.js";
 
@@ -96,7 +96,7 @@ export async function behaelterBearbeiten(k: Laufkontext, b: string, rels: strin
   markieren(k, fertig);
   if (!gesendet.length) {
     const st = k.liste?.get(b);
-    if (st) k.stand.gesehen[b] = st;
+    if (st) gesehenMerken(k.stand, b, st, k.ad.zeitRaster);
     return;
   }
   const id = await sperreHolen(ad, b, geraet);
@@ -163,7 +163,7 @@ async function hochladen(k: Laufkontext, b: string, mein: Behaelter, vorher: Gel
       return false;
     }
     if (zurueck && zurueck.equals(daten)) {
-      if (st) k.stand.gesehen[b] = st;
+      if (st) gesehenMerken(k.stand, b, st, k.ad.zeitRaster);
       return true;
     }
     // written meanwhile by a writer without the lock: fine if it kept our statements (the bucket is

@@ -38,6 +38,8 @@ export function ordnerAnlegenText(basis: string, grund: string, heim: string): s
 }
 
 export class FtpAdapter implements Speicheradapter {
+  /** MDTM and LIST give whole seconds */
+  readonly zeitRaster = 1000;
   // private fields: the settings (with the password) never show in a dump of the adapter
   readonly #cfg: Cloudverbindung;
   #client: Client | null = null;

@@ -22,6 +22,8 @@ export function bucketFehltText(bucket: string, host: string): string {
 const ZEITCODES = new Set(["UND_ERR_CONNECT_TIMEOUT", "UND_ERR_HEADERS_TIMEOUT", "UND_ERR_BODY_TIMEOUT", "ETIMEDOUT"]);
 
 export class S3Adapter implements Speicheradapter {
+  /** some services give milliseconds, others whole seconds */
+  readonly zeitRaster = 1000;
   readonly #cfg: Cloudverbindung;
   readonly #endpunkt: string;
   readonly #host: string;

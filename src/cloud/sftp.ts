@@ -43,6 +43,8 @@ function fehlt(e: unknown): boolean {
 }
 
 export class SftpAdapter implements Speicheradapter {
+  /** the protocol keeps whole seconds */
+  readonly zeitRaster = 1000;
   readonly #cfg: Cloudverbindung;
   #s: SftpClient | null = null;
   heim = "/";

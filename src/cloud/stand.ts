@@ -13,6 +13,16 @@ function istObjekt(x: unknown): x is Record<string, unknown> {
   return x !== null && typeof x === "object" && !Array.isArray(x);
 }
 
+/**
+ * Records a bucket file as listed. A server that keeps whole seconds may write the file again within
+ * the second it was listed in, with the same size: its time would not change. Such a fresh time is
+ * recorded as unsure, so that the next run reads that bucket once more.
+ */
+export function gesehenMerken(stand: Abgleichstand, b: string, st: Dateistand, raster = 1, jetzt = Date.now()): void {
+  const unsicher = raster >= 1000 && Math.abs(jetzt - st.m) < raster + 2000;
+  stand.gesehen[b] = unsicher ? { m: st.m, s: -1 } : st;
+}
+
 /** The run state of db, made (or repaired) when missing or malformed. */
 export function abgleichstand(db: Bestand): Abgleichstand {
   const roh = db.cloud;

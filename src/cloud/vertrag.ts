@@ -45,6 +45,8 @@ export interface Speicheradapter {
   basis?: string;
   /** every kind but S3: the full form of a remote path on its side */
   full?(rel: string): string;
+  /** how fine the listed times are, in ms: 1000 for servers that keep whole seconds; 1 when missing */
+  readonly zeitRaster?: number;
 }
 
 /** Makes an unconnected adapter from a copy of the connection settings. */

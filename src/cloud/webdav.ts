@@ -29,6 +29,8 @@ function status(e: unknown): number {
 }
 
 export class WebdavAdapter implements Speicheradapter {
+  /** last-modified times are whole seconds */
+  readonly zeitRaster = 1000;
   readonly #cfg: Cloudverbindung;
   readonly #url: string;
   readonly #user: string;

@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import { anhalten, freierPort, ftpPeer, selbstsigniert, stummerServer, type FtpPeer } from "../hilfen/peers.js";
 import { connectFehler, frischerRoot, mitAdapter, verbindung, vertragsfaelle } from "../hilfen/vertragsfaelle.js";
+import { zweiGeraete } from "../hilfen/abgleich.js";
 import { mitCa, mitZeitgrenze } from "../hilfen/zeit.js";
 import type { Cloudverbindung } from "../../src/grund/typen.js";
 
@@ -21,6 +22,11 @@ after(() => peer?.stop());
 
 describe("FTP against vsftpd", ohne, () => vertragsfaelle({ titel: "ftp", cfg: (r) => cfg("ftp", r) }));
 describe("FTPS against vsftpd", ohne, () => vertragsfaelle({ titel: "ftps", cfg: (r) => cfg("ftps", r) }));
+
+describe("reconciliation through vsftpd", ohne, () => {
+  describe("ftp", () => zweiGeraete((r) => cfg("ftp", r)));
+  describe("ftps", () => zweiGeraete((r) => cfg("ftps", r)));
+});
 
 describe("FTP working folder", ohne, () => {
   test("a relative root lands below the login folder and is made; / makes nothing", async () => {

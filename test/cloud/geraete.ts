@@ -69,6 +69,9 @@ export class Pruefadapter implements Speicheradapter {
   mkdirp(p: string) {
     return this.innen.mkdirp(p);
   }
+  get zeitRaster() {
+    return this.innen.zeitRaster;
+  }
 }
 
 export function ablageOrdner(): string {

@@ -7,6 +7,7 @@ import { listenseite, xmlText } from "../../src/cloud/s3liste.js";
 import { deutschSftp, sftpBasis } from "../../src/cloud/sftp.js";
 import { abfragetext, signiere, uriKodieren, zeitstempel } from "../../src/cloud/sigv4.js";
 import { adresseUndAnmeldung } from "../../src/cloud/webdav.js";
+import { gesehenMerken, type Abgleichstand } from "../../src/cloud/stand.js";
 
 describe("working folders and server paths", () => {
   test("FTP: relative roots below the login folder, absolute ones from the top", () => {
@@ -103,5 +104,20 @@ describe("S3 signing and listings", () => {
     assert.equal(s.weiter, "t&1");
     assert.equal(listenseite("<Error><Code>NoSuchBucket</Code></Error>", "").gelesen, false);
     assert.equal(xmlText("&lt;&gt;&quot;&apos;&amp;amp;&bogus;"), "<>\"'&amp;&bogus;");
+  });
+});
+
+describe("bucket times of whole-second servers", () => {
+  test("a time fresh at the listing is recorded as unsure; an older one, or a fine-grained server's, as listed", () => {
+    const stand: Abgleichstand = { gesehen: Object.create(null), letzterLauf: 0 };
+    const jetzt = Date.UTC(2026, 0, 1, 12, 0, 0, 400);
+    gesehenMerken(stand, "0a", { m: Date.UTC(2026, 0, 1, 12, 0, 0), s: 90 }, 1000, jetzt);
+    gesehenMerken(stand, "0b", { m: Date.UTC(2026, 0, 1, 11, 59, 0), s: 90 }, 1000, jetzt);
+    gesehenMerken(stand, "0c", { m: jetzt - 5, s: 90 }, 1, jetzt);
+    assert.deepEqual({ ...stand.gesehen }, {
+      "0a": { m: Date.UTC(2026, 0, 1, 12, 0, 0), s: -1 },
+      "0b": { m: Date.UTC(2026, 0, 1, 11, 59, 0), s: 90 },
+      "0c": { m: jetzt - 5, s: 90 },
+    });
   });
 });

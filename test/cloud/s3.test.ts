@@ -2,6 +2,7 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { anhalten, freierPort, s3Peer, stummerServer, type S3Peer } from "../hilfen/peers.js";
 import { connectFehler, frischerRoot, mitAdapter, verbindung, vertragsfaelle } from "../hilfen/vertragsfaelle.js";
+import { zweiGeraete } from "../hilfen/abgleich.js";
 import { mitCa, mitZeitgrenze } from "../hilfen/zeit.js";
 import { erzeuge } from "../../src/cloud/adapter.js";
 import { bucketFehltText, S3Adapter } from "../../src/cloud/s3.js";
@@ -32,6 +33,11 @@ after(() => peer?.stop());
 describe("S3 against Ceph radosgw (which checks every signature)", ohne, () => {
   describe("http", () => vertragsfaelle({ titel: "s3 http", cfg: (r) => cfg(peer!.endpoint, r), echteOrdner: false }));
   describe("https", () => vertragsfaelle({ titel: "s3 https", cfg: (r) => cfg(peer!.httpsEndpoint, r), echteOrdner: false }));
+});
+
+describe("reconciliation through radosgw", ohne, () => {
+  describe("http", () => zweiGeraete((r) => cfg(peer!.endpoint, r)));
+  describe("https", () => zweiGeraete((r) => cfg(peer!.httpsEndpoint, r)));
 });
 
 describe("S3 listings", ohne, () => {

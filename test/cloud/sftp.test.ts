@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { anhalten, freierPort, sftpPeer, stummerServer, type SftpPeer } from "../hilfen/peers.js";
 import { connectFehler, frischerRoot, mitAdapter, verbindung, vertragsfaelle } from "../hilfen/vertragsfaelle.js";
+import { zweiGeraete } from "../hilfen/abgleich.js";
 import { mitZeitgrenze } from "../hilfen/zeit.js";
 import { HOSTSCHLUESSEL_DATEI } from "../../src/cloud/hostschluessel.js";
 import type { Cloudverbindung } from "../../src/grund/typen.js";
@@ -29,6 +30,8 @@ describe("SFTP against OpenSSH", ohne, () => {
   describe("password", () => vertragsfaelle({ titel: "sftp password", cfg: (r) => cfg(r) }));
   describe("key (the password is not used)", () => vertragsfaelle({ titel: "sftp key", cfg: (r) => cfg(r, { pass: "falsch", key: peer!.privatSchluessel }) }));
 });
+
+describe("reconciliation through OpenSSH", ohne, () => zweiGeraete((r) => cfg(r)));
 
 describe("SFTP working folder and host key", ohne, () => {
   test("relative roots count from the login folder, an empty one makes nothing; the host key is recorded", async () => {

@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import { anhalten, freierPort, stummerServer, webdavPeer, type WebdavPeer } from "../hilfen/peers.js";
 import { connectFehler, frischerRoot, mitAdapter, verbindung, vertragsfaelle } from "../hilfen/vertragsfaelle.js";
+import { zweiGeraete } from "../hilfen/abgleich.js";
 import { mitCa, mitZeitgrenze } from "../hilfen/zeit.js";
 import type { Cloudverbindung } from "../../src/grund/typen.js";
 
@@ -31,6 +32,11 @@ after(() => peer?.stop());
 describe("WebDAV against Apache mod_dav", ohne, () => {
   describe("http", () => vertragsfaelle({ titel: "webdav http", cfg: mitOrdner(peer?.url ?? "") }));
   describe("https", () => vertragsfaelle({ titel: "webdav https", cfg: mitOrdner(peer?.httpsUrl ?? "") }));
+});
+
+describe("reconciliation through Apache", ohne, () => {
+  describe("http", () => zweiGeraete(mitOrdner(peer?.url ?? "")));
+  describe("https", () => zweiGeraete(mitOrdner(peer?.httpsUrl ?? "")));
 });
 
 describe("WebDAV connection", ohne, () => {
