@@ -2,6 +2,7 @@
 // a stricter one. Each descriptor is decoded once per call.
 import { abstand, abstandUnter, entpacken } from "./deskriptor.js";
 import { mittelVon, vertreterVon } from "./entpackt.js";
+import { type Kugel, kugel, kugelAbstand } from "./kugel.js";
 import { gruppeVon, neueId, neuMitteln, neuMittelnAlle, VERTRETER_NAEHE } from "./gruppen.js";
 import { stufe, VERTRETER } from "./stufen.js";
 import type { Bindung, Gesichtsbestand, Gesichtsfund, Gesichtsgruppe } from "./typen.js";
@@ -9,74 +10,83 @@ import { nachverdichten } from "./verdichten.js";
 
 /** Every working representative of a fresh working group lies within this of its first vector. */
 export const SPANNE = 0.55;
-const RAND = 1e-6;
+/** Room above the best distance so far, so that an equal distance of an earlier group is seen exactly. */
+const GLEICH = 1e-12;
 
 interface Arbeitsgruppe {
   id: string;
-  vertreter: Float32Array[];
   erster: Float32Array;
-  /** largest distance from the first vector to a working representative */
-  radius: number;
+  kugel: Kugel;
+}
+
+function arbeitsgruppe(id: string, vertreter: Float32Array[]): Arbeitsgruppe {
+  return { id, erster: vertreter[0]!, kugel: kugel(vertreter) };
 }
 
 /**
- * The working group nearest to `v` strictly below `grenze` (earlier wins ties), or -1. A group whose
- * first vector lies farther than `grenze` + `spanne` is skipped with that one distance.
+ * The working group nearest to `v` strictly below `grenze`, the earliest on equal distance, or -1.
+ * The group at `zuerst` (where a face of the same old group went) is tried first, so the bound that
+ * rules out the others is tight from the start; the result is the same as in creation order.
+ * Seeds also skip when their first vector lies farther than `grenze` + 0.55.
  */
-function naechste(liste: readonly Arbeitsgruppe[], v: Float32Array, grenze: number, spanne: number, bindung: Bindung): number {
+function naechste(liste: readonly Arbeitsgruppe[], v: Float32Array, grenze: number, bindung: Bindung, zuerst: number, saaten: boolean): number {
   let best = grenze;
   let bi = -1;
-  const weit = grenze + spanne;
-  for (let k = 0; k < liste.length; k++) {
+  const weit = grenze + SPANNE;
+  const pruefe = (k: number): void => {
     const w = liste[k]!;
-    const d0 = abstandUnter(v, w.erster, weit);
-    if (d0 > weit) continue;
-    let d: number;
-    if (bindung === "voll") {
-      d = 0;
-      for (const r of w.vertreter) {
-        const x = abstandUnter(v, r, best);
-        if (!(x < best)) {
-          d = Infinity;
-          break;
-        }
-        if (x > d) d = x;
-      }
-    } else {
-      // no representative can be nearer than the first vector's distance less the radius
-      if (d0 - w.radius >= best + RAND) continue;
-      d = Infinity;
-      for (const r of w.vertreter) {
-        const x = r === w.erster ? d0 : abstandUnter(v, r, Math.min(best, d));
-        if (x < d) d = x;
-      }
-    }
-    if (d < best) {
-      best = d;
-      bi = k;
-    }
-  }
+    const schwelle = bi < 0 ? grenze : k < bi ? best + GLEICH : best;
+    const d = kugelAbstand(w.kugel, v, bindung, schwelle);
+    if (!(d < schwelle)) return;
+    if (bi >= 0 && !(d < best || (d === best && k < bi))) return;
+    if (saaten && abstandUnter(v, w.erster, weit) > weit) return;
+    best = d;
+    bi = k;
+  };
+  if (zuerst >= 0 && zuerst < liste.length) pruefe(zuerst);
+  for (let k = 0; k < liste.length; k++) if (k !== zuerst) pruefe(k);
   return bi;
-}
-
-function arbeitsgruppe(id: string, v: Float32Array): Arbeitsgruppe {
-  return { id, vertreter: [v], erster: v, radius: 0 };
 }
 
 /** Adds a face that joined a fresh working group to its representatives when it widens them. */
 function vielleichtVertreter(w: Arbeitsgruppe, v: Float32Array, spanne: number): void {
-  if (w.vertreter.length >= VERTRETER) return;
-  const d0 = abstand(v, w.erster);
-  if (d0 > spanne) return;
-  for (const r of w.vertreter) if (abstand(v, r) < VERTRETER_NAEHE) return;
-  w.vertreter.push(v);
-  if (d0 > w.radius) w.radius = d0;
+  const vs = w.kugel.vertreter;
+  if (vs.length >= VERTRETER) return;
+  if (abstand(v, w.erster) > spanne) return;
+  for (const r of vs) if (abstand(v, r) < VERTRETER_NAEHE) return;
+  w.kugel = kugel([...vs, v]);
 }
 
-function neueGruppe(daten: Gesichtsbestand, f: Gesichtsfund, jetzt: number): string {
-  const id = neueId(daten);
-  daten.gruppen[id] = { name: "", m: f.v, n: 1, r: [f.v], seit: jetzt };
-  return id;
+/**
+ * Fresh working groups in order of creation: `einordnen` puts one face into the nearest one below the
+ * level's `gruppe` or opens a new one, and answers the group id.
+ */
+class Frische {
+  readonly liste: Arbeitsgruppe[] = [];
+  /** old group id -> index of the working group the last of its faces went to */
+  private readonly spur = new Map<string, number>();
+
+  constructor(
+    private readonly daten: Gesichtsbestand,
+    private readonly grenze: number,
+    private readonly bindung: Bindung,
+    private readonly spanne: number,
+    private readonly jetzt: number,
+  ) {}
+
+  einordnen(f: Gesichtsfund, v: Float32Array, alt: string): string {
+    const k = naechste(this.liste, v, this.grenze, this.bindung, this.spur.get(alt) ?? -1, false);
+    if (k >= 0) {
+      vielleichtVertreter(this.liste[k]!, v, this.spanne);
+      this.spur.set(alt, k);
+      return this.liste[k]!.id;
+    }
+    const id = neueId(this.daten);
+    this.daten.gruppen[id] = { name: "", m: f.v, n: 1, r: [f.v], seit: this.jetzt };
+    this.spur.set(alt, this.liste.length);
+    this.liste.push(arbeitsgruppe(id, [v]));
+    return id;
+  }
 }
 
 function alleFunde(daten: Gesichtsbestand): Gesichtsfund[] {
@@ -119,26 +129,15 @@ export function neuBuendeln(daten: Gesichtsbestand, stufenName?: string | null):
     // a named group without representatives (taken out, then named) is seeded from its mean
     const rv = vertreterVon(g);
     const vs = rv.length ? rv : g.m ? [mittelVon(g)!] : [];
-    if (vs.length) saaten.push({ id, vertreter: vs, erster: vs[0]!, radius: Math.max(0, ...vs.map((x) => abstand(vs[0]!, x))) });
+    if (vs.length) saaten.push(arbeitsgruppe(id, vs));
   }
   daten.gruppen = behalten;
-  const frisch: Arbeitsgruppe[] = [];
+  const saatIndex = new Map(saaten.map((w, i) => [w.id, i]));
+  const frisch = new Frische(daten, st.gruppe, "einzel", SPANNE, jetzt);
   for (const f of funde) {
     const v = entpacken(f.v);
-    const s = naechste(saaten, v, st.zuordnung, SPANNE, "einzel");
-    if (s >= 0) {
-      f.g = saaten[s]!.id;
-      continue;
-    }
-    const k = naechste(frisch, v, st.gruppe, SPANNE, "einzel");
-    if (k >= 0) {
-      vielleichtVertreter(frisch[k]!, v, SPANNE);
-      f.g = frisch[k]!.id;
-    } else {
-      const id = neueGruppe(daten, f, jetzt);
-      frisch.push(arbeitsgruppe(id, v));
-      f.g = id;
-    }
+    const s = naechste(saaten, v, st.zuordnung, "einzel", saatIndex.get(f.g) ?? -1, true);
+    f.g = s >= 0 ? saaten[s]!.id : frisch.einordnen(f, v, f.g);
   }
   neuMittelnAlle(daten);
   const zusammengelegt = nachverdichten(daten, st.verdichten);
@@ -163,22 +162,12 @@ export function gruppeTeilen(daten: Gesichtsbestand, id: string, stufenName?: st
   const alterName = alt.name || "";
   delete daten.gruppen[id];
   const spanne = st.bindung === "voll" ? st.gruppe : SPANNE;
-  const jetzt = Date.now();
-  const neu: Arbeitsgruppe[] = [];
+  const neu = new Frische(daten, st.gruppe, st.bindung, spanne, Date.now());
   const dateien = new Set<string>();
   for (const { rel, f } of faelle) {
-    const v = entpacken(f.v);
-    const k = naechste(neu, v, st.gruppe, spanne, st.bindung);
-    if (k >= 0) {
-      vielleichtVertreter(neu[k]!, v, spanne);
-      f.g = neu[k]!.id;
-    } else {
-      const nid = neueGruppe(daten, f, jetzt);
-      neu.push(arbeitsgruppe(nid, v));
-      f.g = nid;
-    }
+    f.g = neu.einordnen(f, entpacken(f.v), id);
     dateien.add(rel);
   }
-  for (const w of neu) neuMitteln(daten, w.id);
-  return { ok: true, gesichter: faelle.length, gruppen: neu.length, dateien: [...dateien], alterName };
+  for (const w of neu.liste) neuMitteln(daten, w.id);
+  return { ok: true, gesichter: faelle.length, gruppen: neu.liste.length, dateien: [...dateien], alterName };
 }

@@ -26,20 +26,51 @@ export function entpacken(text: unknown): Float32Array {
 
 /** Euclidean distance over the components of `a` (missing ones of `b` count as 0). */
 export function abstand(a: ArrayLike<number>, b: ArrayLike<number>): number {
+  if (a instanceof Float32Array && b instanceof Float32Array && b.length >= a.length) return abstand32(a, b, Infinity);
   const n = a.length;
-  let s = 0;
-  if (b.length >= n) {
-    for (let i = 0; i < n; i++) {
-      const d = a[i]! - b[i]!;
-      s += d * d;
-    }
-  } else {
-    for (let i = 0; i < n; i++) {
-      const d = a[i]! - (i < b.length ? b[i]! : 0);
-      s += d * d;
-    }
+  // the same summation as abstand32 (four running sums), so both give the same value
+  const s = [0, 0, 0, 0];
+  for (let i = 0; i < n; i++) {
+    const d = a[i]! - (i < b.length ? b[i]! : 0);
+    s[i & 3] += d * d;
   }
-  return Math.sqrt(s);
+  return Math.sqrt(s[0]! + s[1]! + s[2]! + s[3]!);
+}
+
+/**
+ * Four running sums over blocks of 16 components; gives up (Infinity) once the partial sum exceeds
+ * `q`, the square of the bound with a margin.
+ */
+function abstand32(a: Float32Array, b: Float32Array, q: number): number {
+  const n = a.length;
+  const n4 = n & ~3;
+  let s0 = 0;
+  let s1 = 0;
+  let s2 = 0;
+  let s3 = 0;
+  let i = 0;
+  while (i < n4) {
+    const ende = Math.min(n4, i + 16);
+    for (; i < ende; i += 4) {
+      const d0 = a[i]! - b[i]!;
+      const d1 = a[i + 1]! - b[i + 1]!;
+      const d2 = a[i + 2]! - b[i + 2]!;
+      const d3 = a[i + 3]! - b[i + 3]!;
+      s0 += d0 * d0;
+      s1 += d1 * d1;
+      s2 += d2 * d2;
+      s3 += d3 * d3;
+    }
+    if (s0 + s1 + s2 + s3 > q) return Infinity;
+  }
+  for (; i < n; i++) {
+    const d = a[i]! - b[i]!;
+    if ((i & 3) === 0) s0 += d * d;
+    else if ((i & 3) === 1) s1 += d * d;
+    else if ((i & 3) === 2) s2 += d * d;
+    else s3 += d * d;
+  }
+  return Math.sqrt(s0 + s1 + s2 + s3);
 }
 
 /**
@@ -47,20 +78,8 @@ export function abstand(a: ArrayLike<number>, b: ArrayLike<number>): number {
  * `grenze` (the sum is abandoned early, with a margin so rounding never turns a hit into a miss).
  */
 export function abstandUnter(a: Float32Array, b: Float32Array, grenze: number): number {
-  const n = a.length;
-  if (b.length < n) return abstand(a, b);
-  const q = grenze * grenze * (1 + 1e-9) + 1e-12;
-  let s = 0;
-  let i = 0;
-  while (i < n) {
-    const ende = Math.min(n, i + 32);
-    for (; i < ende; i++) {
-      const d = a[i]! - b[i]!;
-      s += d * d;
-    }
-    if (s > q) return Infinity;
-  }
-  return Math.sqrt(s);
+  if (b.length < a.length) return abstand(a, b);
+  return abstand32(a, b, grenze * grenze * (1 + 1e-9) + 1e-12);
 }
 
 /** v scaled to length 1; a zero vector comes back unchanged. */

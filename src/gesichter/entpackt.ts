@@ -1,7 +1,8 @@
 // Decoded means and representatives of groups, kept beside the store so that a pass over many groups
 // decodes each text once, not once per comparison. An entry is valid while the group keeps the same
 // mean text and the same representative list; appending to the list decodes only the new ones.
-import { abstand, entpacken } from "./deskriptor.js";
+import { entpacken } from "./deskriptor.js";
+import { type Kugel, kugel } from "./kugel.js";
 import type { Gesichtsgruppe } from "./typen.js";
 
 interface Eintrag {
@@ -10,8 +11,8 @@ interface Eintrag {
   r: string[] | undefined;
   rLen: number;
   rv: Float32Array[];
-  /** largest distance from the first representative to any other */
-  radius: number;
+  /** the representatives as a ball, made on first use after they changed */
+  kugel: Kugel | null;
 }
 
 const ablage = new WeakMap<Gesichtsgruppe, Eintrag>();
@@ -19,7 +20,7 @@ const ablage = new WeakMap<Gesichtsgruppe, Eintrag>();
 function eintrag(g: Gesichtsgruppe): Eintrag {
   let e = ablage.get(g);
   if (!e) {
-    e = { m: undefined, mv: null, r: undefined, rLen: 0, rv: [], radius: 0 };
+    e = { m: undefined, mv: null, r: undefined, rLen: 0, rv: [], kugel: null };
     ablage.set(g, e);
   }
   return e;
@@ -42,15 +43,12 @@ function vertreterEintrag(g: Gesichtsgruppe): Eintrag {
     e.r = r;
     e.rLen = 0;
     e.rv = [];
-    e.radius = 0;
+    e.kugel = null;
   }
   if (r && r.length > e.rLen) {
-    for (let i = e.rLen; i < r.length; i++) {
-      const v = entpacken(r[i]);
-      e.rv.push(v);
-      if (i > 0) e.radius = Math.max(e.radius, abstand(e.rv[0]!, v));
-    }
+    for (let i = e.rLen; i < r.length; i++) e.rv.push(entpacken(r[i]));
     e.rLen = r.length;
+    e.kugel = null;
   }
   return e;
 }
@@ -60,7 +58,55 @@ export function vertreterVon(g: Gesichtsgruppe): Float32Array[] {
   return vertreterEintrag(g).rv;
 }
 
-/** Largest distance from the first representative to the others (0 for fewer than two). */
-export function radiusVon(g: Gesichtsgruppe): number {
-  return vertreterEintrag(g).radius;
+/** The representatives as a ball, or null when there are none. */
+export function kugelVon(g: Gesichtsgruppe): Kugel | null {
+  const e = vertreterEintrag(g);
+  if (!e.rv.length) return null;
+  if (!e.kugel) e.kugel = kugel(e.rv);
+  return e.kugel;
+}
+
+interface Liste {
+  gruppen: Record<string, Gesichtsgruppe>;
+  naechste: number;
+  ids: string[];
+  gs: Gesichtsgruppe[];
+}
+const listen = new WeakMap<object, Liste>();
+
+/**
+ * The groups in key order as two arrays, kept between calls: walking the keys of a large map anew
+ * for every face costs more than the comparisons. New groups are found through the id counter (ids
+ * are handed out by `neueId` only); a deleted or replaced group makes the list be built afresh.
+ */
+export function gruppenListe(daten: { gruppen: Record<string, Gesichtsgruppe>; naechsteId: number }): { ids: string[]; gs: Gesichtsgruppe[] } {
+  const gruppen = daten.gruppen;
+  let l = listen.get(daten);
+  let gut = !!l && l.gruppen === gruppen && l.naechste <= daten.naechsteId;
+  if (l && gut) {
+    for (let i = 0; i < l.ids.length; i++) {
+      if (gruppen[l.ids[i]!] !== l.gs[i]) {
+        gut = false;
+        break;
+      }
+    }
+  }
+  if (!l || !gut) {
+    l = { gruppen, naechste: daten.naechsteId, ids: [], gs: [] };
+    for (const id in gruppen) {
+      l.ids.push(id);
+      l.gs.push(gruppen[id]!);
+    }
+    listen.set(daten, l);
+  }
+  for (let n = l.naechste; n < daten.naechsteId; n++) {
+    const id = "g" + n;
+    const g = Object.prototype.hasOwnProperty.call(gruppen, id) ? gruppen[id] : undefined;
+    if (g) {
+      l.ids.push(id);
+      l.gs.push(g);
+    }
+  }
+  l.naechste = daten.naechsteId;
+  return l;
 }

@@ -1,13 +1,12 @@
 // Sorting faces into groups, choosing representatives and recomputing groups from their faces.
 import { abstand, abstandUnter, aufLaenge, entpacken, gruppenMittel, laenge, packen } from "./deskriptor.js";
-import { mittelVon, radiusVon, vertreterVon } from "./entpackt.js";
+import { gruppenListe, kugelVon, mittelVon, vertreterVon } from "./entpackt.js";
+import { kugelAbstand } from "./kugel.js";
 import { stufe, VERTRETER } from "./stufen.js";
 import type { Bindung, Genauigkeitsstufe, Gesichtsbestand, Gesichtsgruppe, Neufund } from "./typen.js";
 
 /** A descriptor closer than this to a representative adds nothing new. */
 export const VERTRETER_NAEHE = 0.25;
-/** Rounding room for bounds derived from the triangle inequality. */
-const RAND = 1e-6;
 
 /** The group of an id, own keys only. */
 export function gruppeVon(daten: Gesichtsbestand, id: string): Gesichtsgruppe | undefined {
@@ -31,29 +30,10 @@ function alsVektor(v: ArrayLike<number>): Float32Array {
  * With representatives: farthest for `voll`, nearest otherwise; without: to the mean; else infinite.
  */
 function abstandBis(g: Gesichtsgruppe, v: Float32Array, bindung: Bindung, grenze: number): number {
-  const rv = vertreterVon(g);
-  if (!rv.length) {
-    const m = mittelVon(g);
-    return m ? abstand(v, m) : Infinity;
-  }
-  if (bindung === "voll") {
-    let max = 0;
-    for (const r of rv) {
-      const d = abstandUnter(v, r, grenze);
-      if (!(d < grenze)) return Infinity;
-      if (d > max) max = d;
-    }
-    return max;
-  }
-  const d0 = abstand(v, rv[0]!);
-  // every representative lies within the radius of the first: none can come closer than this
-  if (d0 - radiusVon(g) >= grenze + RAND) return Infinity;
-  let min = d0;
-  for (let i = 1; i < rv.length; i++) {
-    const d = abstandUnter(v, rv[i]!, Math.min(grenze, min));
-    if (d < min) min = d;
-  }
-  return min;
+  const k = kugelVon(g);
+  if (k) return kugelAbstand(k, v, bindung, grenze);
+  const m = mittelVon(g);
+  return m ? abstand(v, m) : Infinity;
 }
 
 /** Distance of a descriptor to a group under a binding (exact). */
@@ -73,14 +53,14 @@ export function besteGruppe(
   const v = alsVektor(vektor);
   let best = Infinity;
   let bestId: string | null = null;
-  const gruppen = daten.gruppen;
-  for (const id in gruppen) {
-    const g = gruppen[id]!;
+  const { ids, gs } = gruppenListe(daten);
+  for (let i = 0; i < gs.length; i++) {
+    const g = gs[i]!;
     const grenze = Math.min(g.name ? st.zuordnung : st.gruppe, best);
     const d = abstandBis(g, v, st.bindung, grenze);
     if (d < grenze) {
       best = d;
-      bestId = id;
+      bestId = ids[i]!;
     }
   }
   return bestId === null ? null : { id: bestId, abstand: best };
