@@ -255,3 +255,18 @@ test("overview and the faces of a group", () => {
   ]);
   assert.deepEqual(dateienDerGruppe(d, "g1"), ["a.jpg", "b.jpg", "c.jpg", "e.jpg"]);
 });
+
+test("best group follows groups added, deleted and replaced between faces", () => {
+  const d = bestand({ g1: gruppe("", 1, e0) });
+  const nah = imAbstand(e0, 0.1, 1);
+  assert.equal(besteGruppe(d, nah)?.id, "g1");
+  delete d.gruppen.g1;
+  assert.equal(besteGruppe(d, nah), null);
+  const id = einsortieren(d, "a.jpg", { vektor: achse(7) });
+  d.gruppen[id] = gruppe("", 1, e0);
+  assert.equal(besteGruppe(d, nah)?.id, id);
+  assert.equal(einsortieren(d, "b.jpg", { vektor: achse(9) }), "g3");
+  assert.equal(besteGruppe(d, achse(9))?.id, "g3");
+  d.gruppen = Object.create(null);
+  assert.equal(besteGruppe(d, nah), null);
+});
