@@ -48,15 +48,22 @@ daten.stufe = "normal";
 const st = stufe("normal");
 const SCHLUSS = Math.min(10_000, GESICHTER);
 let schlussMs = 0;
+const SCHEIBE = 20_000;
+let scheibe = performance.now();
+const gruppen = (): number => Object.keys(daten.gruppen).length;
+const de = (x: number, n = 0): string => x.toLocaleString("de-DE", { minimumFractionDigits: n, maximumFractionDigits: n });
 const einsortierung = await messen(() => {
   for (let i = 0; i < faces.length; i++) {
     const t = i >= faces.length - SCHLUSS ? performance.now() : 0;
     einsortieren(daten, `fotos/${i}.jpg`, { box: [10, 20, 100, 100], vektor: faces[i]!, sicher: 0.9 }, st);
     if (t) schlussMs += performance.now() - t;
+    if ((i + 1) % SCHEIBE === 0) {
+      const jetzt = performance.now();
+      console.log(`  ${de(i + 1)} Gesichter, ${de(gruppen())} Gruppen: ${de(((jetzt - scheibe) * 1000) / SCHEIBE)} µs je Gesicht`);
+      scheibe = jetzt;
+    }
   }
 });
-const gruppen = (): number => Object.keys(daten.gruppen).length;
-const de = (x: number, n = 0): string => x.toLocaleString("de-DE", { minimumFractionDigits: n, maximumFractionDigits: n });
 console.log(
   `einsortieren: ${de(GESICHTER)} Gesichter in ${de(einsortierung.ms / 1000, 1)} s, ${de(gruppen())} Gruppen · ` +
     `im Mittel ${de((einsortierung.ms * 1000) / GESICHTER)} µs je Gesicht · die letzten ${de(SCHLUSS)}: ` +
