@@ -7,6 +7,17 @@
 // name. A pass sees the entries that were there when it began: what is added meanwhile comes after it.
 import { Atempause, kurzAtmen } from "./atem.js";
 
+/** Moves on with every change of any index container and every dirty mark: answers kept for a stand stay true. */
+let stand = 0;
+
+export function aenderungsstand(): number {
+  return stand;
+}
+
+export function aenderungZaehlen(): void {
+  stand++;
+}
+
 /** Open passes beyond this many are assumed abandoned and forgotten (they then also see later entries). */
 const OFFENE_DURCHLAEUFE = 64;
 
@@ -42,6 +53,7 @@ export class Eintragskarte<T> extends Map<string, T> {
   }
 
   private melden(rel: string): void {
+    stand++;
     this.offen.add(rel);
     const b = this.beobachter;
     for (let i = 0; i < b.length; i++) b[i]!(rel);

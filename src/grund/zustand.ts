@@ -1,6 +1,6 @@
 // Shared state of the core process: the index of the active source, its store and the save flags,
 // and the registry of background runs (the hooks are in haken.ts).
-import { Eintragskarte } from "./eintraege.js";
+import { aenderungZaehlen, Eintragskarte } from "./eintraege.js";
 import type { Bestand } from "./typen.js";
 
 export function leererBestand(root: string | null = null): Bestand {
@@ -23,6 +23,7 @@ export const kern = {
 
 /** Marks the index changed in a way the containers were not told of; the next save compares every row. */
 export function markDirty(): void {
+  aenderungZaehlen();
   kern.dbDirty = true;
   kern.vollVergleich = true;
 }
@@ -32,6 +33,7 @@ export function markDirty(): void {
  * `weitere` names further keys of the `Bestand` that changed. A save then writes only those rows.
  */
 export function aenderungGemerkt(...weitere: string[]): void {
+  aenderungZaehlen();
   kern.dbDirty = true;
   for (const k of weitere) kern.weitereGeaendert.add(k);
 }

@@ -3,6 +3,7 @@
 import type { Listeneintrag } from "../grund/schnittstelle.js";
 import path from "node:path";
 import { Atempause } from "../grund/atem.js";
+import { Antwortspeicher } from "../grund/antworten.js";
 import type { Speicherzustand } from "../speicher/datenbank.js";
 import { ladenAsync, schliessen, speichern, speichernAsync, speichernZeilen, speichernZeilenAsync } from "../speicher/datenbank.js";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
@@ -333,8 +334,8 @@ function textOder(x: unknown): string {
   return typeof x === "string" ? x : "";
 }
 
-/** Hands every match to `nimm`, in index order. */
-async function durchsuchen(sel: unknown, search: unknown, nimm: (rel: string, rec: Dateieintrag) => void): Promise<void> {
+/** Hands every match of a selection and search words to `nimm`, in index order, breathing on the way. */
+export async function durchsuchen(sel: unknown, search: unknown, nimm: (rel: string, rec: Dateieintrag) => void): Promise<void> {
   const pruefungen = (Array.isArray(sel) ? sel : []).filter((x): x is string => typeof x === "string").map(auswahlPruefung);
   const worte = suchWorte(search);
   const atem = new Atempause();
@@ -462,7 +463,25 @@ export async function ersteSortiert(n: number, cmp: Vergleich, k: number): Promi
   return a;
 }
 
+/** A key for kept answers, or null for arguments that are not plain data. */
+export function antwortSchluessel(...teile: unknown[]): string | null {
+  try {
+    return JSON.stringify(teile) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+const listen = new Antwortspeicher<{ total: number; files: Listeneintrag[] }>();
+
 export async function query(sel: unknown, search: unknown, sort: unknown, limit: unknown): Promise<{ total: number; files: Listeneintrag[] }> {
+  const k = antwortSchluessel(sel, search, sort, limit);
+  const rechnen = () => abfragen(sel, search, sort, limit);
+  const a = k === null ? await rechnen() : await listen.holen(k, rechnen);
+  return { total: a.total, files: [...a.files] };
+}
+
+async function abfragen(sel: unknown, search: unknown, sort: unknown, limit: unknown): Promise<{ total: number; files: Listeneintrag[] }> {
   // positions first, copies only of the rows answered
   const rels: string[] = [];
   const recs: Dateieintrag[] = [];

@@ -688,7 +688,10 @@ export function moveFiles(rels: unknown, destRelDir: unknown): Verschiebeergebni
 // --- the requests that change the disk -----------------------------------------------------------------
 
 export function move(rels: unknown, dest: unknown): Verschiebeergebnis {
-  return moveFiles(rels, dest);
+  const erg = moveFiles(rels, dest);
+  // the records and hand-given tags at their new rels reach the store at once
+  if (erg.moved.length) saveDb();
+  return erg;
 }
 
 export function trash(rels: unknown): Verschiebeergebnis {

@@ -1,14 +1,14 @@
 // The tag bar's counts (`facets`) and the tag step of hand tagging (`setTags`, filed in rand/ablaeufe.ts).
 import type { Facette, Facettenantwort } from "../grund/schnittstelle.js";
-import { queryFiles, saveDb } from "./bestand.js";
+import { durchsuchen, saveDb } from "./bestand.js";
+import { Antwortspeicher } from "../grund/antworten.js";
 import { Eintragskarte } from "../grund/eintraege.js";
 import { tagVermerken } from "./offen.js";
 import type { Dateieintrag } from "../grund/typen.js";
-import { aenderungGemerkt, kern, kurzAtmen } from "../grund/zustand.js";
+import { aenderungGemerkt, kern } from "../grund/zustand.js";
 
 /** One collator for every comparison: creating one per call is what makes sorting slow. */
 const KOLLATOR = new Intl.Collator("de");
-const ATEM = 20000;
 /** Proposals shown after the frequent tags when nothing real is chosen. */
 const WEITERE = 18;
 
@@ -16,29 +16,36 @@ function texte(x: unknown): string[] {
   return Array.isArray(x) ? x.filter((t): t is string => typeof t === "string") : [];
 }
 
+const gehalten = new Antwortspeicher<Facettenantwort>();
+
 export async function facets(sel?: unknown, search?: unknown): Promise<Facettenantwort> {
   const auswahl = texte(sel);
   const suche = typeof search === "string" ? search : "";
-  const treffer = await queryFiles(auswahl, suche);
+  // the same counts again while nothing changed: the tag bar asks for them on every step back and forth
+  const a = await gehalten.holen(JSON.stringify([auswahl, suche]), () => zaehlen(auswahl, suche));
+  return { total: a.total, bytes: a.bytes, facets: a.facets.map((f) => ({ ...f })) };
+}
+
+async function zaehlen(auswahl: string[], suche: string): Promise<Facettenantwort> {
   const gewaehlt = new Set(auswahl);
   const zaehler = new Map<string, number>();
   let bytes = 0;
-  for (let i = 0; i < treffer.length; i++) {
-    if (i > 0 && i % ATEM === 0) await kurzAtmen();
-    const f = treffer[i]!;
+  let total = 0;
+  // counted straight from the records the query would list: no copies of them
+  await durchsuchen(auswahl, suche, (_rel, f) => {
+    total++;
     if (typeof f.s === "number" && Number.isFinite(f.s)) bytes += f.s;
     const t = f.t;
-    if (!Array.isArray(t)) continue;
+    if (!Array.isArray(t)) return;
     for (let k = 0; k < t.length; k++) {
       const tag = t[k];
       if (typeof tag !== "string" || gewaehlt.has(tag)) continue;
       zaehler.set(tag, (zaehler.get(tag) ?? 0) + 1);
     }
-  }
+  });
   let liste: Facette[] = [];
   for (const [tag, n] of zaehler) liste.push({ tag, n });
   liste.sort((a, b) => b.n - a.n || KOLLATOR.compare(a.tag, b.tag));
-  const total = treffer.length;
   const echteAuswahl = auswahl.some((e) => !e.startsWith("@"));
   if (!echteAuswahl && suche.trim() === "" && total > 0) {
     const grenze = Math.ceil(total / 4);
