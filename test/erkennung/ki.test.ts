@@ -1,6 +1,7 @@
 import { test, describe, before, beforeEach, afterEach, after } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
@@ -16,6 +17,7 @@ import { parseAi, ergebnisPruefen } from "../../src/erkennung/kiparse.js";
 import { aiPrompt, Tagzaehler } from "../../src/erkennung/kiprompt.js";
 import { bmpBauen } from "../hilfen/bilder.js";
 import { anthropicFehler, kifakeStarten, type Kifake } from "../hilfen/kifake.js";
+import { selbstsigniert } from "../hilfen/peers.js";
 import { rel, testwurzel, type Testwurzel } from "../hilfen/wurzel.js";
 
 const BILDER = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "bilder");
@@ -311,6 +313,22 @@ describe("aiModels", () => {
     kiPruefstand({ anthropic: "http://127.0.0.1:9", openai: fake.openai });
     const weg = await aiModels("anthropic", falsch);
     assert.ok(!weg.ok && weg.error.startsWith("Keine Verbindung zum KI-Dienst ("), JSON.stringify(weg));
+  });
+  test("a service whose certificate does not check out gets neither key nor picture", async () => {
+    const ordner = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-ki-tls-"));
+    const falsch = await kifakeStarten(fake.key, selbstsigniert(ordner));
+    try {
+      kiPruefstand({ anthropic: falsch.anthropic, openai: falsch.openai });
+      for (const anbieter of ["anthropic", "openai"]) {
+        const a = await aiModels(anbieter, fake.key);
+        assert.ok(!a.ok && a.error.startsWith("Keine Verbindung zum KI-Dienst (") && !a.error.includes(fake.key), JSON.stringify(a));
+      }
+      const b = await aiAnalyze.call(fenster, viele(1));
+      assert.ok(b.ok && b.fehler === 1);
+      assert.deepEqual(falsch.roh, []);
+    } finally {
+      await falsch.schliessen();
+    }
   });
 });
 

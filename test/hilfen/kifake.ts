@@ -1,7 +1,9 @@
 // Loopback stand-ins for the two AI services. They check what the real services check (the key header,
 // the version header, the content type, the body's model, max_tokens, block order and picture data) and
 // answer in the services' documented success and error shapes.
+import fs from "node:fs";
 import http from "node:http";
+import https from "node:https";
 import type { AddressInfo } from "node:net";
 import sharp from "sharp";
 
@@ -82,7 +84,8 @@ function lesen(req: http.IncomingMessage): Promise<string> {
   });
 }
 
-export async function kifakeStarten(key = "sk-ant-test-0123456789abcdef"): Promise<Kifake> {
+/** `tls`: served over HTTPS with this certificate (a self-signed one for the refusal test). */
+export async function kifakeStarten(key = "sk-ant-test-0123456789abcdef", tls?: { crt: string; key: string }): Promise<Kifake> {
   const offeneAntworten = new Set<http.ServerResponse>();
   let nr = 0;
   const f: Kifake = {
@@ -167,7 +170,7 @@ export async function kifakeStarten(key = "sk-ant-test-0123456789abcdef"): Promi
     }
   }
 
-  const server = http.createServer(async (req, res) => {
+  const behandeln = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     const url = new URL(req.url ?? "/", "http://x");
     const anbieter = url.pathname.startsWith("/anthropic/") ? "anthropic" : "openai";
     const pfad = url.pathname.replace(/^\/(anthropic|openai)/, "") + url.search;
@@ -198,10 +201,14 @@ export async function kifakeStarten(key = "sk-ant-test-0123456789abcdef"): Promi
       return bild("openai", JSON.parse(text), res);
     }
     return senden(res, 404, openaiFehler(404, "Unknown request URL").body);
-  });
+  };
+  const server = tls
+    ? https.createServer({ cert: fs.readFileSync(tls.crt), key: fs.readFileSync(tls.key) }, behandeln)
+    : http.createServer(behandeln);
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   const port = (server.address() as AddressInfo).port;
-  f.anthropic = `http://127.0.0.1:${port}/anthropic`;
-  f.openai = `http://127.0.0.1:${port}/openai`;
+  const schema = tls ? "https" : "http";
+  f.anthropic = `${schema}://127.0.0.1:${port}/anthropic`;
+  f.openai = `${schema}://127.0.0.1:${port}/openai`;
   return f;
 }
