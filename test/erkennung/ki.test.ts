@@ -128,6 +128,11 @@ beforeEach(() => {
 });
 afterEach(() => senderSetzen(() => {}));
 
+/** Waits until the condition holds, at most 20 s. */
+async function bis(f: () => boolean): Promise<void> {
+  for (const ende = Date.now() + 20_000; !f() && Date.now() < ende; ) await new Promise((r) => setTimeout(r, 5));
+}
+
 /** n pictures of one kind, recorded in the index. */
 function viele(n: number, art = "jpeg"): string[] {
   return Array.from({ length: n }, (_, i) => w.erfasst(rel("Fotos", `b${String(i).padStart(3, "0")}.${art}`), bilder[art]));
@@ -182,7 +187,12 @@ describe("aiAnalyze", () => {
     for (const grenze of [undefined, 0]) {
       fake.bilder.length = 0;
       konfig().ai.maxImages = grenze as unknown as number;
-      fake.antwort = () => ({ text: '{"titel":"t"}', nachMs: 2 });
+      // the first answers wait until three are open: that many are in flight however slow the machine
+      let nr = 0;
+      fake.antwort = async () => {
+        if (nr++ < 3) await bis(() => fake.offen >= 3);
+        return { text: '{"titel":"t"}' };
+      };
       const a = await aiAnalyze.call(fenster, rels);
       assert.ok(a.ok);
       assert.equal(fake.bilder.length, 200);
@@ -252,7 +262,8 @@ describe("aiAnalyze", () => {
   });
 
   test("a hung service hits the time limit for that picture only", async () => {
-    kiPruefstand({ anthropic: fake.anthropic, openai: fake.openai, zeitMs: 400 });
+    // long enough that the other pictures never hit it, even on a busy machine
+    kiPruefstand({ anthropic: fake.anthropic, openai: fake.openai, zeitMs: 3000 });
     const rels = viele(4);
     fake.antwort = (b) => (b.rel === rels[1] ? { haengen: true } : { text: '{"titel":"gut"}' });
     const a = await aiAnalyze.call(fenster, rels);
