@@ -145,3 +145,6 @@ haken.zusatzTags.hoeren(gesichtTags);
 haken.verschoben.hoeren(gesichterVerschieben);
 haken.entfernt.hoeren(gesichterEntfernen);
 haken.indexGeladen.hoeren(() => gesVerwerfen());
+haken.gesichterLaden.hoeren(() => void gesLaden());
+haken.gesichterVergessen.hoeren(gesichterEntfernen);
+haken.gesichterSichern.hoeren(() => gesSichern());

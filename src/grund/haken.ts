@@ -45,6 +45,12 @@ export const haken = {
   zusatzTags: new Haken<[rel: string], readonly string[]>("zusatzTags"),
   /** fetches a file that lies only on the remote storage into the local cache: its path, or null when not this listener's */
   fernHolen: new Haken<[rel: string], Promise<string> | null>("fernHolen"),
+  /** the face store of the active source is loaded, so that face tags are there when tags are rebuilt */
+  gesichterLaden: new Haken<[]>("gesichterLaden"),
+  /** a file's face finds are forgotten: the next face run looks at it again */
+  gesichterVergessen: new Haken<[rel: string]>("gesichterVergessen"),
+  /** the face store is written (once, after the re-reading of chosen files) */
+  gesichterSichern: new Haken<[], Promise<void> | void>("gesichterSichern"),
 };
 
 /** The extra tags of every listener, in their order. */

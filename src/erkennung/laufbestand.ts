@@ -1,0 +1,31 @@
+// How the recognition runs reach the records: only in the index they started on, and only while it is
+// the active one, so that a result arriving after a source switch or a rebuild changes nothing.
+import path from "node:path";
+import { jedenEintrag } from "../grund/eintraege.js";
+import type { Bestand, Dateieintrag } from "../grund/typen.js";
+import { kern } from "../grund/zustand.js";
+import { eingangsname } from "../kern/eingang.js";
+
+/** The record of `rel` in `b`, when `b` is still the active index. */
+export function eintragIn(b: Bestand, rel: string): Dateieintrag | undefined {
+  return kern.db === b ? b.files.get(rel) : undefined;
+}
+
+/** The extension of a record (its field, else from the name). */
+export function endungVon(rel: string, rec: Dateieintrag): string {
+  return typeof rec.e === "string" ? rec.e : path.extname(rel).slice(1).toLowerCase();
+}
+
+/** Whether `rel` lies in the inbox (first path segment). */
+export function imEingang(rel: string, eingang = eingangsname()): boolean {
+  return rel.split(path.sep, 1)[0] === eingang;
+}
+
+/** The rels of `b` in index order whose record is local and passes `passt`; gives the loop back on the way. */
+export async function sammeln(b: Bestand, passt: (rel: string, rec: Dateieintrag) => boolean): Promise<string[]> {
+  const liste: string[] = [];
+  await jedenEintrag(b.files, (rel, rec) => {
+    if (rec && !rec.nurCloud && passt(rel, rec)) liste.push(rel);
+  });
+  return kern.db === b ? liste : [];
+}
