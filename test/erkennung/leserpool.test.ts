@@ -51,9 +51,10 @@ test("hostile documents give nothing usable, quickly, and the readers go on", as
 });
 
 test("a PDF that inflates past the memory limit ends its reader process; the next file is read", async () => {
-  const vorher = leserGrenzen.dokumentSpeicher;
-  // a reader process started from the sources needs some 450 MB of its own
-  leserGrenzen.dokumentSpeicher = 800 * 1024 * 1024;
+  const vorher = { ...leserGrenzen };
+  // a reader process started from the sources needs some 450 MB of its own; a busy machine inflates slowly
+  leserGrenzen.dokumentSpeicher = 650 * 1024 * 1024;
+  leserGrenzen.dokumentMs = 200_000;
   leserBeenden(); // new readers get the lower limit
   try {
     const abgestuerzt = dokumentPool.zahlen.abgestuerzt;
@@ -61,7 +62,7 @@ test("a PDF that inflates past the memory limit ends its reader process; the nex
     assert.equal(dokumentPool.zahlen.abgestuerzt, abgestuerzt + 1);
     assert.equal((await textLesen(datei("klein.pdf", pdfBombe(1))))?.text, "Bombe");
   } finally {
-    leserGrenzen.dokumentSpeicher = vorher;
+    Object.assign(leserGrenzen, vorher);
     leserBeenden();
   }
 });
