@@ -1,0 +1,64 @@
+// What the analysis run and the photo run share: `done` counted as files are taken, the record looked up
+// (a gone one is skipped without a progress event), tags rebuilt after each file, progress every k files
+// and at the end, and the end order: save, inbox hand-off, end event, marker removed.
+import path from "node:path";
+import { senden, type Ereignisname } from "../grund/anfragen.js";
+import { laufStarten } from "../grund/lauf.js";
+import type { Bestand, Dateieintrag } from "../grund/typen.js";
+import { kern, markDirty } from "../grund/zustand.js";
+import { saveDb } from "../kern/bestand.js";
+import { tagsNeuAufbauen } from "../kern/tagrules.js";
+import { eintragIn } from "./laufbestand.js";
+import { nachlaufNachLauf } from "./nachlauf.js";
+
+export interface Erkennungslauf<Z> {
+  name: string;
+  sender: string;
+  bestand: Bestand;
+  liste: string[];
+  parallel: number;
+  /** the run's counters besides `done` and `gesamt` */
+  zahlen: Z;
+  je: number;
+  fortschritt: Ereignisname;
+  fertig: Ereignisname;
+  /**
+   * Reads one file and changes its record; false when the record was gone or replaced by the time the
+   * reader answered (then nothing is changed and no progress is sent).
+   */
+  datei: (rel: string, rec: Dateieintrag, voll: string, z: Z) => Promise<boolean>;
+}
+
+export function erkennungslaufStarten<Z extends object>(o: Erkennungslauf<Z>): { ok: true } | { ok: false; error: string } {
+  const b = o.bestand;
+  const root = b.root!;
+  const z = { done: 0, gesamt: o.liste.length, ...o.zahlen };
+  const r = laufStarten({ name: o.name, fenster: o.sender }, async (lauf) => {
+    await lauf.jedem(
+      o.liste,
+      async (rel) => {
+        z.done++;
+        const rec = eintragIn(b, rel);
+        if (!rec) return;
+        try {
+          if (!(await o.datei(rel, rec, path.join(root, rel), z))) return;
+          tagsNeuAufbauen(rel, rec);
+          markDirty();
+        } catch (e) {
+          console.error(o.name + " " + rel + ":", (e as Error).message);
+          return;
+        }
+        if (z.done % o.je === 0 || z.done === z.gesamt) senden(o.sender, o.fortschritt, { ...z });
+      },
+      { parallel: o.parallel },
+    );
+    if (kern.db === b) {
+      saveDb();
+      await nachlaufNachLauf(o.sender).catch((e: Error) => console.error(o.name + ", Eingang:", e.message));
+    }
+    senden(o.sender, o.fertig, { ...z, abgebrochen: lauf.gestoppt });
+  });
+  if (!r.ok) return r;
+  r.ende.catch((e: Error) => console.error(o.name + ":", e.message));
+  return { ok: true };
+}
