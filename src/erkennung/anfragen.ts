@@ -2,8 +2,12 @@
 import type { Handlertabelle } from "../grund/schnittstelle.js";
 import { aiAnalyze, aiApply, aiCancel, aiModels } from "./ki.js";
 import { planBuild, planRun } from "./sortierplan.js";
+import { analyseCancel, analyseStart } from "./dokumentlauf.js";
+import { exifCancel, exifStart } from "./fotolauf.js";
+import { neuTaggen } from "./neutaggen.js";
 
 export const anfragen = {
   aiModels, aiAnalyze, aiCancel, aiApply,
   planBuild, planRun,
+  exifStart, exifCancel, analyseStart, analyseCancel, neuTaggen,
 } satisfies Handlertabelle;

@@ -1,6 +1,7 @@
 // The document analysis run: text documents and CAD plans read for type, date, subject, keywords and
 // title blocks, two at a time, kept in `dk`; then the save and the inbox hand-off.
-import { registrieren, type Absender } from "../grund/anfragen.js";
+import type { Laufstart } from "../grund/schnittstelle.js";
+import type { Absender } from "../grund/senden.js";
 import { laufStoppen, laufVon } from "../grund/lauf.js";
 import { kern } from "../grund/zustand.js";
 import { CAD_ENDUNGEN } from "./cadtext.js";
@@ -14,9 +15,7 @@ export const DOKUMENTE_GLEICHZEITIG = 2;
 const MELDEN_JE = 10;
 const NAME = "analyse";
 
-type Startantwort = { ok: true; count: number } | { ok: true; nothing: true } | { ok: false; error: string };
-
-export async function analyseStart(this: Absender | void, nurEingang?: unknown, nochmal?: unknown): Promise<Startantwort> {
+export async function analyseStart(this: Absender | void, nurEingang?: unknown, nochmal?: unknown): Promise<Laufstart> {
   if (laufVon(NAME)) return { ok: false, error: "Läuft bereits." };
   const sender = (this && this.fenster) || "haupt";
   const b = kern.db;
@@ -58,5 +57,3 @@ export function analyseCancel(): true {
   return true;
 }
 
-registrieren("analyseStart", analyseStart);
-registrieren("analyseCancel", analyseCancel);

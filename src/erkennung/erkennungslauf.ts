@@ -2,7 +2,8 @@
 // (a gone one is skipped without a progress event), tags rebuilt after each file, progress every k files
 // and at the end, and the end order: save, inbox hand-off, end event, marker removed.
 import path from "node:path";
-import { senden, type Ereignisname } from "../grund/anfragen.js";
+import type { Ereignisname } from "../grund/schnittstelle.js";
+import { senden } from "../grund/senden.js";
 import { laufStarten } from "../grund/lauf.js";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
 import { kern, markDirty } from "../grund/zustand.js";

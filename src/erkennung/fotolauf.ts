@@ -1,6 +1,7 @@
 // The photo metadata run: capture time, camera, size and position of photos, four at a time, kept in
 // `ex`, with the place tags of the position in `ot`; then the save and the inbox hand-off.
-import { registrieren, type Absender } from "../grund/anfragen.js";
+import type { Laufstart } from "../grund/schnittstelle.js";
+import type { Absender } from "../grund/senden.js";
 import { laufStoppen, laufVon } from "../grund/lauf.js";
 import { kern } from "../grund/zustand.js";
 import { bildbefund } from "./dokbefund.js";
@@ -14,9 +15,7 @@ export const FOTOS_GLEICHZEITIG = 4;
 const MELDEN_JE = 25;
 const NAME = "exif";
 
-type Startantwort = { ok: true; count: number } | { ok: true; nothing: true } | { ok: false; error: string };
-
-export async function exifStart(this: Absender | void, onlyMissing?: unknown): Promise<Startantwort> {
+export async function exifStart(this: Absender | void, onlyMissing?: unknown): Promise<Laufstart> {
   if (laufVon(NAME)) return { ok: false, error: "Läuft bereits." };
   const sender = (this && this.fenster) || "haupt";
   const b = kern.db;
@@ -64,5 +63,3 @@ export function exifCancel(): true {
   return true;
 }
 
-registrieren("exifStart", exifStart);
-registrieren("exifCancel", exifCancel);

@@ -2,7 +2,7 @@
 // file after another; the answer comes when the last one is done.
 import fs from "node:fs/promises";
 import path from "node:path";
-import { registrieren } from "../grund/anfragen.js";
+import type { Neulesung } from "../grund/schnittstelle.js";
 import { saveDb } from "../kern/bestand.js";
 import { CAD_ENDUNGEN } from "./cadtext.js";
 import { EXIF_ENDUNGEN } from "./metadaten.js";
@@ -18,8 +18,6 @@ import { fotoLesen } from "./leserpool.js";
 
 export const KEINE_DATEIEN = "Keine passenden Dateien ausgewählt.";
 
-type Antwort = { ok: true; dateien: number; bilder: number; dokumente: number; gesichter: number } | { ok: false; error: string };
-
 async function aufPlatte(voll: string): Promise<boolean> {
   try {
     await fs.stat(voll);
@@ -29,7 +27,7 @@ async function aufPlatte(voll: string): Promise<boolean> {
   }
 }
 
-export async function neuTaggen(rels?: unknown, auchGesichter?: unknown): Promise<Antwort> {
+export async function neuTaggen(rels?: unknown, auchGesichter?: unknown): Promise<Neulesung> {
   const b = kern.db;
   const root = b.root;
   const mitGesichtern = auchGesichter === true;
@@ -78,4 +76,3 @@ export async function neuTaggen(rels?: unknown, auchGesichter?: unknown): Promis
   return { ok: true, dateien: liste.length, bilder, dokumente, gesichter };
 }
 
-registrieren("neuTaggen", neuTaggen);

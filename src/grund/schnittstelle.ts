@@ -262,6 +262,11 @@ export interface Quellenzeile {
 export type Bauantwort = { ok: true; stats: Indexstatistik } | Fehler;
 export type Aenderungen = { neu: number; weg: number; geaendert: number; bytes: number };
 export type Syncantwort = { neu: number; weg: number; geaendert: number; total: number };
+/** Start of a recognition run: the number of files, or nothing to read. */
+export type Laufstart = { ok: true; count: number } | { ok: true; nothing: true } | Fehler;
+export type Neulesung = { ok: true; dateien: number; bilder: number; dokumente: number; gesichter: number } | Fehler;
+export type Dokumentzahlen = { done: number; gesamt: number; gedeutet: number; ohneText: number };
+export type Fotozahlen = { done: number; gesamt: number; mitDaten: number; mitOrt: number };
 export type Hashstart = { ok: true; count: number; bytes: number } | { ok: true; nothing: true } | Fehler;
 export type Aufnahme = { ok: true; ziel?: "lokal"; n: number; rels?: string[]; fehler: Array<{ name: string; grund: string }> } | Fehler;
 
@@ -407,11 +412,11 @@ export interface Anfragen {
   planBuild(): { items: Ordnervorschlag[]; categories: string[] };
   planRun(moves: Ordnerumzug[]): { done: Array<{ from: string; to: string }>; failed: Array<{ top: string; error: string }> };
 
-  exifStart(onlyMissing?: boolean): unknown;
-  exifCancel(): unknown;
-  analyseStart(nurEingang?: boolean, nochmal?: boolean): unknown;
-  analyseCancel(): unknown;
-  neuTaggen(...args: unknown[]): unknown;
+  exifStart(onlyMissing?: boolean): Laufstart;
+  exifCancel(): true;
+  analyseStart(nurEingang?: boolean, nochmal?: boolean): Laufstart;
+  analyseCancel(): true;
+  neuTaggen(rels: string[], auchGesichter?: boolean): Neulesung;
 
   gesichtStart(nurEingang?: boolean): unknown;
   gesichtAbbrechen(): unknown;
@@ -452,10 +457,10 @@ export interface Ereignisse {
   onInboxChanged: undefined;
   onEingangEinsortiert: { verschoben: number; ziele: string[]; fehl: Array<{ rel: string; error: string }> };
   onAiProgress: unknown;
-  onExifProgress: unknown;
-  onExifDone: unknown;
-  onAnalyseProgress: unknown;
-  onAnalyseDone: unknown;
+  onExifProgress: Fotozahlen;
+  onExifDone: Fotozahlen & { abgebrochen: boolean };
+  onAnalyseProgress: Dokumentzahlen;
+  onAnalyseDone: Dokumentzahlen & { abgebrochen: boolean };
   onGesichtFortschritt: unknown;
   onGesichtFertig: unknown;
   onCloudLog: { text: string; art: string };
