@@ -56,4 +56,3 @@ export function analyseCancel(): true {
   laufStoppen(NAME);
   return true;
 }
-

@@ -62,4 +62,3 @@ export function exifCancel(): true {
   laufStoppen(NAME);
   return true;
 }
-

@@ -75,4 +75,3 @@ export async function neuTaggen(rels?: unknown, auchGesichter?: unknown): Promis
   }
   return { ok: true, dateien: liste.length, bilder, dokumente, gesichter };
 }
-
