@@ -2,6 +2,7 @@
 // source and the metadata store, and cloud-only records for the files found only on the storage.
 // Only buckets with local changes or a changed file on the storage are loaded and written.
 import { autoTags } from "../kern/tagrules.js";
+import type { Abgleichergebnis } from "../grund/schnittstelle.js";
 import type { Bestand } from "../grund/typen.js";
 import { behaelterListe, versionPruefen } from "./ablage.js";
 import { lokalGeaendert } from "./abwaegung.js";
@@ -14,9 +15,7 @@ import { abgleichstand } from "./stand.js";
 import type { Speicheradapter } from "./vertrag.js";
 import { fernDurchsehen, type Walkergebnis } from "./walk.js";
 
-export type Abgleichergebnis =
-  | { ok: true; rein: number; raus: number; entdeckt: number; behaelter: number }
-  | { ok: false; error: string };
+export type { Abgleichergebnis };
 
 export interface Abgleichoptionen {
   geraet?: string;
