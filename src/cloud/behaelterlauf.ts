@@ -1,5 +1,6 @@
 // One bucket of a run: load it, weigh its records both ways, send this device's statements under the
 // bucket's lock, and check that they arrived. A record is marked exchanged only once that is certain.
+import { fehlertext } from "../grund/fehler.js";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
 import { offenLoeschen } from "../kern/offen.js";
 import { behaelterListe, behaelterRoh, sperreHolen, sperreLoesen, sperreNochMein, type Dateistand } from "./ablage.js";
@@ -41,10 +42,6 @@ type Geladen = Awaited<ReturnType<typeof behaelterRoh>>;
 /** A cloud-only record that nobody changed here is never sent (it would keep its bucket busy). */
 export function nichtSenden(rec: Dateieintrag): boolean {
   return rec.nurCloud === 1 && !rec.geaendert;
-}
-
-function fehlertext(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export async function behaelterBearbeiten(k: Laufkontext, b: string, rels: string[]): Promise<void> {

@@ -1,10 +1,10 @@
 // Paths at the boundary: a remote path uses "/", a local rel the platform's separator. A remote path
 // that could lead anywhere but to a file below the root never becomes a rel.
+import { ARBEITSORDNER } from "../grund/pfadregeln.js";
 import path from "node:path";
 
 const WIN = process.platform === "win32";
 /** the core's own work folder below the root */
-const ARBEITSORDNER = "_cleanup_work";
 
 /** an empty, "." or ".." segment */
 const LEERES_SEGMENT = /(?:^|\/)\.{0,2}(?:\/|$)/;

@@ -1,6 +1,6 @@
 // Plain text of a document (plain-text files, Word documents, PDF) for the recognisers.
 // Never throws: every failure answers null.
-import path from "node:path";
+import { endung } from "../grund/pfadregeln.js";
 import { anfangLesen, ganzLesen } from "../grund/dateilesen.js";
 import { GRENZEN } from "./lesergrenzen.js";
 import { zipPruefen } from "./zipgrenze.js";
@@ -29,10 +29,6 @@ const SCHWANZ = 11990; // … and the end, where a plan's title block stands
 
 // a control word: backslash, lower-case letters, optional minus and digits, one optional blank
 const RTF_STEUER = /\\[a-z]+-?\d* ?|[{}]/g;
-
-function endung(datei: string): string {
-  return path.extname(datei).slice(1).toLowerCase();
-}
 
 /** Blanks out RTF control words and braces when the text is a complete RTF document. */
 function rtfGlaetten(text: string): string {

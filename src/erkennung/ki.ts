@@ -9,7 +9,7 @@ import { Eintragskarte, jedenEintrag } from "../grund/eintraege.js";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
 import { kern, markDirty } from "../grund/zustand.js";
 import { saveDb } from "../kern/bestand.js";
-import { relPruefen } from "../kern/dateien.js";
+import { relPruefen } from "../kern/pfade.js";
 import { eingangEinsortieren } from "../kern/eingang.js";
 import { konfig } from "../speicher/einstellungen.js";
 import {

@@ -1,6 +1,7 @@
 // The sorting assistant's plan: a proposal for every loose top-level folder of the root (counts, bytes,
 // the date and rest of its name, a guessed category, preview files), and the confirmed moves, each
 // folder renamed whole inside the root with its records, hand-given tags, face finds and links.
+import { fehlertext } from "../grund/fehler.js";
 import fs from "node:fs";
 import path from "node:path";
 import { Atempause } from "../grund/atem.js";
@@ -11,8 +12,9 @@ import { jedenEintrag } from "../grund/eintraege.js";
 import { haken } from "../grund/haken.js";
 import { kern, markDirty } from "../grund/zustand.js";
 import { saveDb } from "../kern/bestand.js";
-import { ARBEITSORDNER, MUELL, absolut, relPruefen, wurzel } from "../kern/dateien.js";
-import { eingangsname } from "../kern/eingang.js";
+import { ARBEITSORDNER, MUELL } from "../grund/pfadregeln.js";
+import { absolut, relPruefen, wurzel } from "../kern/pfade.js";
+import { eingangsname } from "../speicher/einstellungen.js";
 import { SKIP_DIRS } from "../kern/indexlauf.js";
 import {
   BILD_ENDUNGEN, CATEGORIES, VIDEO_ENDUNGEN, guessCategory, parseFolderDate, vorschlagVergleich,
@@ -26,10 +28,6 @@ export const EINGANG_BLEIBT = "Der Eingangsordner bleibt, wo er ist.";
 export const ZIEL_UNGUELTIG = "Ungültiges Ziel: „";
 export const IN_SICH = "Ein Ordner lässt sich nicht in sich selbst verschieben.";
 export const INDEX_GEWECHSELT = "Der Index wurde inzwischen neu geladen.";
-
-function fehlertext(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function ersterAbschnitt(rel: string): string | null {
   const i = rel.indexOf(path.sep);

@@ -2,7 +2,7 @@
 // core. Requests become promises answered over the window's one WebSocket; `on…` methods subscribe to
 // events; `pfadVonDatei` asks for the disk path of a dropped file. Failed requests and failing
 // listeners are written to the console with their name and never break the channel.
-import { ANFRAGEN, EREIGNISSE } from "../grund/schnittstelle.js";
+import { ANFRAGEN, EREIGNISSE, HAUPTFENSTER } from "../grund/schnittstelle.js";
 
 type Offen = { name: string; ok: (w: unknown) => void; fehler: (e: Error) => void; gesendet: boolean };
 type Hoerer = (daten?: unknown) => unknown;
@@ -12,7 +12,7 @@ const SCHLUSSEL_DATEI = Symbol.for("quindor.datei");
 (() => {
   const params = new URLSearchParams(location.search);
   const token = params.get("t") ?? "";
-  const fenster = params.get("fenster") || "haupt";
+  const fenster = params.get("fenster") || HAUPTFENSTER;
   const ziel = `${location.protocol === "https:" ? "wss" : "ws"}://${location.host}/bridge?t=${encodeURIComponent(token)}&fenster=${encodeURIComponent(fenster)}`;
 
   let ws: WebSocket | null = null;

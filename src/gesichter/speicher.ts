@@ -1,11 +1,11 @@
 // The file `gesichter.json` of a data source: path, empty store, loading with shape checks, saving.
 // Saves are atomic (temporary file, then rename) and land in the order they were asked for.
+import { ARBEITSORDNER } from "../grund/pfadregeln.js";
 import fs from "node:fs";
 import path from "node:path";
 import { neuMittelnAlle } from "./gruppen.js";
 import type { Gesichtsbestand, Gesichtsfund, Gesichtsgruppe } from "./typen.js";
 
-const ARBEITSORDNER = "_cleanup_work";
 const DATEI = "gesichter.json";
 
 export function pfad(root: string): string {

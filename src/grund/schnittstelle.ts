@@ -41,6 +41,9 @@ export const EREIGNISSE = [
   "onCloudLog", "onCloudFortschritt",
 ] as const;
 
+/** The name of the archive window (the `fenster` of its page and its bridge). */
+export const HAUPTFENSTER = "haupt";
+
 export type Anfragename = (typeof ANFRAGEN)[number];
 export type Ereignisname = (typeof EREIGNISSE)[number];
 

@@ -21,5 +21,4 @@ export function senden<E extends Ereignisname>(fenster: string, ereignis: E, dat
   }
 }
 
-/** The name of the archive window. */
-export const HAUPTFENSTER = "haupt";
+export { HAUPTFENSTER } from "./schnittstelle.js";

@@ -1,7 +1,8 @@
 // The core's requests, by name; rand/anfragen.ts puts every folder's table together.
 import type { Handlertabelle } from "../grund/schnittstelle.js";
 import { query } from "./bestand.js";
-import { docxHtml, kopieren, list, move, neuerOrdner, open, reveal, text, trash, trashOpen, tree, umbenennen, url } from "./dateien.js";
+import { docxHtml, list, open, reveal, text, tree } from "./ansehen.js";
+import { kopieren, move, neuerOrdner, trash, trashOpen, umbenennen } from "./verschieben.js";
 import { eingangAufnehmen, eingangPruefen, eingangWaehlen, einsortieren, schemaVorschau } from "./eingang.js";
 import { facets } from "./facetten.js";
 import { countFiles, createRoot, openRoot, pickParent, pickRoot, quelleAblageAendern, quelleAnlegen, quelleEntfernen, quelleOrdnerWaehlen, quelleUmbenennen, quelleWechseln, quellen, rolleBenutzer } from "./quellen.js";
@@ -12,7 +13,7 @@ import { updateEinspielen, updatePruefen } from "./update.js";
 
 export const anfragen = {
   query,
-  tree, list, open, reveal, url, text, docxHtml, move, trash, trashOpen, umbenennen, kopieren, neuerOrdner,
+  tree, list, open, reveal, text, docxHtml, move, trash, trashOpen, umbenennen, kopieren, neuerOrdner,
   eingangPruefen, eingangWaehlen, eingangAufnehmen, schemaVorschau, einsortieren,
   facets,
   quellen, quelleOrdnerWaehlen, quelleAnlegen, quelleAblageAendern, quelleWechseln, quelleUmbenennen, quelleEntfernen, pickRoot, pickParent, createRoot, countFiles, openRoot, rolleBenutzer,

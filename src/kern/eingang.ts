@@ -1,13 +1,16 @@
 // The inbox: watching its folder, registering and taking in new files, and filing inbox files into the
 // folders that the filing schema names.
+import { fehlertext } from "../grund/fehler.js";
 import type { Aufnahme } from "../grund/schnittstelle.js";
 import fs from "node:fs";
 import path from "node:path";
 import { watch, type FSWatcher } from "chokidar";
 import { HAUPTFENSTER, senden } from "../grund/senden.js";
 import { saveDb } from "./bestand.js";
-import { ABLAGE_DEFAULTS, STANDARD_EINGANG, gueltigerOrdnername, konfig } from "../speicher/einstellungen.js";
-import { endung, kopierenOhneUeberschreiben, moveFiles, ordnerVon, relPruefen, wurzel } from "./dateien.js";
+import { ABLAGE_DEFAULTS, eingangsname, konfig } from "../speicher/einstellungen.js";
+import { endung, ordnerVon } from "../grund/pfadregeln.js";
+import { kopierenOhneUeberschreiben, moveFiles } from "./verschieben.js";
+import { relPruefen, wurzel } from "./pfade.js";
 import { dateienWaehlen } from "../plattform/dialoge.js";
 import { markDuplicates } from "./pruefsummen.js";
 import { EXT_TYPE, tagsNeuAufbauen } from "./tagrules.js";
@@ -16,16 +19,6 @@ import { hatEigen } from "../grund/typen.js";
 import { aenderungGemerkt, kern } from "../grund/zustand.js";
 
 export const RUHE_MS = 2000;
-
-/** The inbox folder name of the active source. */
-export function eingangsname(): string {
-  const n = konfig().inbox;
-  return gueltigerOrdnername(n) ? n : STANDARD_EINGANG;
-}
-
-function fehlertext(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function ersterAbschnitt(rel: string): string {
   return rel.split(path.sep)[0]!;

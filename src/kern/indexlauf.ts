@@ -1,4 +1,5 @@
 // The index runs: the full build, the dry comparison of disk and index, and the incremental sync.
+import { endung } from "../grund/pfadregeln.js";
 import type { Aenderungen, Bauantwort, Syncantwort } from "../grund/schnittstelle.js";
 import fs from "node:fs";
 import os from "node:os";
@@ -7,7 +8,7 @@ import { Worker } from "node:worker_threads";
 import { senden } from "../grund/senden.js";
 import { Atempause } from "../grund/atem.js";
 import { letzterLadefehler, loadDb, saveDb, speicher } from "./bestand.js";
-import { STANDARD_EINGANG, gueltigerOrdnername, konfig } from "../speicher/einstellungen.js";
+import { eingangsname, konfig } from "../speicher/einstellungen.js";
 import { duplikateMarkierenAsync, readHashCsv } from "./pruefsummen.js";
 import { handTagsBeobachten, tagsAendern } from "./facetten.js";
 import { autoTags, tagsNeuAufbauen } from "./tagrules.js";
@@ -361,10 +362,6 @@ function wurzelLesbar(root: string | null | undefined): root is string {
   }
 }
 
-function endung(rel: string): string {
-  return path.extname(rel).slice(1).toLowerCase();
-}
-
 function unveraendert(alt: Dateieintrag, s: number, m: number): boolean {
   return alt.s === s && Math.abs((typeof alt.m === "number" ? alt.m : 0) - m) <= TOLERANZ_MS;
 }
@@ -402,11 +399,6 @@ function unlesbarTeil(erg: Wanderergebnis): (rel: string) => boolean {
   const dateien = new Set(erg.fehlDateien);
   const ordner = erg.fehlOrdner.map((o) => o + path.sep);
   return (rel) => dateien.has(rel) || ordner.some((o) => rel.startsWith(o));
-}
-
-function eingangsname(): string {
-  const c = konfig();
-  return gueltigerOrdnername(c.inbox) ? c.inbox : STANDARD_EINGANG;
 }
 
 function tagDazu(rec: Dateieintrag, tag: string): void {

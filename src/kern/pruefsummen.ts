@@ -7,7 +7,7 @@ import type { Worker } from "node:worker_threads";
 import { senden } from "../grund/senden.js";
 import { Atempause } from "../grund/atem.js";
 import { saveDb } from "./bestand.js";
-import { ARBEITSORDNER } from "../speicher/datenbank.js";
+import { ARBEITSORDNER } from "../grund/pfadregeln.js";
 import type { Hasheingabe } from "./hashworker.js";
 import type { Dateieintrag } from "../grund/typen.js";
 import { type Eintragskarte, vorhandene } from "../grund/eintraege.js";

@@ -1,5 +1,6 @@
 // Data sources (several roots, one active), the setup requests that choose or create the first root and
 // count what it holds, and the user profile.
+import { fehlertext } from "../grund/fehler.js";
 import type { Quellenzeile } from "../grund/schnittstelle.js";
 import fs from "node:fs";
 import path from "node:path";
@@ -8,7 +9,9 @@ import { loadDb, saveDbSofort, speicherSchliessen } from "./bestand.js";
 import {
   ABLAGE_DEFAULTS, CLOUD_DEFAULTS, STANDARD_EINGANG, gueltigerOrdnername, konfig, quelleSichern, saveConfig,
 } from "../speicher/einstellungen.js";
-import { ARBEITSORDNER, nameBereinigen, relPruefen } from "./dateien.js";
+import { ARBEITSORDNER } from "../grund/pfadregeln.js";
+import { nameBereinigen } from "./verschieben.js";
+import { relPruefen } from "./pfade.js";
 import { inboxBeobachten } from "./eingang.js";
 import { wandern } from "./indexlauf.js";
 import { dateiOeffnen } from "../plattform/oeffner.js";
@@ -19,10 +22,6 @@ import { haken } from "../grund/haken.js";
 
 export const SCHON_EINGEBUNDEN = "Dieser Ordner ist bereits eingebunden.";
 export const UNBEKANNT = "Unbekannte Datenquelle.";
-
-function fehlertext(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function text(x: unknown): string {
   return typeof x === "string" ? x.trim() : "";

@@ -1,7 +1,7 @@
 // Tag rules: the automatic tags of a file from its path and record, and the composition of its tag list.
 // The rule tables are plain data so that rules can be added without touching the logic below.
 import path from "node:path";
-import { konfig } from "../speicher/einstellungen.js";
+import { eingangsname } from "../speicher/einstellungen.js";
 import type { Dateieintrag } from "../grund/typen.js";
 import { kern } from "../grund/zustand.js";
 import { zusatzTags } from "../grund/haken.js";
@@ -412,7 +412,7 @@ export function tagsNeuAufbauen(rel: string, rec: Dateieintrag): void {
   const alt = Array.isArray(rec.t) ? rec.t : [];
   const auto = autoTags(rel, rec);
   const zusatz = zusatzTags(rel);
-  const eingang = rel.split(path.sep)[0] === konfig().inbox ? ["Eingang"] : [];
+  const eingang = rel.split(path.sep)[0] === eingangsname() ? ["Eingang"] : [];
   const neu: string[] = [];
   const schon = new Set<string>();
   for (const liste of [auto, zusatz, alt.filter(behalten), hand, eingang]) {

@@ -2,12 +2,12 @@
 // its filing step. They live here, above the modules they call, so that no module calls upward.
 import fs from "node:fs";
 import path from "node:path";
-import { type Absender } from "../grund/senden.js";
+import { HAUPTFENSTER, type Absender } from "../grund/senden.js";
 import { programminfo } from "../grund/programm.js";
 import type { Konfiguration, Startzustand } from "../grund/schnittstelle.js";
 import { kern } from "../grund/zustand.js";
 import { datenschutzHinweis } from "../plattform/datenschutz.js";
-import { aktiveQuelle, einstellungenAendern, gueltigerOrdnername, konfig, STANDARD_EINGANG } from "../speicher/einstellungen.js";
+import { aktiveQuelle, eingangsname, einstellungenAendern, konfig } from "../speicher/einstellungen.js";
 import { loadDb } from "../kern/bestand.js";
 import { eingangEinsortieren, inboxBeobachten } from "../kern/eingang.js";
 import { tagsSetzen } from "../kern/facetten.js";
@@ -41,7 +41,7 @@ export async function init(): Promise<Startzustand> {
   const exists = istOrdner(root);
   let vorhanden = false;
   if (exists) {
-    const eingang = gueltigerOrdnername(c.inbox) ? c.inbox : STANDARD_EINGANG;
+    const eingang = eingangsname();
     try {
       fs.mkdirSync(path.join(root, eingang), { recursive: true });
     } catch {}
@@ -79,6 +79,6 @@ export function setSettings(patch: unknown): Konfiguration {
 /** Hand tagging; files given new tags that lie in the inbox are filed by the schema before the answer. */
 export async function setTags(this: Absender | void, rels?: unknown, add?: unknown, remove?: unknown): Promise<{ ok: true }> {
   const betroffen = tagsSetzen(rels, add, remove);
-  if (betroffen.length) await eingangEinsortieren(betroffen, this?.fenster ?? "haupt");
+  if (betroffen.length) await eingangEinsortieren(betroffen, this?.fenster ?? HAUPTFENSTER);
   return { ok: true };
 }

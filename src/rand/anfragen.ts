@@ -7,13 +7,14 @@ import { anfragen as erkennung } from "../erkennung/anfragen.js";
 import { anfragen as kern } from "../kern/anfragen.js";
 import { anfragen as speicher } from "../speicher/anfragen.js";
 import { init, setSettings, setTags } from "./ablaeufe.js";
+import { url } from "./dateiroute.js";
 import { schaleAnfragen } from "./schale.js";
 // fills the core's face hooks
 import "../gesichter/halter.js";
 
 type Handler = (this: Absender, ...args: any[]) => unknown;
 
-const tabellen: Handlertabelle[] = [speicher, kern, erkennung, cloud, schaleAnfragen, { init, setSettings, setTags }];
+const tabellen: Handlertabelle[] = [speicher, kern, erkennung, cloud, schaleAnfragen, { init, setSettings, setTags, url }];
 
 /** Every request by name; tests put a handler of their own in for a while. */
 export const handler = new Map<string, Handler>();

@@ -18,6 +18,7 @@
 // carry the per-start token (in the address, or for sub-resources of a page in the cookie set when
 // the page was loaded); the Host header must name this server (no DNS rebinding); a WebSocket with a
 // foreign Origin is refused; no CORS headers are sent. Request arguments and answers are never logged.
+import { fehlertext } from "../grund/fehler.js";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
@@ -126,10 +127,6 @@ function cookieWert(req: http.IncomingMessage, name: string): string | null {
     if (i > 0 && teil.slice(0, i).trim() === name) return teil.slice(i + 1).trim();
   }
   return null;
-}
-
-function fehlertext(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export async function serverStarten(o: Serveroptionen): Promise<Kernserver> {

@@ -1,6 +1,7 @@
 // The index store: quindor.db in the root's work folder. The program works on the whole Bestand in
 // memory; the store loads it completely and writes back only the rows whose text changed, found by
 // comparing each row's fingerprint with the one remembered from the last load or commit.
+import { ARBEITSORDNER } from "../grund/pfadregeln.js";
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -9,7 +10,6 @@ import { Atempause } from "../grund/atem.js";
 import { Eintragskarte, vorhandene } from "../grund/eintraege.js";
 import { kurzAtmen } from "../grund/zustand.js";
 
-export const ARBEITSORDNER = "_cleanup_work";
 export const DB_DATEI = "quindor.db";
 export const ALT_DATEI = "tagdb.json";
 

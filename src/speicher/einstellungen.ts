@@ -87,6 +87,12 @@ export function gueltigerOrdnername(n: unknown): n is string {
   return t !== "" && t !== "." && t !== ".." && !/[\\/]/.test(t) && !/^[a-zA-Z]:/.test(t) && t === n;
 }
 
+/** The inbox folder name of the active source: the setting when it is a plain folder name, else the default. */
+export function eingangsname(): string {
+  const n = konfig().inbox;
+  return gueltigerOrdnername(n) ? n : STANDARD_EINGANG;
+}
+
 function letzterAbschnitt(p: string): string {
   const teile = String(p || "").split(/[\\/]+/).filter(Boolean);
   return teile.length ? teile[teile.length - 1]! : String(p || "");

@@ -6,7 +6,7 @@ import path from "node:path";
 import { packen } from "../../src/gesichter/deskriptor.js";
 import { laden, leer, pfad, sichern, sichernSofort } from "../../src/gesichter/speicher.js";
 import { gesDaten, gesLaden, gesSichern, gesStufeName } from "../../src/gesichter/halter.js";
-import { umschluesseln, verwerfen } from "../../src/kern/dateien.js";
+import { umschluesseln, verwerfen } from "../../src/kern/verschieben.js";
 import { kern } from "../../src/grund/zustand.js";
 import { haken } from "../../src/grund/haken.js";
 import { rel, testwurzel } from "../hilfen/wurzel.js";

@@ -5,11 +5,10 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { zipSync, strToU8 } from "fflate";
-import {
-  dateisystem, dateiRoute, docxHtml, kopieren, list, moveFiles, neuerOrdner, relPruefen, routenPfad, text, trash,
-  tree, umbenennen, uniqueDest, url, adresseSetzen, NAME_ZEICHEN, UNGUELTIGER_PFAD, bereichLesen, open, reveal, NUR_SERVER,
-  GEBLIEBEN,
-} from "../../src/kern/dateien.js";
+import { dateisystem, kopieren, moveFiles, neuerOrdner, trash, umbenennen, uniqueDest, NAME_ZEICHEN, GEBLIEBEN } from "../../src/kern/verschieben.js";
+import { dateiRoute, routenPfad, url, adresseSetzen, bereichLesen } from "../../src/rand/dateiroute.js";
+import { docxHtml, list, text, tree, open, reveal, NUR_SERVER } from "../../src/kern/ansehen.js";
+import { relPruefen, UNGUELTIGER_PFAD } from "../../src/kern/pfade.js";
 import { htmlSaeubern } from "../../src/kern/htmlsauber.js";
 import { setzeKonfig, konfig } from "../../src/speicher/einstellungen.js";
 import { virtNeu, virtVerknuepfen, virtDateien } from "../../src/kern/virtuell.js";

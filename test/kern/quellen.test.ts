@@ -13,7 +13,7 @@ import {
   quellen, quelleUmbenennen, quelleWechseln, rolleBenutzer, zaehlung, SCHON_EINGEBUNDEN,
 } from "../../src/kern/quellen.js";
 import { virtBaum, virtDateien, virtEntfernen, virtLoeschen, virtNeu, virtUmbenennen, virtVerknuepfen } from "../../src/kern/virtuell.js";
-import { moveFiles, trash } from "../../src/kern/dateien.js";
+import { moveFiles, trash } from "../../src/kern/verschieben.js";
 import { kern, laufAnmelden } from "../../src/grund/zustand.js";
 import { testwurzel, rel, type Testwurzel } from "../hilfen/wurzel.js";
 
