@@ -4,7 +4,7 @@ import path from "node:path";
 import { jedenEintrag } from "../grund/eintraege.js";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
 import { kern } from "../grund/zustand.js";
-import { eingangsname } from "../kern/eingang.js";
+import { eingangsname } from "../speicher/einstellungen.js";
 
 /** The record of `rel` in `b`, when `b` is still the active index. */
 export function eintragIn(b: Bestand, rel: string): Dateieintrag | undefined {
