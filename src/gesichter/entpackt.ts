@@ -5,7 +5,7 @@ import { entpacken } from "./deskriptor.js";
 import { type Kugel, kugel } from "./kugel.js";
 import type { Gesichtsgruppe } from "./typen.js";
 
-interface Eintrag {
+export interface Eintrag {
   m: string | undefined;
   mv: Float32Array | null;
   r: string[] | undefined;
@@ -17,7 +17,7 @@ interface Eintrag {
 
 const ablage = new WeakMap<Gesichtsgruppe, Eintrag>();
 
-function eintrag(g: Gesichtsgruppe): Eintrag {
+export function eintrag(g: Gesichtsgruppe): Eintrag {
   let e = ablage.get(g);
   if (!e) {
     e = { m: undefined, mv: null, r: undefined, rLen: 0, rv: [], kugel: null };
@@ -27,8 +27,7 @@ function eintrag(g: Gesichtsgruppe): Eintrag {
 }
 
 /** The decoded unit-length mean, or null when the group has none. */
-export function mittelVon(g: Gesichtsgruppe): Float32Array | null {
-  const e = eintrag(g);
+export function mittelVon(g: Gesichtsgruppe, e: Eintrag = eintrag(g)): Float32Array | null {
   if (e.m !== g.m || (g.m && !e.mv)) {
     e.m = g.m;
     e.mv = g.m ? entpacken(g.m) : null;
@@ -36,8 +35,7 @@ export function mittelVon(g: Gesichtsgruppe): Float32Array | null {
   return e.mv;
 }
 
-function vertreterEintrag(g: Gesichtsgruppe): Eintrag {
-  const e = eintrag(g);
+function vertreterEintrag(g: Gesichtsgruppe, e: Eintrag = eintrag(g)): Eintrag {
   const r = g.r;
   if (e.r !== r || !r || r.length < e.rLen) {
     e.r = r;
@@ -59,8 +57,8 @@ export function vertreterVon(g: Gesichtsgruppe): Float32Array[] {
 }
 
 /** The representatives as a ball, or null when there are none. */
-export function kugelVon(g: Gesichtsgruppe): Kugel | null {
-  const e = vertreterEintrag(g);
+export function kugelVon(g: Gesichtsgruppe, eingang?: Eintrag): Kugel | null {
+  const e = vertreterEintrag(g, eingang);
   if (!e.rv.length) return null;
   if (!e.kugel) e.kugel = kugel(e.rv);
   return e.kugel;
@@ -71,6 +69,8 @@ interface Liste {
   naechste: number;
   ids: string[];
   gs: Gesichtsgruppe[];
+  /** the decoded entries of the groups, so a pass needs no lookup per group */
+  es: Eintrag[];
 }
 const listen = new WeakMap<object, Liste>();
 
@@ -79,7 +79,11 @@ const listen = new WeakMap<object, Liste>();
  * for every face costs more than the comparisons. New groups are found through the id counter (ids
  * are handed out by `neueId` only); a deleted or replaced group makes the list be built afresh.
  */
-export function gruppenListe(daten: { gruppen: Record<string, Gesichtsgruppe>; naechsteId: number }): { ids: string[]; gs: Gesichtsgruppe[] } {
+export function gruppenListe(daten: { gruppen: Record<string, Gesichtsgruppe>; naechsteId: number }): {
+  ids: string[];
+  gs: Gesichtsgruppe[];
+  es: Eintrag[];
+} {
   const gruppen = daten.gruppen;
   let l = listen.get(daten);
   let gut = !!l && l.gruppen === gruppen && l.naechste <= daten.naechsteId;
@@ -92,10 +96,11 @@ export function gruppenListe(daten: { gruppen: Record<string, Gesichtsgruppe>; n
     }
   }
   if (!l || !gut) {
-    l = { gruppen, naechste: daten.naechsteId, ids: [], gs: [] };
+    l = { gruppen, naechste: daten.naechsteId, ids: [], gs: [], es: [] };
     for (const id in gruppen) {
       l.ids.push(id);
       l.gs.push(gruppen[id]!);
+      l.es.push(eintrag(gruppen[id]!));
     }
     listen.set(daten, l);
   }
@@ -105,6 +110,7 @@ export function gruppenListe(daten: { gruppen: Record<string, Gesichtsgruppe>; n
     if (g) {
       l.ids.push(id);
       l.gs.push(g);
+      l.es.push(eintrag(g));
     }
   }
   l.naechste = daten.naechsteId;

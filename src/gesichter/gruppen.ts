@@ -1,6 +1,6 @@
 // Sorting faces into groups, choosing representatives and recomputing groups from their faces.
 import { abstand, abstandUnter, aufLaenge, entpacken, gruppenMittel, laenge, packen } from "./deskriptor.js";
-import { gruppenListe, kugelVon, mittelVon, vertreterVon } from "./entpackt.js";
+import { type Eintrag, gruppenListe, kugelVon, mittelVon, vertreterVon } from "./entpackt.js";
 import { kugelAbstand } from "./kugel.js";
 import { stufe, VERTRETER } from "./stufen.js";
 import type { Bindung, Genauigkeitsstufe, Gesichtsbestand, Gesichtsgruppe, Neufund } from "./typen.js";
@@ -29,10 +29,10 @@ function alsVektor(v: ArrayLike<number>): Float32Array {
  * Distance of `v` to a group when it is below `grenze`, otherwise some value not below it.
  * With representatives: farthest for `voll`, nearest otherwise; without: to the mean; else infinite.
  */
-function abstandBis(g: Gesichtsgruppe, v: Float32Array, bindung: Bindung, grenze: number): number {
-  const k = kugelVon(g);
+function abstandBis(g: Gesichtsgruppe, v: Float32Array, bindung: Bindung, grenze: number, e?: Eintrag): number {
+  const k = kugelVon(g, e);
   if (k) return kugelAbstand(k, v, bindung, grenze);
-  const m = mittelVon(g);
+  const m = mittelVon(g, e);
   return m ? abstand(v, m) : Infinity;
 }
 
@@ -53,11 +53,11 @@ export function besteGruppe(
   const v = alsVektor(vektor);
   let best = Infinity;
   let bestId: string | null = null;
-  const { ids, gs } = gruppenListe(daten);
+  const { ids, gs, es } = gruppenListe(daten);
   for (let i = 0; i < gs.length; i++) {
     const g = gs[i]!;
     const grenze = Math.min(g.name ? st.zuordnung : st.gruppe, best);
-    const d = abstandBis(g, v, st.bindung, grenze);
+    const d = abstandBis(g, v, st.bindung, grenze, es[i]);
     if (d < grenze) {
       best = d;
       bestId = ids[i]!;
