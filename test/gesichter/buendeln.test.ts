@@ -45,6 +45,15 @@ test("regrouping: exactly at zuordnung from a seed's nearest representative does
   }
 });
 
+test("regrouping: on equal distance the earlier fresh group wins, even when the face's old companions went to the later one", () => {
+  const a = imAbstand(e0, 0.3, 1);
+  const b = imAbstand(e0, 0.3, 1, -1);
+  const d = bestand({ g1: gruppe("", 1, a), g2: gruppe("", 2, b) }, [["a.jpg", "g1", a], ["b.jpg", "g2", b], ["c.jpg", "g2", e0]]);
+  neuBuendeln(d, "normal");
+  assert.equal(d.funde["c.jpg"]![0]!.g, d.funde["a.jpg"]![0]!.g);
+  assert.notEqual(d.funde["b.jpg"]![0]!.g, d.funde["a.jpg"]![0]!.g);
+});
+
 test("regrouping: a named group without representatives is seeded from its mean", () => {
   const d = bestand({ g1: { name: "Anna", m: packen(e0), n: 1, seit: 1 } }, [["a.jpg", "g1", imAbstand(e0, 0.2, 1)]]);
   neuBuendeln(d, "normal");

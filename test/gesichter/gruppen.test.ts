@@ -10,6 +10,13 @@ import { achse, bestand, genauImAbstand, gruppe, imAbstand } from "./vektoren.js
 
 const e0 = achse(0);
 
+/** A point on the line through axis 2 along axis 0. */
+function linie(x: number): Float32Array {
+  const v = achse(2);
+  v[0] = x;
+  return v;
+}
+
 test("descriptor text: 128 floats make 684 characters; decoding yields length / 4 floats", () => {
   const v = Float32Array.from({ length: 128 }, (_, i) => Math.sin(i) * 0.3);
   const t = packen(v);
@@ -56,6 +63,8 @@ test("sorting in: limits are strict, ties go to the earlier key, binding decides
     { name: "normal (einzel)", st: n, gruppen: { g1: gruppe("", 2, imAbstand(e0, 0.4, 2), imAbstand(e0, 0.47, 3)) }, v: e0, erwartet: "g1" },
     { name: "named groups take up to zuordnung", st: n, gruppen: { g1: gruppe("Anna", 1, imAbstand(e0, 0.54, 2)) }, v: e0, erwartet: "g1" },
     { name: "unnamed only up to gruppe", st: n, gruppen: { g1: gruppe("", 1, imAbstand(e0, 0.54, 2)) }, v: e0, erwartet: null },
+    // in line with both representatives: the bound from the centre is tight and must still let it in
+    { name: "in line with the representatives", st: n, gruppen: { g1: gruppe("", 2, linie(-0.3), linie(0.3)) }, v: linie(0.8), erwartet: "g1" },
     { name: "without representatives: the mean", st: n, gruppen: { g1: { name: "", m: packen(imAbstand(e0, 0.5, 2)), n: 1, seit: 1 } }, v: e0, erwartet: "g1" },
   ];
   for (const f of faelle) {
