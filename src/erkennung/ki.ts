@@ -11,6 +11,7 @@ import { kern, markDirty } from "../grund/zustand.js";
 import { saveDb } from "../kern/bestand.js";
 import { relPruefen } from "../kern/pfade.js";
 import { eingangEinsortieren } from "../kern/eingang.js";
+import { tagVermerken, wertVermerken } from "../kern/offen.js";
 import { konfig } from "../speicher/einstellungen.js";
 import {
   aiCallAnthropic, aiCallOpenAI, aiModelle, anbieterVon, Kifehler, schluesselGueltig, schwaerzen, SCHLUESSEL_FORM_TEXT,
@@ -63,7 +64,10 @@ function handTagsDazu(db: Bestand, rel: string, rec: Dateieintrag, tags: string[
   const bisher = manual.get(rel);
   const hand = Array.isArray(bisher) ? [...bisher] : [];
   for (const tag of tags) {
-    if (!t.includes(tag)) t.push(tag);
+    if (!t.includes(tag)) {
+      t.push(tag);
+      tagVermerken(rec, tag);
+    }
     if (!hand.includes(tag)) hand.push(tag);
   }
   rec.geaendert = jetzt;
@@ -180,8 +184,14 @@ export async function aiApply(this: Absender | void, items?: unknown): Promise<{
     const rel = item ? relPruefen(item.rel) : null;
     const rec = rel ? eintrag(db, rel) : undefined;
     if (!item || !rel || !rec) continue;
-    if (item.titel) rec.ki = item.titel;
-    if (item.beschreibung) rec.kd = item.beschreibung;
+    if (item.titel) {
+      rec.ki = item.titel;
+      wertVermerken(rec, "ki");
+    }
+    if (item.beschreibung) {
+      rec.kd = item.beschreibung;
+      wertVermerken(rec, "kd");
+    }
     handTagsDazu(db, rel, rec, item.tags, jetzt);
     rels.push(rel);
   }

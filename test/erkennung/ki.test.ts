@@ -365,6 +365,8 @@ describe("aiApply", () => {
     assert.deepEqual(kern.db.manual!.get(a!), ["Alt", "Tiere/Hund", "Strand", vorher[0]]);
     assert.deepEqual([recA.ki, recA.kd], ["Am Strand", "Zwei Hunde am Strand."]);
     assert.ok(typeof recA.geaendert === "number");
+    // marked for the remote store, so that the adopted title and tags win over older ones there
+    assert.deepEqual(recA.cloudOffen, { ki: 1, kd: 1, t: ["Tiere/Hund", "Strand"] });
     const recB = kern.db.files.get(b!)!;
     assert.deepEqual([recB.ki, recB.kd, kern.db.manual!.has(b!)], [undefined, undefined, false]);
     assert.ok(typeof recB.geaendert === "number");
