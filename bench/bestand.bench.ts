@@ -1,18 +1,25 @@
-// Index store and query: load, save and query at 100,000 and 1,000,000 records against bare
-// baselines, with the longest event-loop stalls while each runs.
+// The index in memory at 100,000 and 1,000,000 records: load, saves, `query` and `facets` against one bare
+// pass over the same records in their container, with the longest event-loop stalls while each runs.
+// "kalt" is the first answer after a change (computed), "gehalten" the same request again (kept).
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { queryFiles } from "../src/kern/bestand.js";
-import { dbPfad, laden, ladenAsync, schliessen, speichernAsync } from "../src/speicher/datenbank.js";
-import type { Dateieintrag } from "../src/grund/typen.js";
-import { faltUmlaute, kern } from "../src/grund/zustand.js";
+import { ausfuehren } from "../src/rand/anfragen.js";
+import { senderSetzen } from "../src/grund/senden.js";
+import { aenderungZaehlen } from "../src/grund/eintraege.js";
+import { saveDb } from "../src/kern/bestand.js";
+import { dbPfad, laden, ladenAsync, schliessen, speichernAsync, type Speicherzustand } from "../src/speicher/datenbank.js";
+import { DEFAULT_CONFIG, setzeKonfig } from "../src/speicher/einstellungen.js";
+import type { Dateieintrag, Konfiguration } from "../src/grund/typen.js";
+import { kern, markDirty } from "../src/grund/zustand.js";
 import { bestandErzeugen } from "./bestandgenerator.js";
 import { messen } from "./messen.js";
 
 const GROESSEN = (process.env.BENCH_GROESSEN ?? "100000,1000000").split(",").map(Number);
 const tmp = fs.existsSync("/dev/shm") ? "/dev/shm" : os.tmpdir();
+const absender = { fenster: "haupt" };
+senderSetzen(() => {});
 
 /** The best of `n` runs; `vorher` runs untimed before each (dropping the last result, a full GC). */
 async function bestVon<T>(n: number, f: () => Promise<T> | T, vorher?: () => void): Promise<number> {
@@ -27,7 +34,7 @@ async function bestVon<T>(n: number, f: () => Promise<T> | T, vorher?: () => voi
 }
 
 const z = (x: number, d = 0) => x.toLocaleString("de-DE", { maximumFractionDigits: d, minimumFractionDigits: d });
-const zeile = (...spalten: string[]) => console.log(spalten.map((s, i) => (i === 0 ? s.padEnd(34) : s.padStart(14))).join(""));
+const zeile = (...spalten: string[]) => console.log(spalten.map((s, i) => (i === 0 ? s.padEnd(40) : s.padStart(13))).join(""));
 
 function grundlinieLaden(root: string): Map<string, Dateieintrag> {
   const v = new Database(dbPfad(root), { readonly: true });
@@ -38,33 +45,22 @@ function grundlinieLaden(root: string): Map<string, Dateieintrag> {
   return files;
 }
 
-/** The bare loop: the same tests as the query, written out for one case. */
-function grundlinieAbfrage(files: Map<string, Dateieintrag>, test: (rel: string, rec: Dateieintrag) => boolean): unknown[] {
-  const aus: unknown[] = [];
-  for (const [rel, rec] of files) {
-    if (test(rel, rec)) aus.push({ ...rec, rel });
-  }
-  return aus;
+async function bisGespeichert(): Promise<void> {
+  while (kern.speichernLaeuft) await new Promise((r) => setImmediate(r));
 }
 
 for (const n of GROESSEN) {
   console.log(`\n--- ${z(n)} records ---`);
   const root = fs.mkdtempSync(path.join(tmp, "quindor-bench-"));
   try {
+    const c = JSON.parse(JSON.stringify(DEFAULT_CONFIG)) as Konfiguration;
+    c.root = root;
+    setzeKonfig(c);
     const { db, ordner } = bestandErzeugen(n, root);
     const anfang = laden(root);
     const voll = await messen(() => speichernAsync(anfang.speicher, db));
-    const k = [...db.files.keys()][Math.floor(n / 2)]!;
-    db.files.get(k)!.t!.push("Geaendert");
-    db.files.geaendert(k);
-    let eins = { geschrieben: 0, geloescht: 0 };
-    const einzeln = await messen(async () => (eins = await speichernAsync(anfang.speicher, db)));
     schliessen(anfang.speicher);
     global.gc?.();
-
-    zeile("", "ms", "Grundlinie ms", "Verhältnis", "Stau p99 ms", "Stau max ms");
-    zeile("volles Speichern (in Stücken)", z(voll.ms), "", "", z(voll.p99, 1), z(voll.max, 1));
-    zeile(`Speichern nach 1 Änderung (${eins.geschrieben} Zeile)`, z(einzeln.ms), "", "", z(einzeln.p99, 1), z(einzeln.max, 1));
 
     // both loads start from the same clean heap, the collection itself untimed
     let basisFiles: unknown = null;
@@ -93,38 +89,65 @@ for (const n of GROESSEN) {
     global.gc?.();
     let erg: Awaited<ReturnType<typeof ladenAsync>> | null = null;
     const ladenStau = await messen(async () => (erg = await ladenAsync(root)));
-    zeile("Laden", z(ladenMs), z(basisLaden), z(ladenMs / basisLaden, 2) + "×", z(ladenStau.p99, 1), z(ladenStau.max, 1));
-
     kern.db = erg!.db;
+    kern.speicher = erg!.speicher;
+    kern.dbDirty = false;
     const files = kern.db.files;
+
+    let summe = 0;
+    const pass = await bestVon(3, () => {
+      for (const rec of files.values()) summe += rec.s ?? 0;
+    });
+    void summe;
+
+    zeile("", "ms", "Grundlinie ms", "Verhältnis", "Stau p99 ms", "Stau max ms");
+    zeile("ein Durchgang über den Map-Container", z(pass, 1), "", "", "", "");
+    zeile("Laden", z(ladenMs), z(basisLaden), z(ladenMs / basisLaden, 2) + "×", z(ladenStau.p99, 1), z(ladenStau.max, 1));
+    zeile("volles Speichern (in Stücken)", z(voll.ms), "", "", z(voll.p99, 1), z(voll.max, 1));
+
+    // one hand change: its row goes to the store at once
+    const sp = kern.speicher as Speicherzustand;
+    let zeilen = 0;
+    const schreiben = sp.anweisungen.schreiben.dateien;
+    sp.anweisungen.schreiben.dateien = { run: (rel: string, d: string) => (zeilen++, schreiben.run(rel, d)) } as never;
+    const k = [...files.keys()][Math.floor(n / 2)]!;
+    const eins = await messen(() => ausfuehren("setTags", [[k], ["Geaendert"], []], absender));
+    sp.anweisungen.schreiben.dateien = schreiben;
+    zeile(`Speichern nach 1 Änderung (${zeilen} Zeile)`, z(eins.ms, 1), "", "", z(eins.p99, 1), z(eins.max, 1));
+    // a change nobody told row by row: the comparison of every row
+    files.get(k)!.s = 1;
+    markDirty();
+    const ungesagt = await messen(async () => {
+      saveDb();
+      await bisGespeichert();
+    });
+    zeile("Speichern nach ungesagter Änderung", z(ungesagt.ms), "", "", z(ungesagt.p99, 1), z(ungesagt.max, 1));
+
     const dir = ordner.find((o) => o.split(path.sep).length === 3) ?? ordner[0]!;
-    const worte = ["buero", "2021"];
-    const faelle: Array<[string, string[], string, (rel: string, rec: Dateieintrag) => boolean]> = [
-      ["Abfrage ohne Auswahl", [], "", () => true],
-      ["Abfrage Tag „Fotos\"", ["Fotos"], "", (_r, rec) => !!rec.t && rec.t.includes("Fotos")],
-      ["Abfrage @dir:", ["@dir:" + dir], "", (rel) => rel === dir || rel.startsWith(dir + path.sep)],
-      [
-        "Abfrage zwei Suchwörter",
-        [],
-        "Büro 2021",
-        (rel, rec) => {
-          const p = faltUmlaute(rel);
-          const t = faltUmlaute((rec.t ?? []).join(" "));
-          const dk = rec.dk && typeof rec.dk === "object" ? faltUmlaute((rec.dk.w ?? "") + " " + (rec.dk.b ?? "")) : "";
-          return worte.every((w) => p.includes(w) || t.includes(w) || dk.includes(w));
-        },
-      ],
+    const faelle: Array<[string, string[], string]> = [
+      ["ohne Auswahl", [], ""],
+      ["Tag „Fotos\"", ["Fotos"], ""],
+      ["@dir:", ["@dir:" + dir], ""],
+      ["zwei Suchwörter", [], "Büro 2021"],
     ];
-    for (const [name, sel, such, test] of faelle) {
-      let treffer = 0;
-      const basis = await bestVon(2, () => (treffer = grundlinieAbfrage(files, test).length));
-      let unsere = 0;
-      const ms = await bestVon(2, async () => (unsere = (await queryFiles(sel, such)).length));
-      if (unsere !== treffer) throw new Error(name + ": " + unsere + " statt " + treffer);
-      const stau = await messen(() => queryFiles(sel, such));
-      zeile(`${name} (${z(treffer)})`, z(ms), z(basis), z(ms / basis, 2) + "×", z(stau.p99, 1), z(stau.max, 1));
+    console.log("");
+    zeile("", "kalt ms", "× Durchgang", "gehalten ms", "Stau p99 ms", "Stau max ms");
+    for (const [anfrage, args] of [
+      ["query", (sel: string[], such: string) => [sel, such, ["rel", 1], 0]],
+      ["facets", (sel: string[], such: string) => [sel, such]],
+    ] as const) {
+      for (const [name, sel, such] of faelle) {
+        const a = args(sel, such);
+        let antwort: any;
+        const kalt = await bestVon(2, async () => (antwort = await ausfuehren(anfrage, a, absender)), aenderungZaehlen);
+        const gehalten = await bestVon(3, () => ausfuehren(anfrage, a, absender));
+        aenderungZaehlen();
+        const stau = await messen(() => ausfuehren(anfrage, a, absender));
+        zeile(`${anfrage} ${name} (${z(antwort.total)})`, z(kalt), z(kalt / pass, 1) + "×", z(gehalten, 2), z(stau.p99, 1), z(stau.max, 1));
+      }
     }
     schliessen(erg!.speicher);
+    kern.speicher = null;
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }

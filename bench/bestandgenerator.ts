@@ -86,8 +86,8 @@ export function bestandErzeugen(n: number, root = "/archiv", seed = 1): Erzeugt 
         if (e === "dwg") rec.dk.w = Array.from({ length: 6 }, () => w(PLANWORTE)).join(" ");
       } else rec.dk = 0;
     }
-    files.set(rel, rec);
-    if (r() < 0.02) manual.set(rel, ["Wichtig", "Büro"]);
+    files.laden(rel, rec);
+    if (r() < 0.02) manual.laden(rel, ["Wichtig", "Büro"]);
   }
   const db: Bestand = {
     root,

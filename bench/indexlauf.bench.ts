@@ -92,11 +92,15 @@ try {
   let ch: any;
   const chM = await messen(async () => (ch = await ausfuehren("changes", [], absender)));
   if (ch.neu || ch.weg || ch.geaendert) throw new Error("changes: " + JSON.stringify(ch));
+  let ab: any;
+  const syM = await messen(async () => (ab = await ausfuehren("sync", [], absender)));
+  if (ab.neu || ab.weg || ab.geaendert || ab.total !== N) throw new Error("sync: " + JSON.stringify(ab));
+  await bisGespeichert();
 
   zeile("", "Dateien/s", "× find", "× sync-Walk", "Stau p99 ms", "Stau max ms");
   zeile("find -printf '%s'", z(findRate), "1,00", "", "", "");
   zeile("Node sync (readdir+stat)", z(syncRate), z(syncRate / findRate, 2), "1,00", "", "");
-  for (const [name, m] of [["buildIndex (leerer Speicher)", bauM], ["buildIndex (erneut)", bau2M], ["changes", chM]] as const) {
+  for (const [name, m] of [["buildIndex (leerer Speicher)", bauM], ["buildIndex (erneut)", bau2M], ["changes", chM], ["sync", syM]] as const) {
     const r = rate(N, m.ms);
     zeile(name, z(r), z(r / findRate, 2), z(r / syncRate, 2), z(m.p99, 1), z(m.max, 1));
   }

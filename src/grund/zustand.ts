@@ -42,8 +42,12 @@ export { kurzAtmen } from "./atem.js";
 
 /** Lower case with ä, ö, ü, ß written as ae, oe, ue, ss. */
 export function faltUmlaute(s: string): string {
-  return String(s).toLowerCase().replace(/[äöüß]/g, (c) => FALT[c]!);
+  const l = String(s).toLowerCase();
+  // most names have none: the test is much cheaper than a replace
+  return UMLAUT.test(l) ? l.replace(UMLAUTE, (c) => FALT[c]!) : l;
 }
+const UMLAUT = /[äöüß]/;
+const UMLAUTE = /[äöüß]/g;
 const FALT: Record<string, string> = { "ä": "ae", "ö": "oe", "ü": "ue", "ß": "ss" };
 
 /**

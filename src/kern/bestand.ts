@@ -391,7 +391,30 @@ function vergleichFuer(schluessel: unknown, rels: string[], recs: Dateieintrag[]
       return x < y ? -1 : x > y ? 1 : 0;
     };
   }
-  return (i, j) => kollator.compare(rels[i]!, rels[j]!);
+  return (i, j) => relVergleich(rels[i]!, rels[j]!);
+}
+
+/** Primary weights of ASCII digits and letters in the German order: digits first, case only a later difference; 0 for all else. */
+const PRIMAER = new Uint8Array(128);
+for (let c = 0; c < 10; c++) PRIMAER[48 + c] = 1 + c;
+for (let c = 0; c < 26; c++) PRIMAER[65 + c] = PRIMAER[97 + c] = 11 + c;
+
+/**
+ * The German collation of two rels. While both begin with the same plain digits and letters, the first
+ * place where their letters differ decides at once; anything else goes to the collator (a million
+ * collator calls are most of a sort's time).
+ */
+export function relVergleich(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    const px = x < 128 ? PRIMAER[x]! : 0;
+    const py = y < 128 ? PRIMAER[y]! : 0;
+    if (px === 0 || py === 0) break;
+    if (px !== py) return px - py;
+  }
+  return kollator.compare(a, b);
 }
 
 /**

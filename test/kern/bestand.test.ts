@@ -6,7 +6,7 @@ import path from "node:path";
 import { ausfuehren } from "../../src/rand/anfragen.js";
 import "../../src/kern/facetten.js";
 import { atemUhr } from "../../src/grund/atem.js";
-import { loadDb, queryFiles, saveDb, saveDbSofort, speicherSchliessen, speicherZaehler } from "../../src/kern/bestand.js";
+import { loadDb, queryFiles, relVergleich, saveDb, saveDbSofort, speicherSchliessen, speicherZaehler } from "../../src/kern/bestand.js";
 import type { Speicherzustand } from "../../src/speicher/datenbank.js";
 import { dbPfad, laden, schliessen } from "../../src/speicher/datenbank.js";
 import { DEFAULT_CONFIG, setzeKonfig } from "../../src/speicher/einstellungen.js";
@@ -323,4 +323,18 @@ test("records keyed by odd names survive a save and a load", async () => {
   assert.deepEqual([...kern.db.files.keys()], ["__proto__"]);
   assert.deepEqual(kern.db.manual!.get("constructor"), ["Hand"]);
   assert.equal((kern.speicher as Speicherzustand).root, root);
+});
+
+test("the quick comparison of rels orders as the German collator does", () => {
+  const kollator = new Intl.Collator("de-DE");
+  const zeichen = ["a", "b", "z", "A", "B", "Z", "0", "1", "9", "ä", "Ä", "ö", "ß", "é", " ", "_", "-", ".", S, "ſ", "ǅ", "Ω"];
+  let x = 12345;
+  const zufall = (n: number) => ((x = (x * 1103515245 + 12345) >>> 0) % n);
+  const wort = () => Array.from({ length: 1 + zufall(8) }, () => zeichen[zufall(zeichen.length)]).join("");
+  const paare: Array<[string, string]> = [["Fotos" + S + "b", "fotos" + S + "a"], ["a1", "A1"], ["Abc", "abd"], ["x9", "xa"], ["Ärger", "Arg"], ["", "a"]];
+  for (let i = 0; i < 20000; i++) {
+    const gemeinsam = zufall(3) ? wort() : "";
+    paare.push([gemeinsam + wort(), gemeinsam + wort()]);
+  }
+  for (const [a, b] of paare) assert.equal(Math.sign(relVergleich(a, b)), Math.sign(kollator.compare(a, b)), JSON.stringify([a, b]));
 });
