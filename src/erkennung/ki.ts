@@ -6,6 +6,7 @@ import { senden, HAUPTFENSTER, type Absender } from "../grund/senden.js";
 import { laufStarten, laufStoppen, type Lauf } from "../grund/lauf.js";
 import { imageToJpeg } from "../grund/bild.js";
 import { Eintragskarte, jedenEintrag } from "../grund/eintraege.js";
+import type { KiErgebnis, Kiantwort, KiFortschritt } from "../grund/schnittstelle.js";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
 import { kern, markDirty } from "../grund/zustand.js";
 import { saveDb } from "../kern/bestand.js";
@@ -17,11 +18,10 @@ import {
   aiCallAnthropic, aiCallOpenAI, aiModelle, anbieterVon, Kifehler, schluesselGueltig, schwaerzen, SCHLUESSEL_FORM_TEXT,
   UNVERWERTBAR,
 } from "./kianbieter.js";
-import { ergebnisPruefen, parseAi, type KiErgebnis } from "./kiparse.js";
+import { ergebnisPruefen, parseAi } from "./kiparse.js";
 import { aiPrompt, AI_BREITE, istKiBild, Tagzaehler } from "./kiprompt.js";
 
 export { AI_IMG } from "./kiprompt.js";
-export type { KiErgebnis } from "./kiparse.js";
 
 export const KEIN_SCHLUESSEL = "Kein API-Schlüssel hinterlegt (Einstellungen → KI).";
 export const KEIN_MODELL = "Kein Modell gewählt (Einstellungen → KI).";
@@ -31,18 +31,6 @@ export const BILD_NICHT_LESBAR = "Bild nicht lesbar";
 export const KI_PARALLEL = 3;
 const STANDARD_HOECHSTENS = 200;
 const LAUF = "ki";
-
-export interface KiFortschritt {
-  done: number;
-  total: number;
-  rel: string;
-  err: string | null;
-  fehler: number;
-}
-
-export type Kiantwort =
-  | { ok: true; results: KiErgebnis[]; fehler: number; abgebrochen: boolean }
-  | { ok: false; error: string };
 
 // --- the records, looked up in one place -----------------------------------------------------------
 

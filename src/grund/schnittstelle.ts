@@ -291,6 +291,15 @@ export interface KiErgebnis {
   personen: number;
 }
 export type Kiantwort = { ok: true; results: KiErgebnis[]; fehler: number; abgebrochen: boolean } | Fehler;
+/** After each picture of an AI run; `total` is `done` plus the pictures still waiting, not those in flight. */
+export interface KiFortschritt {
+  done: number;
+  total: number;
+  rel: string;
+  /** the failure text, null when the picture was read */
+  err: string | null;
+  fehler: number;
+}
 
 export interface Cloudinfo {
   an: boolean;
@@ -459,7 +468,7 @@ export interface Ereignisse {
   onQuelleFortschritt: { gefunden: number };
   onInboxChanged: undefined;
   onEingangEinsortiert: { verschoben: number; ziele: string[]; fehl: Array<{ rel: string; error: string }> };
-  onAiProgress: unknown;
+  onAiProgress: KiFortschritt;
   onExifProgress: Fotozahlen;
   onExifDone: Fotozahlen & { abgebrochen: boolean };
   onAnalyseProgress: Dokumentzahlen;

@@ -10,8 +10,9 @@ import { ausfuehren } from "../../src/rand/anfragen.js";
 import { konfig } from "../../src/speicher/einstellungen.js";
 import { alleLaeufeBeenden, kern } from "../../src/grund/zustand.js";
 import {
-  aiAnalyze, aiApply, aiCancel, aiModels, AI_IMG, BILD_NICHT_LESBAR, KEIN_MODELL, KEIN_SCHLUESSEL, LAEUFT_BEREITS, type KiFortschritt,
+  aiAnalyze, aiApply, aiCancel, aiModels, AI_IMG, BILD_NICHT_LESBAR, KEIN_MODELL, KEIN_SCHLUESSEL, LAEUFT_BEREITS,
 } from "../../src/erkennung/ki.js";
+import type { KiFortschritt } from "../../src/grund/schnittstelle.js";
 import { kiPruefstand, SCHLUESSEL_FORM_TEXT, UNVERWERTBAR, ZEIT_TEXT } from "../../src/erkennung/kianbieter.js";
 import { parseAi, ergebnisPruefen } from "../../src/erkennung/kiparse.js";
 import { aiPrompt, Tagzaehler } from "../../src/erkennung/kiprompt.js";
