@@ -34,7 +34,7 @@ function satzOffen(rec: Dateieintrag): boolean {
   return lokalGeaendert({ geaendert: typeof g === "number" ? g : 0, cloudStand: typeof c === "number" ? c : 0 });
 }
 
-export const ABGEBROCHEN = "Der Abgleich wurde abgebrochen, weil die Datenquelle gewechselt wurde.";
+export const ABGEBROCHEN = "Der Abgleich wurde abgebrochen, weil der Index neu geladen wurde.";
 const ZAHL = new Intl.NumberFormat("de-DE");
 
 export async function abgleichen(ad: Speicheradapter, db: Bestand, opt: Abgleichoptionen = {}): Promise<Abgleichergebnis> {
