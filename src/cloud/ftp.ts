@@ -4,9 +4,9 @@
 import { PassThrough, Readable } from "node:stream";
 import { Client, FTPError, type FileInfo } from "basic-ftp";
 import type { Cloudverbindung } from "../grund/typen.js";
-import { vertrauteZertifikate } from "../plattform/zertifikate.js";
+import { tlsVertrauen } from "../plattform/zertifikate.js";
 import { normPfad } from "./pfade.js";
-import { arbeitsordner, elternOrdner, keineAntwort, meldung, nameTauglich, Reihe, sauber, serverPfad, ueberTemp, ZEITGRENZE } from "./netzregeln.js";
+import { Ordnerwissen, arbeitsordner, elternOrdner, keineAntwort, meldung, nameTauglich, Reihe, sauber, serverPfad, ueberTemp, ZEITGRENZE } from "./netzregeln.js";
 import { fehltFehler, type Speicheradapter, type Speichereintrag } from "./vertrag.js";
 
 /** host:port, with the standard port when none is set. */
@@ -44,6 +44,7 @@ export class FtpAdapter implements Speicheradapter {
   readonly #cfg: Cloudverbindung;
   #client: Client | null = null;
   readonly #reihe = new Reihe();
+  readonly #ordner = new Ordnerwissen();
   heim = "/";
   basis = "";
 
@@ -77,7 +78,6 @@ export class FtpAdapter implements Speicheradapter {
     const c = new Client(ZEITGRENZE.ms);
     c.ftp.verbose = false;
     this.#client = c;
-    const ca = vertrauteZertifikate();
     try {
       await c.access({
         host: String(cfg.host ?? ""),
@@ -85,7 +85,7 @@ export class FtpAdapter implements Speicheradapter {
         user: String(cfg.user ?? ""),
         password: String(cfg.pass ?? ""),
         secure: cfg.art === "ftps",
-        secureOptions: { rejectUnauthorized: true, ...(ca ? { ca } : {}) },
+        secureOptions: { rejectUnauthorized: true, ...tlsVertrauen() },
       });
     } catch (e) {
       c.close();
@@ -182,14 +182,20 @@ export class FtpAdapter implements Speicheradapter {
     const voll = this.full(rel);
     const eltern = elternOrdner(voll);
     return await this.#tu(async (c) => {
-      if (eltern && eltern !== "/") await c.ensureDir(eltern);
-      // making folders changes the working directory: the upload uses the absolute path from "/"
-      await c.cd("/");
-      await ueberTemp(voll, {
-        schreiben: (temp) => c.uploadFrom(this.#quelle(daten), temp),
-        umbenennen: (temp, ziel) => c.rename(temp, ziel),
-        weg: (temp) => c.remove(temp, true),
-      });
+      await this.#ordner.schreiben(
+        eltern,
+        async () => {
+          await c.ensureDir(eltern);
+          // making folders changes the working directory: the upload uses the absolute path from "/"
+          await c.cd("/");
+        },
+        () =>
+          ueberTemp(voll, {
+            schreiben: (temp) => c.uploadFrom(this.#quelle(daten), temp),
+            umbenennen: (temp, ziel) => c.rename(temp, ziel),
+            weg: (temp) => c.remove(temp, true),
+          }),
+      );
     });
   }
 

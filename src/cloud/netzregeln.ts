@@ -114,3 +114,29 @@ export async function ueberTemp(voll: string, e: Ersetzer): Promise<void> {
 export function elternOrdner(voll: string): string {
   return voll.slice(0, voll.lastIndexOf("/"));
 }
+
+/**
+ * Server folders known to exist on this connection, so that a run of uploads into the same folder asks
+ * for it once. A folder removed meanwhile by someone else costs one failed write: it is made again and
+ * the write repeated.
+ */
+export class Ordnerwissen {
+  readonly #da = new Set<string>();
+
+  async schreiben(ordner: string, machen: () => Promise<unknown>, schreiben: () => Promise<unknown>): Promise<void> {
+    const bekannt = !ordner || ordner === "/" || this.#da.has(ordner);
+    if (!bekannt) {
+      await machen();
+      this.#da.add(ordner);
+    }
+    try {
+      await schreiben();
+    } catch (e) {
+      if (!this.#da.has(ordner)) throw e;
+      this.#da.delete(ordner);
+      await machen();
+      this.#da.add(ordner);
+      await schreiben();
+    }
+  }
+}

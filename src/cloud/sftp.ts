@@ -4,7 +4,7 @@ import SftpClient from "ssh2-sftp-client";
 import type { Cloudverbindung } from "../grund/typen.js";
 import { ordnerAnlegenText, woFtp } from "./ftp.js";
 import { bekannteSchluessel, fingerabdruck, schluesselGeaendertText, schluesselMerken } from "./hostschluessel.js";
-import { arbeitsordner, elternOrdner, keineAntwort, meldung, nameTauglich, sauber, serverPfad, ueberTemp, ZEITGRENZE } from "./netzregeln.js";
+import { Ordnerwissen, arbeitsordner, elternOrdner, keineAntwort, meldung, nameTauglich, sauber, serverPfad, ueberTemp, ZEITGRENZE } from "./netzregeln.js";
 import { fehltFehler, type Speicheradapter, type Speichereintrag } from "./vertrag.js";
 
 /** The German text of a failed login. */
@@ -47,6 +47,7 @@ export class SftpAdapter implements Speicheradapter {
   readonly zeitRaster = 1000;
   readonly #cfg: Cloudverbindung;
   #s: SftpClient | null = null;
+  readonly #ordner = new Ordnerwissen();
   heim = "/";
   basis = "";
 
@@ -156,13 +157,19 @@ export class SftpAdapter implements Speicheradapter {
     const voll = this.full(rel);
     const eltern = elternOrdner(voll);
     return await this.#tu(async (c) => {
-      if (eltern && eltern !== "/" && !(await c.exists(eltern))) await c.mkdir(eltern, true);
-      await ueberTemp(voll, {
-        schreiben: (temp) => c.put(Buffer.from(daten.buffer, daten.byteOffset, daten.byteLength), temp),
-        // the plain rename of SFTP refuses an existing target; OpenSSH's extension replaces it at once
-        umbenennen: (temp, ziel) => c.posixRename(temp, ziel),
-        weg: (temp) => c.delete(temp, true),
-      });
+      await this.#ordner.schreiben(
+        eltern,
+        async () => {
+          if (!(await c.exists(eltern))) await c.mkdir(eltern, true);
+        },
+        () =>
+          ueberTemp(voll, {
+            schreiben: (temp) => c.put(Buffer.from(daten.buffer, daten.byteOffset, daten.byteLength), temp),
+            // the plain rename of SFTP refuses an existing target; OpenSSH's extension replaces it at once
+            umbenennen: (temp, ziel) => c.posixRename(temp, ziel),
+            weg: (temp) => c.delete(temp, true),
+          }),
+      );
     });
   }
 

@@ -2,7 +2,7 @@
 import type { FileStat, WebDAVClient } from "webdav";
 import type { Cloudverbindung } from "../grund/typen.js";
 import { normPfad, verbinde } from "./pfade.js";
-import { elternOrdner, keineAntwort, nameTauglich, ohneAnmeldung, sauber, segmente, ueberTemp, ZEITGRENZE } from "./netzregeln.js";
+import { Ordnerwissen, elternOrdner, keineAntwort, nameTauglich, ohneAnmeldung, sauber, segmente, ueberTemp, ZEITGRENZE } from "./netzregeln.js";
 import { zeitAgenten } from "./zeitagent.js";
 import { fehltFehler, type Speicheradapter, type Speichereintrag } from "./vertrag.js";
 
@@ -36,6 +36,7 @@ export class WebdavAdapter implements Speicheradapter {
   readonly #user: string;
   readonly #pass: string;
   #client: WebDAVClient | null = null;
+  readonly #ordner = new Ordnerwissen();
 
   constructor(cfg: Cloudverbindung) {
     this.#cfg = { ...cfg };
@@ -122,16 +123,20 @@ export class WebdavAdapter implements Speicheradapter {
     const voll = this.full(rel);
     const eltern = elternOrdner(voll);
     return await this.#tu(async (c) => {
-      // the parent may exist already: a failure here is no failure of the upload
-      if (eltern && eltern !== "/") await c.createDirectory(eltern, { recursive: true }).catch(() => {});
-      await ueberTemp(voll, {
-        schreiben: async (temp) => {
-          const ok = await c.putFileContents(temp, Buffer.from(daten.buffer, daten.byteOffset, daten.byteLength), { overwrite: true });
-          if (ok === false) throw new Error("Der Server hat die Datei nicht angenommen: " + rel);
-        },
-        umbenennen: (temp, ziel) => c.moveFile(temp, ziel, { overwrite: true }),
-        weg: (temp) => c.deleteFile(temp),
-      });
+      await this.#ordner.schreiben(
+        eltern,
+        // the parent may exist already: a failure here is no failure of the upload
+        () => c.createDirectory(eltern, { recursive: true }).catch(() => {}),
+        () =>
+          ueberTemp(voll, {
+            schreiben: async (temp) => {
+              const ok = await c.putFileContents(temp, Buffer.from(daten.buffer, daten.byteOffset, daten.byteLength), { overwrite: true });
+              if (ok === false) throw new Error("Der Server hat die Datei nicht angenommen: " + rel);
+            },
+            umbenennen: (temp, ziel) => c.moveFile(temp, ziel, { overwrite: true }),
+            weg: (temp) => c.deleteFile(temp),
+          }),
+      );
     });
   }
 

@@ -3,7 +3,7 @@
 import http from "node:http";
 import https from "node:https";
 import type { Duplex } from "node:stream";
-import { vertrauteZertifikate } from "../plattform/zertifikate.js";
+import { tlsVertrauen } from "../plattform/zertifikate.js";
 
 function mitGrenze<T extends http.Agent>(agent: T, ms: number, fehler: () => Error): T {
   const a = agent as unknown as { createConnection: (o: unknown, cb?: unknown) => Duplex & { setTimeout(ms: number): void } };
@@ -18,10 +18,9 @@ function mitGrenze<T extends http.Agent>(agent: T, ms: number, fehler: () => Err
 }
 
 export function zeitAgenten(ms: number, fehler: () => Error): { httpAgent: http.Agent; httpsAgent: https.Agent } {
-  const ca = vertrauteZertifikate();
   return {
     // the agent's own timeout too: it sets it again on every socket it takes back into its pool
     httpAgent: mitGrenze(new http.Agent({ keepAlive: true, timeout: ms }), ms, fehler),
-    httpsAgent: mitGrenze(new https.Agent({ keepAlive: true, timeout: ms, rejectUnauthorized: true, ...(ca ? { ca } : {}) }), ms, fehler),
+    httpsAgent: mitGrenze(new https.Agent({ keepAlive: true, timeout: ms, rejectUnauthorized: true, ...tlsVertrauen() }), ms, fehler),
   };
 }

@@ -2,7 +2,7 @@
 // Windows also the user's Internet Settings, read once), never from a cache, with a cap on what it reads.
 import { execFileSync } from "node:child_process";
 import { EnvHttpProxyAgent, fetch, type Dispatcher } from "undici";
-import { vertrauteZertifikate } from "../plattform/zertifikate.js";
+import { tlsVertrauen } from "../plattform/zertifikate.js";
 
 export interface Proxywerte {
   httpProxy?: string;
@@ -67,25 +67,25 @@ function netzAgent(): Dispatcher {
   return agent;
 }
 
-/** Agents with an inactivity limit, by limit and trusted authorities. */
-const zeitAgenten = new Map<string, Dispatcher>();
+/** Agents with an inactivity limit, by limit, each with the trusted authorities it was made for. */
+const zeitAgenten = new Map<number, { vertrauen: ReturnType<typeof tlsVertrauen>["secureContext"]; agent: Dispatcher }>();
 
 function zeitAgent(ms: number): Dispatcher {
-  const ca = vertrauteZertifikate();
-  const schluessel = ms + "|" + (ca?.length ?? 0);
-  let a = zeitAgenten.get(schluessel);
-  if (!a) {
+  const vertrauen = tlsVertrauen();
+  let a = zeitAgenten.get(ms);
+  if (!a || a.vertrauen !== vertrauen.secureContext) {
+    if (a) void a.agent.close().catch(() => {});
     // headers and each piece of the body must come within the limit; so must the connection
-    a = new EnvHttpProxyAgent({ ...proxywerte(), headersTimeout: ms, bodyTimeout: ms, connect: { timeout: ms, ...(ca ? { ca } : {}) } });
-    zeitAgenten.set(schluessel, a);
+    a = { vertrauen: vertrauen.secureContext, agent: new EnvHttpProxyAgent({ ...proxywerte(), headersTimeout: ms, bodyTimeout: ms, connect: { timeout: ms, ...vertrauen } }) };
+    zeitAgenten.set(ms, a);
   }
-  return a;
+  return a.agent;
 }
 
 /** Forgets the proxy agents, so that the next request reads the proxy settings anew (tests). */
 export function netzZuruecksetzen(): void {
   agent = null;
-  for (const a of zeitAgenten.values()) void a.close().catch(() => {});
+  for (const a of zeitAgenten.values()) void a.agent.close().catch(() => {});
   zeitAgenten.clear();
 }
 

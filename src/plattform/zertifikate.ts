@@ -20,8 +20,17 @@ function zusatz(env: NodeJS.ProcessEnv): string[] {
   }
 }
 
-/** The `ca` option for a TLS client: undefined (Node's own list) unless there are extra authorities. */
-export function vertrauteZertifikate(env: NodeJS.ProcessEnv = process.env): string[] | undefined {
+let kontext: { pems: string[]; ctx: tls.SecureContext } | null = null;
+
+/**
+ * The options that make a TLS client trust those authorities (none: Node's own list, when there are no
+ * extra ones). The list is parsed into one secure context
+ * that every connection shares: parsing some 150 certificates per handshake would cost a noticeable
+ * pause on every FTPS data connection.
+ */
+export function tlsVertrauen(env: NodeJS.ProcessEnv = process.env): { secureContext?: tls.SecureContext } {
   const extra = zusatz(env);
-  return extra.length ? [...tls.rootCertificates, ...extra] : undefined;
+  if (!extra.length) return {};
+  if (kontext?.pems !== extra) kontext = { pems: extra, ctx: tls.createSecureContext({ ca: [...tls.rootCertificates, ...extra] }) };
+  return { secureContext: kontext.ctx };
 }

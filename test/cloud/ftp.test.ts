@@ -43,6 +43,16 @@ describe("FTP working folder", ohne, () => {
     });
   });
 
+  test("a folder removed on the server between two uploads is made again", async () => {
+    const r = frischerRoot();
+    await mitAdapter(cfg("ftp", r), async (ad) => {
+      await ad.upload("f/a.txt", Buffer.from("a"));
+      fs.rmSync(`${peer!.dateien}/${r}/f`, { recursive: true });
+      await ad.upload("f/b.txt", Buffer.from("b"));
+      assert.deepEqual((await ad.list("f")).map((e) => e.name), ["b.txt"]);
+    });
+  });
+
   test("a working folder that cannot be made names itself, the reason and the login folder", async () => {
     fs.writeFileSync(`${peer!.dateien}/eine-datei`, "x");
     const m = await connectFehler(cfg("ftp", "eine-datei/unter"));
