@@ -65,25 +65,37 @@ interface Ergebnis {
 
 const ergebnisse: Ergebnis[] = [];
 
+const besser = (a: Messung | null, b: Messung) => (!a || b.ms < a.ms ? b : a);
+
+/**
+ * Adapter and plain loop take turns, twice each, and the faster of each pair counts: the machine may be
+ * busy with other work meanwhile.
+ */
 async function messeArt(art: string, cfg: Cloudverbindung, rein: { walk(): Promise<number>; hoch(wohin: string): Promise<void> }): Promise<void> {
-  const ad = await erzeuge(cfg);
-  await ad.connect();
-  let n = 0;
-  try {
-    const walk = await messen(async () => (n = await wandern(ad)));
-    if (n !== ORDNER * JE) throw new Error(`${art}: ${n} Dateien gefunden`);
-    const hoch = await messen(() => hochladen(ad, "hoch-a"));
+  let walk: Messung | null = null;
+  let hoch: Messung | null = null;
+  let walkRein = Infinity;
+  let hochRein = Infinity;
+  for (let runde = 0; runde < 2; runde++) {
+    const ad = await erzeuge(cfg);
+    await ad.connect();
+    try {
+      let n = 0;
+      walk = besser(walk, await messen(async () => (n = await wandern(ad))));
+      if (n !== ORDNER * JE) throw new Error(`${art}: ${n} Dateien gefunden`);
+      hoch = besser(hoch, await messen(() => hochladen(ad, `hoch-a${runde}`)));
+    } finally {
+      await ad.close();
+    }
     const t1 = performance.now();
     const m = await rein.walk();
     if (m !== ORDNER * JE) throw new Error(`${art} (einfache Schleife): ${m} Dateien gefunden`);
-    const walkRein = performance.now() - t1;
+    walkRein = Math.min(walkRein, performance.now() - t1);
     const t2 = performance.now();
-    await rein.hoch("hoch-b");
-    const hochRein = performance.now() - t2;
-    ergebnisse.push({ art, walk, walkRein, hoch, hochRein });
-  } finally {
-    await ad.close();
+    await rein.hoch(`hoch-b${runde}`);
+    hochRein = Math.min(hochRein, performance.now() - t2);
   }
+  ergebnisse.push({ art, walk: walk!, walkRein, hoch: hoch!, hochRein });
 }
 
 const basis = (x: Partial<Cloudverbindung>): Cloudverbindung => ({ ...CLOUD_DEFAULTS, ...x });

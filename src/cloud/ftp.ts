@@ -120,14 +120,9 @@ export class FtpAdapter implements Speicheradapter {
     const ordner = this.full(dir);
     return await this.#tu(async (c) => {
       // into the folder and LIST without an argument: a folder name with "*" or a leading "-" is never
-      // read as a pattern or an option
+      // read as a pattern or an option (every other command names its absolute path)
       await c.cd(ordner);
-      let liste: FileInfo[];
-      try {
-        liste = await c.list();
-      } finally {
-        await c.cd("/").catch(() => {});
-      }
+      const liste: FileInfo[] = await c.list();
       const aus: Speichereintrag[] = [];
       for (const f of liste) {
         if (!nameTauglich(f.name)) continue;
@@ -173,8 +168,6 @@ export class FtpAdapter implements Speicheradapter {
     } catch (e) {
       if (e instanceof FTPError && e.code === 550) return false;
       return true;
-    } finally {
-      await c.cd("/").catch(() => {});
     }
   }
 

@@ -3,6 +3,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { createHash, randomBytes } from "node:crypto";
+import { inspect } from "node:util";
 import { erzeuge } from "../../src/cloud/adapter.js";
 import { UNGUELTIGER_FERNPFAD } from "../../src/cloud/local.js";
 import { istFehlt, type Speicheradapter, type Speichereintrag } from "../../src/cloud/vertrag.js";
@@ -58,8 +59,11 @@ const namen = (l: Speichereintrag[]) => l.map((e) => e.name).sort();
 
 /** Registers the contract cases for one kind (inside the caller's describe). */
 export function vertragsfaelle(art: Art): void {
-  const fall = (titel: string, f: (ad: Speicheradapter) => Promise<void>) =>
-    test(titel, () => mitAdapter(art.cfg(frischerRoot()), f));
+  const fall = (titel: string, f: (ad: Speicheradapter, cfg: Cloudverbindung) => Promise<void>) =>
+    test(titel, () => {
+      const cfg = art.cfg(frischerRoot());
+      return mitAdapter(cfg, (ad) => f(ad, cfg));
+    });
 
   fall("upload, list with size and time, download; never . or ..", async (ad) => {
     const vorher = Date.now();
@@ -74,6 +78,11 @@ export function vertragsfaelle(art: Art): void {
     assert.deepEqual(await ad.download("a.txt"), Buffer.from("hallo"));
     assert.equal(await ad.exists("a.txt"), true);
     assert.equal(await ad.exists("b.txt"), false);
+  });
+
+  fall("a connected adapter shows no secret when dumped or logged", async (ad, cfg) => {
+    const bild = inspect(ad, { depth: 6, showHidden: true }) + JSON.stringify(ad);
+    for (const g of [cfg.pass, cfg.secretKey, cfg.key]) if (typeof g === "string" && g.length >= 4) assert.ok(!bild.includes(g), "ein Geheimnis im Abbild");
   });
 
   fall("names with umlauts, blanks and ( ' * ! + & # % keep their name and content", async (ad) => {
