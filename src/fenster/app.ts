@@ -2,6 +2,8 @@
 import { spaltenGriffe, spaltenLaden, splitterVerdrahten } from "./app/layout.js";
 import { inFeld, tastenVerdrahten } from "./app/tasten.js";
 import { verbindungVerdrahten } from "./app/verbindung.js";
+import { einstellungenVerdrahten } from "./app/einstellungen.js";
+import { indexlaufVerdrahten } from "./app/indexlauf.js";
 import { widgetsVerdrahten } from "./app/widgets.js";
 import { boot } from "./app/start.js";
 import { navigationVerdrahten } from "./app/navigation.js";
@@ -17,6 +19,8 @@ navigationVerdrahten();
 seitenleisteVerdrahten();
 tagleisteVerdrahten();
 verbindungVerdrahten();
+einstellungenVerdrahten();
+indexlaufVerdrahten();
 // only the program's own menus: the browser's (Back, Reload, Inspect) stays in text fields only
 document.addEventListener("contextmenu", (ev) => {
   if (!inFeld(ev.target)) ev.preventDefault();

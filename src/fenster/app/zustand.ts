@@ -67,6 +67,16 @@ export function glyphe(zeichen: string, farbe?: string, cls = "ico"): HTMLSpanEl
   return e;
 }
 
+/** What the setup wizard's scan page takes over while it runs. */
+export interface Einrichtungsscan {
+  /** the scan page is shown (photo progress goes there only then) */
+  seiteGezeigt: () => boolean;
+  hashFortschritt: (p: unknown) => void;
+  hashFertig: (d: unknown) => void;
+  exifFortschritt: (p: unknown) => void;
+  exifFertig: (d: unknown) => void;
+}
+
 /** The path separator of the core's rels. */
 export function sep(): string {
   return INIT.sep || (S.root.startsWith("/") ? "/" : "\\");
@@ -125,6 +135,19 @@ export const teile = {
   zurueckNavigieren: (): boolean => false,
   /** set by the list module */
   render: async (): Promise<void> => {},
+  openSettingsTab: (_tab: string): void => {},
+  einstellungenOeffnen: async (_tab?: string): Promise<void> => {},
+  /** refills inbox and schema fields of the settings after the active source's filing changed */
+  ablageFelderFuellen: (_c: Record<string, any>): void => {},
+  quellenEinstellungen: async (): Promise<void> => {},
+  /** the cloud tab's form; while unset the cloud settings are neither shown nor saved */
+  cloudEinstellungenFuellen: null as null | (() => Promise<void>),
+  cloudAusFormular: null as null | (() => Record<string, unknown>),
+  tourOpen: (_von: string | null): void => {},
+  dokumenteLesen: async (_nochmal: boolean): Promise<void> => {},
+  dublettenHinweis: (_dupFiles: number, _dupBytes: number): void => {},
+  /** the setup wizard's scan while it runs: it takes the run events instead of the archive's notices */
+  einrichtungScan: null as null | Einrichtungsscan,
   /** the persons window's own notice line, when that window is shown */
   personenMelden: null as null | ((html: Markup, warnung: boolean) => void),
 };
