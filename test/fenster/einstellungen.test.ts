@@ -156,7 +156,10 @@ describe("update prompt", () => {
     });
     await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
     const port = (server.address() as { port: number }).port;
-    kern = await mitIndex(wurzel({ "a.txt": "a" }), { updates: { auto: true, url: `https://127.0.0.1:${port}/update.json` } }, { NODE_EXTRA_CA_CERTS: tls.ca });
+    const root = wurzel({ "a.txt": "a" });
+    kern = await mitIndex(root, { updates: { auto: true, url: `https://127.0.0.1:${port}/update.json` } }, { NODE_EXTRA_CA_CERTS: tls.ca });
+    // a change on disk: its notice comes first, so the update notice cannot be hidden by the quiet check
+    dateiAnlegen(root, "b.txt", "b");
   });
   after(async () => {
     await kern?.beenden();
@@ -165,7 +168,9 @@ describe("update prompt", () => {
 
   test("the daily check offers a new version with its notes as text; a package that fails the check is not installed", async () => {
     const page = await seite(kern, { uhr: true, warten: false });
-    await page.clock.runFor(16_000);
+    await page.clock.runFor(1_000);
+    await page.locator("#noticeSync.on").waitFor({ timeout: 30_000 });
+    await page.clock.runFor(15_000);
     await page.locator("#noticeAktion.on").waitFor({ timeout: 30_000 });
     assert.equal(await page.locator("#noticeText").textContent(), "Fassung 99.0.0 ist da – <b>neu</b>. Beim Einspielen startet das Programm einmal neu.");
     assert.equal(await page.locator("#noticeText b").count(), 1);
