@@ -20,13 +20,18 @@ const tf = faceapi.tf as unknown as {
   getBackend(): string;
 };
 
-function bilderOrdner(): string {
+function bilderOrdner(): string | null {
   if (process.env.BILDER) return process.env.BILDER;
-  const ziel = mkdtempSync(path.join(os.tmpdir(), "skimage-"));
-  execFileSync("apt-get", ["download", "python3-skimage"], { cwd: ziel, stdio: "ignore" });
-  const deb = readdirSync(ziel).find((n) => n.endsWith(".deb"))!;
-  execFileSync("dpkg-deb", ["-x", path.join(ziel, deb), path.join(ziel, "x")]);
-  return path.join(ziel, "x/usr/lib/python3/dist-packages/skimage/data");
+  try {
+    const ziel = mkdtempSync(path.join(os.tmpdir(), "skimage-"));
+    execFileSync("apt-get", ["download", "python3-skimage"], { cwd: ziel, stdio: "ignore" });
+    const deb = readdirSync(ziel).find((n) => n.endsWith(".deb"))!;
+    execFileSync("dpkg-deb", ["-x", path.join(ziel, deb), path.join(ziel, "x")]);
+    return path.join(ziel, "x/usr/lib/python3/dist-packages/skimage/data");
+  } catch (e) {
+    console.log("Übersprungen: python3-skimage ist nicht zu holen (" + (e as Error).message.split("\n")[0] + "); BILDER auf seinen Datenordner setzen.");
+    return null;
+  }
 }
 
 type Bild = ReturnType<typeof sharp>;
@@ -61,7 +66,9 @@ async function deskriptoren(bild: Bild, ausschnitt = false): Promise<Float32Arra
   }
 }
 
-const ordner = bilderOrdner();
+const gefunden = bilderOrdner();
+if (!gefunden) process.exit(0);
+const ordner = gefunden;
 const modelle = path.join(path.dirname(require.resolve("@vladmandic/face-api/package.json")), "model");
 await tf.setBackend("wasm");
 await tf.ready();
