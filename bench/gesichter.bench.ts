@@ -50,6 +50,7 @@ const SCHLUSS = Math.min(10_000, GESICHTER);
 let schlussMs = 0;
 const SCHEIBE = 20_000;
 let scheibe = performance.now();
+let scheibeCpu = process.cpuUsage();
 const gruppen = (): number => Object.keys(daten.gruppen).length;
 const de = (x: number, n = 0): string => x.toLocaleString("de-DE", { minimumFractionDigits: n, maximumFractionDigits: n });
 const einsortierung = await messen(() => {
@@ -59,8 +60,13 @@ const einsortierung = await messen(() => {
     if (t) schlussMs += performance.now() - t;
     if ((i + 1) % SCHEIBE === 0) {
       const jetzt = performance.now();
-      console.log(`  ${de(i + 1)} Gesichter, ${de(gruppen())} Gruppen: ${de(((jetzt - scheibe) * 1000) / SCHEIBE)} µs je Gesicht`);
+      const cpu = process.cpuUsage(scheibeCpu);
+      console.log(
+        `  ${de(i + 1)} Gesichter, ${de(gruppen())} Gruppen: ${de(((jetzt - scheibe) * 1000) / SCHEIBE)} µs je Gesicht ` +
+          `(Rechenzeit ${de((cpu.user + cpu.system) / SCHEIBE)} µs)`,
+      );
       scheibe = jetzt;
+      scheibeCpu = process.cpuUsage();
     }
   }
 });
@@ -71,12 +77,23 @@ console.log(
 );
 
 const vorher = gruppen();
-const verdichtung = await messen(() => nachverdichten(daten, st.verdichten));
-console.log(`nachverdichten: ${de(verdichtung.ms / 1000, 2)} s über ${de(vorher)} Gruppen, danach ${de(gruppen())} · längster Stillstand ${de(verdichtung.max)} ms`);
+const rechenzeit = (f: () => unknown): (() => number) => {
+  const c = process.cpuUsage();
+  f();
+  const d = process.cpuUsage(c);
+  return () => (d.user + d.system) / 1e6;
+};
+let cpuVerdichten = (): number => 0;
+const verdichtung = await messen(() => (cpuVerdichten = rechenzeit(() => nachverdichten(daten, st.verdichten))));
+console.log(
+  `nachverdichten: ${de(verdichtung.ms / 1000, 2)} s (Rechenzeit ${de(cpuVerdichten(), 2)} s) über ${de(vorher)} Gruppen, ` +
+    `danach ${de(gruppen())} · längster Stillstand ${de(verdichtung.max)} ms`,
+);
 
 let erg: ReturnType<typeof neuBuendeln> | null = null;
-const buendeln = await messen(() => (erg = neuBuendeln(daten, "normal")));
+let cpuBuendeln = (): number => 0;
+const buendeln = await messen(() => (cpuBuendeln = rechenzeit(() => (erg = neuBuendeln(daten, "normal")))));
 console.log(
-  `neuBuendeln: ${de(buendeln.ms / 1000, 2)} s für ${de(erg!.gesichter)} Gesichter (Ziel ≤ 10 s), ${de(erg!.gruppen)} Gruppen, ` +
+  `neuBuendeln: ${de(buendeln.ms / 1000, 2)} s (Rechenzeit ${de(cpuBuendeln(), 2)} s) für ${de(erg!.gesichter)} Gesichter (Ziel ≤ 10 s), ${de(erg!.gruppen)} Gruppen, ` +
     `${de(erg!.zusammengelegt ?? 0)} zusammengelegt · längster Stillstand ${de(buendeln.max)} ms`,
 );
