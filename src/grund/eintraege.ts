@@ -110,7 +110,8 @@ export class Eintragskarte<T> extends Map<string, T> {
 
 /**
  * The entries present when the pass began, in insertion order, read at their turn (an entry deleted
- * meanwhile is skipped). Breathing is the caller's: for passes that are generators themselves.
+ * meanwhile is skipped). Breathing is the caller's, after an entry is used and before the next is read:
+ * for passes that are generators themselves.
  */
 export function* vorhandene<T>(karte: Eintragskarte<T>): Generator<[string, T], void, void> {
   const neu = karte.durchlaufBeginnen();
@@ -124,18 +125,27 @@ export function* vorhandene<T>(karte: Eintragskarte<T>): Generator<[string, T], 
   }
 }
 
-/** Calls `f` for every entry present when its turn comes, giving the loop back as `atem` decides. */
+/**
+ * Calls `f` for every entry present when the pass began, read at its turn (one deleted meanwhile is
+ * skipped), giving the loop back as `atem` decides: a breath comes before the next entry is read.
+ */
 export async function jedenEintrag<T>(
   karte: Eintragskarte<T>,
   f: (rel: string, wert: T) => void,
   atem: Atempause = new Atempause(),
 ): Promise<void> {
-  for (const [rel, wert] of vorhandene(karte)) {
-    if (atem.faellig()) {
-      await kurzAtmen();
-      atem.weiter();
+  const neu = karte.durchlaufBeginnen();
+  try {
+    for (const [rel, wert] of karte) {
+      if (neu.size > 0 && neu.has(rel)) return;
+      f(rel, wert);
+      if (atem.faellig()) {
+        await kurzAtmen();
+        atem.weiter();
+      }
     }
-    f(rel, wert);
+  } finally {
+    karte.durchlaufEnde(neu);
   }
 }
 

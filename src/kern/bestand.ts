@@ -7,7 +7,7 @@ import { Antwortspeicher } from "../grund/antworten.js";
 import type { Speicherzustand } from "../speicher/datenbank.js";
 import { ladenAsync, schliessen, speichern, speichernAsync, speichernZeilen, speichernZeilenAsync } from "../speicher/datenbank.js";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
-import { Eintragskarte, Fremdaenderungen, jedenEintrag, vorhandene } from "../grund/eintraege.js";
+import { Eintragskarte, Fremdaenderungen, jedenEintrag } from "../grund/eintraege.js";
 import { aenderungGemerkt, alleLaeufeBeenden, faltUmlaute, kern, kurzAtmen, leererBestand } from "../grund/zustand.js";
 import { haken } from "../grund/haken.js";
 import { tagsNeuAufbauen } from "./tagrules.js";
@@ -338,22 +338,11 @@ function textOder(x: unknown): string {
 export async function durchsuchen(sel: unknown, search: unknown, nimm: (rel: string, rec: Dateieintrag) => void): Promise<void> {
   const pruefungen = (Array.isArray(sel) ? sel : []).filter((x): x is string => typeof x === "string").map(auswahlPruefung);
   const worte = suchWorte(search);
-  const atem = new Atempause();
-  for (const [rel, rec] of vorhandene(kern.db.files)) {
-    if (atem.faellig()) {
-      await kurzAtmen();
-      atem.weiter();
-    }
-    let ok = true;
-    for (let i = 0; i < pruefungen.length; i++)
-      if (!pruefungen[i]!(rel, rec)) {
-        ok = false;
-        break;
-      }
-    if (!ok) continue;
-    if (worte.length && !passtZuWorten(rel, rec, worte)) continue;
+  await jedenEintrag(kern.db.files, (rel, rec) => {
+    for (let i = 0; i < pruefungen.length; i++) if (!pruefungen[i]!(rel, rec)) return;
+    if (worte.length && !passtZuWorten(rel, rec, worte)) return;
     nimm(rel, rec);
-  }
+  });
 }
 
 function listeneintrag(rel: string, rec: Dateieintrag): Listeneintrag {

@@ -48,10 +48,6 @@ function* duplikatSchritte(files: Eintragskarte<Dateieintrag>): Generator<void, 
   // the tags of the records marked before, to tell the index only of those whose marks really changed
   const vorher = new Map<string, string>();
   for (const [rel, rec] of vorhandene(files)) {
-    if (atem.faellig()) {
-      yield;
-      atem.weiter();
-    }
     if (Array.isArray(rec.t) && rec.t.some(istDuplikatTag)) {
       vorher.set(rel, rec.t.join("\n"));
       rec.t = rec.t.filter((t) => !istDuplikatTag(t));
@@ -60,6 +56,11 @@ function* duplikatSchritte(files: Eintragskarte<Dateieintrag>): Generator<void, 
       const g = gruppen.get(rec.h);
       if (g) g.push(rel);
       else gruppen.set(rec.h, [rel]);
+    }
+    // the next record is read after the breath, as it stands then
+    if (atem.faellig()) {
+      yield;
+      atem.weiter();
     }
   }
   const zahlen: Duplikatzahlen = { dupGroups: 0, dupFiles: 0, dupBytes: 0 };

@@ -303,12 +303,11 @@ function* vergleichen(sp: Speicherzustand, db: Bestand, atem: Atempause): Genera
   // dateien
   const files = db.files;
   const abD = sp.abdruecke.dateien;
+  // a breath only after a record is used: the next one is read after it, as it stands then
   for (const [rel, rec] of vorhandene(files)) {
+    const a = zeile(sp, "dateien", rel, rec);
+    if (a) yield a;
     if (atem.faellig()) yield null;
-    const text = JSON.stringify(rec);
-    if (text === undefined) continue;
-    const f = abdruckZahl(text);
-    if (abD.get(rel) !== f) yield { tabelle: "dateien", schluessel: rel, text, abdruck: f };
   }
   for (const rel of abD.keys()) {
     if (atem.faellig()) yield null;
@@ -318,11 +317,9 @@ function* vergleichen(sp: Speicherzustand, db: Bestand, atem: Atempause): Genera
   const manual = db.manual ?? new Eintragskarte<string[]>();
   const abM = sp.abdruecke.manuell;
   for (const [rel, tags] of vorhandene(manual)) {
+    const a = zeile(sp, "manuell", rel, tags);
+    if (a) yield a;
     if (atem.faellig()) yield null;
-    const text = JSON.stringify(tags);
-    if (text === undefined) continue;
-    const f = abdruckZahl(text);
-    if (abM.get(rel) !== f) yield { tabelle: "manuell", schluessel: rel, text, abdruck: f };
   }
   for (const rel of abM.keys()) if (!manual.has(rel)) yield { tabelle: "manuell", schluessel: rel, text: null, abdruck: 0 };
   // sonstiges: every further key with a value

@@ -22,6 +22,8 @@ test("a pass sees the entries present when it began, in insertion order, read at
           k.set("r5", 55); // taken out and put back: it now comes after the pass
           k.set("r7", 77); // changed in place keeps its position
         }
+        // the third entry ends a slice: what goes during the breath is not read afterwards
+        if (rel === "r3") setImmediate(() => k.delete("r4"));
       },
       new Atempause(3),
     );
@@ -29,7 +31,6 @@ test("a pass sees the entries present when it began, in insertion order, read at
       ["r0", 0],
       ["r1", 1],
       ["r3", 3],
-      ["r4", 4],
       ["r6", 6],
       ["r7", 77],
       ["r8", 8],
@@ -37,6 +38,7 @@ test("a pass sees the entries present when it began, in insertion order, read at
       ["__proto__", 99],
     ]);
     assert.deepEqual([...k.keys()].slice(-2), ["neu", "r5"]);
+    assert.equal(k.has("r4"), false);
     // two passes at once, one ended early: the other still stops at its own end
     const a = vorhandene(k);
     a.next();
