@@ -15,7 +15,7 @@ import { saveDb } from "../kern/bestand.js";
 import { ARBEITSORDNER, MUELL } from "../grund/pfadregeln.js";
 import { absolut, relPruefen, wurzel } from "../kern/pfade.js";
 import { eingangsname } from "../speicher/einstellungen.js";
-import { SKIP_DIRS } from "../kern/indexlauf.js";
+import { SKIP_DIRS } from "../kern/wandern.js";
 import {
   BILD_ENDUNGEN, CATEGORIES, VIDEO_ENDUNGEN, guessCategory, parseFolderDate, vorschlagVergleich,
 } from "./sortierregeln.js";

@@ -12,7 +12,7 @@ import { anfangLesen } from "../grund/dateilesen.js";
 import { echtInnerhalb } from "../grund/imstamm.js";
 import { docxHtmlLesen } from "../erkennung/leserpool.js";
 import { dateiOeffnen, dateiZeigen } from "../plattform/oeffner.js";
-import { SKIP_DIRS } from "./indexlauf.js";
+import { SKIP_DIRS } from "./wandern.js";
 import { UNGUELTIGER_PFAD, absolut, cacheOrdner, erlaubt, relPruefen, wurzel } from "./pfade.js";
 
 const TEXT_MAX = 65536;

@@ -13,7 +13,7 @@ import { ARBEITSORDNER } from "../grund/pfadregeln.js";
 import { nameBereinigen } from "./verschieben.js";
 import { relPruefen } from "./pfade.js";
 import { inboxBeobachten } from "./eingang.js";
-import { wandern } from "./indexlauf.js";
+import { wandern } from "./wandern.js";
 import { dateiOeffnen } from "../plattform/oeffner.js";
 import { ordnerWaehlen } from "../plattform/dialoge.js";
 import type { Ablage, Benutzerprofil, Cloudverbindung, Quelle } from "../grund/typen.js";

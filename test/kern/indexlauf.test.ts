@@ -7,7 +7,7 @@ import { senderSetzen } from "../../src/grund/senden.js";
 import { loadDb, saveDbSofort, speicherSchliessen } from "../../src/kern/bestand.js";
 import { dbPfad, laden, schliessen } from "../../src/speicher/datenbank.js";
 import { konfig } from "../../src/speicher/einstellungen.js";
-import { leserSetzen, scanDisk, wandern } from "../../src/kern/indexlauf.js";
+import { leserSetzen, scanDisk, wandern } from "../../src/kern/wandern.js";
 import { hashCsvPfad } from "../../src/kern/pruefsummen.js";
 import { tagsNeuAufbauen } from "../../src/kern/tagrules.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";

@@ -1,0 +1,311 @@
+// The walk over a root: depth-first in a fixed order, on worker threads by top-level folder or here in
+// short slices, skipping the folders no walk enters; and the comparisons built on it.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Worker } from "node:worker_threads";
+import { Atempause } from "../grund/atem.js";
+import { kurzAtmen } from "../grund/zustand.js";
+import { fadenStarten } from "../plattform/faeden.js";
+import type { Aufgabenende, Wanderdaten, Wanderstapel } from "./wanderfaden.js";
+
+/** Folder names no walk enters, compared exactly (case and spelling as given). */
+export const SKIP_DIRS: readonly string[] = [
+  "_cleanup_work",
+  "_Müll",
+  "Program Files",
+  "Battle.net",
+  "Command & Conquer The First Decade",
+  "Filmora",
+  "HiKam",
+  "$RECYCLE.BIN",
+  "System Volume Information",
+  "node_modules",
+];
+const UEBERSPRINGEN = new Set(SKIP_DIRS);
+const MELDEN = 500;
+
+/** How the walk reads the disk; tests put in one that fails where they want. */
+export interface Leser {
+  ordner(pfad: string): fs.Dirent[];
+  datei(pfad: string): { size: number; mtimeMs: number };
+}
+
+const SYSTEMLESER: Leser = {
+  ordner: (p) => fs.readdirSync(p, { withFileTypes: true }),
+  datei: (p) => fs.statSync(p),
+};
+let leser: Leser = SYSTEMLESER;
+
+/** Sets the disk reader of the walks (none: the real one). */
+export function leserSetzen(l?: Leser): void {
+  leser = l ?? SYSTEMLESER;
+}
+
+export interface Wanderergebnis {
+  /** false when the root itself could not be read: nothing was walked */
+  wurzelOk: boolean;
+  /** rels of folders and of files that could not be read */
+  fehlOrdner: string[];
+  fehlDateien: string[];
+}
+
+export type JeDatei = (rel: string, s: number, m: number) => void;
+
+/** Set by the caller to end a walk early (its results are then of no use). */
+export interface Halt {
+  ab: boolean;
+}
+
+/**
+ * Depth-first over the root: an explicit stack of folders, the last pushed taken next. Folders of
+ * SKIP_DIRS are not entered; regular files are handed on with size and whole-ms time; links and
+ * other kinds are ignored. The disk is read on a worker thread in that order and the files come
+ * back in batches, which are handed on in short slices, so the core stays responsive while the
+ * walk runs at the speed of a plain synchronous one. With `genug` or a reader set by a test, the
+ * walk runs here in short synchronous slices instead.
+ */
+export async function wandern(
+  root: string,
+  jeDatei: JeDatei,
+  /** asked before each further folder: true ends the walk (the folder in hand is finished) */
+  genug?: () => boolean,
+  halt?: Halt,
+): Promise<Wanderergebnis> {
+  if (genug || leser !== SYSTEMLESER) return wandernHier(root, jeDatei, genug, halt);
+  return wandernNebenher(root, jeDatei, halt);
+}
+
+async function wandernHier(root: string, jeDatei: JeDatei, genug?: () => boolean, halt?: Halt): Promise<Wanderergebnis> {
+  const erg: Wanderergebnis = { wurzelOk: true, fehlOrdner: [], fehlDateien: [] };
+  const basis = root.endsWith(path.sep) ? root : root + path.sep;
+  const stapel: string[] = [""];
+  const atem = new Atempause(Infinity, 8, 32);
+  while (stapel.length && !genug?.() && !halt?.ab) {
+    const rel = stapel.pop()!;
+    let eintraege: fs.Dirent[];
+    try {
+      eintraege = leser.ordner(rel ? basis + rel : root);
+    } catch {
+      if (rel === "") {
+        erg.wurzelOk = false;
+        return erg;
+      }
+      erg.fehlOrdner.push(rel);
+      continue;
+    }
+    const vorn = rel ? rel + path.sep : "";
+    for (const d of eintraege) {
+      const r = vorn + d.name;
+      if (d.isDirectory()) {
+        if (!UEBERSPRINGEN.has(d.name)) stapel.push(r);
+      } else if (d.isFile()) {
+        let st: { size: number; mtimeMs: number };
+        try {
+          st = leser.datei(basis + r);
+        } catch {
+          erg.fehlDateien.push(r);
+          continue;
+        }
+        jeDatei(r, st.size, Math.floor(st.mtimeMs));
+      }
+      if (atem.faellig()) {
+        await kurzAtmen();
+        atem.weiter();
+        if (halt?.ab) return erg;
+      }
+    }
+    if (atem.faellig()) {
+      await kurzAtmen();
+      atem.weiter();
+    }
+  }
+  return erg;
+}
+
+/** Threads of a walk: a few, as stat calls scale across cores, and never more than the machine has to spare. */
+const WANDERER_ZAHL = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+
+function wandererStarten(root: string): Worker {
+  const daten: Wanderdaten = { root, sep: path.sep, ueberspringen: [...SKIP_DIRS], stapelgroesse: 1024 };
+  return fadenStarten(new URL("./wanderfaden.js", import.meta.url), { workerData: daten });
+}
+
+/**
+ * The walk with its folders read on worker threads. The root is read here; each folder below it
+ * is a task that one thread walks whole, and the tasks are handed on strictly in the order of the
+ * walk, so the files come in the very order of `wandernHier`.
+ */
+async function wandernNebenher(root: string, jeDatei: JeDatei, halt?: Halt): Promise<Wanderergebnis> {
+  const threads: Worker[] = [];
+  try {
+    threads.push(wandererStarten(root));
+  } catch {
+    // no thread to be had: the walk runs here
+    return wandernHier(root, jeDatei, undefined, halt);
+  }
+  try {
+    const erg: Wanderergebnis = { wurzelOk: true, fehlOrdner: [], fehlDateien: [] };
+    let eintraege: fs.Dirent[];
+    try {
+      eintraege = fs.readdirSync(root, { withFileTypes: true });
+    } catch {
+      erg.wurzelOk = false;
+      return erg;
+    }
+    const basis = root.endsWith(path.sep) ? root : root + path.sep;
+    const atem = new Atempause(Infinity, 8, 32);
+    const aufgaben: string[] = [];
+    for (const d of eintraege) {
+      if (d.isDirectory()) {
+        if (!UEBERSPRINGEN.has(d.name)) aufgaben.push(d.name);
+      } else if (d.isFile()) {
+        let st: fs.Stats;
+        try {
+          st = fs.statSync(basis + d.name);
+        } catch {
+          erg.fehlDateien.push(d.name);
+          continue;
+        }
+        jeDatei(d.name, st.size, Math.floor(st.mtimeMs));
+        if (atem.faellig()) {
+          await kurzAtmen();
+          atem.weiter();
+          if (halt?.ab) return erg;
+        }
+      }
+    }
+    // the folder pushed last is walked first
+    aufgaben.reverse();
+    if (!aufgaben.length) return erg;
+
+    const ankunft: Array<{ stapel: Wanderstapel[]; fertig: boolean } | null> = aufgaben.map(() => ({ stapel: [], fertig: false }));
+    let fehler: Error | null = null;
+    let wecken: (() => void) | null = null;
+    const weck = () => {
+      const f = wecken;
+      wecken = null;
+      f?.();
+    };
+    let naechste = 0;
+    const offen = new Map<Worker, number>();
+    const vergeben = (w: Worker) => {
+      if (naechste >= aufgaben.length) return;
+      offen.set(w, naechste);
+      w.postMessage({ aufgabe: naechste, rel: aufgaben[naechste] });
+      naechste++;
+    };
+    const anschliessen = (w: Worker) => {
+      w.on("message", (n: Wanderstapel | Aufgabenende) => {
+        const e = ankunft[n.aufgabe];
+        if ("fertig" in n) {
+          erg.fehlOrdner.push(...n.fehlOrdner);
+          erg.fehlDateien.push(...n.fehlDateien);
+          if (e) e.fertig = true;
+          offen.delete(w);
+          vergeben(w);
+        } else e?.stapel.push(n);
+        weck();
+      });
+      w.on("error", (e: Error) => {
+        fehler ??= e;
+        weck();
+      });
+      w.on("exit", (code) => {
+        if (offen.has(w)) fehler ??= new Error("Der Verzeichnislauf endete unerwartet (" + code + ").");
+        weck();
+      });
+    };
+    anschliessen(threads[0]!);
+    vergeben(threads[0]!);
+    for (let i = 1; i < Math.min(WANDERER_ZAHL, aufgaben.length); i++) {
+      let w: Worker;
+      try {
+        w = wandererStarten(root);
+      } catch {
+        break;
+      }
+      threads.push(w);
+      anschliessen(w);
+      vergeben(w);
+    }
+
+    for (let a = 0; a < aufgaben.length; a++) {
+      const e = ankunft[a]!;
+      let k = 0;
+      for (;;) {
+        if (halt?.ab) return erg;
+        if (k < e.stapel.length) {
+          const b = e.stapel[k]!;
+          e.stapel[k++] = undefined as unknown as Wanderstapel;
+          const rels = b.rels.split("\0");
+          const z = b.zahlen;
+          for (let i = 0; i < rels.length; i++) {
+            jeDatei(rels[i]!, z[2 * i]!, z[2 * i + 1]!);
+            if (atem.faellig()) {
+              await kurzAtmen();
+              atem.weiter();
+              if (halt?.ab) return erg;
+            }
+          }
+          continue;
+        }
+        if (e.fertig) break;
+        if (fehler) throw fehler;
+        await new Promise<void>((r) => (wecken = r));
+      }
+      ankunft[a] = null;
+    }
+    return erg;
+  } finally {
+    for (const w of threads) void w.terminate();
+  }
+}
+
+/** Whether the root is a folder that can be read. */
+export function wurzelLesbar(root: string | null | undefined): root is string {
+  if (!root) return false;
+  try {
+    if (!fs.statSync(root).isDirectory()) return false;
+    leser.ordner(root);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function ruf(melde: ((n: number) => void) | undefined, n: number): void {
+  if (!melde) return;
+  try {
+    melde(n);
+  } catch {}
+}
+
+export type Fundkarte = Map<string, { s: number; m: number }>;
+
+export async function abtasten(root: string, melde?: (n: number) => void, halt?: Halt): Promise<{ dateien: Fundkarte; erg: Wanderergebnis }> {
+  const dateien: Fundkarte = new Map();
+  const erg = await wandern(
+    root,
+    (rel, s, m) => {
+      dateien.set(rel, { s, m });
+      if (dateien.size % MELDEN === 0) ruf(melde, dateien.size);
+    },
+    undefined,
+    halt,
+  );
+  return { dateien, erg };
+}
+
+/** The walk of `changes` and `sync`: rel -> {s, m} of every file found; `melde` every 500 files. */
+export async function scanDisk(root: string, melde?: (n: number) => void): Promise<Fundkarte> {
+  return (await abtasten(root, melde)).dateien;
+}
+
+/** A record whose file or folder could not be read is not taken as vanished. */
+export function unlesbarTeil(erg: Wanderergebnis): (rel: string) => boolean {
+  const dateien = new Set(erg.fehlDateien);
+  const ordner = erg.fehlOrdner.map((o) => o + path.sep);
+  return (rel) => dateien.has(rel) || ordner.some((o) => rel.startsWith(o));
+}
+
