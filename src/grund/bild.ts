@@ -7,6 +7,10 @@
 //                                   o: maxW / maxH, ausschnitt, kanaele 3 (RGB, default) or 4 (RGBA)
 //   bildGroesse(full)            -> { breite, hoehe } upright size, or null
 //
+// `full` is a path or the file's bytes already read (a face reader gets them from the core). `quadrat`
+// ({kante, hintergrund}) fits the picture into a square of that edge, enlarging it when smaller, centred on
+// the background colour (face crops).
+//
 // All of them read the file whole, decode it with sharp (JPEG, PNG, GIF: first frame, WebP, TIFF, AVIF/HEIF
 // where sharp has it) or our bitmap reader, turn it upright by its orientation mark, and cut `ausschnitt`
 // ({left, top, width, height} in upright pixels of the whole picture) before scaling. Decoding and scaling
@@ -37,7 +41,12 @@ export interface Bildoptionen {
   /** most pixels high */
   maxH?: number;
   ausschnitt?: Ausschnitt;
+  /** fit into a square of `kante` pixels, centred on `hintergrund` (a CSS colour) */
+  quadrat?: { kante: number; hintergrund: string };
 }
+
+/** A picture file: its path, or its bytes. */
+export type Bildquelle = string | Buffer;
 
 export interface Rohbild {
   daten: Buffer;
@@ -81,14 +90,14 @@ function bmpFaden(): Worker {
   return f;
 }
 
-/** Decodes a bitmap on its thread; the bytes are handed over, not copied. */
-function bmpImFaden(bytes: Buffer): Promise<Bitmap | null> {
+/** Decodes a bitmap on its thread; bytes of our own are handed over, not copied. */
+function bmpImFaden(bytes: Buffer, eigene: boolean): Promise<Bitmap | null> {
   return new Promise((fertig) => {
     const id = ++auftragNr;
     const f = bmpFaden();
     offen.set(id, fertig);
     f.ref();
-    const eigen = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    const eigen = eigene && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
     const teil = eigen ? new Uint8Array(bytes.buffer) : new Uint8Array(bytes);
     f.postMessage({ id, bytes: teil }, [teil.buffer as ArrayBuffer]);
   });
@@ -98,13 +107,20 @@ function positiv(n: unknown): n is number {
   return typeof n === "number" && Number.isFinite(n) && n >= 1;
 }
 
-/** The upright picture of a file as a sharp pipeline with its upright size, or null. */
-async function oeffnen(full: string): Promise<Geoeffnet | null> {
+async function lesen(full: Bildquelle): Promise<Buffer | null> {
+  if (typeof full !== "string") return full.length === 0 || full.length > BILD_MAX_BYTES ? null : full;
   const st = await fs.stat(full);
   if (!st.isFile() || st.size === 0 || st.size > BILD_MAX_BYTES) return null;
-  const bytes = await fs.readFile(full);
+  return await fs.readFile(full);
+}
+
+/** The upright picture of a file as a sharp pipeline with its upright size, or null. */
+async function oeffnen(full: Bildquelle): Promise<Geoeffnet | null> {
+  const bytes = await lesen(full);
+  if (!bytes) return null;
   if (istBmp(bytes)) {
-    const bmp = await bmpImFaden(bytes);
+    // bytes the caller handed in stay the caller's
+    const bmp = await bmpImFaden(bytes, typeof full === "string");
     if (!bmp) return null;
     const bild = sharp(bmp.rgba, { raw: { width: bmp.breite, height: bmp.hoehe, channels: 4 } });
     return { bild, breite: bmp.breite, hoehe: bmp.hoehe };
@@ -132,11 +148,16 @@ function zurichten(g: Geoeffnet, o: Bildoptionen): Sharp | null {
   const maxW = positiv(o.maxW) ? Math.floor(o.maxW) : undefined;
   const maxH = positiv(o.maxH) ? Math.floor(o.maxH) : undefined;
   if (maxW || maxH) bild = bild.resize({ width: maxW, height: maxH, fit: "inside", withoutEnlargement: true });
+  const q = o.quadrat;
+  if (q && positiv(q.kante)) {
+    const k = Math.floor(q.kante);
+    bild = bild.resize({ width: k, height: k, fit: "contain", position: "centre", background: q.hintergrund });
+  }
   return bild;
 }
 
 /** JPEG bytes of the upright picture (see the top of this module), or null. */
-export async function bildJpeg(full: string, o: Bildoptionen & { qualitaet?: number } = {}): Promise<Buffer | null> {
+export async function bildJpeg(full: Bildquelle, o: Bildoptionen & { qualitaet?: number } = {}): Promise<Buffer | null> {
   try {
     const g = await oeffnen(full);
     if (!g) return null;
@@ -150,13 +171,15 @@ export async function bildJpeg(full: string, o: Bildoptionen & { qualitaet?: num
 }
 
 /** Raw pixels of the upright picture, top row first (see the top of this module), or null. */
-export async function bildPixel(full: string, o: Bildoptionen & { kanaele?: 3 | 4 } = {}): Promise<Rohbild | null> {
+export async function bildPixel(full: Bildquelle, o: Bildoptionen & { kanaele?: 3 | 4 } = {}): Promise<Rohbild | null> {
   try {
     const g = await oeffnen(full);
     if (!g) return null;
     let bild = zurichten(g, o);
     if (!bild) return null;
     const kanaele = o.kanaele === 4 ? 4 : 3;
+    // grey pictures come out with one channel unless turned into RGB first
+    bild = bild.toColourspace("srgb");
     bild = kanaele === 4 ? bild.ensureAlpha() : bild.flatten({ background: "#ffffff" });
     const { data, info } = await bild.raw().toBuffer({ resolveWithObject: true });
     if (info.channels !== kanaele) return null;
@@ -167,7 +190,7 @@ export async function bildPixel(full: string, o: Bildoptionen & { kanaele?: 3 | 
 }
 
 /** Upright size of a picture, or null. */
-export async function bildGroesse(full: string): Promise<{ breite: number; hoehe: number } | null> {
+export async function bildGroesse(full: Bildquelle): Promise<{ breite: number; hoehe: number } | null> {
   try {
     const g = await oeffnen(full);
     return g ? { breite: g.breite, hoehe: g.hoehe } : null;

@@ -267,6 +267,26 @@ export type Aenderungen = { neu: number; weg: number; geaendert: number; bytes: 
 export type Syncantwort = { neu: number; weg: number; geaendert: number; total: number };
 /** Start of a recognition run: the number of files, or nothing to read. */
 export type Laufstart = { ok: true; count: number } | { ok: true; nothing: true } | Fehler;
+/** Start of a face run: the number of files and readers, or nothing to look at. */
+export type Gesichtstart = { ok: true; count: number; leser: number } | { ok: true; nothing: true } | Fehler;
+/** A face run's progress: once per reader that is ready (start form), then every 5 results and at the last. */
+export type Gesichtsfortschritt =
+  | { start: true; rechenweg: string; gpuGrund: string; gpuName: string; leser: number; bereitsBereit: number; gesamt: number }
+  | { done: number; gesamt: number; gefunden: number; name: string };
+/** The end of a face run. `fehler`: the reason when it closed on a reader's abort or no reader came, else null. */
+export interface Gesichtslaufbilanz {
+  done: number;
+  gesamt: number;
+  gefunden: number;
+  abgebrochen: boolean;
+  fehler: string | null;
+  gruppen: number;
+  zusammengelegt: number;
+  rechenweg: string;
+  leser: number;
+  gpuGrund: string;
+  gpuName: string;
+}
 export type Neulesung = { ok: true; dateien: number; bilder: number; dokumente: number; gesichter: number } | Fehler;
 export type Dokumentzahlen = { done: number; gesamt: number; gedeutet: number; ohneText: number };
 export type Fotozahlen = { done: number; gesamt: number; mitDaten: number; mitOrt: number };
@@ -430,8 +450,8 @@ export interface Anfragen {
   analyseCancel(): true;
   neuTaggen(rels: string[], auchGesichter?: boolean): Neulesung;
 
-  gesichtStart(nurEingang?: boolean): unknown;
-  gesichtAbbrechen(): unknown;
+  gesichtStart(nurEingang?: boolean): Gesichtstart;
+  gesichtAbbrechen(): true;
   gesichtGruppen(...args: unknown[]): unknown;
   gesichtZuDatei(...args: unknown[]): unknown;
   gesichtBenennen(...args: unknown[]): unknown;
@@ -439,7 +459,8 @@ export interface Anfragen {
   gesichtVorschlaege(...args: unknown[]): unknown;
   gesichtTrennen(...args: unknown[]): unknown;
   gesichtGruppeDubletten(...args: unknown[]): unknown;
-  gesichtAusschnitt(...args: unknown[]): unknown;
+  /** a JPEG data address of the face at `box` ([x, y, width, height] of the upright photo), or null */
+  gesichtAusschnitt(rel: string, box: number[]): string | null;
   gesichtStufen(...args: unknown[]): unknown;
   gesichtZuruecksetzen(...args: unknown[]): unknown;
   gesichtNeuBuendeln(...args: unknown[]): unknown;
@@ -473,8 +494,8 @@ export interface Ereignisse {
   onExifDone: Fotozahlen & { abgebrochen: boolean };
   onAnalyseProgress: Dokumentzahlen;
   onAnalyseDone: Dokumentzahlen & { abgebrochen: boolean };
-  onGesichtFortschritt: unknown;
-  onGesichtFertig: unknown;
+  onGesichtFortschritt: Gesichtsfortschritt;
+  onGesichtFertig: Gesichtslaufbilanz;
   onCloudLog: { text: string; art: string };
   onCloudFortschritt: { a: number; b: number };
 }

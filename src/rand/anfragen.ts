@@ -4,6 +4,7 @@ import { ANFRAGEN, type Anfragename, type Handlertabelle } from "../grund/schnit
 import type { Absender } from "../grund/senden.js";
 import { anfragen as cloud } from "../cloud/anfragen.js";
 import { anfragen as erkennung } from "../erkennung/anfragen.js";
+import { anfragen as gesichter } from "../gesichter/anfragen.js";
 import { anfragen as kern } from "../kern/anfragen.js";
 import { anfragen as speicher } from "../speicher/anfragen.js";
 import { init, setSettings, setTags } from "./ablaeufe.js";
@@ -14,7 +15,7 @@ import "../gesichter/halter.js";
 
 type Handler = (this: Absender, ...args: any[]) => unknown;
 
-const tabellen: Handlertabelle[] = [speicher, kern, erkennung, cloud, schaleAnfragen, { init, setSettings, setTags, url }];
+const tabellen: Handlertabelle[] = [speicher, kern, erkennung, gesichter, cloud, schaleAnfragen, { init, setSettings, setTags, url }];
 
 /** Every request by name; tests put a handler of their own in for a while. */
 export const handler = new Map<string, Handler>();

@@ -28,6 +28,7 @@ import { WebSocketServer, WebSocket } from "ws";
 import { HAUPTFENSTER, senderSetzen } from "../grund/senden.js";
 import type { Ereignisname } from "../grund/schnittstelle.js";
 import { seitenOrdner } from "../plattform/programmordner.js";
+import { MODELL_WEG, modellBasisSetzen, modellRoute } from "../gesichter/modelle.js";
 
 export interface Serveroptionen {
   /** the per-start secret; at least 128 bits */
@@ -68,7 +69,9 @@ export function wegAnmelden(praefix: string, h: Wegbehandlung): void {
   wege.set(praefix, h);
 }
 
-wegAnmelden("/gmodell/", (_req, res) => antworten(res, 404, "Nicht gefunden."));
+// the face readers' model files
+wegAnmelden(MODELL_WEG, modellRoute);
+modellBasisSetzen(() => serverAdresse(MODELL_WEG));
 
 /** Policy of every page: scripts only from our own files, no inline script, no plugins. */
 export function seitenRichtlinie(port: number): string {

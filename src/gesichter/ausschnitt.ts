@@ -1,0 +1,36 @@
+// `gesichtAusschnitt` (rel, box): a face crop for the persons window and the full view's face frames,
+// cut by the first reader from the upright photo; null for anything that is not an indexed local file
+// below the root, and on any failure.
+import { kern } from "../grund/zustand.js";
+import { relPruefen } from "../kern/dateien.js";
+import { laufGrenzen } from "./lauf.js";
+import { gesFensterHolen, leserHalten, leserLoslassen } from "./leserfaeden.js";
+
+function bisSpaetestens<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((ok, nein) => {
+    const t = setTimeout(() => nein(new Error("Zeit abgelaufen.")), ms);
+    p.then(
+      (w) => (clearTimeout(t), ok(w)),
+      (e) => (clearTimeout(t), nein(e)),
+    );
+  });
+}
+
+export async function gesichtAusschnitt(rel?: unknown, box?: unknown): Promise<string | null> {
+  const r = kern.db.root ? relPruefen(rel) : null;
+  // refused before a reader is woken for it
+  if (!r || !kern.db.files.has(r)) return null;
+  try {
+    const l = gesFensterHolen(1)[0]!;
+    await bisSpaetestens(l.hier, laufGrenzen.anmeldeMs);
+    leserHalten(l);
+    try {
+      const url = await l.fragen.fragen<unknown>("ausschneiden", { rel: r, box: Array.isArray(box) ? box : [] });
+      return typeof url === "string" && url.startsWith("data:image/jpeg;base64,") ? url : null;
+    } finally {
+      leserLoslassen(l);
+    }
+  } catch {
+    return null;
+  }
+}
