@@ -2,7 +2,7 @@
 // cut by the first reader from the upright photo; null for anything that is not an indexed local file
 // below the root, and on any failure.
 import { kern } from "../grund/zustand.js";
-import { relPruefen } from "../kern/dateien.js";
+import { relPruefen } from "../kern/pfade.js";
 import { laufGrenzen } from "./lauf.js";
 import { gesFensterHolen, leserHalten, leserLoslassen } from "./leserfaeden.js";
 

@@ -5,7 +5,7 @@ import path from "node:path";
 import { regulaerOeffnen } from "../grund/dateilesen.js";
 import { echtInnerhalb } from "../grund/imstamm.js";
 import { kern } from "../grund/zustand.js";
-import { relPruefen } from "../kern/dateien.js";
+import { relPruefen } from "../kern/pfade.js";
 import { GESICHT_MAX } from "./laufregeln.js";
 
 export type Gelesen = { bytes: Uint8Array; uebergabe: ArrayBuffer[] } | { zuGross: true } | { fehler: string };
