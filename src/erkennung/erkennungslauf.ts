@@ -2,7 +2,7 @@
 // (a gone one is skipped without a progress event), tags rebuilt after each file, progress every k files
 // and at the end, and the end order: save, inbox hand-off, end event, marker removed.
 import path from "node:path";
-import type { Ereignisname } from "../grund/schnittstelle.js";
+import type { Ereignisse } from "../grund/schnittstelle.js";
 import { senden } from "../grund/senden.js";
 import { laufStarten } from "../grund/lauf.js";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
@@ -21,8 +21,8 @@ export interface Erkennungslauf<Z> {
   /** the run's counters besides `done` and `gesamt` */
   zahlen: Z;
   je: number;
-  fortschritt: Ereignisname;
-  fertig: Ereignisname;
+  fortschritt: "onExifProgress" | "onAnalyseProgress";
+  fertig: "onExifDone" | "onAnalyseDone";
   /**
    * Reads one file and changes its record; false when the record was gone or replaced by the time the
    * reader answered (then nothing is changed and no progress is sent).
@@ -49,7 +49,7 @@ export function erkennungslaufStarten<Z extends object>(o: Erkennungslauf<Z>): {
           console.error(o.name + " " + rel + ":", (e as Error).message);
           return;
         }
-        if (z.done % o.je === 0 || z.done === z.gesamt) senden(o.sender, o.fortschritt, { ...z });
+        if (z.done % o.je === 0 || z.done === z.gesamt) senden(o.sender, o.fortschritt, { ...z } as unknown as Ereignisse[typeof o.fortschritt]);
       },
       { parallel: o.parallel },
     );
@@ -57,7 +57,8 @@ export function erkennungslaufStarten<Z extends object>(o: Erkennungslauf<Z>): {
       saveDb();
       await nachlaufNachLauf(o.sender).catch((e: Error) => console.error(o.name + ", Eingang:", e.message));
     }
-    senden(o.sender, o.fertig, { ...z, abgebrochen: lauf.gestoppt });
+    // the counters are the event's payload: `zahlen` holds the fields besides done and gesamt
+    senden(o.sender, o.fertig, { ...z, abgebrochen: lauf.gestoppt } as unknown as Ereignisse[typeof o.fertig]);
   });
   if (!r.ok) return r;
   r.ende.catch((e: Error) => console.error(o.name + ":", e.message));
