@@ -30,6 +30,8 @@ export const BILD_NICHT_LESBAR = "Bild nicht lesbar";
 /** pictures in flight at a time */
 export const KI_PARALLEL = 3;
 const STANDARD_HOECHSTENS = 200;
+/** pictures scaled ahead of the one taken: enough to ride out a busy moment of the machine */
+const VORLAUF = 2 * KI_PARALLEL;
 const LAUF = "ki";
 
 // --- the records, looked up in one place -----------------------------------------------------------
@@ -139,7 +141,7 @@ function analysieren(rels: unknown): (lauf: Lauf) => Promise<Kiantwort> {
       liste,
       async (rel, i) => {
         genommen++;
-        for (let k = i + 1; k <= i + KI_PARALLEL && k < liste.length; k++) void skaliert(k);
+        for (let k = i + 1; k <= i + VORLAUF && k < liste.length; k++) void skaliert(k);
         let err: string | null = null;
         try {
           const b64 = await skaliert(i);
