@@ -176,3 +176,55 @@ if (orig) {
   console.log("Abstand zum Original (roh):");
   for (const f of funde.filter((f) => f.person === "astronaut" && f !== orig)) console.log(`  ${f.name}: ${fmt(abstand(orig.v, f.v))}`);
 }
+
+/** Eigenvalues of a symmetric matrix (Jacobi rotations), largest first. */
+function eigenwerte(a: number[][]): number[] {
+  const n = a.length;
+  for (let runde = 0; runde < 30; runde++) {
+    let aus = 0;
+    for (let p = 0; p < n; p++) for (let q = p + 1; q < n; q++) aus += a[p]![q]! ** 2;
+    if (aus < 1e-18) break;
+    for (let p = 0; p < n; p++) {
+      for (let q = p + 1; q < n; q++) {
+        if (Math.abs(a[p]![q]!) < 1e-15) continue;
+        const theta = (a[q]![q]! - a[p]![p]!) / (2 * a[p]![q]!);
+        const t = Math.sign(theta || 1) / (Math.abs(theta) + Math.sqrt(theta * theta + 1));
+        const c = 1 / Math.sqrt(t * t + 1);
+        const s = t * c;
+        for (let k = 0; k < n; k++) {
+          const akp = a[k]![p]!;
+          const akq = a[k]![q]!;
+          a[k]![p] = c * akp - s * akq;
+          a[k]![q] = s * akp + c * akq;
+        }
+        for (let k = 0; k < n; k++) {
+          const apk = a[p]![k]!;
+          const aqk = a[q]![k]!;
+          a[p]![k] = c * apk - s * aqk;
+          a[q]![k] = s * apk + c * aqk;
+        }
+      }
+    }
+  }
+  return a.map((z, i) => z[i]!).sort((x, y) => y - x);
+}
+
+// how the differences between persons spread over the 128 components: a few main directions that
+// carry most of it would let a partial distance rule out strangers early
+const personen = new Map<string, Float32Array>();
+for (const f of funde) if (!personen.has(f.person)) personen.set(f.person, f.v);
+const vs = [...personen.values()];
+if (vs.length > 2) {
+  const dim = vs[0]!.length;
+  const mittel = Array.from({ length: dim }, (_, i) => vs.reduce((s, v) => s + v[i]!, 0) / vs.length);
+  const kov = Array.from({ length: dim }, (_, i) =>
+    Array.from({ length: dim }, (_, j) => vs.reduce((s, v) => s + (v[i]! - mittel[i]!) * (v[j]! - mittel[j]!), 0) / (vs.length - 1)),
+  );
+  const ew = eigenwerte(kov);
+  const summe = ew.reduce((s, x) => s + Math.max(0, x), 0);
+  const anteil = (k: number): string => de0((ew.slice(0, k).reduce((s, x) => s + Math.max(0, x), 0) / summe) * 100);
+  const de0 = (x: number): string => x.toLocaleString("de-DE", { maximumFractionDigits: 0 });
+  console.log(
+    `Streuung zwischen ${vs.length} Personen: in den ersten 16 Hauptrichtungen ${anteil(16)} %, 32: ${anteil(32)} %, 64: ${anteil(64)} %`,
+  );
+}
