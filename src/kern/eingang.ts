@@ -1,5 +1,6 @@
 // The inbox: watching its folder, registering and taking in new files, and filing inbox files into the
 // folders that the filing schema names.
+import { texteOderEiner } from "../grund/eingaben.js";
 import { fehlertext } from "../grund/fehler.js";
 import type { Aufnahme } from "../grund/schnittstelle.js";
 import fs from "node:fs";
@@ -9,8 +10,8 @@ import { HAUPTFENSTER, senden } from "../grund/senden.js";
 import { saveDb } from "./bestand.js";
 import { ABLAGE_DEFAULTS, eingangsname, konfig } from "../speicher/einstellungen.js";
 import { endung, ordnerVon } from "../grund/pfadregeln.js";
-import { kopierenOhneUeberschreiben, moveFiles } from "./verschieben.js";
-import { relPruefen, wurzel } from "./pfade.js";
+import { kopierenOhneUeberschreiben, verschiebenGeprueft } from "./verschieben.js";
+import { relPruefen, wurzel, UNGUELTIGER_PFAD, type Rel } from "./pfade.js";
 import { dateienWaehlen } from "../plattform/dialoge.js";
 import { markDuplicates } from "./pruefsummen.js";
 import { EXT_TYPE, tagsNeuAufbauen } from "./tagrules.js";
@@ -232,11 +233,13 @@ interface Gruppenergebnis {
 }
 
 /** Files the given rels group by group; a group that fails does not stop the others. */
-function gruppenVerschieben(gruppen: Map<string, string[]>): Gruppenergebnis {
+function gruppenVerschieben(gruppen: Map<string, Rel[]>): Gruppenergebnis {
   const erg: Gruppenergebnis = { verschoben: 0, ziele: [], fehl: [] };
   for (const [ziel, rels] of gruppen) {
     try {
-      const v = moveFiles(rels, ziel);
+      // the rels were checked when grouped; the target comes from the schema and is checked here
+      const dest = relPruefen(ziel, true);
+      const v = dest === null ? { moved: [], failed: rels.map((rel) => ({ rel, error: UNGUELTIGER_PFAD })) } : verschiebenGeprueft(rels, dest);
       erg.verschoben += v.moved.length;
       if (v.moved.length) erg.ziele.push(ziel.split(path.sep).join("/"));
       erg.fehl.push(...v.failed);
@@ -247,8 +250,8 @@ function gruppenVerschieben(gruppen: Map<string, string[]>): Gruppenergebnis {
   return erg;
 }
 
-function gruppieren(rels: string[], nurEingang: boolean): Map<string, string[]> {
-  const gruppen = new Map<string, string[]>();
+function gruppieren(rels: string[], nurEingang: boolean): Map<string, Rel[]> {
+  const gruppen = new Map<string, Rel[]>();
   const eingang = eingangsname();
   const files = kern.db.files;
   const jetzt = new Date();
@@ -266,17 +269,13 @@ function gruppieren(rels: string[], nurEingang: boolean): Map<string, string[]> 
   return gruppen;
 }
 
-function relsVon(x: unknown): string[] {
-  return (Array.isArray(x) ? x : [x]).filter((r): r is string => typeof r === "string");
-}
-
 /**
  * Automatic filing: the given files that lie in the inbox are moved to their schema folders, and
  * `onEingangEinsortiert` goes to `absender`. Called after hand tagging and by the recognition runs.
  */
 export async function eingangEinsortieren(rels: unknown, absender: string = HAUPTFENSTER): Promise<void> {
   if (konfig().ablage?.eingangAuto === false) return;
-  const gruppen = gruppieren(relsVon(rels), true);
+  const gruppen = gruppieren(texteOderEiner(rels), true);
   if (!gruppen.size) return;
   const erg = gruppenVerschieben(gruppen);
   if (!erg.verschoben && !erg.fehl.length) return;
@@ -288,7 +287,7 @@ export function schemaVorschau(rels: unknown): { ok: true; plan: Array<{ rel: st
   const plan: Array<{ rel: string; dest: string }> = [];
   const files = kern.db.files;
   const jetzt = new Date();
-  for (const roh of relsVon(rels)) {
+  for (const roh of texteOderEiner(rels)) {
     const rel = relPruefen(roh);
     const rec = rel === null ? undefined : files.get(rel);
     if (rel === null || rec === undefined) continue;
@@ -299,7 +298,7 @@ export function schemaVorschau(rels: unknown): { ok: true; plan: Array<{ rel: st
 }
 
 export function einsortieren(rels: unknown): { ok: true; verschoben: number; fehl: Array<{ rel: string; error: string }> } {
-  const erg = gruppenVerschieben(gruppieren(relsVon(rels), false));
+  const erg = gruppenVerschieben(gruppieren(texteOderEiner(rels), false));
   saveDb();
   return { ok: true, verschoben: erg.verschoben, fehl: erg.fehl };
 }

@@ -1,4 +1,5 @@
 // The tag bar's counts (`facets`) and the tag step of hand tagging (`setTags`, filed in rand/ablaeufe.ts).
+import { texte } from "../grund/eingaben.js";
 import type { Facette, Facettenantwort } from "../grund/schnittstelle.js";
 import { durchsuchen, saveDb } from "./bestand.js";
 import { Antwortspeicher } from "../grund/antworten.js";
@@ -11,10 +12,6 @@ import { aenderungGemerkt, kern } from "../grund/zustand.js";
 const KOLLATOR = new Intl.Collator("de");
 /** Proposals shown after the frequent tags when nothing real is chosen. */
 const WEITERE = 18;
-
-function texte(x: unknown): string[] {
-  return Array.isArray(x) ? x.filter((t): t is string => typeof t === "string") : [];
-}
 
 const gehalten = new Antwortspeicher<Facettenantwort>();
 

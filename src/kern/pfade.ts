@@ -7,6 +7,9 @@ import { ARBEITSORDNER, MUELL, WIN, nameGleich } from "../grund/pfadregeln.js";
 
 export const UNGUELTIGER_PFAD = "Ungültiger Pfad.";
 
+/** A rel that passed `relPruefen`: functions that take one check nothing again. */
+export type Rel = string & { readonly geprueft: unique symbol };
+
 /** The root every rel is relative to: the loaded index's, else the settings'. */
 export function wurzel(): string {
   return kern.db.root || konfig().root || "";
@@ -26,9 +29,9 @@ export function cacheOrdner(): string {
  * Refused: anything not a text, absolute paths, drive and UNC prefixes, empty, "." and ".." segments,
  * the work folder, and whatever would resolve outside the root. `leer` allows '' (the root itself).
  */
-export function relPruefen(rel: unknown, leer = false): string | null {
+export function relPruefen(rel: unknown, leer = false): Rel | null {
   if (typeof rel !== "string" || rel.includes("\0")) return null;
-  if (rel === "") return leer ? "" : null;
+  if (rel === "") return leer ? ("" as Rel) : null;
   if (path.isAbsolute(rel) || path.win32.isAbsolute(rel) || /^[a-zA-Z]:/.test(rel) || /^[\\/]{2}/.test(rel)) return null;
   const teile = WIN ? rel.split(/[\\/]/) : rel.split("/");
   if (teile.some((t) => t === "" || t === "." || t === "..")) return null;
@@ -41,7 +44,7 @@ export function relPruefen(rel: unknown, leer = false): string | null {
     const zurueck = path.relative(path.resolve(r), abs);
     if (!zurueck || zurueck.split(path.sep)[0] === ".." || path.isAbsolute(zurueck)) return null;
   }
-  return teile.join(path.sep);
+  return teile.join(path.sep) as Rel;
 }
 
 /** The full path of a checked rel. */

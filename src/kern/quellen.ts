@@ -1,5 +1,6 @@
 // Data sources (several roots, one active), the setup requests that choose or create the first root and
 // count what it holds, and the user profile.
+import { text } from "../grund/eingaben.js";
 import { fehlertext } from "../grund/fehler.js";
 import type { Quellenzeile } from "../grund/schnittstelle.js";
 import fs from "node:fs";
@@ -22,10 +23,6 @@ import { haken } from "../grund/haken.js";
 
 export const SCHON_EINGEBUNDEN = "Dieser Ordner ist bereits eingebunden.";
 export const UNBEKANNT = "Unbekannte Datenquelle.";
-
-function text(x: unknown): string {
-  return typeof x === "string" ? x.trim() : "";
-}
 
 /** Own keys only: a stored "__proto__" must not reach a prototype. */
 function ueberlagert<T extends object>(basis: T, oben: unknown): T {

@@ -13,7 +13,7 @@ import { fehlertext } from "../grund/fehler.js";
 import { MUELL, WIN, endung, nameGleich, ordnerVon, unterOderGleich } from "../grund/pfadregeln.js";
 import { dateiOeffnen } from "../plattform/oeffner.js";
 import { AUSSERHALB, echtInnerhalb, eintragInnerhalb, ortInnerhalb } from "../grund/imstamm.js";
-import { UNGUELTIGER_PFAD, absolut, erlaubt, istMuell, relPruefen, wurzel } from "./pfade.js";
+import { UNGUELTIGER_PFAD, absolut, erlaubt, istMuell, relPruefen, wurzel, type Rel } from "./pfade.js";
 
 function eintrag(rel: string): Dateieintrag | undefined {
   return kern.db.files.get(rel);
@@ -281,15 +281,31 @@ export function verwerfen(rel: string, ordner = false, ausser: readonly string[]
  * Saves nothing.
  */
 export function moveFiles(rels: unknown, destRelDir: unknown): Verschiebeergebnis {
-  const erg: Verschiebeergebnis = { moved: [], failed: [] };
   const liste = Array.isArray(rels) ? rels : [];
+  const geprueft: Rel[] = [];
+  const ungueltig: Verschiebeergebnis["failed"] = [];
+  for (const roh of liste) {
+    const rel = relPruefen(roh);
+    if (rel === null) ungueltig.push({ rel: String(roh), error: UNGUELTIGER_PFAD });
+    else geprueft.push(rel);
+  }
+  const dest = relPruefen(destRelDir ?? "", true);
+  if (dest === null) return { moved: [], failed: liste.map((r) => ({ rel: String(r), error: UNGUELTIGER_PFAD })) };
+  const erg = verschiebenGeprueft(geprueft, dest);
+  // in the order given: the unchecked ones fail where they stood
+  if (ungueltig.length) erg.failed = [...ungueltig, ...erg.failed];
+  return erg;
+}
+
+/** The same for rels and a target folder checked already. */
+export function verschiebenGeprueft(liste: readonly Rel[], dest: Rel): Verschiebeergebnis {
+  const erg: Verschiebeergebnis = { moved: [], failed: [] };
   const alleFehl = (error: string): Verschiebeergebnis => {
-    for (const r of liste) erg.failed.push({ rel: String(r), error });
+    for (const r of liste) erg.failed.push({ rel: r, error });
     return erg;
   };
-  const dest = relPruefen(destRelDir ?? "", true);
   const r = wurzel();
-  if (dest === null || !r) return alleFehl(UNGUELTIGER_PFAD);
+  if (!r) return alleFehl(UNGUELTIGER_PFAD);
   const zielOrdner = absolut(dest);
   const inMuell = dest !== "" && istMuell(dest);
   try {
@@ -302,12 +318,7 @@ export function moveFiles(rels: unknown, destRelDir: unknown): Verschiebeergebni
   } catch (e) {
     return alleFehl("Zielordner nicht anlegbar: " + fehlertext(e));
   }
-  for (const roh of liste) {
-    const rel = relPruefen(roh);
-    if (rel === null) {
-      erg.failed.push({ rel: String(roh), error: UNGUELTIGER_PFAD });
-      continue;
-    }
+  for (const rel of liste) {
     // already in the target folder: nothing to do (a move would only rename it to "x (2)")
     if (nameGleich(ordnerVon(rel), dest)) continue;
     if (unterOderGleich(dest, rel)) {
