@@ -10,7 +10,7 @@ import { kern } from "../../src/grund/zustand.js";
 import { konfig } from "../../src/speicher/einstellungen.js";
 import "../../src/gesichter/halter.js";
 import { gesLaden } from "../../src/gesichter/halter.js";
-import { gesichtAbbrechen, gesichtStart, gesLauf, laufGrenzen, NIEMAND_GEMELDET, type Gesichtslaufbilanz } from "../../src/gesichter/lauf.js";
+import { gesichtAbbrechen, gesichtStart, gesLauf, laufGrenzen, NICHT_GESTARTET, NIEMAND_GEMELDET, type Gesichtslaufbilanz } from "../../src/gesichter/lauf.js";
 import { gesFenster, leserVorgabe } from "../../src/gesichter/leserfaeden.js";
 import { testwurzel, rel, type Testwurzel } from "../hilfen/wurzel.js";
 
@@ -59,6 +59,11 @@ test("readers that never announce themselves: the run closes as failed after the
   gesichtAbbrechen();
   assert.deepEqual([(await b2).abgebrochen, (await b2).fehler], [true, null]);
   assert.equal(gesLauf, null);
+
+  // readers whose module does not load: the run ends at once, without waiting out the time
+  const b3 = await lauf("kaputt");
+  assert.deepEqual([b3.done, b3.fehler], [0, NICHT_GESTARTET]);
+  assert.equal(kern.db.files.get("a.jpg")!.gs, undefined);
 });
 
 test("broken results are taken face by face, a failure while sorting one in is caught, and the reader goes on", async () => {

@@ -1,6 +1,6 @@
 // A scripted face reader for the tests of the core's side: it speaks the readers' protocol without a
 // detector and answers each job by its file name, so that a test can send what a real reader never would.
-// QUINDOR_TESTLESER: "stumm" (never announces), "frech" (answers by name), "einerBricht:<file>" (the first
+// QUINDOR_TESTLESER: "stumm" (never announces), "kaputt" (its module fails to load), "frech" (answers by name), "einerBricht:<file>" (the first
 // reader that creates <file> aborts after its first job, the others answer by name), "bricht" (every
 // reader aborts after its first job).
 //   names: "zwei" two faces, "nan" a descriptor with NaN, "kurz" 127 numbers, "box" a box without width,
@@ -12,6 +12,7 @@ import { Fragesteller, istAntwort, type Leserauftrag } from "../../src/gesichter
 const port = parentPort!;
 const kern = new Fragesteller((f) => port.postMessage(f));
 const modus = process.env.QUINDOR_TESTLESER ?? "frech";
+if (modus === "kaputt") throw new Error("Modul kaputt");
 const vektor = (k: number) => Array.from({ length: 128 }, (_, i) => Math.sin(i * k) / 8);
 
 function funde(rel: string): unknown[] {
