@@ -4,8 +4,11 @@
 const MIB = 1024 * 1024;
 
 export const GRENZEN = {
-  /** a document reader (PDF, Word, text, CAD) may take this long per file before its process is replaced */
-  dokumentMs: 30_000,
+  /**
+   * a document reader (PDF, Word, text, CAD) may take this long per file before its process is replaced:
+   * a sound file needs a second or two, a damaged one can keep a converter busy for minutes
+   */
+  dokumentMs: 10_000,
   /** a photo reader likewise */
   fotoMs: 10_000,
   /** memory of one document reader's process, everything counted; over it the process ends */

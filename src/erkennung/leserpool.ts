@@ -76,8 +76,12 @@ interface Platz {
 
 export interface Poolzahlen {
   gelesen: number;
+  /** readers replaced because they ran over the time limit */
   zeitUm: number;
+  /** readers that ended by themselves (memory limit, crash) */
   abgestuerzt: number;
+  /** the highest peak memory a reader process reported (KiB) */
+  spitzeKb: number;
 }
 
 export class Leserpool {
@@ -85,7 +89,7 @@ export class Leserpool {
   private warte: Auftrag[] = [];
   private naechste = 0;
   private leerlauf: NodeJS.Timeout | null = null;
-  readonly zahlen: Poolzahlen = { gelesen: 0, zeitUm: 0, abgestuerzt: 0 };
+  readonly zahlen: Poolzahlen = { gelesen: 0, zeitUm: 0, abgestuerzt: 0, spitzeKb: 0 };
 
   constructor(
     private readonly starten: () => Leser,
@@ -115,6 +119,7 @@ export class Leserpool {
       if (m?.bereit) return bereitMelden();
       const a = platz.laeuft;
       if (!a || m?.id !== platz.id) return;
+      if (typeof m.spitzeKb === "number") this.zahlen.spitzeKb = Math.max(this.zahlen.spitzeKb, m.spitzeKb);
       this.abschliessen(platz, m.ergebnis);
       this.zahlen.gelesen++;
     });

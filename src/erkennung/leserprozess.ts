@@ -13,6 +13,7 @@ process.on("message", async (m: { id: number; auftrag: Leserauftrag }) => {
   try {
     ergebnis = await auftragAusfuehren(m.auftrag);
   } catch {}
-  process.send?.({ id: m.id, ergebnis });
+  // the process's peak memory so far, for the pool's figures
+  process.send?.({ id: m.id, ergebnis, spitzeKb: process.resourceUsage().maxRSS });
 });
 process.send?.({ bereit: true });
