@@ -3,7 +3,7 @@
 import { dokumentDeuten } from "./dokregeln.js";
 import { inhaltDeuten } from "./dokinhalt.js";
 import type { Metadatenfund } from "./metadaten.js";
-import { planDeuten, stichwoerter } from "./plankopf.js";
+import { planDeuten, stichwoerter, type Plandeutung } from "./plankopf.js";
 import type { Bildbefund, Dateieintrag, Dokumentbefund } from "../grund/typen.js";
 
 const BETREFF_MAX = 120;
@@ -21,7 +21,11 @@ function istAbsenderTag(t: string): boolean {
 
 /** Merges a recognised plan into `rec.dk`; true when the file is such a plan. */
 export function planAnwenden(rec: Dateieintrag, text: string, rel: string): boolean {
-  const pl = planDeuten(text || "", rel);
+  return planEinfuegen(rec, planDeuten(text || "", rel), stichwoerter(text || ""));
+}
+
+/** The same with the title block read already (by a reader process): `w` are its search words. */
+export function planEinfuegen(rec: Dateieintrag, pl: Plandeutung, w: string): boolean {
   if (!pl.istPlan) return false;
   const vorher = rec.dk && typeof rec.dk === "object" ? rec.dk.t : undefined;
   if (vorher && vorher !== "Plan" && pl.punkte < PLAN_UEBER_TYP) return false;
@@ -34,7 +38,6 @@ export function planAnwenden(rec: Dateieintrag, text: string, rel: string): bool
   if (!dk.b && (f.planinhalt || f.projekt)) dk.b = (f.planinhalt || f.projekt)!.slice(0, BETREFF_MAX);
   if (dk.d === undefined && typeof pl.datum === "number") dk.d = pl.datum;
   if (Object.keys(f).length) dk.pk = { ...f } as Record<string, string>;
-  const w = stichwoerter(text || "");
   if (w) dk.w = w;
   // the letter sender finder misreads a title block's form lines
   dk.s = s.filter((t) => !istAbsenderTag(t));

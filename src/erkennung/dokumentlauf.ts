@@ -7,11 +7,11 @@ import { kern } from "../grund/zustand.js";
 import { CAD_ENDUNGEN } from "./cadtext.js";
 import { dokumentLesen } from "./dokumentlesen.js";
 import { DOK_ENDUNGEN } from "./endungen.js";
+import { GLEICHZEITIG } from "./lesergrenzen.js";
 import { erkennungslaufStarten } from "./erkennungslauf.js";
 import { endungVon, imEingang, sammeln } from "./laufbestand.js";
 import { nachlaufNachLauf } from "./nachlauf.js";
 
-export const DOKUMENTE_GLEICHZEITIG = 2;
 const MELDEN_JE = 10;
 const NAME = "analyse";
 
@@ -36,7 +36,7 @@ export async function analyseStart(this: Absender | void, nurEingang?: unknown, 
     sender,
     bestand: b,
     liste,
-    parallel: DOKUMENTE_GLEICHZEITIG,
+    parallel: GLEICHZEITIG.dokumente,
     zahlen: { gedeutet: 0, ohneText: 0 },
     je: MELDEN_JE,
     fortschritt: "onAnalyseProgress",

@@ -1,11 +1,11 @@
 // Reading one document into `dk`, shared by the analysis run and the re-reading of chosen files. The
-// reader is awaited first; only then is the record looked up again and changed, in one step: a record
-// moved, trashed or replaced meanwhile gets nothing.
-import { CAD_ENDUNGEN } from "./cadtext.js";
+// reader process reads and recognises; only then is the record looked up again and changed, in one step:
+// a record moved, trashed or replaced meanwhile gets nothing.
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
-import { befundAusText, planAnwenden } from "./dokbefund.js";
+import { CAD_ENDUNGEN } from "./cadtext.js";
+import { planAnwenden, planEinfuegen } from "./dokbefund.js";
 import { eintragIn, endungVon } from "./laufbestand.js";
-import { cadLesen, textLesen } from "./leserpool.js";
+import { dokumentErkennen } from "./leserpool.js";
 
 export interface Dokumentfolge {
   /** the reader gave an empty text */
@@ -22,35 +22,24 @@ export interface Dokumentfolge {
  * still judged by its name).
  */
 export async function dokumentLesen(b: Bestand, rel: string, rec: Dateieintrag, voll: string, neu: boolean): Promise<Dokumentfolge | null> {
-  const folge: Dokumentfolge = { ohneText: false, gedeutet: false, dokument: false };
-  if (CAD_ENDUNGEN.includes(endungVon(rel, rec))) {
-    const text = await cadLesen(voll);
-    if (eintragIn(b, rel) !== rec) return null;
-    rec.dk = 0;
-    try {
-      folge.gedeutet = folge.dokument = planAnwenden(rec, text, rel);
-    } catch {
-      rec.dk = 0;
-    }
-    return folge;
-  }
-  const auszug = await textLesen(voll);
+  const l = await dokumentErkennen(voll, rel, CAD_ENDUNGEN.includes(endungVon(rel, rec)));
   if (eintragIn(b, rel) !== rec) return null;
+  const folge: Dokumentfolge = { ohneText: false, gedeutet: false, dokument: false };
   rec.dk = 0;
   try {
-    if (!auszug) {
+    if (l.art === "cad") folge.gedeutet = folge.dokument = planEinfuegen(rec, l.plan, l.w);
+    else if (l.art === "keine") {
       if (neu) folge.dokument = planAnwenden(rec, "", rel);
-    } else if (!auszug.text) {
-      if (auszug.quelle === "pdf-scan") rec.scan = 1;
+    } else if (l.art === "leer") {
+      if (l.scan) rec.scan = 1;
       folge.ohneText = true;
-      folge.gedeutet = folge.dokument = planAnwenden(rec, "", rel);
+      folge.gedeutet = folge.dokument = planEinfuegen(rec, l.plan, "");
     } else {
-      const { dk, typ } = befundAusText(auszug.text);
-      rec.dk = dk;
-      const plan = planAnwenden(rec, auszug.text, rel);
-      folge.gedeutet = !!typ || plan;
+      rec.dk = l.dk;
+      const plan = planEinfuegen(rec, l.plan, l.w);
+      folge.gedeutet = !!l.typ || plan;
       // counted once, though both may hold
-      folge.dokument = dk !== 0 || (plan && !typ);
+      folge.dokument = l.dk !== 0 || (plan && !l.typ);
     }
   } catch {
     rec.dk = 0;

@@ -5,13 +5,12 @@ import type { Absender } from "../grund/senden.js";
 import { laufStoppen, laufVon } from "../grund/lauf.js";
 import { kern } from "../grund/zustand.js";
 import { bildbefund } from "./dokbefund.js";
+import { GLEICHZEITIG } from "./lesergrenzen.js";
 import { erkennungslaufStarten } from "./erkennungslauf.js";
 import { eintragIn, endungVon, sammeln } from "./laufbestand.js";
-import { fotoLesen } from "./leserpool.js";
+import { fotoMitOrt } from "./leserpool.js";
 import { EXIF_ENDUNGEN } from "./metadaten.js";
-import { findeOrt, ortsTags } from "./orte.js";
 
-export const FOTOS_GLEICHZEITIG = 4;
 const MELDEN_JE = 25;
 const NAME = "exif";
 
@@ -29,13 +28,13 @@ export async function exifStart(this: Absender | void, onlyMissing?: unknown): P
     sender,
     bestand: b,
     liste,
-    parallel: FOTOS_GLEICHZEITIG,
+    parallel: GLEICHZEITIG.fotos,
     zahlen: { mitDaten: 0, mitOrt: 0 },
     je: MELDEN_JE,
     fortschritt: "onExifProgress",
     fertig: "onExifDone",
     datei: async (rel, rec, voll, z) => {
-      const fund = await fotoLesen(voll);
+      const { fund, orte } = await fotoMitOrt(voll);
       // moved, trashed or rebuilt meanwhile: the finding belongs to no record any more
       if (eintragIn(b, rel) !== rec) return false;
       if (!fund) {
@@ -44,13 +43,10 @@ export async function exifStart(this: Absender | void, onlyMissing?: unknown): P
       }
       z.mitDaten++;
       rec.ex = bildbefund(fund, true);
-      if (fund.gps) {
-        // a position far from every place keeps the place tags of an earlier reading
-        const ot = ortsTags(findeOrt(fund.gps.lat, fund.gps.lng));
-        if (ot.length) {
-          rec.ot = ot;
-          z.mitOrt++;
-        }
+      // a position far from every place keeps the place tags of an earlier reading
+      if (orte?.length) {
+        rec.ot = orte;
+        z.mitOrt++;
       }
       return true;
     },

@@ -3,15 +3,39 @@
 import { htmlSaeubern } from "../kern/htmlsauber.js";
 import { cadText } from "./cadtext.js";
 import { dokumentText, wordLesen, type Textauszug } from "./doktext.js";
+import { befundAusText } from "./dokbefund.js";
 import { bildMetadaten, type Metadatenfund } from "./metadaten.js";
+import { findeOrt, ortsTags } from "./orte.js";
+import { planDeuten, stichwoerter, type Plandeutung } from "./plankopf.js";
+import type { Dokumentbefund } from "../grund/typen.js";
 
 export type Leserauftrag =
   | { art: "text"; pfad: string }
+  | { art: "dokument"; pfad: string; rel: string; cad: boolean }
+  | { art: "fotoOrt"; pfad: string }
   | { art: "cad"; pfad: string }
   | { art: "foto"; pfad: string }
   | { art: "docxHtml"; pfad: string };
 
 export type Htmlantwort = { ok: true; html: string } | { ok: false; error: string };
+
+/**
+ * A document read and recognised in the reader process, so that neither the converters nor the text
+ * rules hold the core's thread: what the recognition run needs to change the record.
+ */
+export type Dokumentlesung =
+  /** the reader gave no answer */
+  | { art: "keine" }
+  /** an empty text; `scan`: a PDF without a text layer; the plan judged by the path alone */
+  | { art: "leer"; scan: boolean; plan: Plandeutung }
+  | { art: "text"; dk: Dokumentbefund | 0; typ: string | null; plan: Plandeutung; w: string }
+  | { art: "cad"; plan: Plandeutung; w: string };
+
+/** A photo's finding with the place tags of its position (null without one). */
+export interface Fotolesung {
+  fund: Metadatenfund | null;
+  orte: string[] | null;
+}
 
 export interface Leserantworten {
   text: Textauszug | null;
@@ -34,8 +58,29 @@ async function docxHtml(pfad: string): Promise<Htmlantwort> {
   }
 }
 
+async function dokument(pfad: string, rel: string, cad: boolean): Promise<Dokumentlesung> {
+  if (cad) {
+    const text = await cadText(pfad);
+    return { art: "cad", plan: planDeuten(text, rel), w: stichwoerter(text) };
+  }
+  const auszug = await dokumentText(pfad);
+  if (!auszug) return { art: "keine" };
+  if (!auszug.text) return { art: "leer", scan: auszug.quelle === "pdf-scan", plan: planDeuten("", rel) };
+  const { dk, typ } = befundAusText(auszug.text);
+  return { art: "text", dk, typ, plan: planDeuten(auszug.text, rel), w: stichwoerter(auszug.text) };
+}
+
+async function fotoOrt(pfad: string): Promise<Fotolesung> {
+  const fund = await bildMetadaten(pfad);
+  return { fund, orte: fund?.gps ? ortsTags(findeOrt(fund.gps.lat, fund.gps.lng)) : null };
+}
+
 export async function auftragAusfuehren(a: Leserauftrag): Promise<unknown> {
   switch (a.art) {
+    case "dokument":
+      return await dokument(a.pfad, a.rel, a.cad);
+    case "fotoOrt":
+      return await fotoOrt(a.pfad);
     case "text":
       return await dokumentText(a.pfad);
     case "cad":
@@ -54,6 +99,10 @@ export function ohneAntwort(a: Leserauftrag): unknown {
       return "";
     case "docxHtml":
       return { ok: false, error: NICHT_LESBAR };
+    case "dokument":
+      return { art: "keine" };
+    case "fotoOrt":
+      return { fund: null, orte: null };
     default:
       return null;
   }

@@ -3,12 +3,17 @@
 
 const MIB = 1024 * 1024;
 
+/** Files read at a time by the runs, and so the size of the reader pools (a benchmark compares one document reader). */
+export const GLEICHZEITIG = { dokumente: 2, fotos: 4 };
+
 export const GRENZEN = {
   /**
    * a document reader (PDF, Word, text, CAD) may take this long per file before its process is replaced:
    * a sound file needs a second or two, a damaged one can keep a converter busy for minutes
    */
   dokumentMs: 10_000,
+  /** a reader process or thread must be ready for work within this time */
+  startMs: 60_000,
   /** a photo reader likewise */
   fotoMs: 10_000,
   /** memory of one document reader's process, everything counted; over it the process ends */

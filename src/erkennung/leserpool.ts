@@ -8,8 +8,8 @@ import type { Textauszug } from "./doktext.js";
 import type { Metadatenfund } from "./metadaten.js";
 import { fadenStarten } from "../plattform/faeden.js";
 import { prozessStarten } from "../plattform/prozesse.js";
-import { GRENZEN } from "./lesergrenzen.js";
-import { ohneAntwort, type Htmlantwort, type Leserauftrag } from "./leserauftrag.js";
+import { GLEICHZEITIG, GRENZEN } from "./lesergrenzen.js";
+import { ohneAntwort, type Dokumentlesung, type Fotolesung, type Htmlantwort, type Leserauftrag } from "./leserauftrag.js";
 
 /** One reader: a thread or a process behind the same few calls. */
 interface Leser {
@@ -93,7 +93,7 @@ export class Leserpool {
 
   constructor(
     private readonly starten: () => Leser,
-    private readonly groesse: number,
+    private readonly groesse: () => number,
     private readonly zeitMs: () => number,
   ) {}
 
@@ -163,7 +163,7 @@ export class Leserpool {
     while (this.warte.length) {
       let platz = this.plaetze.find((p) => !p.laeuft && !p.tot);
       if (!platz) {
-        if (this.plaetze.length >= this.groesse) break;
+        if (this.plaetze.length >= this.groesse()) break;
         platz = this.platzStarten();
       }
       const a = this.warte.shift()!;
@@ -172,14 +172,20 @@ export class Leserpool {
       platz.id = id;
       platz.leser.ruhen(false);
       const p = platz;
-      // the time limit counts from the hand-over, the reader's start-up included
-      p.uhr = setTimeout(() => {
-        this.zahlen.zeitUm++;
-        this.wegwerfen(p);
-        this.verteilen();
-      }, this.zeitMs());
+      const frist = (ms: number) => {
+        if (p.uhr) clearTimeout(p.uhr);
+        p.uhr = setTimeout(() => {
+          this.zahlen.zeitUm++;
+          this.wegwerfen(p);
+          this.verteilen();
+        }, ms);
+      };
+      // a reader that does not even start is replaced too; the file's own limit counts from the hand-over
+      frist(GRENZEN.startMs);
       void p.bereit.then(() => {
-        if (p.laeuft === a && !p.tot) p.leser.senden({ id, auftrag: a.auftrag });
+        if (p.laeuft !== a || p.tot) return;
+        frist(this.zeitMs());
+        p.leser.senden({ id, auftrag: a.auftrag });
       });
     }
     this.ruheZeit();
@@ -213,7 +219,7 @@ export const dokumentPool = new Leserpool(
     });
     return alsProzess(p);
   },
-  2,
+  () => GLEICHZEITIG.dokumente,
   () => leserGrenzen.dokumentMs,
 );
 
@@ -224,7 +230,7 @@ export const fotoPool = new Leserpool(
         resourceLimits: { maxOldGenerationSizeMb: GRENZEN.fotoHeapMb, maxYoungGenerationSizeMb: 32 },
       }),
     ),
-  4,
+  () => GLEICHZEITIG.fotos,
   () => leserGrenzen.fotoMs,
 );
 
@@ -239,6 +245,14 @@ export function cadLesen(pfad: string): Promise<string> {
 /** A photo's metadata, or null. */
 export function fotoLesen(pfad: string): Promise<Metadatenfund | null> {
   return fotoPool.lesen({ art: "foto", pfad });
+}
+/** A document read and recognised (text rules, title block) for the recognition runs. */
+export function dokumentErkennen(pfad: string, rel: string, cad: boolean): Promise<Dokumentlesung> {
+  return dokumentPool.lesen({ art: "dokument", pfad, rel, cad });
+}
+/** A photo's metadata with the place tags of its position. */
+export function fotoMitOrt(pfad: string): Promise<Fotolesung> {
+  return fotoPool.lesen({ art: "fotoOrt", pfad });
 }
 /** A Word document as cleaned HTML for the preview. */
 export function docxHtmlLesen(pfad: string): Promise<Htmlantwort> {

@@ -6,7 +6,6 @@ import type { Neulesung } from "../grund/schnittstelle.js";
 import { saveDb } from "../kern/bestand.js";
 import { CAD_ENDUNGEN } from "./cadtext.js";
 import { EXIF_ENDUNGEN } from "./metadaten.js";
-import { findeOrt, ortsTags } from "./orte.js";
 import { tagsNeuAufbauen } from "../kern/tagrules.js";
 import { haken } from "../grund/haken.js";
 import { kern } from "../grund/zustand.js";
@@ -14,7 +13,7 @@ import { bildbefund } from "./dokbefund.js";
 import { dokumentLesen } from "./dokumentlesen.js";
 import { BILD_ENDUNGEN, DOK_ENDUNGEN } from "./endungen.js";
 import { eintragIn, endungVon } from "./laufbestand.js";
-import { fotoLesen } from "./leserpool.js";
+import { fotoMitOrt } from "./leserpool.js";
 
 export const KEINE_DATEIEN = "Keine passenden Dateien ausgewählt.";
 
@@ -53,11 +52,11 @@ export async function neuTaggen(rels?: unknown, auchGesichter?: unknown): Promis
     const e = endungVon(rel, rec);
     try {
       if (EXIF_ENDUNGEN.includes(e)) {
-        const fund = await fotoLesen(voll);
+        const { fund, orte } = await fotoMitOrt(voll);
         if (eintragIn(b, rel) !== rec) continue;
         if (fund) {
           rec.ex = bildbefund(fund, false);
-          if (fund.gps) rec.ot = ortsTags(findeOrt(fund.gps.lat, fund.gps.lng));
+          if (orte) rec.ot = orte;
           bilder++;
         } else rec.ex = 0;
       } else if (CAD_ENDUNGEN.includes(e) || DOK_ENDUNGEN.includes(e)) {
