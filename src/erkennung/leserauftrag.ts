@@ -5,7 +5,7 @@ import { cadText } from "./cadtext.js";
 import { dokumentText, wordLesen, type Textauszug } from "./doktext.js";
 import { befundAusText } from "./dokbefund.js";
 import { bildMetadaten, type Metadatenfund } from "./metadaten.js";
-import { findeOrt, ortsTags } from "./orte.js";
+import { findeOrt, laden as orteLaden, ortsTags } from "./orte.js";
 import { planDeuten, stichwoerter, type Plandeutung } from "./plankopf.js";
 import type { Dokumentbefund } from "../grund/typen.js";
 
@@ -73,6 +73,14 @@ async function dokument(pfad: string, rel: string, cad: boolean): Promise<Dokume
 async function fotoOrt(pfad: string): Promise<Fotolesung> {
   const fund = await bildMetadaten(pfad);
   return { fund, orte: fund?.gps ? ortsTags(findeOrt(fund.gps.lat, fund.gps.lng)) : null };
+}
+
+/** Loads what the jobs of a document or photo reader need, before it takes its first file (whose time is limited). */
+export async function vorbereiten(art: "dokumente" | "fotos"): Promise<void> {
+  try {
+    if (art === "fotos") orteLaden();
+    else await Promise.all([import("pdfjs-dist/legacy/build/pdf.mjs"), import("mammoth"), Promise.resolve(orteLaden())]);
+  } catch {}
 }
 
 export async function auftragAusfuehren(a: Leserauftrag): Promise<unknown> {

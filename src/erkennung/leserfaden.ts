@@ -1,6 +1,6 @@
 // A photo reader thread: one job at a time from the pool.
 import { parentPort } from "node:worker_threads";
-import { auftragAusfuehren, type Leserauftrag } from "./leserauftrag.js";
+import { auftragAusfuehren, vorbereiten, type Leserauftrag } from "./leserauftrag.js";
 
 const port = parentPort!;
 port.on("message", async (m: { id: number; auftrag: Leserauftrag }) => {
@@ -10,4 +10,5 @@ port.on("message", async (m: { id: number; auftrag: Leserauftrag }) => {
   } catch {}
   port.postMessage({ id: m.id, ergebnis });
 });
+await vorbereiten("fotos");
 port.postMessage({ bereit: true });

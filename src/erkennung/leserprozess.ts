@@ -1,6 +1,6 @@
 // A document reader process: one job at a time from the pool. A thread beside it ends the process once
 // its memory passes the limit (the converters allocate buffers that no script heap limit counts).
-import { auftragAusfuehren, type Leserauftrag } from "./leserauftrag.js";
+import { auftragAusfuehren, vorbereiten, type Leserauftrag } from "./leserauftrag.js";
 import { fadenStarten } from "../plattform/faeden.js";
 
 const grenze = Number(process.env.QUINDOR_LESER_SPEICHER) || 1024 * 1024 * 1024;
@@ -16,4 +16,5 @@ process.on("message", async (m: { id: number; auftrag: Leserauftrag }) => {
   // the process's peak memory so far, for the pool's figures
   process.send?.({ id: m.id, ergebnis, spitzeKb: process.resourceUsage().maxRSS });
 });
+await vorbereiten("dokumente");
 process.send?.({ bereit: true });

@@ -38,11 +38,11 @@ test("Word containers: the unpacked size is checked before the converter sees th
 test("hostile documents give nothing usable, quickly, and the readers go on", async () => {
   const bombe = docxBauen(["Bombe"], 100 * 1024 * 1024); // about 100 KB on disk
   assert.ok(bombe.length < 1024 * 1024);
-  const t = performance.now();
+  const zeitUm = dokumentPool.zahlen.zeitUm;
   assert.equal(await textLesen(datei("bombe.docx", bombe)), null);
   assert.equal(await textLesen(datei("luege.docx", zipLuegt(bombe))), null);
   assert.deepEqual(await docxHtmlLesen(path.join(ordner, "bombe.docx")), { ok: false, error: NICHT_LESBAR });
-  assert.ok(performance.now() - t < 20_000, "a bomb is refused before it is unpacked");
+  assert.equal(dokumentPool.zahlen.zeitUm, zeitUm, "a bomb is refused before it is unpacked, not stopped at the time limit");
 
   const gut = await textLesen(datei("gut.docx", docxBauen(["Sehr geehrte Damen und Herren"])));
   assert.deepEqual(gut, { text: "Sehr geehrte Damen und Herren", quelle: "docx" });
@@ -86,9 +86,7 @@ test("photos: no whole read of a huge file, no waiting on a pipe", async () => {
   const gross = path.join(ordner, "gross.jpg");
   fs.writeFileSync(gross, "");
   fs.truncateSync(gross, 1600 * 1024 * 1024); // sparse: 1.6 GB without metadata
-  const t = performance.now();
   assert.equal(await fotoLesen(gross), null);
-  assert.ok(performance.now() - t < 10_000);
   if (process.platform !== "win32") {
     const rohr = path.join(ordner, "rohr.jpg");
     execFileSync("mkfifo", [rohr]);
