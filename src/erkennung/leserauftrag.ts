@@ -79,7 +79,13 @@ async function fotoOrt(pfad: string): Promise<Fotolesung> {
 export async function vorbereiten(art: "dokumente" | "fotos"): Promise<void> {
   try {
     if (art === "fotos") orteLaden();
-    else await Promise.all([import("pdfjs-dist/legacy/build/pdf.mjs"), import("mammoth"), Promise.resolve(orteLaden())]);
+    else {
+      await Promise.all([import("pdfjs-dist/legacy/build/pdf.mjs"), import("mammoth")]);
+      // the PDF reader's parser, which it would otherwise load at its first document
+      const parser: string = "pdfjs-dist/legacy/build/pdf.worker.mjs";
+      (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = await import(parser);
+      orteLaden();
+    }
   } catch {}
 }
 
