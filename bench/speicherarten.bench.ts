@@ -20,6 +20,8 @@ const ORDNER = 100;
 const JE = Number(process.env.BENCH_JE ?? 100);
 const HOCH = Number(process.env.BENCH_HOCH ?? 1000);
 const GROESSE = 50 * 1024;
+/** BENCH_ARTEN=ftp,s3 measures only those */
+const ARTEN = (process.env.BENCH_ARTEN ?? "ftp,sftp,webdav,s3").split(",");
 
 const z = (x: number, d = 0) => x.toLocaleString("de-DE", { maximumFractionDigits: d, minimumFractionDigits: d });
 const zeile = (...s: string[]) => console.log(s.map((x, i) => (i === 0 ? x.padEnd(34) : x.padStart(12))).join(""));
@@ -102,7 +104,7 @@ const basis = (x: Partial<Cloudverbindung>): Cloudverbindung => ({ ...CLOUD_DEFA
 const gruppen = (wohin: string) => Array.from({ length: HOCH }, (_, i) => `${wohin}/b${String(i % 256).padStart(2, "0")}/${i}.json`);
 
 // ---------------------------------------------------------------- FTP
-{
+if (ARTEN.includes("ftp")) {
   const p = (await ftpPeer())!;
   process.env.NODE_EXTRA_CA_CERTS = p.tls.ca;
   baumAnlegen(p.dateien);
@@ -148,7 +150,7 @@ const gruppen = (wohin: string) => Array.from({ length: HOCH }, (_, i) => `${woh
 }
 
 // ---------------------------------------------------------------- SFTP
-{
+if (ARTEN.includes("sftp")) {
   const p = (await sftpPeer())!;
   baumAnlegen(p.dateien);
   await messeArt("sftp", basis({ art: "sftp", host: p.host, port: p.port, user: p.user, pass: p.pass, root: "" }), {
@@ -186,7 +188,7 @@ const gruppen = (wohin: string) => Array.from({ length: HOCH }, (_, i) => `${woh
 }
 
 // ---------------------------------------------------------------- WebDAV
-{
+if (ARTEN.includes("webdav")) {
   const p = (await webdavPeer())!;
   process.env.NODE_EXTRA_CA_CERTS = p.tls.ca;
   baumAnlegen(p.dateien);
@@ -221,7 +223,7 @@ const gruppen = (wohin: string) => Array.from({ length: HOCH }, (_, i) => `${woh
 }
 
 // ---------------------------------------------------------------- S3
-{
+if (ARTEN.includes("s3")) {
   const p = (await s3Peer())! as S3Peer;
   const cfg = basis({ art: "s3", endpoint: p.endpoint, region: p.region, bucket: p.bucket, accessKey: p.accessKey, secretKey: p.secretKey, root: "" });
   const ad = await erzeuge(cfg);

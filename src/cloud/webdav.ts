@@ -2,7 +2,7 @@
 import type { FileStat, WebDAVClient } from "webdav";
 import type { Cloudverbindung } from "../grund/typen.js";
 import { normPfad, verbinde } from "./pfade.js";
-import { Ordnerwissen, elternOrdner, keineAntwort, nameTauglich, ohneAnmeldung, sauber, segmente, ueberTemp, ZEITGRENZE } from "./netzregeln.js";
+import { Ordnerwissen, elternOrdner, keineAntwort, nameTauglich, ohneAnmeldung, sauber, segmente, ZEITGRENZE } from "./netzregeln.js";
 import { zeitAgenten } from "./zeitagent.js";
 import { fehltFehler, type Speicheradapter, type Speichereintrag } from "./vertrag.js";
 
@@ -127,15 +127,13 @@ export class WebdavAdapter implements Speicheradapter {
         eltern,
         // the parent may exist already: a failure here is no failure of the upload
         () => c.createDirectory(eltern, { recursive: true }).catch(() => {}),
-        () =>
-          ueberTemp(voll, {
-            schreiben: async (temp) => {
-              const ok = await c.putFileContents(temp, Buffer.from(daten.buffer, daten.byteOffset, daten.byteLength), { overwrite: true });
-              if (ok === false) throw new Error("Der Server hat die Datei nicht angenommen: " + rel);
-            },
-            umbenennen: (temp, ziel) => c.moveFile(temp, ziel, { overwrite: true }),
-            weg: (temp) => c.deleteFile(temp),
-          }),
+        // one PUT: the servers write it to a temporary file and rename that into place themselves
+        // (Apache's mod_dav_fs, Nextcloud and ownCloud), so no reader sees half a file; a MOVE of our
+        // own would cost a second request per file
+        async () => {
+          const ok = await c.putFileContents(voll, Buffer.from(daten.buffer, daten.byteOffset, daten.byteLength), { overwrite: true });
+          if (ok === false) throw new Error("Der Server hat die Datei nicht angenommen: " + rel);
+        },
       );
     });
   }
