@@ -4,7 +4,7 @@
 import { fassungsZeile, patchAusFormular, schemaBeispiel, SET_FIELDS, STANDARD_SCHEMA, TABS, updateFaellig, zoomText } from "./rein/einstellungen.js";
 import { html } from "./rein/markup.js";
 import { refreshAll } from "./liste.js";
-import { EBENEN } from "./navigation.js";
+import { ebeneAnmelden, RANG } from "./ebenen.js";
 import { melden, meldenMitAktion } from "./widgets.js";
 import { $, el, S, status, teile } from "./zustand.js";
 
@@ -199,8 +199,8 @@ export function einstellungenVerdrahten(): void {
   teile.openSettingsTab = openSettingsTab;
   teile.einstellungenOeffnen = einstellungenOeffnen;
   teile.ablageFelderFuellen = ablageFelderFuellen;
-  EBENEN.einstellungen = { offen: () => gezeigt("settings"), schliessen: einstellungenSchliessen };
-  EBENEN.info = { offen: () => gezeigt("about"), schliessen: () => $("about").classList.remove("on") };
+  ebeneAnmelden({ rang: RANG.einstellungen, offen: () => gezeigt("settings"), schliessen: einstellungenSchliessen });
+  ebeneAnmelden({ rang: RANG.info, offen: () => gezeigt("about"), schliessen: () => $("about").classList.remove("on") });
 
   $("btnSettings").addEventListener("click", () => void einstellungenOeffnen("allg"));
   $("btnHelp").addEventListener("click", () => void einstellungenOeffnen("hilfe"));

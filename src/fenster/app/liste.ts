@@ -1,4 +1,5 @@
 // The file list: the redraw entry points, rows and tiles built in blocks, selection, crumbs and status.
+import { ebenenNeuZeichnen } from "./ebenen.js";
 import { klickAuswahl } from "./rein/auswahl.js";
 import { fmtDate, fmtSize, G, iconFor, ICOCOL, KACHEL_BILDER, letzterTeil, typeName } from "./rein/format.js";
 import { mehrText, statusOrdner, statusRechts, statusTreffer, statusVerknuepfungen } from "./rein/texte.js";
@@ -13,9 +14,12 @@ export async function refreshAll(): Promise<void> {
   await teile.quellenZeichnen();
   await teile.buildSidebar();
   await render();
+  await ebenenNeuZeichnen();
   setTimeout(() => teile.toolbarPruefen(), 50);
 }
 
+// Every render counts up; an answer that arrives after a later render started (a quick click on the next
+// folder, a slow query) belongs to a list no longer shown and is dropped where it comes back.
 let renderNr = 0;
 
 /** Crumbs, list, tag bar, status and preview for the current state. */

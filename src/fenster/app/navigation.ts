@@ -1,8 +1,8 @@
-// Moving through the archive: disk folders, tag selections, the history with its buttons, and the
-// one-level-back action shared by Escape, the mouse's back button and the back key.
+// Moving through the archive: disk folders, tag selections, the history with its buttons; the
+// one-level-back action of Escape, the mouse's back button and the back key closes a layer (ebenen.ts).
 import { eintragAnhaengen, elternOrdner, tagUmschalten } from "./rein/verlauf.js";
 import { render } from "./liste.js";
-import { refreshAll } from "./liste.js";
+import { zurueckNavigieren } from "./ebenen.js";
 import { $, S, sep, teile } from "./zustand.js";
 
 export function pushHistory(): void {
@@ -81,60 +81,10 @@ export function alleDateien(): Promise<void> {
   return render();
 }
 
-/**
- * The layers that one step back closes, in their order. Each later part puts its own `offen` and
- * `schliessen` here; the defaults look at the page element of that layer.
- */
-export interface Ebene {
-  offen: () => boolean;
-  /** closes one level; answers nothing (the layer counts as closed) */
-  schliessen: () => void;
-}
-
-function gezeigt(id: string): boolean {
-  return !!document.getElementById(id)?.classList.contains("on");
-}
-function ausblenden(id: string): void {
-  document.getElementById(id)?.classList.remove("on");
-}
-
-export const EBENEN: Record<"vollbild" | "tour" | "einrichtung" | "personen" | "cloud" | "ki" | "sortierer" | "einstellungen" | "info", Ebene> = {
-  vollbild: { offen: () => S.lightbox, schliessen: () => teile.closeLightbox() },
-  tour: { offen: () => gezeigt("tour"), schliessen: () => ausblenden("tour") },
-  // the wizard cannot be cancelled: the step is taken, nothing closes
-  einrichtung: { offen: () => gezeigt("setup"), schliessen: () => {} },
-  personen: {
-    offen: () => gezeigt("personen"),
-    schliessen: () => {
-      ausblenden("personen");
-      refreshAll();
-    },
-  },
-  cloud: { offen: () => false, schliessen: () => refreshAll() },
-  ki: { offen: () => gezeigt("ai"), schliessen: () => ausblenden("ai") },
-  sortierer: { offen: () => gezeigt("wizard"), schliessen: () => ausblenden("wizard") },
-  einstellungen: { offen: () => false, schliessen: () => {} },
-  info: { offen: () => false, schliessen: () => {} },
-};
-const REIHENFOLGE = ["vollbild", "tour", "einrichtung", "personen", "cloud", "ki", "sortierer", "einstellungen", "info"] as const;
-
-/** Closes exactly one level; true when it closed (or refused to close) something. */
-export function zurueckNavigieren(): boolean {
-  for (const name of REIHENFOLGE) {
-    const e = EBENEN[name];
-    if (e.offen()) {
-      e.schliessen();
-      return true;
-    }
-  }
-  return false;
-}
-
 export function navigationVerdrahten(): void {
   teile.goFolder = goFolder;
   teile.setTags = setTags;
   teile.ebeneHoeher = ebeneHoeher;
-  teile.zurueckNavigieren = zurueckNavigieren;
   $("btnBack").addEventListener("click", zurueck);
   $("btnForward").addEventListener("click", vorwaerts);
   $("btnUp").addEventListener("click", ebeneHoeher);

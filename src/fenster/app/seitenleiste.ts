@@ -22,6 +22,8 @@ function pfadText(pfad: string): string {
   return pfad.split(sep()).join(" › ");
 }
 
+// Every build of the sidebar counts up; the answers of an older build (tree, virtual folders, cloud)
+// would append to a sidebar that has been cleared since, so each is dropped when a newer build began.
 let bauNr = 0;
 
 export async function buildSidebar(): Promise<void> {

@@ -64,6 +64,7 @@ function auswahlChip(t: string): HTMLElement {
   return c;
 }
 
+// Every facet request counts up; counts for an older selection must not overwrite those of the current one.
 let facettenNr = 0;
 
 export async function renderFacets(): Promise<void> {

@@ -1,4 +1,5 @@
 // The document's one keyboard handler.
+import { zurueckNavigieren } from "./ebenen.js";
 import { istBewegung, tastenAuswahl } from "./rein/auswahl.js";
 import { auswahlZeichnen, listNachlegen, render, updateStatusRight } from "./liste.js";
 import { $, S, teile } from "./zustand.js";
@@ -15,7 +16,7 @@ export function tasteGedrueckt(ev: KeyboardEvent): void {
   }
   const k = ev.key;
   if (k === "Escape") {
-    if (teile.zurueckNavigieren()) return;
+    if (zurueckNavigieren()) return;
     return;
   }
   if (k === " ") {

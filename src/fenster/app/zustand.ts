@@ -132,7 +132,6 @@ export const teile = {
     return teile.render();
   },
   ebeneHoeher: (): void | Promise<void> => {},
-  zurueckNavigieren: (): boolean => false,
   /** set by the list module */
   render: async (): Promise<void> => {},
   openSettingsTab: (_tab: string): void => {},
