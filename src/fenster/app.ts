@@ -4,6 +4,9 @@ import { inFeld, tastenVerdrahten } from "./app/tasten.js";
 import { verbindungVerdrahten } from "./app/verbindung.js";
 import { einstellungenVerdrahten } from "./app/einstellungen.js";
 import { indexlaufVerdrahten } from "./app/indexlauf.js";
+import { quellenVerdrahten } from "./app/quellen.js";
+import { eingangVerdrahten } from "./app/eingang.js";
+import { virtuellVerdrahten } from "./app/virtuell.js";
 import { widgetsVerdrahten } from "./app/widgets.js";
 import { boot } from "./app/start.js";
 import { navigationVerdrahten } from "./app/navigation.js";
@@ -21,6 +24,9 @@ tagleisteVerdrahten();
 verbindungVerdrahten();
 einstellungenVerdrahten();
 indexlaufVerdrahten();
+quellenVerdrahten();
+eingangVerdrahten();
+virtuellVerdrahten();
 // only the program's own menus: the browser's (Back, Reload, Inspect) stays in text fields only
 document.addEventListener("contextmenu", (ev) => {
   if (!inFeld(ev.target)) ev.preventDefault();

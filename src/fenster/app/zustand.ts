@@ -143,6 +143,8 @@ export const teile = {
   cloudEinstellungenFuellen: null as null | (() => Promise<void>),
   cloudAusFormular: null as null | (() => Record<string, unknown>),
   tourOpen: (_von: string | null): void => {},
+  eingangWaehlen: async (): Promise<void> => {},
+  quelleWechseln: async (_id: string): Promise<void> => {},
   dokumenteLesen: async (_nochmal: boolean): Promise<void> => {},
   dublettenHinweis: (_dupFiles: number, _dupBytes: number): void => {},
   /** the setup wizard's scan while it runs: it takes the run events instead of the archive's notices */

@@ -97,6 +97,11 @@ export const G = {
   hinweis: "\uEA8F",
   laufwerk: "\uEDA2",
   muell: "\uE74D",
+  neu: "\uE710",
+  warnung: "\uE783",
+  virt: "\uE8F1",
+  oeffnen: "\uE8E5",
+  umbenennen: "\uE8AC",
 } as const;
 
 export type Art = "folder" | "img" | "vid" | "aud" | "doc" | "zip" | "exe" | "file";
