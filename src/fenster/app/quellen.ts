@@ -34,7 +34,13 @@ function knopfZeigen(id: string, an: boolean): void {
 export async function quellenZeichnen(): Promise<void> {
   const ziel = $("quellen");
   if (!ziel) return;
-  const l = await api.quellen();
+  let l: Liste;
+  try {
+    l = await api.quellen();
+  } catch {
+    // the list stays as it was; the archive below it is drawn all the same
+    return;
+  }
   S.quellen = l;
   ziel.replaceChildren();
   for (const q of l.quellen) {

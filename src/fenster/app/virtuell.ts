@@ -96,7 +96,12 @@ function zielVerdrahten(e: HTMLElement, id: string, name: string): void {
 }
 
 export async function virtSeitenleiste(sb: HTMLElement): Promise<void> {
-  const baum = await api.virtBaum();
+  let baum;
+  try {
+    baum = await api.virtBaum();
+  } catch {
+    return;
+  }
   const k: Knoten = baum && baum.knoten ? baum.knoten : Object.create(null);
   S.virtKnoten = k;
   sb.append(el("div", "sbKopf", "Meine Ordner"));
