@@ -145,7 +145,7 @@ test("virtual folders: create nested, link rows by dragging, open, a vanished fi
   await c.anfrage("sync");
   c.schliessen();
   await page.locator("#sidebar .node.virt", { hasText: "<b>Süden</b>" }).click();
-  await page.locator("#list .row .n", { hasText: "strand.jpg" }).waitFor();
+  await page.locator("#list .row.tot .n", { hasText: "meer.jpg" }).waitFor();
   assert.equal(await page.locator("#list .row").count(), 2);
   assert.equal(await page.locator("#list .row.tot").count(), 1);
   assert.match(String(await page.locator("#crumbs").textContent()), /Reise.*<b>Süden<\/b>/);
