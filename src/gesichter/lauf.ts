@@ -15,7 +15,9 @@
 // stops it, writes its store at once and drops later results); a run none of whose readers announce
 // itself within `laufGrenzen.anmeldeMs` closes as failed, and a stop while no reader is open closes at
 // once; a reader that dies is replaced, and the file it held counts as looked at without faces.
+import os from "node:os";
 import path from "node:path";
+import { Atempause } from "../grund/atem.js";
 import { senden, type Absender } from "../grund/senden.js";
 import type { Gesichtslaufbilanz, Gesichtstart } from "../grund/schnittstelle.js";
 import { haken } from "../grund/haken.js";
@@ -25,8 +27,6 @@ import { kern, kurzAtmen, markDirty } from "../grund/zustand.js";
 import { saveDb } from "../kern/bestand.js";
 import { tagsNeuAufbauen } from "../kern/tagrules.js";
 import { konfig, STANDARD_EINGANG } from "../speicher/einstellungen.js";
-import { Atempause } from "../grund/atem.js";
-import os from "node:os";
 import { fundeVon } from "./abfragen.js";
 import { bildHolen, imStammLesen } from "./dateizugang.js";
 import { einsortieren } from "./gruppen.js";
