@@ -1,6 +1,8 @@
 // Facet counts over 1,000,000 records, with an empty selection and with one tag, against a bare
-// counting loop over the same records (goal: at most twice its time).
+// counting loop over the same records (goal: at most twice its time). Each run counts anew: the change
+// stand is moved on before it, so no kept answer is used.
 import { facets } from "../src/kern/facetten.js";
+import { aenderungZaehlen } from "../src/grund/eintraege.js";
 import { kern } from "../src/grund/zustand.js";
 import { bestandErzeugen } from "./bestandgenerator.js";
 
@@ -41,7 +43,7 @@ for (const [name, sel, tag] of [
   ["ein Tag (Fotos)", ["Fotos"], "Fotos"],
 ] as const) {
   const a = await facets([...sel], "");
-  const f = await bestVon(() => facets([...sel], ""));
+  const f = await bestVon(() => (aenderungZaehlen(), facets([...sel], "")));
   const b = await bestVon(() => bareZaehlung(tag));
   console.log(
     `facets, ${name}: ${f.toFixed(0)} ms · bare Zählschleife ${b.toFixed(0)} ms · Faktor ${(f / b).toFixed(2)} (Ziel ≤ 2) · ${a.total.toLocaleString("de-DE")} Treffer, ${a.facets.length} Facetten`,
