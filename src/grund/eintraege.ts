@@ -18,6 +18,18 @@ export function aenderungZaehlen(): void {
   stand++;
 }
 
+/** Moves on with every change that was not told key by key (`markDirty`): what is kept per key is then void. */
+let ungesagt = 0;
+
+export function ungesagterStand(): number {
+  return ungesagt;
+}
+
+export function ungesagteAenderung(): void {
+  stand++;
+  ungesagt++;
+}
+
 /** Open passes beyond this many are assumed abandoned and forgotten (they then also see later entries). */
 const OFFENE_DURCHLAEUFE = 64;
 

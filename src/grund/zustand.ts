@@ -1,6 +1,6 @@
 // Shared state of the core process: the index of the active source, its store and the save flags,
 // and the registry of background runs (the hooks are in haken.ts).
-import { aenderungZaehlen, Eintragskarte } from "./eintraege.js";
+import { aenderungZaehlen, Eintragskarte, ungesagteAenderung } from "./eintraege.js";
 import type { Bestand } from "./typen.js";
 
 export function leererBestand(root: string | null = null): Bestand {
@@ -23,7 +23,7 @@ export const kern = {
 
 /** Marks the index changed in a way the containers were not told of; the next save compares every row. */
 export function markDirty(): void {
-  aenderungZaehlen();
+  ungesagteAenderung();
   kern.dbDirty = true;
   kern.vollVergleich = true;
 }

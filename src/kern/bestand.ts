@@ -7,7 +7,7 @@ import { Antwortspeicher } from "../grund/antworten.js";
 import type { Speicherzustand } from "../speicher/datenbank.js";
 import { ladenAsync, schliessen, speichern, speichernAsync, speichernZeilen, speichernZeilenAsync } from "../speicher/datenbank.js";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
-import { Eintragskarte, Fremdaenderungen, jedenEintrag } from "../grund/eintraege.js";
+import { Eintragskarte, Fremdaenderungen, jedenEintrag, ungesagterStand } from "../grund/eintraege.js";
 import { aenderungGemerkt, alleLaeufeBeenden, faltUmlaute, kern, kurzAtmen, leererBestand } from "../grund/zustand.js";
 import { haken } from "../grund/haken.js";
 import { tagsNeuAufbauen } from "./tagrules.js";
@@ -313,22 +313,48 @@ export function suchWorte(search: unknown): string[] {
 
 /** Whether every word occurs in the folded rel, the folded tags or the folded plan words and subject. */
 export function passtZuWorten(rel: string, rec: Dateieintrag, worte: string[]): boolean {
-  const pfad = faltUmlaute(rel);
-  let tags: string | null = null;
-  let dok: string | null = null;
-  for (const w of worte) {
-    if (pfad.includes(w)) continue;
-    if (tags === null) tags = Array.isArray(rec.t) ? faltUmlaute(rec.t.join(" ")) : "";
-    if (tags.includes(w)) continue;
-    if (dok === null) {
-      const dk = rec.dk;
-      dok = dk && typeof dk === "object" ? faltUmlaute(textOder(dk.w) + " " + textOder(dk.b)) : "";
-    }
-    if (dok.includes(w)) continue;
-    return false;
-  }
+  const text = suchtexte.text(kern.db.files, rel, rec);
+  for (const w of worte) if (!text.includes(w)) return false;
   return true;
 }
+
+/**
+ * The three folded texts of a record that words are looked for in, joined by line breaks: a word holds
+ * no white space, so it occurs in the joined text exactly when it occurs in one of them.
+ */
+function suchtextVon(rel: string, rec: Dateieintrag): string {
+  const dk = rec.dk;
+  const dok = dk && typeof dk === "object" ? textOder(dk.w) + " " + textOder(dk.b) : "";
+  return faltUmlaute(rel) + "\n" + (Array.isArray(rec.t) ? faltUmlaute(rec.t.join(" ")) : "") + "\n" + faltUmlaute(dok);
+}
+
+/**
+ * The folded texts, made at the first word search and kept per rel: a record's text goes when the index
+ * is told of its change, all of them when a change was not told or another index is loaded.
+ */
+class Suchtexte {
+  private karte: Eintragskarte<Dateieintrag> | null = null;
+  private ungesagt = -1;
+  private texte = new Map<string, string>();
+  private readonly vergessen = (rel: string): void => void this.texte.delete(rel);
+
+  text(karte: Eintragskarte<Dateieintrag>, rel: string, rec: Dateieintrag): string {
+    if (karte !== this.karte || ungesagterStand() !== this.ungesagt) {
+      this.karte?.nichtMehrBeobachten(this.vergessen);
+      karte.beobachten(this.vergessen);
+      this.karte = karte;
+      this.ungesagt = ungesagterStand();
+      this.texte = new Map();
+    }
+    let t = this.texte.get(rel);
+    if (t === undefined) {
+      t = suchtextVon(rel, rec);
+      this.texte.set(rel, t);
+    }
+    return t;
+  }
+}
+const suchtexte = new Suchtexte();
 
 function textOder(x: unknown): string {
   return typeof x === "string" ? x : "";
