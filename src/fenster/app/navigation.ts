@@ -2,7 +2,8 @@
 // one-level-back action of Escape, the mouse's back button and the back key closes a layer (ebenen.ts).
 import { eintragAnhaengen, elternOrdner, tagUmschalten } from "./rein/verlauf.js";
 import { render } from "./liste.js";
-import { zurueckNavigieren } from "./ebenen.js";
+import { ebeneAnmelden, RANG, zurueckNavigieren } from "./ebenen.js";
+import { refreshAll } from "./liste.js";
 import { $, S, sep, teile } from "./zustand.js";
 
 export function pushHistory(): void {
@@ -81,7 +82,35 @@ export function alleDateien(): Promise<void> {
   return render();
 }
 
+function gezeigt(id: string): boolean {
+  return !!document.getElementById(id)?.classList.contains("on");
+}
+function ausblenden(id: string): void {
+  document.getElementById(id)?.classList.remove("on");
+}
+
+/**
+ * The layers of the screens whose files are not built yet, known by their page element (its "on" class
+ * shows it): a screen's own file registers its layer instead and takes its line out of here.
+ */
+function elementEbenen(): void {
+  ebeneAnmelden({ rang: RANG.tour, offen: () => gezeigt("tour"), schliessen: () => ausblenden("tour") });
+  // the setup wizard cannot be cancelled: the step is taken, nothing closes
+  ebeneAnmelden({ rang: RANG.einrichtung, offen: () => gezeigt("setup"), schliessen: () => {} });
+  ebeneAnmelden({
+    rang: RANG.personen,
+    offen: () => gezeigt("personen"),
+    schliessen: () => {
+      ausblenden("personen");
+      void refreshAll();
+    },
+  });
+  ebeneAnmelden({ rang: RANG.ki, offen: () => gezeigt("ai"), schliessen: () => ausblenden("ai") });
+  ebeneAnmelden({ rang: RANG.sortierer, offen: () => gezeigt("wizard"), schliessen: () => ausblenden("wizard") });
+}
+
 export function navigationVerdrahten(): void {
+  elementEbenen();
   teile.goFolder = goFolder;
   teile.setTags = setTags;
   teile.ebeneHoeher = ebeneHoeher;
