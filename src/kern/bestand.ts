@@ -409,15 +409,26 @@ function vergleichFuer(schluessel: unknown, rels: string[], recs: Dateieintrag[]
   return (i, j) => relVergleich(rels[i]!, rels[j]!);
 }
 
-/** Primary weights of ASCII digits and letters in the German order: digits first, case only a later difference; 0 for all else. */
-const PRIMAER = new Uint8Array(128);
-for (let c = 0; c < 10; c++) PRIMAER[48 + c] = 1 + c;
-for (let c = 0; c < 26; c++) PRIMAER[65 + c] = PRIMAER[97 + c] = 11 + c;
+/**
+ * Primary weights of the printable ASCII characters in the German order, taken from the collator itself:
+ * characters equal at the base level (a and A) share one; 0 for all other characters.
+ */
+const PRIMAER = ((): Uint8Array => {
+  const w = new Uint8Array(128);
+  const basis = new Intl.Collator("de-DE", { sensitivity: "base" });
+  const zeichen = Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i)).sort(basis.compare);
+  let rang = 0;
+  zeichen.forEach((z, i) => {
+    if (i === 0 || basis.compare(zeichen[i - 1]!, z) !== 0) rang++;
+    w[z.charCodeAt(0)] = rang;
+  });
+  return w;
+})();
 
 /**
- * The German collation of two rels. While both begin with the same plain digits and letters, the first
- * place where their letters differ decides at once; anything else goes to the collator (a million
- * collator calls are most of a sort's time).
+ * The German collation of two rels. While both run in printable ASCII, the first place where their base
+ * letters differ decides at once; anything else goes to the collator (a million collator calls are most
+ * of a sort's time).
  */
 export function relVergleich(a: string, b: string): number {
   const n = Math.min(a.length, b.length);

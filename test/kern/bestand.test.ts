@@ -327,12 +327,12 @@ test("records keyed by odd names survive a save and a load", async () => {
 
 test("the quick comparison of rels orders as the German collator does", () => {
   const kollator = new Intl.Collator("de-DE");
-  const zeichen = ["a", "b", "z", "A", "B", "Z", "0", "1", "9", "ä", "Ä", "ö", "ß", "é", " ", "_", "-", ".", S, "ſ", "ǅ", "Ω"];
+  const zeichen = ["a", "b", "z", "A", "B", "Z", "0", "1", "9", "ä", "Ä", "ö", "ß", "é", " ", "_", "-", ".", S, "/", "\\", "(", ")", "#", "&", "+", "~", "'", "$", "@", "ſ", "ǅ", "Ω", "\t"];
   let x = 12345;
   const zufall = (n: number) => ((x = (x * 1103515245 + 12345) >>> 0) % n);
   const wort = () => Array.from({ length: 1 + zufall(8) }, () => zeichen[zufall(zeichen.length)]).join("");
   const paare: Array<[string, string]> = [["Fotos" + S + "b", "fotos" + S + "a"], ["a1", "A1"], ["Abc", "abd"], ["x9", "xa"], ["Ärger", "Arg"], ["", "a"]];
-  for (let i = 0; i < 20000; i++) {
+  for (let i = 0; i < 50000; i++) {
     const gemeinsam = zufall(3) ? wort() : "";
     paare.push([gemeinsam + wort(), gemeinsam + wort()]);
   }
