@@ -2,8 +2,13 @@
 import type { Handlertabelle } from "../grund/schnittstelle.js";
 import { ARTEN } from "./arten.js";
 import { cloudSync } from "./dienst.js";
+import { cloudBaum, cloudInfo, cloudTest } from "./status.js";
+import "./holen.js";
 
 export const anfragen = {
   cloudArten: () => ARTEN,
   cloudSync,
+  cloudBaum,
+  cloudTest,
+  cloudInfo,
 } satisfies Handlertabelle;

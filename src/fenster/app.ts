@@ -7,6 +7,7 @@ import { indexlaufVerdrahten } from "./app/indexlauf.js";
 import { quellenVerdrahten } from "./app/quellen.js";
 import { eingangVerdrahten } from "./app/eingang.js";
 import { virtuellVerdrahten } from "./app/virtuell.js";
+import { cloudVerdrahten } from "./app/cloud.js";
 import { widgetsVerdrahten } from "./app/widgets.js";
 import { boot } from "./app/start.js";
 import { navigationVerdrahten } from "./app/navigation.js";
@@ -27,6 +28,7 @@ indexlaufVerdrahten();
 quellenVerdrahten();
 eingangVerdrahten();
 virtuellVerdrahten();
+cloudVerdrahten();
 // only the program's own menus: the browser's (Back, Reload, Inspect) stays in text fields only
 document.addEventListener("contextmenu", (ev) => {
   if (!inFeld(ev.target)) ev.preventDefault();

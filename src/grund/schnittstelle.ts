@@ -323,10 +323,18 @@ export interface KiFortschritt {
 
 export interface Cloudinfo {
   an: boolean;
+  art: string;
+  geraet: string;
+  /** ms of the last finished run, 0 = never */
+  letzterLauf: number;
   /** records that lie only on the remote storage */
-  nurCloud?: number;
-  [k: string]: unknown;
+  nurCloud: number;
 }
+
+/** The answer of the connection test. */
+export type Verbindungsbefund =
+  | { ok: true; eintraege: number; basis: string; heim: string; beispiel: string[] }
+  | { ok: false; error: string; heim: string; basis: string };
 
 /** One folder of the remote-only tree, with the number of files below it. */
 export interface Cloudordnerknoten {
@@ -469,10 +477,10 @@ export interface Anfragen {
   gesichtUnsichereWeg(...args: unknown[]): unknown;
   gesichtAussortieren(...args: unknown[]): unknown;
 
-  cloudArten(): unknown;
+  cloudArten(): Record<string, { label: string; modul: string; felder: readonly string[] }>;
   cloudSync(): Abgleichergebnis;
   cloudBaum(): Cloudordnerknoten[];
-  cloudTest(...args: unknown[]): unknown;
+  cloudTest(): Verbindungsbefund;
   cloudInfo(): Cloudinfo;
 }
 

@@ -143,6 +143,7 @@ export const teile = {
   cloudEinstellungenFuellen: null as null | (() => Promise<void>),
   cloudAusFormular: null as null | (() => Record<string, unknown>),
   tourOpen: (_von: string | null): void => {},
+  cloudFensterOeffnen: async (): Promise<void> => {},
   eingangWaehlen: async (): Promise<void> => {},
   quelleWechseln: async (_id: string): Promise<void> => {},
   dokumenteLesen: async (_nochmal: boolean): Promise<void> => {},
