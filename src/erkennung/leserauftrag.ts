@@ -72,7 +72,11 @@ async function dokument(pfad: string, rel: string, cad: boolean): Promise<Dokume
 
 async function fotoOrt(pfad: string): Promise<Fotolesung> {
   const fund = await bildMetadaten(pfad);
-  return { fund, orte: fund?.gps ? ortsTags(findeOrt(fund.gps.lat, fund.gps.lng)) : null };
+  let orte: string[] | null = null;
+  try {
+    if (fund?.gps) orte = ortsTags(findeOrt(fund.gps.lat, fund.gps.lng));
+  } catch {}
+  return { fund, orte };
 }
 
 /** Loads what the jobs of a document or photo reader need, before it takes its first file (whose time is limited). */
