@@ -5,6 +5,7 @@ import { dokumentLesen } from "../../src/erkennung/dokumentlesen.js";
 import { leserBeenden, leserGrenzen } from "../../src/erkennung/leserpool.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";
 import { kern } from "../../src/grund/zustand.js";
+import { langsamesPdf } from "../hilfen/fuzz.js";
 import { rel, testwurzel } from "../hilfen/wurzel.js";
 
 after(() => leserBeenden());
@@ -78,11 +79,14 @@ test("a record replaced while its reader runs gets nothing; a reader over its ti
   assert.deepEqual(folge, { ohneText: false, gedeutet: true, dokument: true });
   assert.equal((neu.dk as { t: string }).t, "Rechnung");
 
+  // a PDF that keeps its reader busy for many seconds
+  const langsam = w.erfasst(rel("Akten", "langsam.pdf"), langsamesPdf());
+  const rec = b.files.get(langsam)!;
   const vorher = leserGrenzen.dokumentMs;
-  leserGrenzen.dokumentMs = 1;
+  leserGrenzen.dokumentMs = 1_000;
   try {
-    assert.deepEqual(await dokumentLesen(b, brief, neu, w.abs(brief), false), { ohneText: false, gedeutet: false, dokument: false });
-    assert.equal(neu.dk, 0);
+    assert.deepEqual(await dokumentLesen(b, langsam, rec, w.abs(langsam), false), { ohneText: false, gedeutet: false, dokument: false });
+    assert.equal(rec.dk, 0);
   } finally {
     leserGrenzen.dokumentMs = vorher;
   }

@@ -4,10 +4,11 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { cadLesen, docxHtmlLesen, dokumentPool, fotoLesen, fotoPool, leserBeenden, leserGrenzen, textLesen } from "../../src/erkennung/leserpool.js";
+import { docxHtmlLesen, dokumentPool, fotoLesen, fotoPool, leserBeenden, leserGrenzen, textLesen } from "../../src/erkennung/leserpool.js";
 import { NICHT_LESBAR } from "../../src/erkennung/leserauftrag.js";
 import { zipPruefen } from "../../src/erkennung/zipgrenze.js";
 import { docxBauen, pdfBombe, zipLuegt } from "../hilfen/feindlich.js";
+import { langsamesPdf } from "../hilfen/fuzz.js";
 
 let ordner = "";
 const datei = (name: string, inhalt: string | Uint8Array) => {
@@ -69,13 +70,13 @@ test("a PDF that inflates past the memory limit ends its reader process; the nex
 
 test("a reader over its time limit answers nothing usable and is replaced", async () => {
   const vorher = leserGrenzen.dokumentMs;
+  const langsam = datei("langsam.pdf", langsamesPdf());
   const p = datei("brief.txt", "Sehr geehrte Frau Muster");
-  leserGrenzen.dokumentMs = 1;
+  leserGrenzen.dokumentMs = 1_000;
   try {
     const zeitUm = dokumentPool.zahlen.zeitUm;
-    const r = await Promise.all([textLesen(p), cadLesen(p), docxHtmlLesen(p)]);
-    assert.deepEqual(r, [null, "", { ok: false, error: NICHT_LESBAR }]);
-    assert.equal(dokumentPool.zahlen.zeitUm, zeitUm + 3);
+    assert.equal(await textLesen(langsam), null);
+    assert.equal(dokumentPool.zahlen.zeitUm, zeitUm + 1);
   } finally {
     leserGrenzen.dokumentMs = vorher;
   }

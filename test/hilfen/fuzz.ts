@@ -152,3 +152,9 @@ export async function fuzzen(n: number, saat = 1): Promise<Fuzzzahlen> {
   zahlen.leserSpitzeMb = Math.round((dokumentPool.zahlen.spitzeKb * 1024) / 1e6);
   return zahlen;
 }
+
+/** One of the mutations above: a damaged 119 KB PDF that keeps the PDF reader busy for many seconds. */
+export function langsamesPdf(): Buffer {
+  const s = saaten().filter((x) => x.art === "pdf")[0]!;
+  return mutieren(s.daten, s.art, new Zufall(7 * 100003 + 410));
+}
