@@ -6,8 +6,9 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { kernStarten, type LaufenderKern } from "../hilfen/kern.js";
+import type { Browser } from "playwright-core";
+import type { LaufenderKern } from "../hilfen/kern.js";
+import { archivSeite, kernMitIndex } from "./echtseite.js";
 import { bildSichern, browserStarten } from "./seite.js";
 
 let browser: Browser;
@@ -27,24 +28,7 @@ after(async () => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-async function kernMitIndex(theme = "dark"): Promise<LaufenderKern> {
-  const kern = await kernStarten({ config: { root, setupDone: true, theme } });
-  const c = await kern.verbinden("einrichtung");
-  await c.anfrage("init");
-  const r = await c.anfrage("buildIndex");
-  assert.equal(r.ok, true, r.error);
-  c.schliessen();
-  return kern;
-}
-
-async function seite(kern: LaufenderKern, breite = 1360, hoehe = 860): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: breite, height: hoehe }, locale: "de-DE", timezoneId: "Europe/Berlin" });
-  const page = await ctx.newPage();
-  page.on("pageerror", (e) => console.error("Seitenfehler:", e.message));
-  await page.goto(kern.url);
-  await page.locator("#ladeschirm").waitFor({ state: "detached", timeout: 15000 });
-  return page;
-}
+const seite = (kern: LaufenderKern) => archivSeite(browser, kern);
 
 /** Contrast ratio of a computed CSS colour against a hex background. */
 function kontrast(farbe: string, hintergrund: string): number {
@@ -59,7 +43,7 @@ function kontrast(farbe: string, hintergrund: string): number {
 }
 
 test("page icon, own context menus, folder parts unclipped, kind colours readable on light", async () => {
-  const kern = await kernMitIndex("light");
+  const kern = await kernMitIndex(root, { theme: "light" });
   try {
     const page = await seite(kern);
     // the page icon exists and is served (no 404 on every start)
@@ -100,7 +84,7 @@ test("page icon, own context menus, folder parts unclipped, kind colours readabl
 });
 
 test("the core stopping under a live page shows that the connection is lost", async () => {
-  const kern = await kernMitIndex();
+  const kern = await kernMitIndex(root);
   let beendet = false;
   try {
     const page = await seite(kern);

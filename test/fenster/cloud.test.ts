@@ -5,7 +5,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { kernStarten, type LaufenderKern } from "../hilfen/kern.js";
+import type { LaufenderKern } from "../hilfen/kern.js";
+import { archivSeite, kernMitIndex } from "./echtseite.js";
 import { bildSichern, browserStarten } from "./seite.js";
 
 let browser: Browser;
@@ -19,11 +20,7 @@ before(async () => {
   fs.writeFileSync(path.join(root, "hier.txt"), "hier");
   fs.mkdirSync(path.join(ablage, "Reise"));
   fs.writeFileSync(path.join(ablage, "Reise", "nur-dort.jpg"), "bild");
-  kern = await kernStarten({ config: { root, setupDone: true, cloud: { an: false, autoStart: false, art: "ftp", geraet: "pc-test" } } });
-  const c = await kern.verbinden("einrichtung");
-  await c.anfrage("init");
-  assert.equal((await c.anfrage("buildIndex")).ok, true);
-  c.schliessen();
+  kern = await kernMitIndex(root, { cloud: { an: false, autoStart: false, art: "ftp", geraet: "pc-test" } });
   browser = await browserStarten();
 });
 after(async () => {
@@ -32,14 +29,7 @@ after(async () => {
   for (const o of [root, ablage]) fs.rmSync(o, { recursive: true, force: true });
 });
 
-async function seite(): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 1360, height: 860 }, locale: "de-DE", timezoneId: "Europe/Berlin" });
-  const page = await ctx.newPage();
-  page.on("pageerror", (e) => console.error("Seitenfehler:", e.message));
-  await page.goto(kern.url);
-  await page.locator("#ladeschirm").waitFor({ state: "detached", timeout: 15000 });
-  return page;
-}
+const seite = () => archivSeite(browser, kern);
 
 const felder = (page: Page) => page.locator("#clFelder [data-feld]").evaluateAll((es) => es.map((e) => [(e as HTMLElement).dataset.feld, (e as HTMLInputElement).type]));
 

@@ -3,10 +3,10 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import https from "node:https";
-import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { kernStarten, type LaufenderKern } from "../hilfen/kern.js";
+import { archivSeite, dateiAnlegen, kernMitIndex, testWurzel, type Seitenwahl } from "./echtseite.js";
 import { tlsErzeugen } from "../hilfen/peers.js";
 import { bildSichern, browserStarten } from "./seite.js";
 
@@ -22,40 +22,12 @@ after(async () => {
 });
 
 function wurzel(dateien: Record<string, string | number> = {}): string {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-einst-"));
+  const root = testWurzel("einst", dateien);
   ordner.push(root);
-  for (const [rel, inhalt] of Object.entries(dateien)) dateiAnlegen(root, rel, inhalt);
   return root;
 }
-/** a number makes a sparse file of that size: costs no disk, reads as zeros */
-function dateiAnlegen(root: string, rel: string, inhalt: string | number): void {
-  const p = path.join(root, ...rel.split("/"));
-  fs.mkdirSync(path.dirname(p), { recursive: true });
-  if (typeof inhalt === "number") {
-    fs.writeFileSync(p, "");
-    fs.truncateSync(p, inhalt);
-  } else fs.writeFileSync(p, inhalt);
-}
-
-async function seite(kern: LaufenderKern, o: { uhr?: boolean; warten?: boolean } = {}): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 1360, height: 860 }, locale: "de-DE", timezoneId: "Europe/Berlin" });
-  const page = await ctx.newPage();
-  page.on("pageerror", (e) => console.error("Seitenfehler:", e.message));
-  if (o.uhr) await page.clock.install();
-  await page.goto(kern.url);
-  if (o.warten !== false) await page.locator("#ladeschirm").waitFor({ state: "detached", timeout: 15000 });
-  return page;
-}
-
-async function mitIndex(root: string, config: Record<string, unknown> = {}, env?: NodeJS.ProcessEnv): Promise<LaufenderKern> {
-  const kern = await kernStarten({ config: { root, setupDone: true, ...config }, env });
-  const c = await kern.verbinden("einrichtung");
-  await c.anfrage("init");
-  const r = await c.anfrage("buildIndex");
-  assert.equal(r.ok, true, r.error);
-  c.schliessen();
-  return kern;
-}
+const seite = (kern: LaufenderKern, o: Seitenwahl = {}) => archivSeite(browser, kern, o);
+const mitIndex = kernMitIndex;
 
 const FELDER = ["setTheme", "setInbox", "setRoot", "setAiMode", "setAiProvider", "setAiKey", "setAiMax", "setFaceMode", "setFaceMin", "setZoom", "setSchema",
   "setEingangAuto", "setEingangAutoTag", "setAiModel"];

@@ -6,7 +6,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { kernStarten, type LaufenderKern } from "../hilfen/kern.js";
+import type { LaufenderKern } from "../hilfen/kern.js";
+import { archivSeite, kernMitIndex, testWurzel } from "./echtseite.js";
 import { bildSichern, browserStarten } from "./seite.js";
 
 let browser: Browser;
@@ -16,27 +17,13 @@ let b: string;
 let antwort: string;
 const dialoge: string[] = [];
 
-function wurzel(name: string, dateien: string[]): string {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-" + name + "-"));
-  for (const rel of dateien) {
-    const p = path.join(root, ...rel.split("/"));
-    fs.mkdirSync(path.dirname(p), { recursive: true });
-    fs.writeFileSync(p, rel);
-  }
-  return root;
-}
-
 before(async () => {
-  a = wurzel("erste", ["Urlaub/strand.jpg", "Urlaub/meer.jpg", "brief.txt"]);
-  b = wurzel("zweite", ["b1.txt", "Ordner/b2.txt"]);
+  a = testWurzel("erste", { "Urlaub/strand.jpg": "s", "Urlaub/meer.jpg": "m", "brief.txt": "b" });
+  b = testWurzel("zweite", { "b1.txt": "1", "Ordner/b2.txt": "2" });
   const bin = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-picker-"));
   antwort = path.join(bin, "antwort.txt");
   fs.writeFileSync(path.join(bin, "zenity"), `#!/bin/sh\ncat "${antwort}"\n`, { mode: 0o755 });
-  kern = await kernStarten({ config: { root: a, setupDone: true }, env: { DISPLAY: ":77", PATH: bin + path.delimiter + process.env.PATH } });
-  const c = await kern.verbinden("einrichtung");
-  await c.anfrage("init");
-  assert.equal((await c.anfrage("buildIndex")).ok, true);
-  c.schliessen();
+  kern = await kernMitIndex(a, {}, { DISPLAY: ":77", PATH: bin + path.delimiter + process.env.PATH });
   browser = await browserStarten();
 });
 after(async () => {
@@ -45,18 +32,7 @@ after(async () => {
   for (const r of [a, b]) fs.rmSync(r, { recursive: true, force: true });
 });
 
-async function seite(): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 1360, height: 860 }, locale: "de-DE", timezoneId: "Europe/Berlin" });
-  const page = await ctx.newPage();
-  page.on("pageerror", (e) => console.error("Seitenfehler:", e.message));
-  page.on("dialog", (d) => {
-    dialoge.push(d.message());
-    void d.accept();
-  });
-  await page.goto(kern.url);
-  await page.locator("#ladeschirm").waitFor({ state: "detached", timeout: 15000 });
-  return page;
-}
+const seite = () => archivSeite(browser, kern, { dialoge });
 
 /** Answers the window's own prompt. */
 async function antworten(page: Page, text: string | null): Promise<string> {
