@@ -248,6 +248,12 @@ haken.indexGeladen.hoeren(() => {
   if (run && !run.verworfen) festschreiben(run);
 });
 
+// the end of the program saves the index with the runs' `gs` at once: their finds must be on disk as well
+process.on("exit", () => {
+  const run = gesLauf;
+  if (run && !run.verworfen) festschreiben(run);
+});
+
 // --- jobs and results ------------------------------------------------------------------------------
 
 async function auftragHolen(l: Leser): Promise<Antwortwert> {
