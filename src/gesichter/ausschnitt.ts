@@ -6,6 +6,9 @@ import { relPruefen } from "../kern/pfade.js";
 import { laufGrenzen } from "./lauf.js";
 import { gesFensterHolen, leserHalten, leserLoslassen } from "./leserfaeden.js";
 
+/** A crop answers within this, or null: a reader stuck on a photo must not hold the window's tile. */
+export const ausschnittGrenzen = { ms: 30_000 };
+
 function bisSpaetestens<T>(p: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((ok, nein) => {
     const t = setTimeout(() => nein(new Error("Zeit abgelaufen.")), ms);
@@ -25,7 +28,7 @@ export async function gesichtAusschnitt(rel?: unknown, box?: unknown): Promise<s
     await bisSpaetestens(l.hier, laufGrenzen.anmeldeMs);
     leserHalten(l);
     try {
-      const url = await l.fragen.fragen<unknown>("ausschneiden", { rel: r, box: Array.isArray(box) ? box : [] });
+      const url = await bisSpaetestens(l.fragen.fragen<unknown>("ausschneiden", { rel: r, box: Array.isArray(box) ? box : [] }), ausschnittGrenzen.ms);
       return typeof url === "string" && url.startsWith("data:image/jpeg;base64,") ? url : null;
     } finally {
       leserLoslassen(l);

@@ -61,8 +61,5 @@ export interface Neufund {
   sicher?: number | null;
 }
 
-/** Address of one face: its file and its index there. */
-export interface Fundbezug {
-  rel: string;
-  index: number;
-}
+/** Address of one face: its file and its index there (the window sends it, so its type is the interface's). */
+export type { Fundbezug } from "../grund/schnittstelle.js";

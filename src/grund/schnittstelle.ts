@@ -267,6 +267,49 @@ export type Aenderungen = { neu: number; weg: number; geaendert: number; bytes: 
 export type Syncantwort = { neu: number; weg: number; geaendert: number; total: number };
 /** Start of a recognition run: the number of files, or nothing to read. */
 export type Laufstart = { ok: true; count: number } | { ok: true; nothing: true } | Fehler;
+/** A face group as the persons window lists it; `beispiel` is the group's surest face. */
+export interface Gruppeneintrag {
+  id: string;
+  name: string;
+  bilder: number;
+  beispiel: { rel: string; box: number[]; s: number } | null;
+}
+/** `einzelne`: the number of unnamed groups that hold a single face. */
+export type Gruppenliste = { ok: true; gruppen: Gruppeneintrag[]; einzelne: number; gelaufen: number } | Fehler;
+export interface Vorschlagspaar {
+  abstand: number;
+  a: Gruppeneintrag;
+  b: Gruppeneintrag;
+}
+/** One face: its file and its position among the file's finds. */
+export interface Fundbezug {
+  rel: string;
+  index: number;
+}
+/** One tile of a group's review; `gleich` are the faces of the same picture shown by it. */
+export interface Fundeintrag {
+  rel: string;
+  index: number;
+  box: number[];
+  sicher: number;
+  gleich: Fundbezug[];
+}
+export type Fundseite = { ok: true; name: string; gesamt: number; einzeln: number; dubletten: number; funde: Fundeintrag[] };
+/** One face of a file, with its group. */
+export interface Bildfund {
+  index: number;
+  box: number[];
+  sicher: number;
+  gruppe: string;
+  name: string;
+}
+export interface Stufeneintrag {
+  id: string;
+  label: string;
+  hinweis: string;
+  gruppe: number;
+  erkennen: number;
+}
 /** Start of a face run: the number of files and readers, or nothing to look at. */
 export type Gesichtstart = { ok: true; count: number; leser: number } | { ok: true; nothing: true } | Fehler;
 /** A face run's progress: once per reader that is ready (start form), then every 5 results and at the last. */
@@ -460,22 +503,24 @@ export interface Anfragen {
 
   gesichtStart(nurEingang?: boolean): Gesichtstart;
   gesichtAbbrechen(): true;
-  gesichtGruppen(...args: unknown[]): unknown;
-  gesichtZuDatei(...args: unknown[]): unknown;
-  gesichtBenennen(...args: unknown[]): unknown;
-  gesichtVereinen(...args: unknown[]): unknown;
-  gesichtVorschlaege(...args: unknown[]): unknown;
-  gesichtTrennen(...args: unknown[]): unknown;
-  gesichtGruppeDubletten(...args: unknown[]): unknown;
+  /** auchEinzelne: also unnamed groups of one face; `einzelne` counts those groups (not faces) */
+  gesichtGruppen(auchEinzelne?: boolean): Gruppenliste;
+  gesichtZuDatei(rel: string): Bildfund[];
+  gesichtBenennen(id: string, name: string): { ok: true; dateien: number; vereint: number } | Fehler;
+  gesichtVereinen(ziel: string, weitere: string[]): { ok: true; bewegt: number; name: string; gesichter: number; dateien: number } | Fehler;
+  gesichtVorschlaege(): { ok: true; paare: Vorschlagspaar[] } | Fehler;
+  gesichtTrennen(a: string, b: string): { ok: true } | Fehler;
+  /** without aktion only counting: `dateien` copies, `ohnePruefsumme` files without checksum */
+  gesichtGruppeDubletten(id: string, aktion?: boolean): { ok: true; dateien: number; bytes: number; ohnePruefsumme?: number; fehl?: number } | Fehler;
   /** a JPEG data address of the face at `box` ([x, y, width, height] of the upright photo), or null */
   gesichtAusschnitt(rel: string, box: number[]): string | null;
-  gesichtStufen(...args: unknown[]): unknown;
-  gesichtZuruecksetzen(...args: unknown[]): unknown;
-  gesichtNeuBuendeln(...args: unknown[]): unknown;
-  gesichtGruppeTeilen(...args: unknown[]): unknown;
-  gesichtGruppeFunde(...args: unknown[]): unknown;
-  gesichtUnsichereWeg(...args: unknown[]): unknown;
-  gesichtAussortieren(...args: unknown[]): unknown;
+  gesichtStufen(): { stufen: Stufeneintrag[]; aktuell: string };
+  gesichtZuruecksetzen(): { ok: true; dateien: number; fotos: number; namen: number; verloreneNamen: string[] } | Fehler;
+  gesichtNeuBuendeln(stufe?: string): { ok: true; gesichter: number; gruppen: number; zusammengelegt?: number } | Fehler;
+  gesichtGruppeTeilen(id: string, stufe?: string): { ok: true; gesichter: number; gruppen: number; dateien: number; alterName: string } | Fehler;
+  gesichtGruppeFunde(id: string, ab?: number, wieviel?: number, ohneDubletten?: boolean): Fundseite | Fehler;
+  gesichtUnsichereWeg(grenze: number, nurZaehlen?: boolean): { ok: true; betroffen: number; gesamt: number } | { ok: true; weg: number; dateien: number; gruppen: number } | Fehler;
+  gesichtAussortieren(posten: Fundbezug[]): { ok: true; dateien: number; gesichter: number } | Fehler;
 
   cloudArten(): Record<string, { label: string; modul: string; felder: readonly string[] }>;
   cloudSync(): Abgleichergebnis;
