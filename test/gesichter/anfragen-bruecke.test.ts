@@ -50,7 +50,7 @@ test("face requests over the bridge: naming, merging, suggestions, splitting, ti
       (await c.anfrage("query", [], "", ["rel", 1], 0)).files.find((f: any) => f.rel === rel).t;
 
     // the overview: named first, then by count; the unnamed single group only counted
-    let l = await c.anfrage("gesichtGruppen", false);
+    const l = await c.anfrage("gesichtGruppen", false);
     assert.deepEqual(l.gruppen.map((g: any) => [g.id, g.name, g.bilder]), [["g4", "Bert", 1], ["g1", "", 3], ["g2", "", 2], ["g5", "", 2]]);
     assert.equal(l.einzelne, 1);
     assert.equal(l.gelaufen, 1_700_000_000_000);
