@@ -9,6 +9,10 @@ import { eingangVerdrahten } from "./app/eingang.js";
 import { virtuellVerdrahten } from "./app/virtuell.js";
 import { cloudVerdrahten } from "./app/cloud.js";
 import { widgetsVerdrahten } from "./app/widgets.js";
+import { kiVerdrahten } from "./app/ki.js";
+import { sortiererVerdrahten } from "./app/sortierer.js";
+import { einrichtungVerdrahten } from "./app/einrichtung.js";
+import { tourVerdrahten } from "./app/tour.js";
 import { boot } from "./app/start.js";
 import { navigationVerdrahten } from "./app/navigation.js";
 import { seitenleisteVerdrahten } from "./app/seitenleiste.js";
@@ -29,6 +33,10 @@ quellenVerdrahten();
 eingangVerdrahten();
 virtuellVerdrahten();
 cloudVerdrahten();
+kiVerdrahten();
+sortiererVerdrahten();
+einrichtungVerdrahten();
+tourVerdrahten();
 // only the program's own menus: the browser's (Back, Reload, Inspect) stays in text fields only
 document.addEventListener("contextmenu", (ev) => {
   if (!inFeld(ev.target)) ev.preventDefault();

@@ -94,9 +94,6 @@ function ausblenden(id: string): void {
  * shows it): a screen's own file registers its layer instead and takes its line out of here.
  */
 function elementEbenen(): void {
-  ebeneAnmelden({ rang: RANG.tour, offen: () => gezeigt("tour"), schliessen: () => ausblenden("tour") });
-  // the setup wizard cannot be cancelled: the step is taken, nothing closes
-  ebeneAnmelden({ rang: RANG.einrichtung, offen: () => gezeigt("setup"), schliessen: () => {} });
   ebeneAnmelden({
     rang: RANG.personen,
     offen: () => gezeigt("personen"),
@@ -105,8 +102,6 @@ function elementEbenen(): void {
       void refreshAll();
     },
   });
-  ebeneAnmelden({ rang: RANG.ki, offen: () => gezeigt("ai"), schliessen: () => ausblenden("ai") });
-  ebeneAnmelden({ rang: RANG.sortierer, offen: () => gezeigt("wizard"), schliessen: () => ausblenden("wizard") });
 }
 
 export function navigationVerdrahten(): void {
