@@ -9,7 +9,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { kernStarten, type LaufenderKern } from "../hilfen/kern.js";
-import { bildSichern, browserStarten } from "./seite.js";
+import { bildSichern, browserStarten, meldungNach } from "./seite.js";
 
 const BILD = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "bilder", "hochkant-6.jpg");
 let browser: Browser;
@@ -53,18 +53,9 @@ async function oeffnen(kern: LaufenderKern, breite = 1360, hoehe = 860, uhr = fa
   if (uhr) await page.clock.install();
   await page.goto(kern.url);
   await page.locator("#ladeschirm").waitFor({ state: "detached", timeout: 15000 });
+  // from here the page's clock stands still until the test moves it
+  if (uhr) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   return { page, meldungen };
-}
-
-/** Clicks and answers the message box that follows. */
-async function meldungNach(s: Seite, ziel: { click(): Promise<void> }): Promise<string> {
-  const n = s.meldungen.length;
-  await ziel.click();
-  for (let i = 0; s.meldungen.length === n; i++) {
-    if (i > 200) throw new Error("Keine Meldung");
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  return s.meldungen[n]!;
 }
 
 const schritt = (page: Page) => page.locator("#setupStep").textContent();
@@ -114,7 +105,7 @@ describe("setup wizard", () => {
 
       await weiter(page, "Schritt 2 von 7 · Wer bist du?");
       await page.locator("#suName").fill("   ");
-      assert.equal(await meldungNach(s, page.locator("#setupNext")), "Bitte trag deinen Namen ein — er steht später in den Metadaten als Herkunft.");
+      assert.equal(await meldungNach(s.meldungen, page.locator("#setupNext")), "Bitte trag deinen Namen ein — er steht später in den Metadaten als Herkunft.");
       assert.equal(await schritt(page), "Schritt 2 von 7 · Wer bist du?");
       await page.locator("#suName").fill("Erika <b>Muster</b>");
       await page.locator("#suFunktion").fill("Werkstattleitung");
@@ -129,8 +120,8 @@ describe("setup wizard", () => {
       await page.waitForFunction(() => document.getElementById("setupStep")!.textContent === "Schritt 4 von 7 · Stammordner");
       assert.equal(await page.locator("#tour").isVisible(), false);
 
-      assert.equal(await meldungNach(s, page.locator("#setupNext")), "Bitte zuerst den Ordner anlegen.");
-      assert.equal(await meldungNach(s, page.locator("button", { hasText: "Ordner anlegen" })), "Bitte zuerst einen Ort wählen.");
+      assert.equal(await meldungNach(s.meldungen, page.locator("#setupNext")), "Bitte zuerst den Ordner anlegen.");
+      assert.equal(await meldungNach(s.meldungen, page.locator("button", { hasText: "Ordner anlegen" })), "Bitte zuerst einen Ort wählen.");
       const root = await ordnerAnlegen(page, eltern, "Meine Daten");
       assert.ok(fs.existsSync(path.join(root, "00_Eingang")) && fs.existsSync(path.join(root, "_cleanup_work")));
       assert.ok((await page.locator("#titelText").textContent())!.endsWith(root));
@@ -149,7 +140,7 @@ describe("setup wizard", () => {
       assert.match(String(await page.locator(".suZahl").textContent()), /^3 Dateien · \d+ KB$/);
 
       await weiter(page, "Schritt 6 von 7 · Durchsehen");
-      assert.equal(await meldungNach(s, page.locator("#setupNext")), 'Bitte erst „Jetzt durchsehen" starten.');
+      assert.equal(await meldungNach(s.meldungen, page.locator("#setupNext")), 'Bitte erst „Jetzt durchsehen" starten.');
       await page.locator("#suLauf").click();
       await page.locator("#suLog div", { hasText: "Weiter mit dem Knopf unten rechts." }).waitFor({ timeout: 60_000 });
       const log = await page.locator("#suLog div").allTextContents();
@@ -247,5 +238,103 @@ describe("setup wizard", () => {
     } finally {
       await kern.beenden();
     }
+  });
+});
+
+describe("guided tour", () => {
+  let kern: LaufenderKern;
+  before(async () => {
+    const root = tmp("quindor-tour-");
+    fs.writeFileSync(path.join(root, "a.txt"), "a");
+    kern = await kernStarten({ config: { root, setupDone: true, tourSeen: false, updates: { auto: false, url: "" } } });
+    const c = await kern.verbinden("einrichtung");
+    await c.anfrage("init");
+    assert.equal((await c.anfrage("buildIndex")).ok, true);
+    c.schliessen();
+  });
+  after(async () => kern?.beenden());
+
+  const stand = (page: Page) =>
+    page.evaluate(() => ({
+      schritt: document.getElementById("tourStep")!.textContent,
+      titel: document.querySelector("#tourTxt h2")?.textContent,
+      done: document.querySelectorAll("#tourDots .tour-dot.done").length,
+      act: [...document.querySelectorAll("#tourDots .tour-dot")].findIndex((d) => d.classList.contains("act")),
+      weiter: document.getElementById("tourNext")!.textContent,
+      offen: document.getElementById("tour")!.classList.contains("on"),
+      bild: document.getElementById("tourArt")!.childElementCount,
+    }));
+
+  for (const [breite, hoehe] of [[1360, 860], [1000, 700]] as const) {
+    test(`steps, timer, pause and dots on the page clock at ${breite}×${hoehe}`, async () => {
+      const { page } = await oeffnen(kern, breite, hoehe, true);
+      // what the texts point at is on the page
+      for (const id of ["btnRescan", "btnWizard", "btnHelp", "btnAbout", "btnSettings"]) assert.equal(await page.locator("#" + id).isVisible(), true, id);
+      await page.locator("#btnAbout").click();
+      await page.locator("#aboutTour").click();
+      assert.equal(await page.locator("#about").isVisible(), false);
+      const titel = ["1 · Alles in einen Stammordner", "2 · Den Ordner verknüpfen", "3 · Das Programm sieht sich alles an", "4 · Index aufbauen", "5 · Aufräumen und wiederfinden"];
+      for (let i = 0; i < 5; i++) {
+        const s = await stand(page);
+        assert.deepEqual(s, { schritt: `Schritt ${i + 1} von 5`, titel: titel[i], done: i, act: i, weiter: i === 4 ? "Los geht's" : "Weiter ›", offen: true, bild: 1 });
+        // drawing and text lie inside the window
+        for (const id of ["tourArt", "tourTxt", "tourNext", "tourSkip", "tourPause"]) {
+          const b = (await page.locator("#" + id).boundingBox())!;
+          assert.ok(b.x >= 0 && b.y >= 0 && b.x + b.width <= breite && b.y + b.height <= hoehe, `${id} in Schritt ${i + 1}: ${JSON.stringify(b)}`);
+        }
+        await bildSichern(page, `tour-${i + 1}-${breite}.png`);
+        await page.clock.runFor(9400);
+        assert.equal((await stand(page)).schritt, `Schritt ${i + 1} von 5`);
+        await page.clock.runFor(100);
+      }
+      // without any input the tour closes itself after the fifth step
+      const s = await stand(page);
+      assert.equal(s.offen, false);
+      assert.equal(s.bild, 0);
+      const c = await kern.verbinden("pruefer");
+      assert.equal((await c.anfrage("getSettings")).tourSeen, true);
+      await page.context().close();
+    });
+  }
+
+  test("pause keeps a step, resuming gives it its full time; a dot jumps; Escape and the help close and open it", async () => {
+    const { page } = await oeffnen(kern, 1360, 860, true);
+    await page.locator("#btnAbout").click();
+    await page.locator("#aboutTour").click();
+    await page.locator("#tourDots .tour-dot").nth(3).click();
+    assert.deepEqual((await stand(page)).done, 3);
+    assert.equal((await stand(page)).schritt, "Schritt 4 von 5");
+    await page.locator("#tourPrev").click();
+    assert.equal((await stand(page)).schritt, "Schritt 3 von 5");
+    await page.clock.runFor(5000);
+    await page.locator("#tourPause").click();
+    assert.equal(await page.locator("#tourPause").textContent(), "▶ Weiter");
+    assert.equal((await stand(page)).act, -1);
+    await page.clock.runFor(60_000);
+    assert.equal((await stand(page)).schritt, "Schritt 3 von 5");
+    await page.locator("#tourPause").click();
+    assert.equal(await page.locator("#tourPause").textContent(), "❚❚ Pause");
+    assert.equal((await stand(page)).act, 2);
+    await page.clock.runFor(9400);
+    assert.equal((await stand(page)).schritt, "Schritt 3 von 5");
+    await page.clock.runFor(100);
+    assert.equal((await stand(page)).schritt, "Schritt 4 von 5");
+    // Escape closes the tour and its timer: the clock running on changes nothing
+    await page.keyboard.press("Escape");
+    assert.equal((await stand(page)).offen, false);
+    await page.clock.runFor(60_000);
+    assert.equal((await stand(page)).offen, false);
+    // the help tab's button opens it again, at step 1, with the settings dialog hidden
+    await page.locator("#btnHelp").click();
+    await page.locator("#settings.on").waitFor();
+    assert.equal(await page.locator("#hilfeTour").textContent(), "Kurzeinführung starten");
+    await page.locator("#hilfeTour").click();
+    assert.equal(await page.locator("#settings").isVisible(), false);
+    assert.equal((await stand(page)).schritt, "Schritt 1 von 5");
+    await page.locator("#tourSkip").click();
+    assert.equal((await stand(page)).offen, false);
+    await page.clock.runFor(60_000);
+    assert.equal((await stand(page)).offen, false);
+    await page.context().close();
   });
 });

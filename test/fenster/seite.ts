@@ -144,3 +144,14 @@ export function startzustand(extra: Record<string, unknown> = {}): Record<string
     ...extra,
   };
 }
+
+/** Clicks and answers the message box that follows with its text; `meldungen` collects every box's text. */
+export async function meldungNach(meldungen: string[], ziel: { click(): Promise<void> }): Promise<string> {
+  const n = meldungen.length;
+  await ziel.click();
+  for (let i = 0; meldungen.length === n; i++) {
+    if (i > 400) throw new Error("Keine Meldung");
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  return meldungen[n]!;
+}

@@ -11,7 +11,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import WebSocket from "ws";
 
 const wurzel = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -52,6 +52,8 @@ export interface Kernoptionen {
   /** an existing data folder (kept on beenden); default a new temporary one */
   daten?: string;
   env?: NodeJS.ProcessEnv;
+  /** modules the core loads before its own (test hooks such as loopback service addresses) */
+  vorladen?: string[];
 }
 
 /** Starts a core and waits for its address line. */
@@ -59,7 +61,7 @@ export async function kernStarten(o: Kernoptionen = {}): Promise<LaufenderKern> 
   const eigen = !o.daten;
   const daten = o.daten ?? fs.mkdtempSync(path.join(os.tmpdir(), "quindor-kern-"));
   if (o.config !== undefined) fs.writeFileSync(path.join(daten, "config.json"), JSON.stringify(o.config));
-  const prozess = kernProzess(daten, o.env);
+  const prozess = kernProzess(daten, o.env, ["--ohne-fenster"], o.vorladen);
   // a test file that ends without beenden (a failing before hook) leaves no core behind
   const aufraeumen = () => void prozess.kill("SIGKILL");
   process.once("exit", aufraeumen);
@@ -114,8 +116,9 @@ export async function kernStarten(o: Kernoptionen = {}): Promise<LaufenderKern> 
 }
 
 /** The core as a child, without waiting for it (for tests of the start itself). */
-export function kernProzess(daten: string, env: NodeJS.ProcessEnv = {}, args: string[] = ["--ohne-fenster"]): ChildProcess {
-  return spawn(process.execPath, ["--import", "tsx", path.join(wurzel, "src", "main.ts"), ...args], {
+export function kernProzess(daten: string, env: NodeJS.ProcessEnv = {}, args: string[] = ["--ohne-fenster"], vorladen: string[] = []): ChildProcess {
+  const vorher = vorladen.flatMap((m) => ["--import", pathToFileURL(m).href]);
+  return spawn(process.execPath, ["--import", "tsx", ...vorher, path.join(wurzel, "src", "main.ts"), ...args], {
     cwd: wurzel,
     env: { ...process.env, ...env, QUINDOR_DATEN: daten },
     stdio: ["ignore", "pipe", "pipe"],
