@@ -91,7 +91,7 @@ describe("setup wizard", () => {
     const kern = await frischerKern(eltern);
     try {
       const s = await oeffnen(kern);
-      const { page, meldungen } = s;
+      const { page } = s;
       assert.equal(await schritt(page), "Schritt 1 von 7 · Willkommen");
       assert.equal(await page.locator("#setupDots .tour-dot.done").count(), 1);
       await bildSichern(page, "einrichtung-willkommen-1360.png");
