@@ -9,6 +9,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { kernStarten, type LaufenderKern } from "../hilfen/kern.js";
+import { archivSeite, kernMitIndex, testWurzel } from "./echtseite.js";
 import { bildSichern, browserStarten, meldungNach } from "./seite.js";
 
 const BILD = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "bilder", "hochkant-6.jpg");
@@ -42,17 +43,8 @@ interface Seite {
 }
 
 async function oeffnen(kern: LaufenderKern, breite = 1360, hoehe = 860, uhr = false): Promise<Seite> {
-  const ctx = await browser.newContext({ viewport: { width: breite, height: hoehe }, locale: "de-DE", timezoneId: "Europe/Berlin" });
-  const page = await ctx.newPage();
-  page.on("pageerror", (e) => console.error("Seitenfehler:", e.message));
   const meldungen: string[] = [];
-  page.on("dialog", (d) => {
-    meldungen.push(d.message());
-    void d.accept();
-  });
-  if (uhr) await page.clock.install();
-  await page.goto(kern.url);
-  await page.locator("#ladeschirm").waitFor({ state: "detached", timeout: 15000 });
+  const page = await archivSeite(browser, kern, { breite, hoehe, uhr, dialoge: meldungen });
   // from here the page's clock stands still until the test moves it
   if (uhr) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   return { page, meldungen };
@@ -244,13 +236,9 @@ describe("setup wizard", () => {
 describe("guided tour", () => {
   let kern: LaufenderKern;
   before(async () => {
-    const root = tmp("quindor-tour-");
-    fs.writeFileSync(path.join(root, "a.txt"), "a");
-    kern = await kernStarten({ config: { root, setupDone: true, tourSeen: false, updates: { auto: false, url: "" } } });
-    const c = await kern.verbinden("einrichtung");
-    await c.anfrage("init");
-    assert.equal((await c.anfrage("buildIndex")).ok, true);
-    c.schliessen();
+    const root = testWurzel("tour", { "a.txt": "a" });
+    ordner.push(root);
+    kern = await kernMitIndex(root, { tourSeen: false, updates: { auto: false, url: "" } });
   });
   after(async () => kern?.beenden());
 

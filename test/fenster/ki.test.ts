@@ -11,6 +11,7 @@ import sharp from "sharp";
 import type { Browser, Page } from "playwright-core";
 import { kernStarten, type Kunde, type LaufenderKern } from "../hilfen/kern.js";
 import { anthropicFehler, kifakeStarten, type Kifake } from "../hilfen/kifake.js";
+import { archivSeite } from "./echtseite.js";
 import { bildSichern, browserStarten, meldungNach } from "./seite.js";
 
 const VORLAGE = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "hilfen", "kivorlage.ts");
@@ -55,17 +56,8 @@ interface Seite {
 }
 
 async function oeffnen(breite = 1360, hoehe = 860): Promise<Seite> {
-  const ctx = await browser.newContext({ viewport: { width: breite, height: hoehe }, locale: "de-DE", timezoneId: "Europe/Berlin" });
-  const page = await ctx.newPage();
-  page.on("pageerror", (e) => console.error("Seitenfehler:", e.message));
   const meldungen: string[] = [];
-  page.on("dialog", (d) => {
-    meldungen.push(d.message());
-    void d.accept();
-  });
-  await page.goto(kern.url);
-  await page.locator("#ladeschirm").waitFor({ state: "detached", timeout: 15000 });
-  return { page, meldungen };
+  return { page: await archivSeite(browser, kern, { breite, hoehe, dialoge: meldungen }), meldungen };
 }
 
 async function ordnerZeigen(page: Page, name: string): Promise<void> {

@@ -4,10 +4,10 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { kernStarten, type Kunde, type LaufenderKern } from "../hilfen/kern.js";
+import { archivSeite, dateiAnlegen, testWurzel } from "./echtseite.js";
 import { bildSichern, browserStarten, meldungNach } from "./seite.js";
 
 let browser: Browser;
@@ -16,17 +16,12 @@ let root: string;
 let c: Kunde;
 
 function datei(rel: string, inhalt: string | number = "x"): void {
-  const p = path.join(root, ...rel.split("/"));
-  fs.mkdirSync(path.dirname(p), { recursive: true });
-  if (typeof inhalt === "number") {
-    fs.writeFileSync(p, "");
-    fs.truncateSync(p, inhalt);
-  } else fs.writeFileSync(p, inhalt);
+  dateiAnlegen(root, rel, inhalt);
 }
 
 before(async () => {
   browser = await browserStarten();
-  root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-sortierer-"));
+  root = testWurzel("sortierer");
   datei("03.04.2020 Umzug/kiste.jpg", "jpg");
   datei("03.04.2020 Umzug/film.mp4", 3 << 20);
   datei("16062020 Hochzeit/foto.jpg", "foto");
@@ -49,17 +44,8 @@ after(async () => {
 });
 
 async function oeffnen(breite = 1360, hoehe = 860): Promise<{ page: Page; meldungen: string[] }> {
-  const ctx = await browser.newContext({ viewport: { width: breite, height: hoehe }, locale: "de-DE", timezoneId: "Europe/Berlin" });
-  const page = await ctx.newPage();
-  page.on("pageerror", (e) => console.error("Seitenfehler:", e.message));
   const meldungen: string[] = [];
-  page.on("dialog", (d) => {
-    meldungen.push(d.message());
-    void d.accept();
-  });
-  await page.goto(kern.url);
-  await page.locator("#ladeschirm").waitFor({ state: "detached", timeout: 15000 });
-  return { page, meldungen };
+  return { page: await archivSeite(browser, kern, { breite, hoehe, dialoge: meldungen }), meldungen };
 }
 
 test("folders are named, sorted in after one confirmation, and a failed move is shown", async () => {

@@ -4,6 +4,7 @@
 import { abschluss, EINRUECKEN, exifStand, hashStand, prozent, schrittText, SU_STEPS, ZOOM_KARTEN, zoomGewaehlt, type Stil } from "./rein/einrichtung.js";
 import { fmtSize, fmtZahl, G, ICOCOL } from "./rein/format.js";
 import { titelText } from "./rein/texte.js";
+import { konsoleLeeren, konsoleZeile, oderFehler } from "./konsole.js";
 import { refreshAll } from "./liste.js";
 import { ebeneAnmelden, RANG } from "./ebenen.js";
 import { $, el, glyphe, INIT, S, teile, type Einrichtungsscan } from "./zustand.js";
@@ -216,14 +217,7 @@ function dateienAblegen(b: HTMLElement): void {
 function scanLog(text: string, stil: Stil = ""): void {
   SU.zeilen.push([text, stil]);
   const log = document.getElementById("suLog");
-  if (!log) return;
-  if (log.dataset.leer === "1") {
-    log.replaceChildren();
-    delete log.dataset.leer;
-  }
-  const z = el("div", stil || null, text);
-  log.append(z);
-  z.scrollIntoView({ block: "nearest" });
+  if (log) konsoleZeile(log, text, stil);
 }
 
 function scanStand(breite: string, stand: string): void {
@@ -267,12 +261,8 @@ function durchsehen(b: HTMLElement): void {
   const log = el("div", "konsole");
   log.id = "suLog";
   b.append(z, balken, stat, log);
-  if (SU.zeilen.length) {
-    for (const [t, s] of SU.zeilen) log.append(el("div", s || null, t));
-  } else {
-    log.append(el("div", "dim", "bereit …"));
-    log.dataset.leer = "1";
-  }
+  konsoleLeeren(log, !SU.zeilen.length);
+  for (const [t, s] of SU.zeilen) log.append(el("div", s || null, t));
   bar.style.width = SU.breite + "%";
   stat.textContent = SU.stand;
   scanKnoepfe();
@@ -299,22 +289,14 @@ async function scanStarten(): Promise<void> {
   SU.frueh = { hash: null, exif: null };
   SU.zeilen = [];
   const log = document.getElementById("suLog");
-  if (log) {
-    log.replaceChildren();
-    delete log.dataset.leer;
-  }
+  if (log) konsoleLeeren(log, false);
   scanStand("0", "");
   scanKnoepfe();
   teile.einrichtungScan = empfaenger;
   scanLog("=== Durchsicht: " + (SU.rootPath ?? S.root) + " ===", "inf");
   scanLog("");
   scanLog("[1/3] Lese Dateiliste …");
-  let r;
-  try {
-    r = await api.buildIndex();
-  } catch (e) {
-    r = { ok: false as const, error: fehlerText(e) };
-  }
+  const r = await oderFehler(api.buildIndex());
   if (nr !== SU.laufNr) return;
   if (!r.ok) return scanFehler(r.error);
   scanLog(EINRUECKEN + fmtZahl(r.stats.count) + " Dateien, " + fmtSize(r.stats.bytes), "ok");
@@ -323,12 +305,7 @@ async function scanStarten(): Promise<void> {
   scanLog("[2/3] Berechne Prüfsummen …");
   SU.phase = "hashStart";
   scanKnoepfe();
-  let h;
-  try {
-    h = await api.hashStart(true);
-  } catch (e) {
-    h = { ok: false as const, error: fehlerText(e) };
-  }
+  const h = await oderFehler(api.hashStart(true));
   if (nr !== SU.laufNr) return;
   if ("nothing" in h) {
     scanLog(EINRUECKEN + "nichts zu tun", "dim");
@@ -380,12 +357,7 @@ async function startExif(nr: number, dup: { dupFiles?: number; dupBytes?: number
   SU.phase = "exifStart";
   scanLog("");
   scanLog("[3/3] Lese Bild-Metadaten (Aufnahmedatum, Kamera, Ort) …");
-  let x;
-  try {
-    x = await api.exifStart(true);
-  } catch (e) {
-    x = { ok: false as const, error: fehlerText(e) };
-  }
+  const x = await oderFehler(api.exifStart(true));
   if (nr !== SU.laufNr) return;
   if (!x || "nothing" in x) {
     scanLog(EINRUECKEN + "nichts zu tun", "dim");

@@ -6,6 +6,7 @@ import {
   ergebnisZeile, gewaehlt, kiFortschritt, kiGrenze, kiSperre, kiUmfaenge, kiUntertitel, kiZusammenfassung, kostenHinweis,
   modellWahl, personenText, uebernahme, umfangHinweis, type Kikarte, type Kiumfang, type Logstil,
 } from "./rein/ki.js";
+import { konsoleLeeren, konsoleZeile, oderFehler } from "./konsole.js";
 import { refreshAll } from "./liste.js";
 import { ebeneAnmelden, RANG } from "./ebenen.js";
 import { tagFaerben } from "./tagleiste.js";
@@ -16,8 +17,6 @@ export const AI = {
   running: false,
   scopeList: [] as Kiumfang[],
 };
-
-const PLATZHALTER_LOG = "bereit …";
 
 function grenze(): number {
   return kiGrenze($<HTMLInputElement>("aiLimit").value);
@@ -43,23 +42,11 @@ export function aiScopeChanged(): void {
 }
 
 export function aiLog(text: string, stil: Logstil = ""): void {
-  const log = $("aiLog");
-  if (log.dataset.leer === "1") {
-    log.replaceChildren();
-    delete log.dataset.leer;
-  }
-  const z = el("div", stil || null, text);
-  log.append(z);
-  z.scrollIntoView({ block: "nearest" });
+  konsoleZeile($("aiLog"), text, stil);
 }
 
 function logLeeren(platzhalter: boolean): void {
-  const log = $("aiLog");
-  log.replaceChildren();
-  if (platzhalter) {
-    log.append(el("div", "dim", PLATZHALTER_LOG));
-    log.dataset.leer = "1";
-  } else delete log.dataset.leer;
+  konsoleLeeren($("aiLog"), platzhalter);
 }
 
 export function aiSummary(): void {
@@ -157,14 +144,8 @@ export async function aiRun(): Promise<void> {
   $("aiBar").style.width = "0%";
   $("aiStat").replaceChildren();
   aiLog("Schicke " + rels.length.toLocaleString("de-DE") + " Bilder zur Erkennung …", "inf");
-  let r;
-  try {
-    r = await api.aiAnalyze(rels);
-  } catch (e) {
-    r = { ok: false as const, error: e instanceof Error ? e.message : String(e) };
-  } finally {
-    laeuft(false);
-  }
+  const r = await oderFehler(api.aiAnalyze(rels));
+  laeuft(false);
   if (!r.ok) return void aiLog("Fehler: " + r.error, "warn");
   AI.results = r.results.map((x) => ({ ...x, tags: Array.isArray(x.tags) ? [...x.tags] : [] }));
   aiLog("");
@@ -216,12 +197,7 @@ export async function modelleLaden(): Promise<void> {
   const provider = $<HTMLSelectElement>("setAiProvider").value;
   if (!key) return void (hinweis.textContent = "Bitte zuerst den Schlüssel eintragen.");
   hinweis.textContent = "lade …";
-  let r;
-  try {
-    r = await api.aiModels(provider, key);
-  } catch (e) {
-    r = { ok: false as const, error: e instanceof Error ? e.message : String(e) };
-  }
+  const r = await oderFehler(api.aiModels(provider, key));
   if (!r.ok) return void (hinweis.textContent = "Ging nicht: " + r.error);
   const w = modellWahl(r.models, typeof S.cfg.ai?.model === "string" ? S.cfg.ai.model : "");
   const wahl = $<HTMLSelectElement>("setAiModel");
