@@ -90,12 +90,7 @@ test("the window shows the indexed archive and leads through it", async () => {
 test("one press of the mouse's back button or the back key closes one layer, through the real bridge", async () => {
   const page = await seite();
   await page.evaluate(() => {
-    for (const id of ["wizard", "ai", "tour"]) {
-      const d = document.createElement("div");
-      d.id = id;
-      d.className = "on";
-      document.body.append(d);
-    }
+    for (const id of ["wizard", "ai", "tour"]) document.getElementById(id)!.classList.add("on");
   });
   const offen = () => page.evaluate(() => ["tour", "ai", "wizard"].filter((id) => document.getElementById(id)!.classList.contains("on")));
   const cdp = await page.context().newCDPSession(page);

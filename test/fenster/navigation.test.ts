@@ -157,11 +157,15 @@ describe("one level back", () => {
     const page = await oeffnen();
     const zeigen = (ids: string[]) =>
       page.evaluate((ids) => {
+        // screens the page does not hold yet stand in as bare elements
         for (const id of ids) {
-          const d = document.createElement("div");
-          d.id = id;
-          d.className = "on";
-          document.body.append(d);
+          let d = document.getElementById(id);
+          if (!d) {
+            d = document.createElement("div");
+            d.id = id;
+            document.body.append(d);
+          }
+          d.classList.add("on");
         }
       }, ids);
     const offen = () => page.evaluate(() => ["tour", "personen", "ai", "wizard"].filter((id) => document.getElementById(id)?.classList.contains("on")));
