@@ -26,7 +26,9 @@ const ARTEN = (process.env.BENCH_ARTEN ?? "ftp,sftp,webdav,s3").split(",");
 const z = (x: number, d = 0) => x.toLocaleString("de-DE", { maximumFractionDigits: d, minimumFractionDigits: d });
 const zeile = (...s: string[]) => console.log(s.map((x, i) => (i === 0 ? x.padEnd(34) : x.padStart(12))).join(""));
 
-process.env.QUINDOR_DATEN = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-bench-daten-"));
+const temp = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-bench-netz-"));
+process.on("exit", () => fs.rmSync(temp, { recursive: true, force: true }));
+process.env.QUINDOR_DATEN = path.join(temp, "daten");
 const inhalt = Buffer.alloc(GROESSE, "{\"e\":{}}\n");
 
 /** The tree as files of the server's folder: ORDNER folders of JE files each. */
@@ -249,7 +251,7 @@ if (ARTEN.includes("s3")) {
       return n;
     },
     async hoch(wohin) {
-      const datei = path.join(os.tmpdir(), "quindor-bench-50k.json");
+      const datei = path.join(temp, "50k.json");
       fs.writeFileSync(datei, inhalt);
       for (const k of gruppen(wohin)) curl(["-X", "PUT", "--data-binary", "@" + datei, `${p.endpoint}/${p.bucket}/${k.split("/").map(encodeURIComponent).join("/")}`]);
     },

@@ -34,9 +34,36 @@ interface Prozess {
 }
 
 const laufend = new Set<Prozess>();
+
+/**
+ * A process ended without its exit handler (SIGKILL from a test runner) would leave its servers
+ * running: a small watcher ends their groups once this process is gone.
+ */
+let waechterListe: string | null = null;
+function bewachen(pid: number): void {
+  if (!waechterListe) {
+    waechterListe = path.join(os.tmpdir(), `peer-waechter-${process.pid}`);
+    fs.writeFileSync(waechterListe, "");
+    const skript = 'while kill -0 "$1" 2>/dev/null; do sleep 1; done; for g in $(cat "$2"); do kill -KILL -- "-$g" 2>/dev/null; done; rm -f "$2"';
+    spawn("sh", ["-c", skript, "sh", String(process.pid), waechterListe], { detached: true, stdio: "ignore" }).unref();
+  }
+  fs.appendFileSync(waechterListe, pid + "\n");
+}
+
 process.on("exit", () => {
-  for (const p of laufend) gruppeBeenden(p, "SIGKILL");
+  // ended here: the watcher has nothing left to do
+  if (waechterListe) fs.writeFileSync(waechterListe, "");
+  for (const p of laufend) {
+    // with the sessions that servers put into sessions of their own
+    for (const pid of p.kind.pid === undefined ? [] : nachkommen(p.kind.pid).reverse())
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {}
+    gruppeBeenden(p, "SIGKILL");
+  }
 });
+// a test process ended from outside (a time limit, Ctrl+C) takes its servers along too
+for (const s of ["SIGTERM", "SIGINT"] as const) process.once(s, () => process.exit(128 + (s === "SIGINT" ? 2 : 15)));
 
 function gruppeBeenden(p: Prozess, signal: NodeJS.Signals): void {
   if (p.kind.pid === undefined) return;
@@ -107,6 +134,7 @@ function starten(name: string, befehl: string, args: string[], ordner: string): 
   const kind = spawn(befehl, args, { detached: true, stdio: ["ignore", fd, fd] });
   fs.closeSync(fd);
   kind.unref();
+  if (kind.pid !== undefined) bewachen(kind.pid);
   const p = { kind, name, log };
   laufend.add(p);
   return p;
