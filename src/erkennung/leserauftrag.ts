@@ -1,5 +1,6 @@
 // What a reader process or thread does with one job. Runs away from the core: whatever a file does to
 // the readers here, the core only sees an answer, or none in time.
+import { isMainThread } from "node:worker_threads";
 import { htmlSaeubern } from "../kern/htmlsauber.js";
 import { cadText } from "./cadtext.js";
 import { dokumentText, wordLesen, type Textauszug } from "./doktext.js";
@@ -71,7 +72,8 @@ async function dokument(pfad: string, rel: string, cad: boolean): Promise<Dokume
 }
 
 async function fotoOrt(pfad: string): Promise<Fotolesung> {
-  const fund = await bildMetadaten(pfad);
+  // on a reader thread of its own a blocking read is cheapest
+  const fund = await bildMetadaten(pfad, !isMainThread);
   let orte: string[] | null = null;
   try {
     if (fund?.gps) orte = ortsTags(findeOrt(fund.gps.lat, fund.gps.lng));
@@ -104,7 +106,7 @@ export async function auftragAusfuehren(a: Leserauftrag): Promise<unknown> {
     case "cad":
       return await cadText(a.pfad);
     case "foto":
-      return await bildMetadaten(a.pfad);
+      return await bildMetadaten(a.pfad, !isMainThread);
     case "docxHtml":
       return await docxHtml(a.pfad);
   }

@@ -2,7 +2,7 @@
 // The EXIF reader only ever gets bytes we read ourselves, so no file handle outlives a call. Never throws.
 import path from "node:path";
 import exifr from "exifr";
-import { anfangLesen, ganzLesen } from "../grund/dateilesen.js";
+import { anfangLesen, anfangLesenBlockierend, ganzLesen } from "../grund/dateilesen.js";
 import { GRENZEN } from "./lesergrenzen.js";
 
 /** Extensions that may carry photo metadata. */
@@ -112,14 +112,17 @@ function zahl(...werte: unknown[]): number | null {
   return null;
 }
 
-/** Photo metadata of a file, or null for another extension, an unreadable file or nothing usable. */
-export async function bildMetadaten(datei: string): Promise<Metadatenfund | null> {
+/**
+ * Photo metadata of a file, or null for another extension, an unreadable file or nothing usable.
+ * `blockierend`: the head is read with blocking calls (a reader thread of its own).
+ */
+export async function bildMetadaten(datei: string, blockierend = false): Promise<Metadatenfund | null> {
   try {
     const name = path.basename(datei);
     const punkt = name.lastIndexOf(".");
     if (punkt < 0 || !EXIF_ENDUNGEN.includes(name.slice(punkt + 1).toLowerCase())) return null;
 
-    const kopf = await anfangLesen(datei, KOPF_BYTES);
+    const kopf = blockierend ? anfangLesenBlockierend(datei, KOPF_BYTES) : await anfangLesen(datei, KOPF_BYTES);
     let roh = await auslesen(kopf);
     // some files (HEIC among them) keep their metadata further back; a huge file is not read whole
     if (!roh && kopf.length === KOPF_BYTES) roh = await auslesen(await ganzLesen(datei, GRENZEN.fotoGanz));

@@ -56,3 +56,26 @@ export async function ganzLesen(p: string, max: number): Promise<Buffer> {
     await fd.close().catch(() => {});
   }
 }
+
+/**
+ * The same as `anfangLesen` with blocking calls, for reader threads of their own: there a blocking read
+ * costs nothing, and it spares the hand-overs to the shared I/O pool.
+ */
+export function anfangLesenBlockierend(p: string, max: number): Buffer {
+  const fd = fs.openSync(p, OHNE_WARTEN);
+  try {
+    const st = fs.fstatSync(fd);
+    if (!st.isFile()) throw new Error(KEINE_DATEI);
+    const n = Math.min(max, st.size);
+    const puffer = Buffer.alloc(n);
+    let gelesen = 0;
+    while (gelesen < n) {
+      const r = fs.readSync(fd, puffer, gelesen, n - gelesen, gelesen);
+      if (!r) break;
+      gelesen += r;
+    }
+    return puffer.subarray(0, gelesen);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
