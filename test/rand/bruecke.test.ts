@@ -82,12 +82,12 @@ test("a throwing handler logs one [API] line with the request's name and rejects
   const r = await page.evaluate(`api.planBuild().then(() => "erfüllt", (e) => "abgelehnt: " + e.message)`);
   assert.equal(r, "abgelehnt: Kaputt im Kern");
   // also when nobody waits for the answer
-  await page.evaluate(`void api.cloudInfo().catch(() => {})`);
+  await page.evaluate(`void api.planBuild().catch(() => {})`);
   await zeilenAbwarten(konsole, "[API] ", 2);
   // one more round trip before counting, for a line too many
   await page.evaluate(`api.planRun(0)`);
   const zeilen = konsole.filter((z) => z.startsWith("[API] "));
-  assert.deepEqual(zeilen, ["[API] planBuild: Kaputt im Kern", "[API] cloudInfo: Noch nicht verfügbar: cloudInfo"]);
+  assert.deepEqual(zeilen, ["[API] planBuild: Kaputt im Kern", "[API] planBuild: Kaputt im Kern"]);
   await page.close();
 });
 

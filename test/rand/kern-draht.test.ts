@@ -6,7 +6,8 @@ import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { kernProzess, kernStarten, kundeVerbinden, type LaufenderKern } from "../hilfen/kern.js";
-import { handler } from "../../src/rand/anfragen.js";
+import { gebaut, handler } from "../../src/rand/anfragen.js";
+import { ANFRAGEN } from "../../src/grund/schnittstelle.js";
 import { senden } from "../../src/grund/senden.js";
 import type { Ereignisname } from "../../src/grund/schnittstelle.js";
 import { serverStarten, type Kernserver } from "../../src/rand/server.js";
@@ -91,7 +92,9 @@ test("requests without the token, with a wrong one, a foreign Host or a foreign 
 test("requests over the wire: answers, errors, unknown names; zoom keeps the bar of the saved zoom", async () => {
   const c = await kern.verbinden();
   assert.equal((await c.anfrage("getSettings")).theme, "light");
-  await assert.rejects(c.anfrage("cloudInfo"), { message: "Noch nicht verfügbar: cloudInfo" });
+  // a request not built yet answers with its name over the wire too (while there is one)
+  const offen = ANFRAGEN.find((n) => !gebaut.has(n));
+  if (offen) await assert.rejects(c.anfrage(offen), { message: "Noch nicht verfügbar: " + offen });
   await assert.rejects(c.anfrage("hasOwnProperty"), /Unbekannte Anfrage/);
   assert.equal(await c.anfrage("fokusFrisch"), true);
   assert.equal(await c.anfrage("openExternal", "file:///etc/passwd"), undefined);
