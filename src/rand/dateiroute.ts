@@ -1,5 +1,5 @@
 // The file route of the core's server: serves one file of the root (or of the cloud cache) to the window,
-// with ranges, and the `url` request that names it.
+// with ranges, or with "groesse=<px>" a reduced upright copy of a picture; and the `url` request that names it.
 import fs from "node:fs";
 import path from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -8,6 +8,7 @@ import { endung } from "../grund/pfadregeln.js";
 import { hatEigen } from "../grund/typen.js";
 import { lokalerPfad } from "../kern/ansehen.js";
 import { UNGUELTIGER_PFAD, relPruefen, wurzel } from "../kern/pfade.js";
+import { groesseLesen, kleinbild, VERKLEINERBAR } from "./kleinbild.js";
 import { serverAdresse, wegAnmelden } from "./server.js";
 
 /** Where the file route hangs on the core's server. */
@@ -108,10 +109,32 @@ export async function dateiRoute(req: IncomingMessage, res: ServerResponse, pfad
     return antworten(res, 404, {}, "Nicht gefunden");
   }
   try {
+    const groesse = groesseLesen(new URL(req.url ?? "/", "http://x").searchParams.get("groesse"));
+    if (groesse !== null && VERKLEINERBAR.has(endung(p)) && (await kleinSenden(req, res, p, st, groesse))) return;
     await dateiSenden(req, res, p, fd, st);
   } finally {
     await fd.close().catch(() => {});
   }
+}
+
+/**
+ * Sends the reduced upright copy of a picture; false when none can be made (the file itself goes then). The
+ * copy is named by the file's size and time, so the browser may keep it and only ask whether it changed.
+ */
+async function kleinSenden(req: IncomingMessage, res: ServerResponse, p: string, st: fs.Stats, groesse: number): Promise<boolean> {
+  const stand = st.size + "-" + Math.floor(st.mtimeMs);
+  const etag = `"k${groesse}-${stand}"`;
+  const kopf = { "Content-Type": "image/jpeg", ETag: etag, "Cache-Control": "private, no-cache", "X-Content-Type-Options": "nosniff" };
+  if (req.headers["if-none-match"] === etag) {
+    res.writeHead(304, kopf);
+    res.end();
+    return true;
+  }
+  const jpeg = await kleinbild(p, groesse, stand);
+  if (!jpeg) return false;
+  res.writeHead(200, { ...kopf, "Content-Length": jpeg.length });
+  res.end(req.method === "HEAD" ? undefined : jpeg);
+  return true;
 }
 
 /** Sends an opened regular file (or the asked range of it); the stream reads from the checked handle. */
