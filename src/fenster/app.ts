@@ -17,6 +17,11 @@ import { boot } from "./app/start.js";
 import { navigationVerdrahten } from "./app/navigation.js";
 import { seitenleisteVerdrahten } from "./app/seitenleiste.js";
 import { tagleisteVerdrahten } from "./app/tagleiste.js";
+import { vorschauVerdrahten } from "./app/vorschau.js";
+import { vollbildVerdrahten } from "./app/vollbild.js";
+import { befehleVerdrahten } from "./app/befehle.js";
+import { menuesVerdrahten } from "./app/menues.js";
+import { kontextmenueVerdrahten } from "./app/kontextmenue.js";
 import { $, teile } from "./app/zustand.js";
 
 widgetsVerdrahten();
@@ -37,6 +42,11 @@ kiVerdrahten();
 sortiererVerdrahten();
 einrichtungVerdrahten();
 tourVerdrahten();
+vorschauVerdrahten();
+vollbildVerdrahten();
+befehleVerdrahten();
+menuesVerdrahten();
+kontextmenueVerdrahten();
 // only the program's own menus: the browser's (Back, Reload, Inspect) stays in text fields only
 document.addEventListener("contextmenu", (ev) => {
   if (!inFeld(ev.target)) ev.preventDefault();

@@ -122,7 +122,8 @@ export function applyTheme(t: string): void {
   api.titleBar().catch(() => {});
 }
 
-async function themaUmschalten(): Promise<void> {
+/** The theme button (and the view menu's "Heller Modus"). */
+export async function themaUmschalten(): Promise<void> {
   const naechstes = document.documentElement.classList.contains("light") ? "dark" : "light";
   S.cfg = await api.setSettings({ theme: naechstes });
   applyTheme(naechstes);

@@ -4,6 +4,8 @@ import { klickAuswahl } from "./rein/auswahl.js";
 import { fmtDate, fmtSize, G, iconFor, ICOCOL, KACHEL_BILDER, letzterTeil, typeName } from "./rein/format.js";
 import { mehrText, statusOrdner, statusRechts, statusTreffer, statusVerknuepfungen } from "./rein/texte.js";
 import { ordnerSortieren, passtZurSuche, vergleicher } from "./rein/suche.js";
+import { mitGroesse } from "./rein/vorschau.js";
+import { dateiOeffnen } from "./oeffnen.js";
 import { $, el, glyphe, S, sep, status, teile, type Eintrag } from "./zustand.js";
 
 export const BLOCK = 200;
@@ -127,7 +129,7 @@ function zeileGrund(i: number): HTMLDivElement {
   z.addEventListener("click", (ev) => clickRow(i, ev));
   z.addEventListener("dblclick", () => {
     if (it.dir) teile.goFolder(it.rel);
-    else api.open(it.rel).catch(() => {});
+    else void dateiOeffnen(it.rel);
   });
   z.addEventListener("contextmenu", (ev) => {
     ev.preventDefault();
@@ -183,6 +185,9 @@ export function zeilenBauen(von: number, bis: number, frag: DocumentFragment): v
   }
 }
 
+/** Long edge in px of the reduced copy a tile asks the file route for (sharp on high-density screens). */
+export const KACHEL_PX = 320;
+
 let beobachter: IntersectionObserver | null = null;
 
 export function kachelBeobachterNeu(): void {
@@ -196,7 +201,7 @@ export function kachelBeobachterNeu(): void {
         const rel = img.dataset.rel!;
         api.url(rel).then(
           (u: unknown) => {
-            if (typeof u === "string" && u) img.src = u;
+            if (typeof u === "string" && u) img.src = mitGroesse(u, KACHEL_PX);
           },
           () => {},
         );

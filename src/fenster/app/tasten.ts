@@ -2,6 +2,7 @@
 import { zurueckNavigieren } from "./ebenen.js";
 import { istBewegung, tastenAuswahl } from "./rein/auswahl.js";
 import { auswahlZeichnen, listNachlegen, render, updateStatusRight } from "./liste.js";
+import { dateiOeffnen } from "./oeffnen.js";
 import { $, S, teile } from "./zustand.js";
 
 export function inFeld(t: EventTarget | null): t is HTMLElement {
@@ -65,7 +66,7 @@ export function tasteGedrueckt(ev: KeyboardEvent): void {
     if (!it) return;
     ev.preventDefault();
     if (it.dir) teile.goFolder(it.rel);
-    else api.open(it.rel).catch(() => {});
+    else void dateiOeffnen(it.rel);
   }
 }
 

@@ -77,6 +77,8 @@ export interface Menueeintrag {
   check?: boolean;
   ico?: string;
   sep?: boolean;
+  /** drawn as a dangerous entry */
+  gefahr?: boolean;
 }
 
 export function menueZu(): void {
@@ -92,7 +94,7 @@ export function dropdown(anker: Element | Kasten, eintraege: Menueeintrag[]): vo
       m.append(el("div", "sep"));
       continue;
     }
-    const zeile = el("div", "item");
+    const zeile = el("div", e.gefahr ? "item gefahr" : "item");
     const ico = el("span", "ico" + (e.check ? " check" : ""), e.check ? G.haken : e.ico || "");
     zeile.append(ico, el("span", "label", e.label ?? ""));
     zeile.onclick = (ev) => {

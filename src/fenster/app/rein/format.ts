@@ -102,6 +102,15 @@ export const G = {
   virt: "\uE8F1",
   oeffnen: "\uE8E5",
   umbenennen: "\uE8AC",
+  zeigen: "\uE838",
+  tag: "\uE8EC",
+  entfernen: "\uE738",
+  link: "\uE71B",
+  nochmal: "\uE117",
+  einsortieren: "\uE8F1",
+  verschieben: "\uE8DE",
+  dubletten: "\uE74C",
+  person: "\uE77B",
 } as const;
 
 export type Art = "folder" | "img" | "vid" | "aud" | "doc" | "zip" | "exe" | "file";

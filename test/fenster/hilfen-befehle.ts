@@ -1,0 +1,118 @@
+// Shared steps of the preview and command tests against the real core: an archive of real files, a page
+// that records every message box, and the list's rows by name.
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import sharp from "sharp";
+import type { Browser, Page } from "playwright-core";
+import { kernStarten, type LaufenderKern } from "../hilfen/kern.js";
+import { docxBauen } from "../hilfen/feindlich.js";
+import { pdfBauen } from "../hilfen/pdf.js";
+
+const HIER = path.dirname(fileURLToPath(import.meta.url));
+export const HOCHKANT = path.join(HIER, "..", "bilder", "hochkant-6.jpg");
+
+/** A camera-style JPEG: the test picture enlarged, its orientation mark 6 kept (upright it is taller than wide). */
+export async function kameraJpeg(breite: number, hoehe: number): Promise<Buffer> {
+  return sharp(HOCHKANT).rotate().rotate(-90).resize(breite, hoehe, { fit: "fill" }).withMetadata({ orientation: 6 }).jpeg({ quality: 85 }).toBuffer();
+}
+
+export function datei(root: string, rel: string, inhalt: string | Buffer): string {
+  const p = path.join(root, ...rel.split("/"));
+  fs.mkdirSync(path.dirname(p), { recursive: true });
+  fs.writeFileSync(p, inhalt);
+  return p;
+}
+
+/** A temporary archive with one file of each preview kind. */
+export async function archivBauen(): Promise<string> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-vorschau-"));
+  datei(root, "Fotos/hochkant.jpg", await kameraJpeg(800, 400));
+  datei(root, "Fotos/bild.png", await sharp({ create: { width: 300, height: 200, channels: 3, background: "#3080c0" } }).png().toBuffer());
+  datei(root, "Fotos/scan.tif", await sharp({ create: { width: 240, height: 160, channels: 3, background: "#c05030" } }).tiff().toBuffer());
+  datei(root, "Dokumente/brief.docx", docxBauen(["Hallo Vorschau", "&lt;b&gt;kein Fett&lt;/b&gt;"]));
+  datei(root, "Dokumente/kaputt.docx", docxBauen(["Hallo"]).subarray(0, 200));
+  datei(root, "Dokumente/plan.pdf", pdfBauen([["Ein Plan"]]));
+  datei(root, "Dokumente/notiz.txt", "Zeile eins\n<b>Zeile zwei</b>\n");
+  datei(root, "Dokumente/alt.doc", "DOC");
+  datei(root, "Medien/film.mp4", "MP4");
+  datei(root, "Medien/ton.mp3", "MP3");
+  datei(root, "Medien/daten.bin", "BIN");
+  fs.mkdirSync(path.join(root, "Ziel"));
+  return root;
+}
+
+export async function kernMitIndex(root: string): Promise<LaufenderKern> {
+  const kern = await kernStarten({ config: { root, setupDone: true } });
+  const c = await kern.verbinden("einrichtung");
+  await c.anfrage("init");
+  const r = await c.anfrage("buildIndex");
+  assert.equal(r.ok, true, r.error);
+  c.schliessen();
+  return kern;
+}
+
+export interface Testseite {
+  page: Page;
+  /** every message box and confirmation so far: [type, text] */
+  boxen: Array<[string, string]>;
+  /** answers for the next confirmations (true = OK); when empty, OK */
+  antworten: boolean[];
+}
+
+export async function seite(browser: Browser, kern: LaufenderKern, breite = 1360, hoehe = 860): Promise<Testseite> {
+  const ctx = await browser.newContext({ viewport: { width: breite, height: hoehe }, locale: "de-DE", timezoneId: "Europe/Berlin" });
+  const page = await ctx.newPage();
+  page.on("pageerror", (e) => console.error("Seitenfehler:", e.message));
+  const t: Testseite = { page, boxen: [], antworten: [] };
+  page.on("dialog", (d) => {
+    t.boxen.push([d.type(), d.message()]);
+    if (d.type() === "confirm" && t.antworten.length && !t.antworten.shift()) void d.dismiss();
+    else void d.accept();
+    for (const w of wartende.get(t) ?? []) w();
+  });
+  await page.goto(kern.url);
+  await page.locator("#ladeschirm").waitFor({ state: "detached", timeout: 15000 });
+  return t;
+}
+
+export function zeile(page: Page, name: string) {
+  return page.locator("#list .row").filter({ has: page.locator(".n, .kname", { hasText: new RegExp("^" + name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&") + "$") }) });
+}
+
+export async function namen(page: Page): Promise<string[]> {
+  return page.locator("#list .n").allTextContents();
+}
+
+/** Opens a folder of the root from the list (the list must show the root or its parent). */
+export async function ordnerOeffnen(page: Page, name: string): Promise<void> {
+  await zeile(page, name).dblclick();
+  await page.waitForFunction((n) => [...document.querySelectorAll("#crumbs .crumb")].pop()?.textContent === n, name);
+  await page.locator("#list .row").first().waitFor();
+}
+
+/** Back to the root folder through the first crumb. */
+export async function zurWurzel(page: Page): Promise<void> {
+  await page.locator("#crumbs .crumb").first().click();
+  await page.waitForFunction(() => document.querySelectorAll("#crumbs .crumb").length === 1);
+  await page.locator("#list .row").first().waitFor();
+}
+
+const wartende = new WeakMap<Testseite, Array<() => void>>();
+
+/** The n-th message box of the page (1 = the first), once it has come. */
+export function warteBox(t: Testseite, n: number): Promise<[string, string]> {
+  if (t.boxen.length >= n) return Promise.resolve(t.boxen[n - 1]!);
+  return new Promise((ok, nein) => {
+    const zeit = setTimeout(() => nein(new Error("Keine Meldung Nr. " + n + ": " + JSON.stringify(t.boxen))), 20000);
+    const liste = wartende.get(t) ?? [];
+    liste.push(() => {
+      if (t.boxen.length < n) return;
+      clearTimeout(zeit);
+      ok(t.boxen[n - 1]!);
+    });
+    wartende.set(t, liste);
+  });
+}
