@@ -86,18 +86,25 @@ export async function namen(page: Page): Promise<string[]> {
   return page.locator("#list .n").allTextContents();
 }
 
-/** Opens a folder of the root from the list (the list must show the root or its parent). */
-export async function ordnerOeffnen(page: Page, name: string): Promise<void> {
+/** Opens a folder shown in the list; `rel` is its path from the root (its name for a folder of the root). */
+export async function ordnerOeffnen(page: Page, name: string, rel = name): Promise<void> {
   await zeile(page, name).dblclick();
-  await page.waitForFunction((n) => [...document.querySelectorAll("#crumbs .crumb")].pop()?.textContent === n, name);
-  await page.locator("#list .row").first().waitFor();
+  await listeVon(page, rel);
+}
+
+/** Waits until the list shows the folder `rel` of the root ("" = the root). */
+export async function listeVon(page: Page, rel: string): Promise<void> {
+  await page.waitForFunction((r) => {
+    const n = [...document.querySelectorAll<HTMLElement>("#list .n")];
+    if (!n.length) return document.getElementById("statusLeft")!.textContent === "0 Elemente";
+    return n.every((e) => (r ? e.title.startsWith(r + "/") : !e.title.includes("/")));
+  }, rel);
 }
 
 /** Back to the root folder through the first crumb. */
 export async function zurWurzel(page: Page): Promise<void> {
   await page.locator("#crumbs .crumb").first().click();
-  await page.waitForFunction(() => document.querySelectorAll("#crumbs .crumb").length === 1);
-  await page.locator("#list .row").first().waitFor();
+  await listeVon(page, "");
 }
 
 const wartende = new WeakMap<Testseite, Array<() => void>>();
