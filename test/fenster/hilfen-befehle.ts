@@ -4,20 +4,13 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import type { Browser, Page } from "playwright-core";
 import { kernStarten, type LaufenderKern } from "../hilfen/kern.js";
 import { docxBauen } from "../hilfen/feindlich.js";
 import { pdfBauen } from "../hilfen/pdf.js";
+import { kameraJpeg } from "../hilfen/kamera.js";
 
-const HIER = path.dirname(fileURLToPath(import.meta.url));
-export const HOCHKANT = path.join(HIER, "..", "bilder", "hochkant-6.jpg");
-
-/** A camera-style JPEG: the test picture enlarged, its orientation mark 6 kept (upright it is taller than wide). */
-export async function kameraJpeg(breite: number, hoehe: number): Promise<Buffer> {
-  return sharp(HOCHKANT).rotate().rotate(-90).resize(breite, hoehe, { fit: "fill" }).withMetadata({ orientation: 6 }).jpeg({ quality: 85 }).toBuffer();
-}
 
 export function datei(root: string, rel: string, inhalt: string | Buffer): string {
   const p = path.join(root, ...rel.split("/"));
