@@ -3,7 +3,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
   einfuegeZiel, einfuegenFrage, einfuegenTitel, einsortierenFrage, fehlschlagText, gemerktText, neuTaggenTeile, sortWahl, tagsAusEingabe,
-  verschiebeAuswertung, virtListe, zweizeilig,
+  verschiebeAuswertung, zweizeilig,
 } from "../../src/fenster/app/rein/befehle.js";
 import { auswahlText, bildfundLesen, infoHoehe, mitGroesse, rahmenKasten, vollbildArt, vorschauArt } from "../../src/fenster/app/rein/vorschau.js";
 
@@ -87,7 +87,7 @@ test("a move's answer: failures counted and named, the rest moved; an answer wit
   assert.equal(fehlschlagText(viele.slice(0, 1), "verschieben", "/", true), "1 Datei ließ sich nicht verschieben:\n\n  f0.txt – weg\n\nSie bleibt zum Einfügen gemerkt.");
 });
 
-test("sort menu choice, tag entry, re-reading notice, schema question, virtual folder list, two lines", () => {
+test("sort menu choice, tag entry, re-reading notice, schema question, two lines", () => {
   assert.deepEqual(sortWahl(["s", -1], "s"), ["s", -1]);
   assert.deepEqual(sortWahl(["s", -1], "m"), ["m", 1]);
   assert.deepEqual(tagsAusEingabe(" a, ,b ,, c/d "), ["a", "b", "c/d"]);
@@ -99,8 +99,6 @@ test("sort menu choice, tag entry, re-reading notice, schema question, virtual f
   assert.equal(frage[2], "  s0.pdf  →  dokumente/2024/03");
   assert.equal(frage.length, 2 + 12 + 1);
   assert.equal(frage.at(-1), "  …");
-  const knoten = { b: { name: "Bau", eltern: "" }, a: { name: "Ärzte" }, k: { name: "Keller", eltern: "b" }, x: { name: "Zyklus", eltern: "y" }, y: { name: "Y", eltern: "x" } };
-  assert.deepEqual(virtListe(knoten).map((v) => v.label), ["Ärzte", "Bau", "\u00a0\u00a0\u00a0Keller"]);
   assert.equal(zweizeilig(905, 900), true);
   assert.equal(zweizeilig(904, 900), false);
 });

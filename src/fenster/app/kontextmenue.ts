@@ -1,7 +1,8 @@
 // The list's context menu for the selected items.
 import {
-  einsortierenFrage, KEINE_ORDNER, kontextPapierkorbFrage, neuTaggenFrage, neuTaggenTeile, tagsAusEingabe, virtListe, type Virtknoten,
+  einsortierenFrage, KEINE_ORDNER, kontextPapierkorbFrage, neuTaggenFrage, neuTaggenTeile, tagsAusEingabe,
 } from "./rein/befehle.js";
+import { baumFolge, type Knoten } from "./rein/quellen.js";
 import { G } from "./rein/format.js";
 import { html, verbinden } from "./rein/markup.js";
 import { refreshAll, render } from "./liste.js";
@@ -38,19 +39,21 @@ async function verknuepfungEntfernen(): Promise<void> {
   await teile.buildSidebar();
 }
 
-async function virtKnoten(): Promise<Record<string, Virtknoten>> {
-  if (S.virtKnoten && typeof S.virtKnoten === "object") return S.virtKnoten as Record<string, Virtknoten>;
+async function virtKnoten(): Promise<Knoten> {
+  if (S.virtKnoten && typeof S.virtKnoten === "object") return S.virtKnoten as Knoten;
   try {
     const b = await api.virtBaum();
     S.virtKnoten = b && b.knoten ? b.knoten : {};
   } catch {
     S.virtKnoten = {};
   }
-  return S.virtKnoten as Record<string, Virtknoten>;
+  return S.virtKnoten as Knoten;
 }
 
 async function verknuepfenMenue(): Promise<void> {
-  const liste = virtListe(await virtKnoten());
+  const knoten = await virtKnoten();
+  // depth first from the top, each name indented by three no-break spaces per level
+  const liste = baumFolge(knoten).map(([id, tiefe]) => ({ id, name: knoten[id]!.name, label: "\u00a0\u00a0\u00a0".repeat(tiefe) + knoten[id]!.name }));
   if (!liste.length) return void alert('Leg zuerst links unter „Meine Ordner" einen eigenen Ordner an.');
   const rels = gewaehlteEintraege().filter((x) => !x.dir).map((x) => x.rel);
   const eintraege: Menueeintrag[] = liste.map((v) => ({

@@ -13,7 +13,7 @@ const fehlerText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function neuMenue(anker: HTMLElement): void {
   dropdown(anker, [
-    { label: "Dateien in den Eingang …", ico: G.dokument, fn: () => teile.eingangWaehlen("lokal") },
+    { label: "Dateien in den Eingang …", ico: G.dokument, fn: () => teile.eingangWaehlen() },
     {
       label: "Neuer Ordner …",
       ico: G.ordner,

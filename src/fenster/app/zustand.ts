@@ -147,8 +147,6 @@ export const teile = {
   eingangWaehlen: async (): Promise<void> => {},
   quelleWechseln: async (_id: string): Promise<void> => {},
   dokumenteLesen: async (_nochmal: boolean): Promise<void> => {},
-  /** the inbox intake's file dialog */
-  eingangWaehlen: (_ziel: string): void | Promise<void> => {},
   /** the persons window */
   personenOeffnen: (): void | Promise<void> => {},
   dublettenHinweis: (_dupFiles: number, _dupBytes: number): void => {},

@@ -122,36 +122,6 @@ export function einsortierenFrage(plan: ReadonlyArray<{ rel: string; dest: strin
   return fmtZahl(plan.length) + " Datei(en) nach dem Schema „" + schema + '" einsortieren?\n\n' + zeilen.join("\n");
 }
 
-export interface Virtknoten {
-  name: string;
-  eltern?: string;
-}
-
-/** The children of `eltern` (a missing parent counts as the top), sorted by name. */
-export function virtKinder(knoten: Readonly<Record<string, Virtknoten>>, eltern: string): Array<[string, Virtknoten]> {
-  const kol = new Intl.Collator("de");
-  return Object.entries(knoten)
-    .filter(([, k]) => (k.eltern || "") === eltern)
-    .sort((a, b) => kol.compare(a[1].name, b[1].name));
-}
-
-/** Every virtual folder depth-first from the top, each name indented by three no-break spaces per level. */
-export function virtListe(knoten: Readonly<Record<string, Virtknoten>>, kinder = virtKinder): Array<{ id: string; name: string; label: string }> {
-  const aus: Array<{ id: string; name: string; label: string }> = [];
-  const gesehen = new Set<string>();
-  const gehen = (eltern: string, tiefe: number) => {
-    for (const [id, k] of kinder(knoten, eltern)) {
-      // a parent loop in a damaged tree must not hang the menu
-      if (gesehen.has(id)) continue;
-      gesehen.add(id);
-      aus.push({ id, name: k.name, label: "\u00a0\u00a0\u00a0".repeat(tiefe) + k.name });
-      gehen(id, tiefe + 1);
-    }
-  };
-  gehen("", 0);
-  return aus;
-}
-
 /** Whether the command bar needs two lines: its content is wider than the bar plus 4 px. */
 export function zweizeilig(inhaltBreite: number, leisteBreite: number): boolean {
   return inhaltBreite > leisteBreite + 4;
