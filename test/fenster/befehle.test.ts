@@ -316,6 +316,8 @@ for (const [breite, hoehe] of [[1360, 860], [1000, 700], [900, 700]] as const) {
   test(`the command bar at ${breite} px shows every button`, async () => {
     const { page } = await seite(browser, kern, breite, hoehe);
     const leiste = page.locator("#befehlsleiste");
+    // the check 50 ms after start-up
+    await page.clock.runFor(60);
     await page.waitForFunction(() => {
       const l = document.getElementById("befehlsleiste")!;
       return l.classList.contains("zweizeilig") || l.scrollWidth <= l.clientWidth + 4;

@@ -66,8 +66,12 @@ export async function seite(browser: Browser, kern: LaufenderKern, breite = 1360
     else void d.accept();
     for (const w of wartende.get(t) ?? []) w();
   });
+  // the page's timers stand still: no disk-change notice or background run moves the layout under a click
+  await page.clock.install();
   await page.goto(kern.url);
-  await page.locator("#ladeschirm").waitFor({ state: "detached", timeout: 15000 });
+  await page.locator("#ladeschirm.weg").waitFor({ state: "attached", timeout: 15000 });
+  await page.clock.runFor(450);
+  await page.locator("#ladeschirm").waitFor({ state: "detached" });
   return t;
 }
 

@@ -4,6 +4,7 @@ import { iconFor, ICOCOL } from "./rein/format.js";
 import { html } from "./rein/markup.js";
 import { BENENNEN_FRAGE, bildfundLesen, mitGroesse, fotosGetaggt, OHNE_NAME, passFaktor, rahmenKasten, UMGEWANDELT_ZEIGEN, vollbildArt } from "./rein/vorschau.js";
 import { refreshAll } from "./liste.js";
+import { ebeneAnmelden, RANG } from "./ebenen.js";
 import { fragen, melden } from "./widgets.js";
 import { $, el, glyphe, S, teile, type Eintrag } from "./zustand.js";
 
@@ -146,6 +147,7 @@ export async function gesichtsrahmenZeigen(rel: string, img: HTMLImageElement, s
 }
 
 export function vollbildVerdrahten(): void {
+  ebeneAnmelden({ rang: RANG.vollbild, offen: () => S.lightbox, schliessen: closeLightbox });
   teile.openLightbox = openLightbox;
   teile.closeLightbox = closeLightbox;
   teile.lightboxZeigen = lightboxZeigen;
