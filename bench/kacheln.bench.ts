@@ -9,7 +9,8 @@ import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { kernStarten } from "../test/hilfen/kern.js";
-import { browserStarten } from "../test/fenster/seite.js";
+import { chromium } from "playwright-core";
+import { chromiumPfad } from "../test/hilfen/chromium.js";
 
 const ANZAHL = 200;
 
@@ -44,7 +45,7 @@ async function archivBauen(): Promise<string> {
   // a few different pictures of camera size; each file gets its own camera's header
   const grund: Buffer[] = [];
   for (let v = 0; v < 6; v++) {
-    const bild = sharp({ create: { width: 4000, height: 3000, channels: 3, noise: { type: "gaussian", mean: 110 + 10 * v, sigma: 28 } } });
+    const bild = sharp({ create: { width: 4000, height: 3000, channels: 3, background: "#808080", noise: { type: "gaussian", mean: 110 + 10 * v, sigma: 28 } } });
     grund.push(await bild.jpeg({ quality: 90 }).toBuffer());
   }
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-kacheln-"));
@@ -95,7 +96,7 @@ async function lauf(root: string, verkleinert: boolean): Promise<void> {
   const r = await c.anfrage("buildIndex");
   if (!r.ok) throw new Error(r.error);
   c.schliessen();
-  const browser = await browserStarten();
+  const browser = await chromium.launch({ executablePath: chromiumPfad(), args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });
   try {
     const ctx = await browser.newContext({ viewport: { width: 1360, height: 860 }, locale: "de-DE" });
     const page = await ctx.newPage();
@@ -109,16 +110,17 @@ async function lauf(root: string, verkleinert: boolean): Promise<void> {
       if (runde === "warm") await page.reload();
       else await page.goto(kern.url);
       await page.locator("#list .kachel img").first().waitFor({ state: "attached", timeout: 60_000 });
-      const gezeichnet = await page.evaluate(() => performance.now());
+      const gezeichnet = (await page.evaluate("performance.now()")) as number;
+      // page code as text: this file is type-checked without the browser's types
       const fertig = await page.waitForFunction(
-        () => {
-          const bereich = document.getElementById("listBereich")!.getBoundingClientRect();
-          const sichtbar = [...document.querySelectorAll<HTMLImageElement>("#list .kachel img")].filter((i) => {
-            const r = i.parentElement!.getBoundingClientRect();
+        `(() => {
+          const bereich = document.getElementById("listBereich").getBoundingClientRect();
+          const sichtbar = [...document.querySelectorAll("#list .kachel img")].filter((i) => {
+            const r = i.parentElement.getBoundingClientRect();
             return r.bottom > bereich.top && r.top < bereich.bottom;
           });
           return sichtbar.length > 0 && sichtbar.every((i) => i.complete && i.naturalWidth > 0) ? [performance.now(), sichtbar.length] : null;
-        },
+        })()`,
         undefined,
         { timeout: 120_000, polling: 10 },
       );
@@ -128,17 +130,18 @@ async function lauf(root: string, verkleinert: boolean): Promise<void> {
     // every tile once: scroll to the end, each block loaded
     const t = performance.now();
     await page.waitForFunction(
-      (anzahl) => {
-        const bereich = document.getElementById("listBereich")!;
+      `(() => {
+        const bereich = document.getElementById("listBereich");
         bereich.scrollTop += bereich.clientHeight;
         bereich.dispatchEvent(new Event("scroll"));
-        const bilder = [...document.querySelectorAll<HTMLImageElement>("#list .kachel img")];
-        return bilder.length === anzahl && bilder.every((i) => i.complete && i.naturalWidth > 0);
-      },
-      ANZAHL,
+        const bilder = [...document.querySelectorAll("#list .kachel img")];
+        return bilder.length === ${ANZAHL} && bilder.every((i) => i.complete && i.naturalWidth > 0);
+      })()`,
+      undefined,
       { timeout: 300_000, polling: 100 },
     );
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+    // the decoded pictures settle before the memory is read
+    await page.evaluate("new Promise((r) => setTimeout(r, 500))");
     const s = browserSpeicher();
     console.log(`${verkleinert ? "verkleinert" : "ganze Dateien"}: alle ${ANZAHL} Kacheln in ${((performance.now() - t) / 1000).toFixed(1)} s; Seite ${s.seite.toFixed(0)} MB, Browser gesamt ${s.gesamt.toFixed(0)} MB`);
     await ctx.close();

@@ -1,12 +1,12 @@
 // Shared steps of the preview and command tests against the real core: an archive of real files, a page
 // that records every message box, and the list's rows by name.
-import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import type { Browser, Page } from "playwright-core";
-import { kernStarten, type LaufenderKern } from "../hilfen/kern.js";
+import type { LaufenderKern } from "../hilfen/kern.js";
+import { archivSeite, kernMitIndex } from "./echtseite.js";
 import { docxBauen } from "../hilfen/feindlich.js";
 import { pdfBauen } from "../hilfen/pdf.js";
 import { kameraJpeg } from "../hilfen/kamera.js";
@@ -37,15 +37,7 @@ export async function archivBauen(): Promise<string> {
   return root;
 }
 
-export async function kernMitIndex(root: string): Promise<LaufenderKern> {
-  const kern = await kernStarten({ config: { root, setupDone: true } });
-  const c = await kern.verbinden("einrichtung");
-  await c.anfrage("init");
-  const r = await c.anfrage("buildIndex");
-  assert.equal(r.ok, true, r.error);
-  c.schliessen();
-  return kern;
-}
+export { kernMitIndex };
 
 export interface Testseite {
   page: Page;
@@ -56,9 +48,8 @@ export interface Testseite {
 }
 
 export async function seite(browser: Browser, kern: LaufenderKern, breite = 1360, hoehe = 860): Promise<Testseite> {
-  const ctx = await browser.newContext({ viewport: { width: breite, height: hoehe }, locale: "de-DE", timezoneId: "Europe/Berlin" });
-  const page = await ctx.newPage();
-  page.on("pageerror", (e) => console.error("Seitenfehler:", e.message));
+  // the page's timers stand still: no disk-change notice or background run moves the layout under a click
+  const page = await archivSeite(browser, kern, { breite, hoehe, uhr: true, warten: false });
   const t: Testseite = { page, boxen: [], antworten: [] };
   page.on("dialog", (d) => {
     t.boxen.push([d.type(), d.message()]);
@@ -66,9 +57,6 @@ export async function seite(browser: Browser, kern: LaufenderKern, breite = 1360
     else void d.accept();
     for (const w of wartende.get(t) ?? []) w();
   });
-  // the page's timers stand still: no disk-change notice or background run moves the layout under a click
-  await page.clock.install();
-  await page.goto(kern.url);
   await page.locator("#ladeschirm.weg").waitFor({ state: "attached", timeout: 15000 });
   await page.clock.runFor(450);
   await page.locator("#ladeschirm").waitFor({ state: "detached" });
