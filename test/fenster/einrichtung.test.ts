@@ -8,6 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
+import { jpeg } from "../hilfen/exif.js";
 import { kernStarten, type LaufenderKern } from "../hilfen/kern.js";
 import { archivSeite, kernMitIndex, testWurzel } from "./echtseite.js";
 import { bildSichern, browserStarten, meldungNach } from "./seite.js";
@@ -125,11 +126,12 @@ describe("setup wizard", () => {
       assert.equal(await page.locator(".suZahl").textContent(), "0 Dateien");
       fs.mkdirSync(path.join(root, "Urlaub"), { recursive: true });
       fs.copyFileSync(BILD, path.join(root, "Urlaub", "bild.jpg"));
+      fs.writeFileSync(path.join(root, "Urlaub", "kamera.jpg"), jpeg({ make: "Canon", model: "EOS 5D", original: "2020:04:16 19:06:40", lat: ["N", 48, 8, 0], lng: ["E", 11, 34, 0] }));
       fs.writeFileSync(path.join(root, "Urlaub", "kopie.txt"), "gleicher Inhalt");
       fs.writeFileSync(path.join(root, "brief.txt"), "gleicher Inhalt");
       await page.locator("button", { hasText: "Habe ich gemacht" }).click();
       await page.locator(".okZeile", { hasText: "✓ Sieht gut aus. Weiter zum Durchsehen." }).waitFor();
-      assert.match(String(await page.locator(".suZahl").textContent()), /^3 Dateien · \d+ KB$/);
+      assert.match(String(await page.locator(".suZahl").textContent()), /^4 Dateien · \d+ KB$/);
 
       await weiter(page, "Schritt 6 von 7 · Durchsehen");
       assert.equal(await meldungNach(s.meldungen, page.locator("#setupNext")), 'Bitte erst „Jetzt durchsehen" starten.');
@@ -138,7 +140,8 @@ describe("setup wizard", () => {
       const log = await page.locator("#suLog div").allTextContents();
       assert.equal(log[0], "=== Durchsicht: " + root + " ===");
       assert.ok(log.includes("[1/3] Lese Dateiliste …"));
-      assert.ok(log.some((z) => /^ {6}3 Dateien, /.test(z)), log.join("\n"));
+      assert.ok(log.some((z) => /^ {6}4 Dateien, /.test(z)), log.join("\n"));
+      assert.ok(log.includes("1 Bilder mit Metadaten, davon 1 mit Ort"), log.join("\n"));
       assert.ok(log.includes("[2/3] Berechne Prüfsummen …"));
       assert.ok(log.includes("[3/3] Lese Bild-Metadaten (Aufnahmedatum, Kamera, Ort) …"));
       assert.ok(log.includes("=== fertig ==="));
