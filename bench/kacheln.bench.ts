@@ -84,7 +84,8 @@ function browserSpeicher(): { seite: number; gesamt: number } {
   for (const [p, mb] of rss) {
     if (!unterMir(p)) continue;
     gesamt += mb;
-    if (renderer.has(p)) seite += mb;
+    // the largest renderer is the archive page; others are the browser's spare ones
+    if (renderer.has(p)) seite = Math.max(seite, mb);
   }
   return { seite, gesamt };
 }
@@ -106,44 +107,49 @@ async function lauf(root: string, verkleinert: boolean): Promise<void> {
         u.searchParams.delete("groesse");
         return route.continue({ url: u.toString() });
       });
-    for (const runde of ["kalt", "warm"]) {
-      if (runde === "warm") await page.reload();
-      else await page.goto(kern.url);
+    const sichtbarMessen = async (runde: string) => {
       await page.locator("#list .kachel img").first().waitFor({ state: "attached", timeout: 60_000 });
-      const gezeichnet = (await page.evaluate("performance.now()")) as number;
-      // page code as text: this file is type-checked without the browser's types
+      const gezeichnet = await page.evaluate(() => performance.now());
       const fertig = await page.waitForFunction(
-        `(() => {
-          const bereich = document.getElementById("listBereich").getBoundingClientRect();
-          const sichtbar = [...document.querySelectorAll("#list .kachel img")].filter((i) => {
+        () => {
+          // page code: this file is type-checked without the browser's types
+          const d = (globalThis as any).document;
+          const bereich = d.getElementById("listBereich").getBoundingClientRect();
+          const sichtbar = [...d.querySelectorAll("#list .kachel img")].filter((i: any) => {
             const r = i.parentElement.getBoundingClientRect();
             return r.bottom > bereich.top && r.top < bereich.bottom;
           });
-          return sichtbar.length > 0 && sichtbar.every((i) => i.complete && i.naturalWidth > 0) ? [performance.now(), sichtbar.length] : null;
-        })()`,
+          return sichtbar.length > 0 && sichtbar.every((i: any) => i.complete && i.naturalWidth > 0) ? [performance.now(), sichtbar.length] : null;
+        },
         undefined,
         { timeout: 120_000, polling: 10 },
       );
       const [ms, n] = (await fertig.jsonValue()) as [number, number];
       console.log(`${verkleinert ? "verkleinert" : "ganze Dateien"}, ${runde}: ${n} sichtbare Kacheln ${((ms - gezeichnet) / 1000).toFixed(2)} s nach dem Zeichnen der Liste (${(ms / 1000).toFixed(2)} s nach dem Seitenaufruf)`);
-    }
+    };
+    await page.goto(kern.url);
+    await sichtbarMessen("kalt");
+    console.log(`  Seite mit den sichtbaren Kacheln: ${browserSpeicher().seite.toFixed(0)} MB`);
     // every tile once: scroll to the end, each block loaded
     const t = performance.now();
     await page.waitForFunction(
-      `(() => {
-        const bereich = document.getElementById("listBereich");
+      (anzahl) => {
+        const d = (globalThis as any).document;
+        const bereich = d.getElementById("listBereich");
         bereich.scrollTop += bereich.clientHeight;
         bereich.dispatchEvent(new Event("scroll"));
-        const bilder = [...document.querySelectorAll("#list .kachel img")];
-        return bilder.length === ${ANZAHL} && bilder.every((i) => i.complete && i.naturalWidth > 0);
-      })()`,
-      undefined,
+        const bilder = [...d.querySelectorAll("#list .kachel img")];
+        return bilder.length === anzahl && bilder.every((i: any) => i.complete && i.naturalWidth > 0);
+      },
+      ANZAHL,
       { timeout: 300_000, polling: 100 },
     );
     // the decoded pictures settle before the memory is read
-    await page.evaluate("new Promise((r) => setTimeout(r, 500))");
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
     const s = browserSpeicher();
     console.log(`${verkleinert ? "verkleinert" : "ganze Dateien"}: alle ${ANZAHL} Kacheln in ${((performance.now() - t) / 1000).toFixed(1)} s; Seite ${s.seite.toFixed(0)} MB, Browser gesamt ${s.gesamt.toFixed(0)} MB`);
+    await page.reload();
+    await sichtbarMessen("warm");
     await ctx.close();
   } finally {
     await browser.close();
