@@ -13,6 +13,7 @@ import { kiVerdrahten } from "./app/ki.js";
 import { sortiererVerdrahten } from "./app/sortierer.js";
 import { einrichtungVerdrahten } from "./app/einrichtung.js";
 import { tourVerdrahten } from "./app/tour.js";
+import { personenVerdrahten } from "./app/personen.js";
 import { boot } from "./app/start.js";
 import { navigationVerdrahten } from "./app/navigation.js";
 import { seitenleisteVerdrahten } from "./app/seitenleiste.js";
@@ -47,6 +48,7 @@ vollbildVerdrahten();
 befehleVerdrahten();
 menuesVerdrahten();
 kontextmenueVerdrahten();
+personenVerdrahten();
 // only the program's own menus: the browser's (Back, Reload, Inspect) stays in text fields only
 document.addEventListener("contextmenu", (ev) => {
   if (!inFeld(ev.target)) ev.preventDefault();

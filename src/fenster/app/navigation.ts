@@ -2,8 +2,7 @@
 // one-level-back action of Escape, the mouse's back button and the back key closes a layer (ebenen.ts).
 import { eintragAnhaengen, elternOrdner, tagUmschalten } from "./rein/verlauf.js";
 import { render } from "./liste.js";
-import { ebeneAnmelden, RANG, zurueckNavigieren } from "./ebenen.js";
-import { refreshAll } from "./liste.js";
+import { zurueckNavigieren } from "./ebenen.js";
 import { $, S, sep, teile } from "./zustand.js";
 
 export function pushHistory(): void {
@@ -82,30 +81,7 @@ export function alleDateien(): Promise<void> {
   return render();
 }
 
-function gezeigt(id: string): boolean {
-  return !!document.getElementById(id)?.classList.contains("on");
-}
-function ausblenden(id: string): void {
-  document.getElementById(id)?.classList.remove("on");
-}
-
-/**
- * The layers of the screens whose files are not built yet, known by their page element (its "on" class
- * shows it): a screen's own file registers its layer instead and takes its line out of here.
- */
-function elementEbenen(): void {
-  ebeneAnmelden({
-    rang: RANG.personen,
-    offen: () => gezeigt("personen"),
-    schliessen: () => {
-      ausblenden("personen");
-      void refreshAll();
-    },
-  });
-}
-
 export function navigationVerdrahten(): void {
-  elementEbenen();
   teile.goFolder = goFolder;
   teile.setTags = setTags;
   teile.ebeneHoeher = ebeneHoeher;

@@ -105,6 +105,8 @@ export const teile = {
   personenLaufStarten: async (_leise: boolean, nurEingang: boolean): Promise<void> => {
     await api.gesichtStart(nurEingang);
   },
+  /** refills the persons window's gallery (after a change elsewhere, such as a full-view frame named) */
+  personenFuellen: async (): Promise<void> => {},
   quellenZeichnen: async (): Promise<void> => {},
   buildSidebar: async (): Promise<void> => {},
   renderFacets: async (): Promise<void> => {},
