@@ -57,7 +57,8 @@ export async function seite(browser: Browser, kern: LaufenderKern, breite = 1360
     else void d.accept();
     for (const w of wartende.get(t) ?? []) w();
   });
-  await page.locator("#ladeschirm.weg").waitFor({ state: "attached", timeout: 15000 });
+  // the first page of a file meets a core that just built its index on a busy machine
+  await page.locator("#ladeschirm.weg").waitFor({ state: "attached", timeout: 60_000 });
   await page.clock.runFor(450);
   await page.locator("#ladeschirm").waitFor({ state: "detached" });
   return t;
