@@ -30,6 +30,7 @@ export async function gruppeDurchsehen(id: string): Promise<void> {
   per.gruppe = id;
   per.gewaehlt.clear();
   $("perGalerieBereich").classList.remove("on");
+  $("perZeilen").classList.add("zu");
   $("perVorschlaege").classList.remove("on");
   $("perDetail").classList.add("on");
   knopfZeigen();
@@ -41,6 +42,7 @@ export function gruppeZurueck(fuellen = true): void {
   per.gruppe = null;
   per.laden = 0;
   $("perDetail").classList.remove("on");
+  $("perZeilen").classList.remove("zu");
   $("perGalerieBereich").classList.add("on");
   if (fuellen) void galerieFuellen();
 }

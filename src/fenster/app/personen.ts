@@ -53,6 +53,7 @@ export async function personenOeffnen(): Promise<void> {
   $("perDetail").classList.remove("on");
   $("perVorschlaege").classList.remove("on");
   $("perGalerieBereich").classList.add("on");
+  $("perZeilen").classList.remove("zu");
   per.gruppe = null;
   await personenFuellen();
 }
