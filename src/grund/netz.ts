@@ -123,19 +123,7 @@ export async function anfrage(url: string, o: Anfrageoptionen): Promise<Antwort>
     body: o.inhalt && o.inhalt.length ? o.inhalt : undefined,
     signal,
   });
-  const teile: Buffer[] = [];
-  let summe = 0;
-  try {
-    for await (const t of res.body ?? []) {
-      summe += t.length;
-      if (summe > grenze) throw new Error("Die Antwort des Servers ist zu groß.");
-      teile.push(Buffer.from(t));
-    }
-  } catch (e) {
-    await res.body?.cancel().catch(() => {});
-    throw e;
-  }
-  return { status: res.status, kopf: res.headers as unknown as Headers, daten: Buffer.concat(teile) };
+  return { status: res.status, kopf: res.headers as unknown as Headers, daten: await koerperLesen(res.body, grenze) };
 }
 
 export interface Holoptionen {
@@ -153,6 +141,25 @@ export interface Holergebnis {
 }
 
 /** The German text of a failed request. */
+const ZU_GROSS = "Die Antwort des Servers ist zu groß.";
+
+/** Reads a response body whole, at most `grenze` bytes; the stream is cancelled on any failure. */
+async function koerperLesen(body: ReadableStream<Uint8Array> | null | undefined, grenze: number): Promise<Buffer> {
+  const teile: Buffer[] = [];
+  let summe = 0;
+  try {
+    for await (const t of body ?? []) {
+      summe += t.length;
+      if (summe > grenze) throw new Error(ZU_GROSS);
+      teile.push(Buffer.from(t));
+    }
+  } catch (e) {
+    await body?.cancel().catch(() => {});
+    throw e;
+  }
+  return Buffer.concat(teile);
+}
+
 function netzfehler(e: unknown): Error {
   const f = e as Error & { cause?: { code?: string; message?: string } };
   if (f?.name === "TimeoutError" || f?.name === "AbortError") return new Error("Zeitüberschreitung beim Laden.");
@@ -195,20 +202,14 @@ export async function holen(url: string, o: Holoptionen = {}): Promise<Holergebn
   const laenge = Number(res.headers.get("content-length"));
   if (Number.isFinite(laenge) && laenge > grenze) {
     await res.body?.cancel().catch(() => {});
-    throw new Error("Die Antwort des Servers ist zu groß.");
+    throw new Error(ZU_GROSS);
   }
-  const teile: Buffer[] = [];
-  let summe = 0;
+  let daten: Buffer;
   try {
-    for await (const t of res.body ?? []) {
-      summe += t.length;
-      if (summe > grenze) throw new Error("Die Antwort des Servers ist zu groß.");
-      teile.push(Buffer.from(t));
-    }
+    daten = await koerperLesen(res.body, grenze);
   } catch (e) {
-    await res.body?.cancel().catch(() => {});
-    if ((e as Error).message.startsWith("Die Antwort")) throw e;
+    if (e instanceof Error && e.message === ZU_GROSS) throw e;
     throw netzfehler(e);
   }
-  return { url: o.adressePruefen ? ziel : res.url || ziel, daten: Buffer.concat(teile) };
+  return { url: o.adressePruefen ? ziel : res.url || ziel, daten };
 }
