@@ -89,8 +89,9 @@ test("gallery: named first, then by count; naming, a name as text, drag-merge an
   await page.waitForFunction(() => document.getElementById("perMeldungText")!.textContent!.includes("getaggt"));
   assert.equal(await meldung(page), "4 Fotos mit Anna <i> getaggt");
   // named groups come first, the larger first
+  await page.waitForFunction(() => (document.querySelector("#perGalerie .perName") as HTMLInputElement | null)?.value === "Anna <i>");
   assert.deepEqual((await karten(page))[0], ["Anna <i>", "4 Gesichter"]);
-  // a slash is refused with the core's text
+  // a slash is refused with the core's text; the redraws still running after the naming keep what is typed
   await karte(page, 2).locator(".perName").fill("A/B");
   await karte(page, 2).locator(".perName").press("Enter");
   await ankommen(() => dialoge.some((d) => d.startsWith('Ein Name darf kein „/" enthalten')));

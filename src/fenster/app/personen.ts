@@ -89,11 +89,36 @@ export async function personenFuellen(): Promise<void> {
   const ein = $("perEinzelne");
   ein.classList.toggle("on", r.einzelne > 0);
   ein.textContent = perEinzelne ? "Einzelne Funde ausblenden" : "Auch " + r.einzelne + " einzelne Funde zeigen";
+  const getippt = getipptMerken();
   beobachter?.disconnect();
   beobachter = new IntersectionObserver(sichtbar, { root: $("perGalerieBereich"), rootMargin: "200px" });
   $("perGalerie").textContent = "";
   gezeigt = 0;
   portionZeigen();
+  getipptZurueck(getippt);
+}
+
+// A redraw (after a name, a merge or a change elsewhere) must not swallow a name being typed.
+interface Getippt {
+  id: string;
+  wert: string;
+  von: number | null;
+  bis: number | null;
+}
+function getipptMerken(): Getippt | null {
+  const f = document.activeElement;
+  if (!(f instanceof HTMLInputElement) || !f.classList.contains("perName")) return null;
+  const id = f.closest<HTMLElement>(".perKarte")?.dataset.id;
+  return id ? { id, wert: f.value, von: f.selectionStart, bis: f.selectionEnd } : null;
+}
+function getipptZurueck(g: Getippt | null): void {
+  if (!g) return;
+  const k = [...$("perGalerie").querySelectorAll<HTMLElement>(".perKarte")].find((x) => x.dataset.id === g.id);
+  const f = k?.querySelector<HTMLInputElement>(".perName");
+  if (!f) return;
+  f.value = g.wert;
+  f.focus();
+  f.setSelectionRange(g.von, g.bis);
 }
 
 async function quellenName(): Promise<string> {
