@@ -6,9 +6,10 @@ import { saveDb } from "../kern/bestand.js";
 import { gesLaden, gesSichern } from "./halter.js";
 import { gesichtLaeuft } from "./lauf.js";
 import type { Gesichtsbestand } from "./typen.js";
+import { UMBAU_LAEUFT, umbauLaeuft } from "./umbaulauf.js";
 
 export const KEINE_DATENQUELLE = "Keine Datenquelle.";
-export const ERST_BEENDEN = "Erst den laufenden Durchgang beenden.";
+export const ERST_BEENDEN = UMBAU_LAEUFT;
 export const GRUPPE_UNBEKANNT = "Gruppe unbekannt.";
 export const ZIEL_UNBEKANNT = "Zielgruppe unbekannt.";
 
@@ -16,9 +17,14 @@ export function fehler(error: string): Fehler {
   return { ok: false, error };
 }
 
-/** The refusal of the requests that rebuild groups wholesale while a face run is going, else null. */
+/** The refusal of the requests that rebuild groups wholesale while a face run or a regrouping is going, else null. */
 export function waehrendLauf(): Fehler | null {
-  return gesichtLaeuft() ? fehler(ERST_BEENDEN) : null;
+  return gesichtLaeuft() || umbauLaeuft() ? fehler(ERST_BEENDEN) : null;
+}
+
+/** The refusal of the other requests that change the store, while a regrouping is going (its answer would undo them), else null. */
+export function waehrendUmbau(): Fehler | null {
+  return umbauLaeuft() ? fehler(ERST_BEENDEN) : null;
 }
 
 /** The store of the active source, loaded on first use; null without a source. */

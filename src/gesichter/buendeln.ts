@@ -109,14 +109,14 @@ export interface Buendelergebnis {
 
 /**
  * Regroups every face at a level (the given one, else the store's; it becomes the store's level).
- * Named groups are kept as seeds and never grow; unnamed groups are formed afresh.
+ * Named groups are kept as seeds and never grow; unnamed groups are formed afresh. `jetzt` is the
+ * creation time of the groups made (given by a caller that regroups a copy elsewhere).
  */
-export function neuBuendeln(daten: Gesichtsbestand, stufenName?: string | null): Buendelergebnis {
+export function neuBuendeln(daten: Gesichtsbestand, stufenName?: string | null, jetzt = Date.now()): Buendelergebnis {
   const st = stufe(stufenName || daten.stufe);
   daten.stufe = st.id;
   const funde = alleFunde(daten);
   if (!funde.length) return { gesichter: 0, gruppen: 0 };
-  const jetzt = Date.now();
   const behalten = Object.create(null) as Record<string, Gesichtsgruppe>;
   const saaten: Arbeitsgruppe[] = [];
   for (const id in daten.gruppen) {
@@ -152,7 +152,7 @@ export type Teilergebnis =
  * Splits one group at a level (the given one, else the store's; the store's level stays). The old
  * group and its name are given up; `dateien` are the files touched.
  */
-export function gruppeTeilen(daten: Gesichtsbestand, id: string, stufenName?: string | null): Teilergebnis {
+export function gruppeTeilen(daten: Gesichtsbestand, id: string, stufenName?: string | null, jetzt = Date.now()): Teilergebnis {
   const st = stufe(stufenName || daten.stufe);
   const alt = gruppeVon(daten, id);
   if (!alt) return { ok: false, grund: "Gruppe unbekannt." };
@@ -162,7 +162,7 @@ export function gruppeTeilen(daten: Gesichtsbestand, id: string, stufenName?: st
   const alterName = alt.name || "";
   delete daten.gruppen[id];
   const spanne = st.bindung === "voll" ? st.gruppe : SPANNE;
-  const neu = new Frische(daten, st.gruppe, st.bindung, spanne, Date.now());
+  const neu = new Frische(daten, st.gruppe, st.bindung, spanne, jetzt);
   const dateien = new Set<string>();
   for (const { rel, f } of faelle) {
     f.g = neu.einordnen(f, entpacken(f.v), id);

@@ -2,7 +2,7 @@
 // merging, suggestions, blocking a pair and the levels.
 import type { Bildfund, Gruppeneintrag, Stufeneintrag, Vorschlagspaar } from "../grund/schnittstelle.js";
 import { fundeVon, dateienDerGruppe, gesichterDerGruppe, uebersicht } from "./abfragen.js";
-import { beidesSichern, bestand, fehler, GRUPPE_UNBEKANNT, idVon, KEINE_DATENQUELLE, ZIEL_UNBEKANNT } from "./antworten.js";
+import { beidesSichern, bestand, fehler, GRUPPE_UNBEKANNT, idVon, KEINE_DATENQUELLE, waehrendUmbau, ZIEL_UNBEKANNT } from "./antworten.js";
 import { gruppeVon } from "./gruppen.js";
 import { gesSichern, gesStufeName } from "./halter.js";
 import { personenTagsNeu } from "./personentags.js";
@@ -38,6 +38,8 @@ export function gesichtZuDatei(rel?: unknown): Bildfund[] {
 }
 
 export async function gesichtBenennen(id?: unknown, roh?: unknown) {
+  const nein = waehrendUmbau();
+  if (nein) return nein;
   const d = bestand();
   const gid = idVon(id);
   const g = d ? gruppeVon(d, gid) : undefined;
@@ -57,6 +59,8 @@ export async function gesichtBenennen(id?: unknown, roh?: unknown) {
 }
 
 export async function gesichtVereinen(ziel?: unknown, weitere?: unknown) {
+  const nein = waehrendUmbau();
+  if (nein) return nein;
   const d = bestand();
   const zid = idVon(ziel);
   const z = d ? gruppeVon(d, zid) : undefined;
@@ -86,6 +90,8 @@ export function gesichtVorschlaege() {
 }
 
 export async function gesichtTrennen(a?: unknown, b?: unknown) {
+  const nein = waehrendUmbau();
+  if (nein) return nein;
   const d = bestand();
   const ga = idVon(a);
   const gb = idVon(b);

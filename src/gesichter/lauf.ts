@@ -38,6 +38,7 @@ import { modellort } from "./modelle.js";
 import { sichernSofort } from "./speicher.js";
 import { stufe } from "./stufen.js";
 import type { Gesichtsbestand } from "./typen.js";
+import { UMBAU_LAEUFT, umbauLaeuft } from "./umbaulauf.js";
 import { nachverdichten } from "./verdichten.js";
 
 export { GESICHT_MAX } from "./laufregeln.js";
@@ -132,6 +133,8 @@ function datenVon(run: Gesichtslauf): Gesichtsbestand {
 
 export async function gesichtStart(this: Absender | void, nurEingang?: unknown): Promise<Gesichtstart> {
   if (gesLauf || sammelnd) return { ok: false, error: LAEUFT_BEREITS };
+  // a regrouping going would overwrite what the run sorts in
+  if (umbauLaeuft()) return { ok: false, error: UMBAU_LAEUFT };
   if (!kern.db.root) return { ok: false, error: KEINE_QUELLE };
   let antworten: (a: Gesichtstart) => void = () => {};
   const antwort = new Promise<Gesichtstart>((ok) => (antworten = ok));

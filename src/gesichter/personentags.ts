@@ -1,7 +1,8 @@
 // Person and face tags come only from the store: the requests that change groups strip them from the
 // touched files (from the hand-given tags too, or a name also given by hand would survive a split) and
 // recompose the files' tags.
-import { kern } from "../grund/zustand.js";
+import { Atempause } from "../grund/atem.js";
+import { kern, kurzAtmen } from "../grund/zustand.js";
 import { tagsNeuAufbauen } from "../kern/tagrules.js";
 
 /** "Person", "Person/…", "Gesichter" and "Gesichter/…". */
@@ -20,14 +21,27 @@ export function handPersonenWeg(rel: string): boolean {
   return true;
 }
 
+function eineDatei(rel: string): void {
+  const rec = kern.db.files.get(rel);
+  if (!rec) return;
+  handPersonenWeg(rel);
+  if (Array.isArray(rec.t)) rec.t = rec.t.filter((t) => !istPersonenTag(t));
+  tagsNeuAufbauen(rel, rec);
+}
+
 /** For every rel the index holds: person tags off the hand-given tags and the tag list, tags recomposed. */
 export function personenTagsNeu(rels: Iterable<string>): void {
-  const files = kern.db.files;
+  for (const rel of rels) eineDatei(rel);
+}
+
+/** The same for many files (every file with faces), giving the loop back now and then. */
+export async function personenTagsNeuAtmend(rels: Iterable<string>): Promise<void> {
+  const atem = new Atempause(2000);
   for (const rel of rels) {
-    const rec = files.get(rel);
-    if (!rec) continue;
-    handPersonenWeg(rel);
-    if (Array.isArray(rec.t)) rec.t = rec.t.filter((t) => !istPersonenTag(t));
-    tagsNeuAufbauen(rel, rec);
+    eineDatei(rel);
+    if (atem.faellig()) {
+      await kurzAtmen();
+      atem.weiter();
+    }
   }
 }

@@ -6,14 +6,17 @@ import { BILD_ENDUNGEN } from "../erkennung/endungen.js";
 import { konfig, saveConfig } from "../speicher/einstellungen.js";
 import { tagsNeuAufbauen } from "../kern/tagrules.js";
 import { dateienMitGesichtern } from "./abfragen.js";
-import { beidesSichern, bestand, fehler, idVon, KEINE_DATENQUELLE, waehrendLauf } from "./antworten.js";
+import { beidesSichern, bestand, fehler, idVon, KEINE_DATENQUELLE, waehrendLauf, waehrendUmbau } from "./antworten.js";
 import { gruppeTeilen, neuBuendeln } from "./buendeln.js";
 import { aussortieren, unsichereWeg } from "./korrekturen.js";
+import { gruppeVon } from "./gruppen.js";
 import { gesSetzen, gesStufeName } from "./halter.js";
 import { KEINE_QUELLE } from "./lauf.js";
-import { handPersonenWeg, personenTagsNeu } from "./personentags.js";
+import { handPersonenWeg, personenTagsNeu, personenTagsNeuAtmend } from "./personentags.js";
 import { leer } from "./speicher.js";
-import type { Fundbezug } from "./typen.js";
+import type { Fundbezug, Gesichtsbestand } from "./typen.js";
+import { auftragAlle, auftragTeilen, fundeFuer } from "./umbauform.js";
+import { GEWECHSELT, imUmbau, nebenherUmbauen, umbauVorgabe } from "./umbaulauf.js";
 
 /** Lost names the reset lists at most. */
 export const VERLORENE_NAMEN = 40;
@@ -57,18 +60,34 @@ export async function gesichtZuruecksetzen() {
   return { ok: true as const, dateien, fotos, namen: namen.length, verloreneNamen: namen.slice(0, VERLORENE_NAMEN) };
 }
 
+/** The level of the settings follows the store's. */
+function stufeMerken(d: Gesichtsbestand): void {
+  const c = konfig() as { gesichter?: Record<string, unknown> };
+  c.gesichter = { ...(c.gesichter ?? {}), stufe: d.stufe };
+  saveConfig(konfig());
+}
+
 export async function gesichtNeuBuendeln(stufeId?: unknown) {
   const nein = waehrendLauf();
   if (nein) return nein;
   const d = bestand();
   if (!d) return fehler(KEINE_DATENQUELLE);
-  const erg = neuBuendeln(d, typeof stufeId === "string" && stufeId ? stufeId : gesStufeName());
-  const c = konfig() as { gesichter?: Record<string, unknown> };
-  c.gesichter = { ...(c.gesichter ?? {}), stufe: d.stufe };
-  saveConfig(konfig());
-  personenTagsNeu(dateienMitGesichtern(d));
-  await beidesSichern();
-  return { ok: true as const, ...erg };
+  const name = typeof stufeId === "string" && stufeId ? stufeId : gesStufeName();
+  if (!fundeFuer(d).funde.length) {
+    const erg = neuBuendeln(d, name);
+    stufeMerken(d);
+    await beidesSichern();
+    return { ok: true as const, ...erg };
+  }
+  // every face anew: on a thread, the core answers meanwhile
+  return imUmbau(async (lauf) => {
+    const fertig = await nebenherUmbauen(lauf, (daten) => ({ auftrag: auftragAlle(daten, name, Date.now()), funde: fundeFuer(daten).funde }));
+    if (!fertig) return fehler(GEWECHSELT);
+    stufeMerken(fertig.daten);
+    await personenTagsNeuAtmend(dateienMitGesichtern(fertig.daten));
+    await beidesSichern();
+    return { ok: true as const, ...fertig.antwort.ergebnis };
+  });
 }
 
 /** The limit of the clean-up: 0.6 when not a number or 0, then within 0..1. */
@@ -104,11 +123,32 @@ export async function gesichtGruppeTeilen(id?: unknown, stufeId?: unknown) {
   if (nein) return nein;
   const d = bestand();
   if (!d) return fehler(KEINE_DATENQUELLE);
-  const erg = gruppeTeilen(d, idVon(id), typeof stufeId === "string" && stufeId ? stufeId : gesStufeName());
-  if (!erg.ok) return fehler(erg.grund);
-  personenTagsNeu(erg.dateien);
-  await beidesSichern();
-  return { ok: true as const, gesichter: erg.gesichter, gruppen: erg.gruppen, dateien: erg.dateien.length, alterName: erg.alterName };
+  const gid = idVon(id);
+  const name = typeof stufeId === "string" && stufeId ? stufeId : gesStufeName();
+  const alt = gruppeVon(d, gid);
+  const { funde } = alt ? fundeFuer(d, gid) : { funde: [] };
+  if (!alt || funde.length < umbauVorgabe.teilenAb) {
+    const erg = gruppeTeilen(d, gid, name);
+    if (!erg.ok) return fehler(erg.grund);
+    personenTagsNeu(erg.dateien);
+    await beidesSichern();
+    return { ok: true as const, gesichter: erg.gesichter, gruppen: erg.gruppen, dateien: erg.dateien.length, alterName: erg.alterName };
+  }
+  // a large group: on a thread like the regrouping
+  return imUmbau(async (lauf) => {
+    let dateien: string[] = [];
+    const alterName = alt.name || "";
+    const fertig = await nebenherUmbauen(lauf, (daten) => {
+      const f = fundeFuer(daten, gid);
+      dateien = [...new Set(f.rels)];
+      return { auftrag: auftragTeilen(daten, gid, name, Date.now()), funde: f.funde };
+    });
+    if (!fertig) return fehler(GEWECHSELT);
+    await personenTagsNeuAtmend(dateien);
+    await beidesSichern();
+    const erg = fertig.antwort.ergebnis;
+    return { ok: true as const, gesichter: erg.gesichter, gruppen: erg.gruppen, dateien: dateien.length, alterName };
+  });
 }
 
 function postenAus(x: unknown): Fundbezug[] {
@@ -117,6 +157,8 @@ function postenAus(x: unknown): Fundbezug[] {
 }
 
 export async function gesichtAussortieren(posten?: unknown) {
+  const nein = waehrendUmbau();
+  if (nein) return nein;
   const d = bestand();
   if (!d) return fehler(KEINE_DATENQUELLE);
   const liste = postenAus(posten);
