@@ -10,6 +10,7 @@ import { leer } from "../../src/gesichter/speicher.js";
 import { STUFEN, VERTRETER } from "../../src/gesichter/stufen.js";
 import type { Genauigkeitsstufe, Gesichtsbestand, Gesichtsgruppe } from "../../src/gesichter/typen.js";
 import { nachverdichten } from "../../src/gesichter/verdichten.js";
+import { form, kopie } from "./vektoren.js";
 
 let saat = 12345;
 function zufall(): number {
@@ -111,18 +112,6 @@ function schlichtBuendeln(d: Gesichtsbestand, st: Genauigkeitsstufe): void {
   }
   neuMittelnAlle(d);
   nachverdichten(d, st.verdichten);
-}
-
-function kopie(d: Gesichtsbestand): Gesichtsbestand {
-  const k = JSON.parse(JSON.stringify(d)) as Gesichtsbestand;
-  return { ...k, gruppen: Object.assign(Object.create(null), k.gruppen), funde: Object.assign(Object.create(null), k.funde) };
-}
-
-/** Groups and assignments in a fixed shape (the creation times differ). */
-function form(d: Gesichtsbestand): string {
-  const gruppen = Object.entries(d.gruppen).map(([id, g]) => [id, g.name, g.n, g.m, g.r]);
-  const funde = Object.entries(d.funde).map(([rel, fs]) => [rel, fs.map((f) => f.g)]);
-  return JSON.stringify([gruppen, funde, d.naechsteId, d.stufe]);
 }
 
 test("sorting in and regrouping give what the plain rules give, at every level", () => {

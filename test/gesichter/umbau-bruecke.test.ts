@@ -10,6 +10,7 @@ import { packen } from "../../src/gesichter/deskriptor.js";
 import { laden, leer } from "../../src/gesichter/speicher.js";
 import type { Gesichtsbestand } from "../../src/gesichter/typen.js";
 import { kernStarten } from "../hilfen/kern.js";
+import { form, kopie } from "./vektoren.js";
 
 let saat = 4711;
 function zufall(): number {
@@ -50,18 +51,6 @@ function speicher(): Gesichtsbestand {
   for (let p = 1; p < 125; p++) delete d.gruppen["g" + (p + 1)];
   d.naechsteId = 601;
   return d;
-}
-
-function kopie(d: Gesichtsbestand): Gesichtsbestand {
-  const k = JSON.parse(JSON.stringify(d)) as Gesichtsbestand;
-  return { ...k, gruppen: Object.assign(Object.create(null), k.gruppen), funde: Object.assign(Object.create(null), k.funde) };
-}
-
-/** Groups and assignments without the creation times. */
-function form(d: Gesichtsbestand): string {
-  const gruppen = Object.entries(d.gruppen).map(([id, g]) => [id, g.name, g.n, g.m, g.r]);
-  const funde = Object.entries(d.funde).map(([rel, fs]) => [rel, fs.map((f) => f.g)]);
-  return JSON.stringify([gruppen, funde, d.naechsteId, d.stufe ?? null]);
 }
 
 test("regrouping and a large split on a thread: the direct call's store, and the core answers meanwhile", async () => {

@@ -71,3 +71,16 @@ export function genauImAbstand(d: number, k: number): Float32Array {
   }
   throw new Error("kein Vektor im Abstand " + d);
 }
+
+/** A deep copy with the store's null-prototype maps. */
+export function kopie(d: Gesichtsbestand): Gesichtsbestand {
+  const k = JSON.parse(JSON.stringify(d)) as Gesichtsbestand;
+  return { ...k, gruppen: Object.assign(Object.create(null), k.gruppen), funde: Object.assign(Object.create(null), k.funde) };
+}
+
+/** Groups and assignments in a fixed shape (the creation times differ). */
+export function form(d: Gesichtsbestand): string {
+  const gruppen = Object.entries(d.gruppen).map(([id, g]) => [id, g.name, g.n, g.m, g.r]);
+  const funde = Object.entries(d.funde).map(([rel, fs]) => [rel, fs.map((f) => f.g)]);
+  return JSON.stringify([gruppen, funde, d.naechsteId, d.stufe]);
+}
