@@ -1,10 +1,14 @@
 // The face store at scale: 100,000 synthetic faces of 5,000 persons sorted in one by one at level
 // `normal` (goal: at most 8 ms a face at 5,000 groups, 2 % of detecting it), then the close-out merge
-// and a regrouping of everything (goal: at most 10 s), with the event-loop stalls meanwhile.
+// and a regrouping of everything (goal: at most 10 s) as the request does it, on threads, with the
+// event-loop stalls meanwhile; up to 20,000 faces also the single pass on this thread, for comparison.
 // The faces have the geometry measured on the detector's descriptors: length about 1.38, faces of one
 // person about 0.25 apart, different persons about 0.85.
 import { einsortieren } from "../src/gesichter/gruppen.js";
 import { neuBuendeln } from "../src/gesichter/buendeln.js";
+import { antwortAnwenden, auftragAlle, fundeFuer } from "../src/gesichter/umbauform.js";
+import { imFaden } from "../src/gesichter/umbaulauf.js";
+import type { Gesichtsbestand } from "../src/gesichter/typen.js";
 import { leer } from "../src/gesichter/speicher.js";
 import { stufe } from "../src/gesichter/stufen.js";
 import { nachverdichten } from "../src/gesichter/verdichten.js";
@@ -90,10 +94,27 @@ console.log(
     `danach ${de(gruppen())} · längster Stillstand ${de(verdichtung.max)} ms`,
 );
 
-let erg: ReturnType<typeof neuBuendeln> | null = null;
-let cpuBuendeln = (): number => 0;
-const buendeln = await messen(() => (cpuBuendeln = rechenzeit(() => (erg = neuBuendeln(daten, "normal")))));
+const kopie = (d: Gesichtsbestand): Gesichtsbestand => {
+  const k = JSON.parse(JSON.stringify(d)) as Gesichtsbestand;
+  return { ...k, gruppen: Object.assign(Object.create(null), k.gruppen), funde: Object.assign(Object.create(null), k.funde) };
+};
+const vergleich = GESICHTER <= 20_000 ? kopie(daten) : null;
+let erg: Awaited<ReturnType<typeof imFaden>> = null;
+const jetzt = Date.now();
+const buendeln = await messen(async () => {
+  const a = auftragAlle(daten, "normal", jetzt);
+  const { funde } = fundeFuer(daten);
+  erg = await imFaden(a, funde);
+  antwortAnwenden(daten, a, funde, erg!);
+});
+const e = erg!.ergebnis;
 console.log(
-  `neuBuendeln: ${de(buendeln.ms / 1000, 2)} s (Rechenzeit ${de(cpuBuendeln(), 2)} s) für ${de(erg!.gesichter)} Gesichter (Ziel ≤ 10 s), ${de(erg!.gruppen)} Gruppen, ` +
-    `${de(erg!.zusammengelegt ?? 0)} zusammengelegt · längster Stillstand ${de(buendeln.max)} ms`,
+  `neuBuendeln (Anfrage, in Fäden): ${de(buendeln.ms / 1000, 2)} s für ${de(e.gesichter)} Gesichter (Ziel ≤ 10 s), ${de(e.gruppen)} Gruppen, ` +
+    `${de(e.zusammengelegt ?? 0)} zusammengelegt · längster Stillstand ${de(buendeln.max)} ms`,
 );
+if (vergleich) {
+  let cpuBuendeln = (): number => 0;
+  const einzeln = await messen(() => (cpuBuendeln = rechenzeit(() => neuBuendeln(vergleich, "normal", jetzt))));
+  const gleich = JSON.stringify(vergleich) === JSON.stringify(daten);
+  console.log(`neuBuendeln (ein Durchgang hier): ${de(einzeln.ms / 1000, 2)} s (Rechenzeit ${de(cpuBuendeln(), 2)} s) · Ergebnis ${gleich ? "gleich" : "VERSCHIEDEN"}`);
+}

@@ -11,7 +11,7 @@ import { nachverdichten } from "./verdichten.js";
 /** Every working representative of a fresh working group lies within this of its first vector. */
 export const SPANNE = 0.55;
 /** Room above the best distance so far, so that an equal distance of an earlier group is seen exactly. */
-const GLEICH = 1e-12;
+export const GLEICH = 1e-12;
 
 interface Arbeitsgruppe {
   id: string;
@@ -89,16 +89,45 @@ class Frische {
   }
 }
 
-function alleFunde(daten: Gesichtsbestand): Gesichtsfund[] {
+/** Every face in store order (by file, then by index). */
+export function alleFunde(daten: Gesichtsbestand): Gesichtsfund[] {
   const liste: Gesichtsfund[] = [];
   for (const rel in daten.funde) for (const f of daten.funde[rel]!) liste.push(f);
   return liste;
 }
 
-function anzahl(o: object): number {
+export function anzahl(o: object): number {
   let n = 0;
   for (const _ in o) n++;
   return n;
+}
+
+/** Decoded vectors of a named group as a seed: its representatives, else its mean, else none. */
+export function saatVektoren(g: Gesichtsgruppe): Float32Array[] {
+  // a named group without representatives (taken out, then named) is seeded from its mean
+  const rv = vertreterVon(g);
+  return rv.length ? rv : g.m ? [mittelVon(g)!] : [];
+}
+
+/**
+ * The first step of regrouping: the store keeps only its named groups, each with count 0 and its
+ * representatives copied; answers the seeds (those with vectors) in key order.
+ */
+export function saatenNehmen(daten: Gesichtsbestand, jetzt: number): Array<{ id: string; vs: Float32Array[] }> {
+  const behalten = Object.create(null) as Record<string, Gesichtsgruppe>;
+  const saaten: Array<{ id: string; vs: Float32Array[] }> = [];
+  for (const id in daten.gruppen) {
+    const g = daten.gruppen[id]!;
+    if (!g.name) continue;
+    const kopie: Gesichtsgruppe = { name: g.name, n: 0, seit: g.seit || jetzt };
+    if (g.m) kopie.m = g.m;
+    if (g.r) kopie.r = [...g.r];
+    behalten[id] = kopie;
+    const vs = saatVektoren(g);
+    if (vs.length) saaten.push({ id, vs });
+  }
+  daten.gruppen = behalten;
+  return saaten;
 }
 
 export interface Buendelergebnis {
@@ -117,21 +146,7 @@ export function neuBuendeln(daten: Gesichtsbestand, stufenName?: string | null, 
   daten.stufe = st.id;
   const funde = alleFunde(daten);
   if (!funde.length) return { gesichter: 0, gruppen: 0 };
-  const behalten = Object.create(null) as Record<string, Gesichtsgruppe>;
-  const saaten: Arbeitsgruppe[] = [];
-  for (const id in daten.gruppen) {
-    const g = daten.gruppen[id]!;
-    if (!g.name) continue;
-    const kopie: Gesichtsgruppe = { name: g.name, n: 0, seit: g.seit || jetzt };
-    if (g.m) kopie.m = g.m;
-    if (g.r) kopie.r = [...g.r];
-    behalten[id] = kopie;
-    // a named group without representatives (taken out, then named) is seeded from its mean
-    const rv = vertreterVon(g);
-    const vs = rv.length ? rv : g.m ? [mittelVon(g)!] : [];
-    if (vs.length) saaten.push(arbeitsgruppe(id, vs));
-  }
-  daten.gruppen = behalten;
+  const saaten = saatenNehmen(daten, jetzt).map((s) => arbeitsgruppe(s.id, s.vs));
   const saatIndex = new Map(saaten.map((w, i) => [w.id, i]));
   const frisch = new Frische(daten, st.gruppe, "einzel", SPANNE, jetzt);
   for (const f of funde) {

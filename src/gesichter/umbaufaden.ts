@@ -1,6 +1,7 @@
 // The worker thread of a regrouping: takes the order and the faces in slices, regroups, and sends
 // the groups back in slices and the assignment last, so neither side holds its loop long.
 import { parentPort } from "node:worker_threads";
+import { fadenZahl, werkFaeden } from "./feldpool.js";
 import { type Umbauauftrag, umbauen } from "./umbauform.js";
 import type { Umbaunachricht } from "./umbaulauf.js";
 
@@ -11,6 +12,24 @@ const alte: string[] = [];
 
 /** Groups per answer slice. */
 const SCHEIBE = 500;
+/** From this many faces on a regrouping spreads its searches over threads. */
+const VERTEILT_AB = 4000;
+
+async function rechnen(a: Umbauauftrag): Promise<void> {
+  const werk = a.art === "alle" && texte.length >= VERTEILT_AB && fadenZahl() > 1 ? werkFaeden() : undefined;
+  try {
+    return antworten(await umbauen(a, texte, alte, werk));
+  } finally {
+    await werk?.beenden();
+  }
+}
+
+function antworten(a: Awaited<ReturnType<typeof umbauen>>): void {
+  for (let i = 0; i < a.ids.length; i += SCHEIBE) {
+    port.postMessage({ art: "gruppen", ids: a.ids.slice(i, i + SCHEIBE), gruppen: a.gruppen.slice(i, i + SCHEIBE) });
+  }
+  port.postMessage({ art: "ende", ergebnis: a.ergebnis, namen: a.namen, zuordnung: a.zuordnung, naechsteId: a.naechsteId }, [a.zuordnung.buffer as ArrayBuffer]);
+}
 
 port.on("message", (m: Umbaunachricht) => {
   if (m.art === "auftrag") auftrag = m.auftrag;
@@ -18,10 +37,11 @@ port.on("message", (m: Umbaunachricht) => {
     for (const t of m.texte) texte.push(t);
     for (const g of m.gruppen) alte.push(g);
   } else if (m.art === "los" && auftrag) {
-    const a = umbauen(auftrag, texte, alte);
-    for (let i = 0; i < a.ids.length; i += SCHEIBE) {
-      port.postMessage({ art: "gruppen", ids: a.ids.slice(i, i + SCHEIBE), gruppen: a.gruppen.slice(i, i + SCHEIBE) });
-    }
-    port.postMessage({ art: "ende", ergebnis: a.ergebnis, namen: a.namen, zuordnung: a.zuordnung, naechsteId: a.naechsteId }, [a.zuordnung.buffer as ArrayBuffer]);
+    // a failure ends the thread with its error, which the core reports
+    rechnen(auftrag).catch((e: unknown) =>
+      process.nextTick(() => {
+        throw e;
+      }),
+    );
   }
 });

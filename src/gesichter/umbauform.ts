@@ -1,7 +1,8 @@
 // Regrouping on a copy of the store: what a worker thread needs of it, the regrouping there, and the
 // answer put back into the store in one step. Only descriptors, groups and ids travel; the faces are
 // matched by their position in the order sent, so moves and trash in the meantime do no harm.
-import { type Buendelergebnis, gruppeTeilen, neuBuendeln } from "./buendeln.js";
+import { type Buendelergebnis, gruppeTeilen } from "./buendeln.js";
+import { neuBuendelnVerteilt, type Werk, werkHier } from "./buendelnverteilt.js";
 import { stufe } from "./stufen.js";
 import type { Gesichtsbestand, Gesichtsfund, Gesichtsgruppe } from "./typen.js";
 
@@ -56,8 +57,11 @@ export function auftragTeilen(daten: Gesichtsbestand, id: string, stufenName: st
   return { art: "teilen", stufe: stufe(stufenName || daten.stufe).id, jetzt, naechsteId: daten.naechsteId, sperren: daten.sperren ?? [], gruppen: [[id, daten.gruppen[id]!]], andere };
 }
 
-/** The regrouping itself, on a store made of the order and the faces' descriptors and old groups. */
-export function umbauen(a: Umbauauftrag, texte: readonly string[], alteGruppen: readonly string[]): Umbauantwort {
+/**
+ * The regrouping itself, on a store made of the order and the faces' descriptors and old groups;
+ * `werk` runs the searches of a regrouping of every face (here when not given).
+ */
+export async function umbauen(a: Umbauauftrag, texte: readonly string[], alteGruppen: readonly string[], werk: Werk = werkHier()): Promise<Umbauantwort> {
   const d: Gesichtsbestand = {
     fassung: 1,
     gelaufen: 0,
@@ -75,7 +79,7 @@ export function umbauen(a: Umbauauftrag, texte: readonly string[], alteGruppen: 
   let ergebnis: Buendelergebnis;
   const ids: string[] = [];
   if (a.art === "alle") {
-    ergebnis = neuBuendeln(d, a.stufe, a.jetzt);
+    ergebnis = await neuBuendelnVerteilt(d, a.stufe, a.jetzt, werk);
     for (const id in d.gruppen) ids.push(id);
   } else {
     const vorher = new Set(a.andere);

@@ -40,8 +40,11 @@ export async function imUmbau<T>(koerper: (lauf: Lauf) => Promise<T>): Promise<T
   return await r.ende;
 }
 
-/** The answer of the thread; null when the run was stopped. A thread that fails rejects. */
-async function imFaden(lauf: Lauf, a: Umbauauftrag, funde: readonly Gesichtsfund[]): Promise<Umbauantwort | null> {
+/**
+ * The answer of a thread for the order and the faces; null when it ended before (stopped through
+ * `beimStoppen`). A thread that fails rejects. The faces go over in slices, breathing between them.
+ */
+export async function imFaden(a: Umbauauftrag, funde: readonly Gesichtsfund[], beimStoppen: (f: () => void) => void = () => {}): Promise<Umbauantwort | null> {
   let faden: Worker;
   try {
     faden = fadenStarten(new URL("./umbaufaden.js", import.meta.url));
@@ -51,6 +54,7 @@ async function imFaden(lauf: Lauf, a: Umbauauftrag, funde: readonly Gesichtsfund
   }
   const ids: string[] = [];
   const gruppen: Gesichtsgruppe[] = [];
+  let gestoppt = false;
   const antwort = new Promise<Umbauantwort | null>((ok, nein) => {
     faden.on("message", (m: Fadenantwort) => {
       if (m.art === "gruppen") {
@@ -61,10 +65,13 @@ async function imFaden(lauf: Lauf, a: Umbauauftrag, funde: readonly Gesichtsfund
     faden.on("error", nein);
     faden.on("exit", () => ok(null));
   });
-  lauf.beimStoppen(() => void faden.terminate());
+  beimStoppen(() => {
+    gestoppt = true;
+    void faden.terminate();
+  });
   try {
     faden.postMessage({ art: "auftrag", auftrag: a } satisfies Umbaunachricht);
-    for (let i = 0; i < funde.length && !lauf.gestoppt; i += umbauVorgabe.scheibe) {
+    for (let i = 0; i < funde.length && !gestoppt; i += umbauVorgabe.scheibe) {
       const teil = funde.slice(i, i + umbauVorgabe.scheibe);
       faden.postMessage({ art: "funde", texte: teil.map((f) => f.v), gruppen: teil.map((f) => f.g) } satisfies Umbaunachricht);
       await kurzAtmen();
@@ -89,7 +96,7 @@ export async function nebenherUmbauen(
     const daten = lauf.aktuell() ? gesLaden() : null;
     if (!daten) return null;
     const { auftrag: a, funde } = auftrag(daten);
-    const antwort = await imFaden(lauf, a, funde);
+    const antwort = await imFaden(a, funde, (f) => lauf.beimStoppen(f));
     if (!antwort || !lauf.aktuell()) return null;
     if (gesLaden() !== daten) continue;
     antwortAnwenden(daten, a, funde, antwort);

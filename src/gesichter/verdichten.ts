@@ -40,8 +40,13 @@ function sperrPartner(daten: Gesichtsbestand, index: Map<string, number>): Map<n
 /**
  * Union-find over the group means: pairs in key order, united when strictly closer than `grenze`,
  * never across two different names or a blocked pair; the heavier set leads. Answers the unions.
+ * `paare` may give the pairs below the limit beforehand (in the same order); the others change nothing.
  */
-export function nachverdichten(daten: Gesichtsbestand, grenze: number = stufe(daten.stufe).verdichten): number {
+export function nachverdichten(
+  daten: Gesichtsbestand,
+  grenze: number = stufe(daten.stufe).verdichten,
+  paare?: (mittel: readonly Float32Array[], grenze: number) => Int32Array | null,
+): number {
   const ids: string[] = [];
   for (const id in daten.gruppen) if (daten.gruppen[id]!.m) ids.push(id);
   const n = ids.length;
@@ -67,27 +72,27 @@ export function nachverdichten(daten: Gesichtsbestand, grenze: number = stufe(da
     return false;
   };
   let vereint = 0;
-  for (let i = 0; i < n; i++) {
-    const mi = mittel[i]!;
-    for (let j = i + 1; j < n; j++) {
-      const a = wurzel(i);
-      const b = wurzel(j);
-      if (a === b) continue;
-      if (!(abstandUnter(mi, mittel[j]!, grenze) < grenze)) continue;
-      if (name[a] && name[b] && name[a] !== name[b]) continue;
-      if (blockiert(a, b)) continue;
-      const [fuehrer, anderer] = gewicht[b]! > gewicht[a]! ? [b, a] : [a, b];
-      eltern[anderer] = fuehrer;
-      gewicht[fuehrer] = gewicht[fuehrer]! + gewicht[anderer]!;
-      if (!name[fuehrer]) name[fuehrer] = name[anderer]!;
-      const ga = gesperrte.get(anderer);
-      if (ga) {
-        gesperrte.set(fuehrer, (gesperrte.get(fuehrer) ?? []).concat(ga));
-        gesperrte.delete(anderer);
-      }
-      vereint++;
+  const paar = (i: number, j: number, nah: boolean): void => {
+    const a = wurzel(i);
+    const b = wurzel(j);
+    if (a === b) return;
+    if (!nah && !(abstandUnter(mittel[i]!, mittel[j]!, grenze) < grenze)) return;
+    if (name[a] && name[b] && name[a] !== name[b]) return;
+    if (blockiert(a, b)) return;
+    const [fuehrer, anderer] = gewicht[b]! > gewicht[a]! ? [b, a] : [a, b];
+    eltern[anderer] = fuehrer;
+    gewicht[fuehrer] = gewicht[fuehrer]! + gewicht[anderer]!;
+    if (!name[fuehrer]) name[fuehrer] = name[anderer]!;
+    const ga = gesperrte.get(anderer);
+    if (ga) {
+      gesperrte.set(fuehrer, (gesperrte.get(fuehrer) ?? []).concat(ga));
+      gesperrte.delete(anderer);
     }
-  }
+    vereint++;
+  };
+  const nahe = paare?.(mittel, grenze);
+  if (nahe) for (let p = 0; p < nahe.length; p += 2) paar(nahe[p]!, nahe[p + 1]!, true);
+  else for (let i = 0; i < n; i++) for (let j = i + 1; j < n; j++) paar(i, j, false);
   if (!vereint) return 0;
   for (const rel in daten.funde) {
     for (const f of daten.funde[rel]!) {
