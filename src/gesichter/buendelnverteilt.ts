@@ -154,7 +154,9 @@ export async function neuBuendelnVerteilt(
     zuletzt = Int32Array.from(geaendert);
     geaendert.clear();
   }
-  neuMittelnAlle(daten);
+  // the faces' vectors are decoded already
+  const entpackt = new Map(funde.map((f, i) => [f, vs[i]!]));
+  neuMittelnAlle(daten, (f) => entpackt.get(f) ?? entpacken(f.v));
   const zusammengelegt = nachverdichten(daten, st.verdichten, nahePaare);
   return { gesichter: n, gruppen: anzahl(daten.gruppen), zusammengelegt };
 }

@@ -3,7 +3,7 @@ import { abstand, abstandUnter, aufLaenge, entpacken, gruppenMittel, laenge, pac
 import { type Eintrag, gruppenListe, kugelVon, mittelVon, vertreterVon } from "./entpackt.js";
 import { kugelAbstand } from "./kugel.js";
 import { stufe, VERTRETER } from "./stufen.js";
-import type { Bindung, Genauigkeitsstufe, Gesichtsbestand, Gesichtsgruppe, Neufund } from "./typen.js";
+import type { Bindung, Genauigkeitsstufe, Gesichtsbestand, Gesichtsfund, Gesichtsgruppe, Neufund } from "./typen.js";
 
 /** A descriptor closer than this to a representative adds nothing new. */
 export const VERTRETER_NAEHE = 0.25;
@@ -163,9 +163,8 @@ export function vertreterWaehlen(vs: readonly Float32Array[]): Float32Array[] {
   return vertreterIndizes(vs).map((i) => vs[i]!);
 }
 
-/** Mean, count and representatives of a group from the descriptor texts of its faces. */
-function ausFunden(g: Gesichtsgruppe, texte: string[]): void {
-  const vs = texte.map(entpacken);
+/** Mean, count and representatives of a group from the descriptor texts of its faces (`vs` decoded already, if given). */
+function ausFunden(g: Gesichtsgruppe, texte: string[], vs: Float32Array[] = texte.map(entpacken)): void {
   g.m = packen(gruppenMittel(vs));
   g.n = texte.length;
   g.r = vertreterIndizes(vs).map((i) => texte[i]!);
@@ -183,16 +182,22 @@ export function neuMitteln(daten: Gesichtsbestand, id: string): void {
 
 /**
  * Recomputes every group in one pass over the finds; groups without faces, named ones too, are
- * deleted. Faces whose group id names no group stay as they are.
+ * deleted. Faces whose group id names no group stay as they are. `entpackt` gives a face's decoded
+ * descriptor when the caller has it already.
  */
-export function neuMittelnAlle(daten: Gesichtsbestand): void {
-  const jeGruppe = new Map<string, string[]>();
-  for (const id in daten.gruppen) jeGruppe.set(id, []);
+export function neuMittelnAlle(daten: Gesichtsbestand, entpackt?: (f: Gesichtsfund) => Float32Array): void {
+  const jeGruppe = new Map<string, { texte: string[]; vs: Float32Array[] }>();
+  for (const id in daten.gruppen) jeGruppe.set(id, { texte: [], vs: [] });
   for (const rel in daten.funde) {
-    for (const f of daten.funde[rel]!) jeGruppe.get(f.g)?.push(f.v);
+    for (const f of daten.funde[rel]!) {
+      const l = jeGruppe.get(f.g);
+      if (!l) continue;
+      l.texte.push(f.v);
+      if (entpackt) l.vs.push(entpackt(f));
+    }
   }
-  for (const [id, texte] of jeGruppe) {
+  for (const [id, { texte, vs }] of jeGruppe) {
     if (!texte.length) delete daten.gruppen[id];
-    else ausFunden(daten.gruppen[id]!, texte);
+    else ausFunden(daten.gruppen[id]!, texte, entpackt ? vs : undefined);
   }
 }
