@@ -108,6 +108,8 @@ export async function neuBuendelnVerteilt(
   const grenze = st.gruppe;
   const liste: Frisch[] = [];
   const geaendert = new Set<number>();
+  const neuK: number[] = [];
+  const neuR: Float32Array[] = [];
   // the groups changed by the last batch, for the next search (the first one loads every group)
   let zuletzt: Int32Array | null = null;
   for (let a = 0; a < m; a += stapel) {
@@ -115,15 +117,17 @@ export async function neuBuendelnVerteilt(
     const g0 = liste.length;
     if (g0) await werk.suchen("frische", a, bis, g0, grenze, 0, zuletzt);
     // representatives added during this batch, with their group
-    const neu: Array<{ k: number; r: Float32Array }> = [];
+    neuK.length = 0;
+    neuR.length = 0;
     for (let j = a; j < bis; j++) {
       const i = idx[j]!;
       const v = vs[i]!;
       let bk = g0 ? erg.k[i]! : -1;
       let best = bk >= 0 ? erg.d[i]! : grenze;
-      for (const { k, r } of neu) {
+      for (let t = 0; t < neuK.length; t++) {
+        const k = neuK[t]!;
         const schwelle = bk < 0 ? grenze : k < bk ? best + GLEICH : best;
-        const d = abstandUnter(v, r, schwelle);
+        const d = abstandUnter(v, neuR[t]!, schwelle);
         if (!(d < schwelle)) continue;
         if (bk >= 0 && !(d < best || (d === best && k < bk))) continue;
         best = d;
@@ -133,14 +137,16 @@ export async function neuBuendelnVerteilt(
       if (bk >= 0) {
         const w = liste[bk]!;
         if (vielleichtVertreter(w, v)) {
-          neu.push({ k: bk, r: v });
+          neuK.push(bk);
+          neuR.push(v);
           geaendert.add(bk);
         }
         f.g = w.id;
       } else {
         const id = neueId(daten);
         daten.gruppen[id] = { name: "", m: f.v, n: 1, r: [f.v], seit: jetzt };
-        neu.push({ k: liste.length, r: v });
+        neuK.push(liste.length);
+        neuR.push(v);
         geaendert.add(liste.length);
         liste.push({ id, vs: [v] });
         f.g = id;

@@ -82,17 +82,17 @@ export function gruppeSetzen(f: Feld, k: number, vertreter: readonly Float32Arra
   const basis = k * VERTRETER * DIM;
   for (let j = 0; j < n; j++) f.reps.set(vertreter[j]!, basis + j * DIM);
   f.erste.set(erster, k * DIM);
+  const summe = new Float64Array(DIM);
+  for (const r of vertreter) for (let i = 0; i < DIM; i++) summe[i] += r[i]!;
   const m = k * DIM;
-  for (let i = 0; i < DIM; i++) {
-    let s = 0;
-    for (let j = 0; j < n; j++) s += vertreter[j]![i]!;
-    f.mitten[m + i] = s / n;
-  }
+  const mitte = f.mitten.subarray(m, m + DIM);
+  for (let i = 0; i < DIM; i++) mitte[i] = summe[i]! / n;
   let r = 0;
   for (let j = 0; j < n; j++) {
+    const v = vertreter[j]!;
     let s = 0;
     for (let i = 0; i < DIM; i++) {
-      const d = f.mitten[m + i]! - vertreter[j]![i]!;
+      const d = mitte[i]! - v[i]!;
       s += d * d;
     }
     f.zurMitte[k * VERTRETER + j] = Math.sqrt(s);

@@ -4,6 +4,7 @@ import { ARBEITSORDNER } from "../grund/pfadregeln.js";
 import fs from "node:fs";
 import path from "node:path";
 import { neuMittelnAlle } from "./gruppen.js";
+import { abbild, inStuecken } from "./schreibtext.js";
 import type { Gesichtsbestand, Gesichtsfund, Gesichtsgruppe } from "./typen.js";
 
 const DATEI = "gesichter.json";
@@ -164,22 +165,27 @@ export function sichernSofort(root: string, daten: Gesichtsbestand): void {
 }
 
 /**
- * Writes the store as it is now: the snapshot is taken at the call, the file written in the
- * background after every earlier save of the same file; a snapshot older than one that has
- * already landed is dropped. The promise settles when it is on disk (or dropped) and rejects
+ * Writes the store as it is now: the snapshot is taken at the call (a copy), the file written in the
+ * background, its text made in pieces, after every earlier save of the same file; a snapshot older
+ * than one that has already landed is dropped. The promise settles when it is on disk (or dropped) and rejects
  * with the write's failure.
  */
 export function sichern(root: string, daten: Gesichtsbestand): Promise<void> {
   const datei = pfad(root);
   const s = stand(datei);
   const nr = ++s.genommen;
-  const text = JSON.stringify(daten);
+  const bild = abbild(daten);
   const schreiben = async (): Promise<void> => {
     // a later snapshot that has landed already makes this one moot
     if (nr < s.gelandet) return;
     await fs.promises.mkdir(path.dirname(datei), { recursive: true });
     const tmp = `${datei}.${nr}.tmp`;
-    await fs.promises.writeFile(tmp, text);
+    const h = await fs.promises.open(tmp, "w");
+    try {
+      await inStuecken(bild, async (t) => void (await h.write(t)));
+    } finally {
+      await h.close();
+    }
     if (nr < s.gelandet) {
       await fs.promises.rm(tmp, { force: true });
       return;

@@ -106,6 +106,29 @@ test("saving: compact JSON through a temporary file; saves land in the order the
   await assert.rejects(sichern(datei, d));
 });
 
+test("saving in pieces: JSON.stringify's text of the store as it was when the save was asked for", async () => {
+  const root = wurzel();
+  const d = bestand({ g1: gruppe("Anna", 2, achse(0), achse(1)), g2: gruppe("", 1, achse(2)) }, [
+    ["b.jpg", "g1", achse(0)],
+    ["12", "g1", achse(1)],
+    ["a.jpg", "g2", achse(2)],
+  ]);
+  d.sperren = ["g1|g2"];
+  d.stufe = undefined;
+  // text far longer than one piece
+  for (let i = 0; i < 3000; i++) d.funde[`fotos/${i}.jpg`] = [{ g: "g2", b: [1, 2, 3, 4], s: 0.5, v: packen(achse(i % 100)) }];
+  const erwartet = JSON.stringify(d);
+  const gespeichert = sichern(root, d);
+  // changes after the call do not reach the file
+  d.gruppen.g1!.r!.push(packen(achse(5)));
+  d.funde["b.jpg"]![0]!.g = "g2";
+  delete d.funde["a.jpg"];
+  d.sperren.push("g1|g3");
+  d.gruppen.g3 = gruppe("Bert", 1, achse(3));
+  await gespeichert;
+  assert.ok(fs.readFileSync(pfad(root), "utf8") === erwartet);
+});
+
 test("the core holder: tags, moves, trash and index loads follow the faces", async () => {
   const w = testwurzel("quindor-ges-");
   const a = rel("fotos", "a.jpg");
