@@ -119,18 +119,12 @@ export function fundeAnlegen(n: number, geteilt: boolean): Funde {
 /** Faces handled together: their dot products with one centre share the centre's loads. */
 const BLOCK = 4;
 
-/** Whether the dot products may come from the SIMD kernel (tests compare both ways). */
-export const feldOptionen = { simd: true };
-
 /**
  * Error of a squared distance from lengths and a dot product, relative to the sum of the squared
  * lengths: in single precision (SIMD) well above the bound of 128 products summed, in doubles tiny.
  */
 const FEHLER_SIMD = 4e-5;
 const FEHLER_JS = 1e-12;
-
-/** The field whose centres this thread's kernel holds. */
-let geladen: Feld | null = null;
 
 /** Centres taken at a time, so that they stay in the processor's cache while every block uses them. */
 const STUECK = 256;
@@ -147,12 +141,12 @@ export function feldSuchen(
   const { mitten, mNorm, radius, zurMitte, zahl, reps, erste } = f;
   const v = fl.v;
   const n = bis - von;
-  const pk = feldOptionen.simd ? punktkern() : null;
+  const pk = punktkern();
   if (pk) {
     // the kernel keeps the centres of the field it last searched: only what changed since goes over
-    const nur = geladen === f && geaendert ? geaendert : null;
+    const nur = pk.besitzer === f && geaendert ? geaendert : null;
     pk.mittenLaden(mitten, g, nur);
-    geladen = f;
+    pk.besitzer = f;
   }
   if (n <= 0) return;
   // the faces in blocks of four; a short last block repeats its last face (only the first n count)

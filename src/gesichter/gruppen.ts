@@ -3,6 +3,7 @@ import { abstand, abstandUnter, aufLaenge, entpacken, gruppenMittel, laenge, pac
 import { type Eintrag, gruppenListe, kugelVon, mittelVon, vertreterVon } from "./entpackt.js";
 import { kugelAbstand } from "./kugel.js";
 import { stufe, VERTRETER } from "./stufen.js";
+import { vorfilter } from "./vorfilter.js";
 import type { Bindung, Genauigkeitsstufe, Gesichtsbestand, Gesichtsfund, Gesichtsgruppe, Neufund } from "./typen.js";
 
 /** A descriptor closer than this to a representative adds nothing new. */
@@ -53,8 +54,12 @@ export function besteGruppe(
   const v = alsVektor(vektor);
   let best = Infinity;
   let bestId: string | null = null;
-  const { ids, gs, es } = gruppenListe(daten);
+  const liste = gruppenListe(daten);
+  const { ids, gs, es } = liste;
+  // groups certainly beyond their limit are left out (exact: their distance could never be below it)
+  const offen = vorfilter(daten, liste, v, st);
   for (let i = 0; i < gs.length; i++) {
+    if (offen && !offen[i]) continue;
     const g = gs[i]!;
     const grenze = Math.min(g.name ? st.zuordnung : st.gruppe, best);
     const d = abstandBis(g, v, st.bindung, grenze, es[i]);

@@ -31,6 +31,7 @@ export function nahePaare(mittel: readonly Float32Array[], grenze: number): Int3
   const bWert = new Float32Array(bloecke * 4);
   for (let i = 0; i < n; i++) bWert[i] = (1 - FEHLER) * norm[i]!;
   pk.mittenLaden(flach, n, null);
+  pk.besitzer = mittel;
   pk.werteLaden(aWert);
   pk.gesichterLaden(vier, bWert);
   const paare: number[] = [];

@@ -103,6 +103,8 @@ function modul(): Uint8Array {
 }
 
 export interface Punktkern {
+  /** whose centres are loaded (a caller that finds its own token may load only what changed) */
+  besitzer: object | null;
   /**
    * The first g centres (DIM floats each) of `mitten`: all of them, or (`nur`) only those listed and
    * those beyond the ones loaded before (the others are as they were).
@@ -122,8 +124,12 @@ export interface Punktkern {
 
 let kern: Punktkern | null | undefined;
 
-/** The kernel of this thread, or null without SIMD. */
+/** Whether the kernel may be used (tests compare both ways). */
+export const kernOptionen = { simd: true };
+
+/** The kernel of this thread, or null without SIMD (or while switched off). */
 export function punktkern(): Punktkern | null {
+  if (!kernOptionen.simd) return null;
   if (kern !== undefined) return kern;
   try {
     if (!W) throw new Error("kein WebAssembly");
@@ -149,6 +155,7 @@ export function punktkern(): Punktkern | null {
       bytes = new Uint8Array(speicher.buffer);
     };
     kern = {
+      besitzer: null,
       mittenLaden(mitten, anzahl, nur) {
         const vorher = nur ? g : 0;
         g = anzahl;

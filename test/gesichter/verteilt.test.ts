@@ -6,13 +6,16 @@ import assert from "node:assert/strict";
 import { neuBuendeln } from "../../src/gesichter/buendeln.js";
 import { neuBuendelnVerteilt, werkHier } from "../../src/gesichter/buendelnverteilt.js";
 import { abstandUnter, packen } from "../../src/gesichter/deskriptor.js";
-import { feldOptionen } from "../../src/gesichter/feldsuche.js";
+import { kernOptionen } from "../../src/gesichter/punktkern.js";
 import { nahePaare } from "../../src/gesichter/paarsuche.js";
 import { werkFaeden } from "../../src/gesichter/feldpool.js";
 import { leer } from "../../src/gesichter/speicher.js";
+import { besteGruppe, einsortieren } from "../../src/gesichter/gruppen.js";
+import { aussortieren } from "../../src/gesichter/korrekturen.js";
+import { entpacken } from "../../src/gesichter/deskriptor.js";
 import { STUFEN } from "../../src/gesichter/stufen.js";
 import type { Gesichtsbestand } from "../../src/gesichter/typen.js";
-import { DIM, genauImAbstand, kopie } from "./vektoren.js";
+import { DIM, form, genauImAbstand, kopie } from "./vektoren.js";
 
 let saat = 777;
 function zufall(): number {
@@ -72,7 +75,7 @@ test("regrouping in batches gives the single pass's store at every level and bat
   let zusammen = 0;
   try {
     for (const simd of [true, false]) {
-      feldOptionen.simd = simd;
+      kernOptionen.simd = simd;
       for (const st of STUFEN) {
         const a = kopie(d);
         zusammen += neuBuendeln(a, st.id, 5).zusammengelegt ?? 0;
@@ -85,7 +88,7 @@ test("regrouping in batches gives the single pass's store at every level and bat
       }
     }
   } finally {
-    feldOptionen.simd = true;
+    kernOptionen.simd = true;
   }
   // the merge at the end had work to do
   assert.ok(zusammen > 0);
@@ -126,5 +129,33 @@ test("regrouping with the searches on threads gives the single pass's store", as
     assert.ok(JSON.stringify(b) === JSON.stringify(a));
   } finally {
     await werk.beenden();
+  }
+});
+
+test("sorting faces in one by one: the SIMD filter leaves the group found and the store unchanged", () => {
+  for (const st of STUFEN) {
+    const basis = speicher(1200);
+    neuBuendeln(basis, "sehrstreng", 5);
+    // single faces taken out: groups compared by their mean alone
+    const posten = Object.keys(basis.funde).slice(0, 30).map((rel) => ({ rel, index: 0 }));
+    aussortieren(basis, posten);
+    assert.ok(Object.keys(basis.gruppen).length >= 64, "enough groups for the filter");
+    const neu = Object.values(speicher(400).funde).flat().map((f) => entpacken(f.v));
+    const mit = kopie(basis);
+    const ohne = kopie(basis);
+    try {
+      neu.forEach((v, i) => {
+        kernOptionen.simd = true;
+        const a = besteGruppe(mit, v, st);
+        einsortieren(mit, `neu${i % 50}.jpg`, { vektor: v, sicher: 0.8 }, st);
+        kernOptionen.simd = false;
+        const b = besteGruppe(ohne, v, st);
+        einsortieren(ohne, `neu${i % 50}.jpg`, { vektor: v, sicher: 0.8 }, st);
+        assert.deepEqual(a, b, `${st.id}, face ${i}`);
+      });
+    } finally {
+      kernOptionen.simd = true;
+    }
+    assert.ok(form(mit) === form(ohne), st.id);
   }
 });
