@@ -58,8 +58,9 @@ export function besteGruppe(
   const { ids, gs, es } = liste;
   // groups certainly beyond their limit are left out (exact: their distance could never be below it)
   const offen = vorfilter(daten, liste, v, st);
-  for (let i = 0; i < gs.length; i++) {
-    if (offen && !offen[i]) continue;
+  const zahl = offen ? offen.length : gs.length;
+  for (let t = 0; t < zahl; t++) {
+    const i = offen ? offen[t]! : t;
     const g = gs[i]!;
     const grenze = Math.min(g.name ? st.zuordnung : st.gruppe, best);
     const d = abstandBis(g, v, st.bindung, grenze, es[i]);
