@@ -6,7 +6,7 @@ import type { Ereignisse } from "../grund/schnittstelle.js";
 import { senden } from "../grund/senden.js";
 import { laufStarten } from "../grund/lauf.js";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
-import { kern, markDirty } from "../grund/zustand.js";
+import { aenderungGemerkt, kern } from "../grund/zustand.js";
 import { saveDb } from "../kern/bestand.js";
 import { tagsNeuAufbauen } from "../kern/tagrules.js";
 import { eintragIn } from "./laufbestand.js";
@@ -43,8 +43,9 @@ export function erkennungslaufStarten<Z extends object>(o: Erkennungslauf<Z>): {
         if (!rec) return;
         try {
           if (!(await o.datei(rel, rec, path.join(root, rel), z))) return;
+          // the recomposition tells the index of the record: only its row is saved
           tagsNeuAufbauen(rel, rec);
-          markDirty();
+          aenderungGemerkt();
         } catch (e) {
           console.error(o.name + " " + rel + ":", (e as Error).message);
           return;

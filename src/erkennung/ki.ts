@@ -8,7 +8,7 @@ import { imageToJpeg } from "../grund/bild.js";
 import { Eintragskarte, jedenEintrag } from "../grund/eintraege.js";
 import type { KiErgebnis, Kiantwort, KiFortschritt } from "../grund/schnittstelle.js";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
-import { kern, markDirty } from "../grund/zustand.js";
+import { aenderungGemerkt, kern } from "../grund/zustand.js";
 import { saveDb } from "../kern/bestand.js";
 import { relPruefen } from "../kern/pfade.js";
 import { eingangEinsortieren } from "../kern/eingang.js";
@@ -186,7 +186,8 @@ export async function aiApply(this: Absender | void, items?: unknown): Promise<{
     rels.push(rel);
   }
   if (rels.length) {
-    markDirty();
+    // every record and hand tag list was told as it changed
+    aenderungGemerkt();
     saveDb();
     await eingangEinsortieren(rels, this?.fenster ?? HAUPTFENSTER);
   }

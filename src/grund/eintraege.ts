@@ -33,11 +33,19 @@ export function ungesagteAenderung(): void {
 /** Open passes beyond this many are assumed abandoned and forgotten (they then also see later entries). */
 const OFFENE_DURCHLAEUFE = 64;
 
+/** What happened to a key, as its listeners are told: new at the end, changed in its place, gone. */
+export const NEU = 0;
+export const GEAENDERT = 1;
+export const WEG = 2;
+export type Aenderungsart = typeof NEU | typeof GEAENDERT | typeof WEG;
+
 export class Eintragskarte<T> extends Map<string, T> {
   /** per open pass, the keys added since it began: they come after the pass's end */
   private durchlaeufe: Array<Set<string>> | undefined;
   /** told of every key set, deleted or changed in place */
-  private beobachter: Array<(rel: string) => void> = [];
+  private beobachter: Array<(rel: string, art: Aenderungsart) => void> = [];
+  /** moves on with every entry put in without telling (`laden`): what is kept of the entries is then void */
+  ungesagtGeladen = 0;
   /** keys set, deleted or changed in place since the store last took them */
   private offen = new Set<string>();
 
@@ -47,42 +55,48 @@ export class Eintragskarte<T> extends Map<string, T> {
 
   override set(rel: string, wert: T): this {
     const d = this.durchlaeufe;
-    if (d !== undefined && d.length > 0 && !super.has(rel)) for (let i = 0; i < d.length; i++) d[i]!.add(rel);
+    const da = super.has(rel);
+    if (d !== undefined && d.length > 0 && !da) for (let i = 0; i < d.length; i++) d[i]!.add(rel);
     super.set(rel, wert);
-    this.melden(rel);
+    this.melden(rel, da ? GEAENDERT : NEU);
     return this;
   }
 
   override delete(rel: string): boolean {
     const da = super.delete(rel);
-    if (da) this.melden(rel);
+    if (da) this.melden(rel, WEG);
     return da;
+  }
+
+  override clear(): void {
+    for (const rel of [...super.keys()]) this.delete(rel);
   }
 
   /** The entry of `rel` was changed in place (its tags, its fields). */
   geaendert(rel: string): void {
-    if (super.has(rel)) this.melden(rel);
+    if (super.has(rel)) this.melden(rel, GEAENDERT);
   }
 
-  private melden(rel: string): void {
+  private melden(rel: string, art: Aenderungsart): void {
     stand++;
     this.offen.add(rel);
     const b = this.beobachter;
-    for (let i = 0; i < b.length; i++) b[i]!(rel);
+    for (let i = 0; i < b.length; i++) b[i]!(rel, art);
   }
 
   /** Adds a listener to every changed key (the kept structures, a run that must know what changed meanwhile). */
-  beobachten(f: (rel: string) => void): void {
+  beobachten(f: (rel: string, art: Aenderungsart) => void): void {
     this.beobachter.push(f);
   }
 
-  nichtMehrBeobachten(f: (rel: string) => void): void {
+  nichtMehrBeobachten(f: (rel: string, art: Aenderungsart) => void): void {
     const i = this.beobachter.indexOf(f);
     if (i >= 0) this.beobachter.splice(i, 1);
   }
 
   /** Entries as they stand, without counting them as changed (loading, a build's new index). */
   laden(rel: string, wert: T): void {
+    this.ungesagtGeladen++;
     super.set(rel, wert);
   }
 

@@ -7,10 +7,15 @@ import { Antwortspeicher } from "../grund/antworten.js";
 import type { Speicherzustand } from "../speicher/datenbank.js";
 import { ladenAsync, schliessen, speichern, speichernAsync, speichernZeilen, speichernZeilenAsync } from "../speicher/datenbank.js";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
-import { Eintragskarte, Fremdaenderungen, jedenEintrag, ungesagterStand } from "../grund/eintraege.js";
+import { Eintragskarte, Fremdaenderungen, jedenEintrag } from "../grund/eintraege.js";
 import { aenderungGemerkt, alleLaeufeBeenden, faltUmlaute, kern, kurzAtmen, leererBestand } from "../grund/zustand.js";
 import { haken } from "../grund/haken.js";
 import { tagsNeuAufbauen } from "./tagrules.js";
+import { kopfVoll, relKopf, relVergleich } from "./relordnung.js";
+import { spiegelVon } from "./spiegel.js";
+import { blockAtem, trefferDurchgehen } from "./treffer.js";
+
+export { relVergleich };
 
 
 /** The open store of the active source, or null. */
@@ -313,7 +318,7 @@ export function suchWorte(search: unknown): string[] {
 
 /** Whether every word occurs in the folded rel, the folded tags or the folded plan words and subject. */
 export function passtZuWorten(rel: string, rec: Dateieintrag, worte: string[]): boolean {
-  const text = suchtexte.text(kern.db.files, rel, rec);
+  const text = suchtextVon(rel, rec);
   for (const w of worte) if (!text.includes(w)) return false;
   return true;
 }
@@ -328,47 +333,39 @@ function suchtextVon(rel: string, rec: Dateieintrag): string {
   return faltUmlaute(rel) + "\n" + (Array.isArray(rec.t) ? faltUmlaute(rec.t.join(" ")) : "") + "\n" + faltUmlaute(dok);
 }
 
-/**
- * The folded texts, made at the first word search and kept per rel: a record's text goes when the index
- * is told of its change, all of them when a change was not told or another index is loaded.
- */
-class Suchtexte {
-  private karte: Eintragskarte<Dateieintrag> | null = null;
-  private ungesagt = -1;
-  private texte = new Map<string, string>();
-  private readonly vergessen = (rel: string): void => void this.texte.delete(rel);
-
-  text(karte: Eintragskarte<Dateieintrag>, rel: string, rec: Dateieintrag): string {
-    if (karte !== this.karte || ungesagterStand() !== this.ungesagt) {
-      this.karte?.nichtMehrBeobachten(this.vergessen);
-      karte.beobachten(this.vergessen);
-      this.karte = karte;
-      this.ungesagt = ungesagterStand();
-      this.texte = new Map();
-    }
-    let t = this.texte.get(rel);
-    if (t === undefined) {
-      t = suchtextVon(rel, rec);
-      this.texte.set(rel, t);
-    }
-    return t;
-  }
-}
-const suchtexte = new Suchtexte();
 
 function textOder(x: unknown): string {
   return typeof x === "string" ? x : "";
 }
 
-/** Hands every match of a selection and search words to `nimm`, in index order, breathing on the way. */
-export async function durchsuchen(sel: unknown, search: unknown, nimm: (rel: string, rec: Dateieintrag) => void): Promise<void> {
-  const pruefungen = (Array.isArray(sel) ? sel : []).filter((x): x is string => typeof x === "string").map(auswahlPruefung);
+function auswahlTexte(sel: unknown): string[] {
+  return (Array.isArray(sel) ? sel : []).filter((x): x is string => typeof x === "string");
+}
+
+/**
+ * Hands every match of a selection and search words to `nimm` with the head of its rel, in index order,
+ * breathing on the way: over the column copy of the index, or record by record while changes that were
+ * not told keep it from being made.
+ */
+async function suchen(sel: unknown, search: unknown, nimm: (rel: string, rec: Dateieintrag, kopf: number) => void): Promise<void> {
+  const auswahl = auswahlTexte(sel);
   const worte = suchWorte(search);
+  const sp = spiegelVon(kern.db.files);
+  if (sp !== null) {
+    await trefferDurchgehen(sp, auswahl, worte, (s) => nimm(sp.rels[s]!, sp.recs[s]!, sp.kopf[s]!), blockAtem());
+    return;
+  }
+  const pruefungen = auswahl.map(auswahlPruefung);
   await jedenEintrag(kern.db.files, (rel, rec) => {
     for (let i = 0; i < pruefungen.length; i++) if (!pruefungen[i]!(rel, rec)) return;
     if (worte.length && !passtZuWorten(rel, rec, worte)) return;
-    nimm(rel, rec);
+    nimm(rel, rec, relKopf(rel));
   });
+}
+
+/** Hands every match of a selection and search words to `nimm`, in index order, breathing on the way. */
+export async function durchsuchen(sel: unknown, search: unknown, nimm: (rel: string, rec: Dateieintrag) => void): Promise<void> {
+  await suchen(sel, search, (rel, rec) => nimm(rel, rec));
 }
 
 function listeneintrag(rel: string, rec: Dateieintrag): Listeneintrag {
@@ -384,8 +381,6 @@ export async function queryFiles(sel: string[], search: string): Promise<Listene
 
 // --- sorting: stable, and paused like the loops, so a million rows never freeze the core -----------
 
-const kollator = new Intl.Collator("de-DE");
-
 /** Compares two matches by position. */
 type Vergleich = (i: number, j: number) => number;
 
@@ -393,7 +388,7 @@ function zahl(x: unknown): number {
   return typeof x === "number" && !Number.isNaN(x) ? x : 0;
 }
 
-function vergleichFuer(schluessel: unknown, rels: string[], recs: Dateieintrag[]): Vergleich {
+function vergleichFuer(schluessel: unknown, rels: string[], recs: Dateieintrag[], koepfe: Float64Array): Vergleich {
   if (schluessel === "s" || schluessel === "m") {
     const werte = recs.map((r) => zahl(r[schluessel]));
     return (i, j) => werte[i]! - werte[j]!;
@@ -406,41 +401,13 @@ function vergleichFuer(schluessel: unknown, rels: string[], recs: Dateieintrag[]
       return x < y ? -1 : x > y ? 1 : 0;
     };
   }
-  return (i, j) => relVergleich(rels[i]!, rels[j]!);
-}
-
-/**
- * Primary weights of the printable ASCII characters in the German order, taken from the collator itself:
- * characters equal at the base level (a and A) share one; 0 for all other characters.
- */
-const PRIMAER = ((): Uint8Array => {
-  const w = new Uint8Array(128);
-  const basis = new Intl.Collator("de-DE", { sensitivity: "base" });
-  const zeichen = Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i)).sort(basis.compare);
-  let rang = 0;
-  zeichen.forEach((z, i) => {
-    if (i === 0 || basis.compare(zeichen[i - 1]!, z) !== 0) rang++;
-    w[z.charCodeAt(0)] = rang;
-  });
-  return w;
-})();
-
-/**
- * The German collation of two rels. While both run in printable ASCII, the first place where their base
- * letters differ decides at once; anything else goes to the collator (a million collator calls are most
- * of a sort's time).
- */
-export function relVergleich(a: string, b: string): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const x = a.charCodeAt(i);
-    const y = b.charCodeAt(i);
-    const px = x < 128 ? PRIMAER[x]! : 0;
-    const py = y < 128 ? PRIMAER[y]! : 0;
-    if (px === 0 || py === 0) break;
-    if (px !== py) return px - py;
-  }
-  return kollator.compare(a, b);
+  // the heads of the rels decide most comparisons without reading the texts
+  return (i, j) => {
+    const a = koepfe[i]!;
+    const b = koepfe[j]!;
+    if (a !== b && kopfVoll(a) && kopfVoll(b)) return a < b ? -1 : 1;
+    return relVergleich(rels[i]!, rels[j]!);
+  };
 }
 
 /**
@@ -534,12 +501,19 @@ async function abfragen(sel: unknown, search: unknown, sort: unknown, limit: unk
   // positions first, copies only of the rows answered
   const rels: string[] = [];
   const recs: Dateieintrag[] = [];
-  await durchsuchen(sel, search, (rel, rec) => {
-    rels.push(rel);
+  let koepfe = new Float64Array(1024);
+  await suchen(sel, search, (rel, rec, kopf) => {
+    const i = rels.push(rel) - 1;
     recs.push(rec);
+    if (i === koepfe.length) {
+      const k = new Float64Array(i * 2);
+      k.set(koepfe);
+      koepfe = k;
+    }
+    koepfe[i] = kopf;
   });
   const [schluessel, richtung] = Array.isArray(sort) ? sort : ["rel", 1];
-  const basis = vergleichFuer(schluessel, rels, recs);
+  const basis = vergleichFuer(schluessel, rels, recs, koepfe);
   const cmp: Vergleich = richtung === -1 ? (i, j) => basis(j, i) : basis;
   const grenze = typeof limit === "number" && limit > 0 ? Math.floor(limit) : 2000;
   const reihe = await ersteSortiert(rels.length, cmp, grenze);

@@ -1,7 +1,9 @@
 // The tag bar's counts (`facets`) and the tag step of hand tagging (`setTags`, filed in rand/ablaeufe.ts).
 import { texte } from "../grund/eingaben.js";
 import type { Facette, Facettenantwort } from "../grund/schnittstelle.js";
-import { durchsuchen, saveDb } from "./bestand.js";
+import { durchsuchen, saveDb, suchWorte } from "./bestand.js";
+import { spiegelVon } from "./spiegel.js";
+import { blockAtem, trefferDurchgehen } from "./treffer.js";
 import { Antwortspeicher } from "../grund/antworten.js";
 import { Eintragskarte } from "../grund/eintraege.js";
 import { tagVermerken } from "./offen.js";
@@ -24,6 +26,47 @@ export async function facets(sel?: unknown, search?: unknown): Promise<Facettena
 }
 
 async function zaehlen(auswahl: string[], suche: string): Promise<Facettenantwort> {
+  const sp = spiegelVon(kern.db.files);
+  if (sp === null) return einzelnZaehlen(auswahl, suche);
+  const gewaehlt = new Set(auswahl);
+  let zaehler = new Int32Array(sp.tags.length + 64);
+  // tag numbers in the order they were first counted: the order ties keep, as in a count by name
+  const reihe: number[] = [];
+  let bytes = 0;
+  let total = 0;
+  await trefferDurchgehen(
+    sp,
+    auswahl,
+    suchWorte(suche),
+    (s) => {
+      total++;
+      const g = sp.groesse[s]!;
+      if (Number.isFinite(g)) bytes += g;
+      const p = sp.pool;
+      const a = sp.anfang[s]!;
+      const e = a + sp.anzahl[s]!;
+      for (let i = a; i < e; i++) {
+        const id = p[i]!;
+        if (id >= zaehler.length) {
+          const z = new Int32Array(Math.max(id + 1, zaehler.length * 2));
+          z.set(zaehler);
+          zaehler = z;
+        }
+        if (zaehler[id]++ === 0) reihe.push(id);
+      }
+    },
+    blockAtem(),
+  );
+  const liste: Facette[] = [];
+  for (const id of reihe) {
+    const tag = sp.tags[id]!;
+    if (!gewaehlt.has(tag)) liste.push({ tag, n: zaehler[id]! });
+  }
+  return vorschlaege(liste, auswahl, suche, total, bytes);
+}
+
+/** The counts straight from the records, one by one (while the column copy cannot be made). */
+async function einzelnZaehlen(auswahl: string[], suche: string): Promise<Facettenantwort> {
   const gewaehlt = new Set(auswahl);
   const zaehler = new Map<string, number>();
   let bytes = 0;
@@ -40,8 +83,13 @@ async function zaehlen(auswahl: string[], suche: string): Promise<Facettenantwor
       zaehler.set(tag, (zaehler.get(tag) ?? 0) + 1);
     }
   });
-  let liste: Facette[] = [];
+  const liste: Facette[] = [];
   for (const [tag, n] of zaehler) liste.push({ tag, n });
+  return vorschlaege(liste, auswahl, suche, total, bytes);
+}
+
+/** Sorted by count, ties by name; without a real tag chosen and without words, the proposals only. */
+function vorschlaege(liste: Facette[], auswahl: string[], suche: string, total: number, bytes: number): Facettenantwort {
   liste.sort((a, b) => b.n - a.n || KOLLATOR.compare(a.tag, b.tag));
   const echteAuswahl = auswahl.some((e) => !e.startsWith("@"));
   if (!echteAuswahl && suche.trim() === "" && total > 0) {

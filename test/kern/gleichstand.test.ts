@@ -1,14 +1,17 @@
-// What the index keeps ready (answers of the tag bar and the list, the rows told as changed) equals a
-// fresh computation after a long random sequence of changes.
+// What the index keeps ready (answers of the tag bar and the list, the column copy of the records, the
+// rows told as changed) equals a fresh computation after a long random sequence of changes.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
+import path from "node:path";
 import { ausfuehren } from "../../src/rand/anfragen.js";
 import { senderSetzen } from "../../src/grund/senden.js";
 import { aenderungZaehlen } from "../../src/grund/eintraege.js";
 import { loadDb, saveDb, speicher, speicherSchliessen } from "../../src/kern/bestand.js";
 import { speichern } from "../../src/speicher/datenbank.js";
-import { kern } from "../../src/grund/zustand.js";
+import { kern, markDirty } from "../../src/grund/zustand.js";
+import { spiegelBereit, spiegelGleichFrisch } from "../../src/kern/spiegel.js";
+import type { Dateieintrag } from "../../src/grund/typen.js";
 import { rel, testwurzel } from "../hilfen/wurzel.js";
 import { zufall } from "../../bench/bestandgenerator.js";
 
@@ -20,6 +23,48 @@ async function bisGespeichert(): Promise<void> {
   while (kern.speichernLaeuft) await new Promise((r) => setImmediate(r));
 }
 
+const kollator = new Intl.Collator("de-DE");
+const falt = (s: string) => s.toLowerCase().replace(/[äöüß]/g, (c) => ({ ä: "ae", ö: "oe", ü: "ue", ß: "ss" })[c]!);
+
+/** The rules of selection and search words, written out plainly over the records. */
+function passt(rel: string, rec: Dateieintrag, sel: string[], worte: string[]): boolean {
+  const t = Array.isArray(rec.t) ? rec.t : null;
+  for (const e of sel) {
+    if (e === "@cloud" || e === "@hier") {
+      if (!!rec.nurCloud !== (e === "@cloud")) return false;
+    } else if (e.startsWith("@dir:")) {
+      if (rel !== e.slice(5) && !rel.startsWith(e.slice(5) + path.sep)) return false;
+    } else if (e.endsWith("/*")) {
+      if (!t?.some((x) => x === e.slice(0, -2) || x.startsWith(e.slice(0, -1)))) return false;
+    } else if (!t?.includes(e)) return false;
+  }
+  const dk = rec.dk && typeof rec.dk === "object" ? rec.dk : null;
+  const texte = [falt(rel), falt((t ?? []).join(" ")), dk ? falt((dk.w ?? "") + " " + (dk.b ?? "")) : ""];
+  return worte.every((w) => texte.some((x) => x.includes(w)));
+}
+
+/** `facets` and `query` (newest first, 50 rows) computed from scratch. */
+function frisch(sel: string[], such: string): { facets: unknown; query: unknown } {
+  const worte = falt(such).split(/\s+/).filter(Boolean);
+  const treffer = [...kern.db.files].filter(([r, rec]) => passt(r, rec, sel, worte));
+  const n = new Map<string, number>();
+  let bytes = 0;
+  for (const [, rec] of treffer) {
+    if (typeof rec.s === "number" && Number.isFinite(rec.s)) bytes += rec.s;
+    for (const x of rec.t ?? []) if (!sel.includes(x)) n.set(x, (n.get(x) ?? 0) + 1);
+  }
+  let liste = [...n].map(([tag, k]) => ({ tag, n: k })).sort((a, b) => b.n - a.n || kollator.compare(a.tag, b.tag));
+  if (!sel.some((e) => !e.startsWith("@")) && !worte.length && treffer.length) {
+    const grenze = Math.ceil(treffer.length / 4);
+    liste = liste.slice(0, liste.filter((f) => f.n >= grenze).length + 18);
+  }
+  const reihe = [...treffer].sort((a, b) => (b[1].m ?? 0) - (a[1].m ?? 0));
+  return {
+    facets: { total: treffer.length, bytes, facets: liste },
+    query: { total: treffer.length, files: reihe.slice(0, 50).map(([r, rec]) => ({ ...rec, rel: r })) },
+  };
+}
+
 test("kept answers and told rows equal a fresh computation after 200 random changes", async () => {
   const w = testwurzel();
   for (let i = 0; i < 300; i++) w.datei(rel("d" + (i % 6), "f" + i + (i % 3 ? ".jpg" : ".pdf")), "x" + (i % 40));
@@ -29,9 +74,30 @@ test("kept answers and told rows equal a fresh computation after 200 random chan
   const z = zufall(37);
   const wahl = <T>(xs: readonly T[]): T => xs[Math.floor(z() * xs.length)]!;
   const TAGS = ["Urlaub", "Steuer", "Familie", "Fotos", "Büro"];
-  const fragen: Array<[string[], string]> = [[[], ""], [["Urlaub"], ""], [["Fotos/*"], ""], [["@dir:d1"], ""], [[], "f1 jpg"], [["@hier", "Steuer"], "büro"]];
+  const fragen: Array<[string[], string]> = [
+    [[], ""],
+    [["Urlaub"], ""],
+    [["Fotos/*"], ""],
+    [["@dir:d1"], ""],
+    [[], "f1 jpg"],
+    [["@hier", "Steuer"], "büro"],
+    [[], "ungesagt heiz"],
+  ];
   let neu = 0;
   const vergleichen = async (wann: string) => {
+    // first as it comes (the column copy may still be in the making after a build), then over the copy
+    for (const bereit of [false, true]) {
+      if (bereit) {
+        await spiegelBereit();
+        assert.equal(await spiegelGleichFrisch(), null, wann + ": column copy");
+      }
+      for (const [sel, such] of fragen) {
+        aenderungZaehlen();
+        const f = frisch(sel, such);
+        assert.deepEqual(await anfrage("facets", sel, such), f.facets, wann + ": facets from scratch " + JSON.stringify([sel, such, bereit]));
+        assert.deepEqual(await anfrage("query", sel, such, ["m", -1], 50), f.query, wann + ": query from scratch " + JSON.stringify([sel, such, bereit]));
+      }
+    }
     for (const [sel, such] of fragen) {
       const gehaltenF = await anfrage("facets", sel, such);
       const gehaltenQ = await anfrage("query", sel, such, ["m", -1], 50);
@@ -67,6 +133,13 @@ test("kept answers and told rows equal a fresh computation after 200 random chan
     } else if (art < 0.8) {
       was = "virtVerknuepfen";
       await anfrage("virtVerknuepfen", ordner, [r]);
+    } else if (art < 0.84) {
+      was = "ungesagt";
+      // changed in place without telling which record: the copy must notice and be made anew
+      const rec = kern.db.files.get(r)!;
+      rec.t = [...(rec.t ?? []), "Ungesagt " + schritt];
+      rec.dk = { t: "Brief", w: "Heizung", b: "Ungesagt " + schritt };
+      markDirty();
     } else if (art < 0.95) {
       was = "sync";
       // the disk changes behind the index's back: new files, one gone, one rewritten
@@ -80,7 +153,7 @@ test("kept answers and told rows equal a fresh computation after 200 random chan
       was = "buildIndex";
       assert.equal((await anfrage("buildIndex")).ok, true);
     }
-    if (schritt % 10 === 0 || was === "sync" || was === "buildIndex") await vergleichen(schritt + " " + was);
+    if (schritt % 10 === 0 || was === "sync" || was === "buildIndex" || was === "ungesagt") await vergleichen(schritt + " " + was);
   }
   await vergleichen("end");
   speicherSchliessen();

@@ -1,0 +1,347 @@
+// A column copy of the active index's records for the file list and the tag bar. Per record, at a slot
+// in the index's order: its tags as small numbers, its size, time and cloud mark, and the head of its rel;
+// in blocks of slots, the folded rel and plan words that search words are looked for in. Kept in step by
+// what the container tells of every change; made anew, in slices, when a change was not told (`markDirty`,
+// entries loaded without telling) or another index is active. A pass over it reads typed arrays instead of
+// a million scattered records.
+import { type Aenderungsart, type Eintragskarte, jedenEintrag, NEU, ungesagterStand, WEG } from "../grund/eintraege.js";
+import { haken } from "../grund/haken.js";
+import type { Dateieintrag } from "../grund/typen.js";
+import { faltUmlaute, kern } from "../grund/zustand.js";
+import { relKopf } from "./relordnung.js";
+
+const BLOCK_BITS = 13;
+/** Slots per block of search texts (a changed record folds its block anew at the next word search). */
+export const BLOCK = 1 << BLOCK_BITS;
+
+type Spalte = Int32Array | Float64Array | Uint8Array;
+
+function wachsen<A extends Spalte>(a: A, n: number, leer = 0): A {
+  if (n <= a.length) return a;
+  let l = Math.max(1024, a.length);
+  while (l < n) l *= 2;
+  const b = new (a.constructor as new (l: number) => A)(l);
+  b.set(a);
+  if (leer !== 0) b.fill(leer, a.length);
+  return b;
+}
+
+function textOder(x: unknown): string {
+  return typeof x === "string" ? x : "";
+}
+
+/** The folded texts of a block's records (rel, line break, plan words and subject), each starting at `ab[i]`. */
+export interface Textblock {
+  text: string;
+  ab: Int32Array;
+}
+
+export class Spiegel {
+  /** slots used, holes included */
+  n = 0;
+  lebend = 0;
+  /** per slot; undefined where the record went */
+  readonly rels: Array<string | undefined> = [];
+  readonly recs: Array<Dateieintrag | undefined> = [];
+  private readonly slotVon = new Map<string, number>();
+  /** per slot: where its tag numbers begin in `pool`, and how many */
+  anfang = new Int32Array(0);
+  anzahl = new Int32Array(0);
+  pool = new Int32Array(0);
+  private poolEnde = 0;
+  private muell = 0;
+  /** per slot: `s` and `m` when numbers, else NaN; 1 for a cloud-only record; the head of the rel */
+  groesse = new Float64Array(0);
+  zeit = new Float64Array(0);
+  wolke = new Uint8Array(0);
+  kopf = new Float64Array(0);
+  /** tag number -> tag, and back; numbers are never given again while this copy lives */
+  readonly tags: string[] = [];
+  private readonly tagNummer = new Map<string, number>();
+  private readonly gefaltet: string[] = [];
+  private readonly bloecke: Array<Textblock | undefined> = [];
+  /** while it is made: keys put in new meanwhile, in the container's order; they come after the pass */
+  private nachzug: Set<string> | null = new Set();
+  private readonly ungesagt = ungesagterStand();
+  private readonly geladen: number;
+  /** more holes than records: made anew at the next use */
+  private loechrig = false;
+
+  private constructor(readonly karte: Eintragskarte<Dateieintrag>) {
+    this.geladen = karte.ungesagtGeladen;
+    karte.beobachten(this.hoeren);
+  }
+
+  /** Makes the copy of a container, in slices; changes meanwhile are taken in as they are told. */
+  static async machen(karte: Eintragskarte<Dateieintrag>): Promise<Spiegel> {
+    const sp = new Spiegel(karte);
+    try {
+      await jedenEintrag(karte, (rel, rec) => {
+        if (!sp.slotVon.has(rel)) sp.anhaengen(rel, rec);
+      });
+      const nach = sp.nachzug!;
+      sp.nachzug = null;
+      for (const rel of nach) {
+        const rec = karte.get(rel);
+        if (rec !== undefined && !sp.slotVon.has(rel)) sp.anhaengen(rel, rec);
+      }
+    } catch (e) {
+      sp.ende();
+      throw e;
+    }
+    return sp;
+  }
+
+  /** Nothing happened since that the container did not tell. */
+  gueltig(): boolean {
+    return !this.loechrig && ungesagterStand() === this.ungesagt && this.karte.ungesagtGeladen === this.geladen;
+  }
+
+  ende(): void {
+    this.karte.nichtMehrBeobachten(this.hoeren);
+  }
+
+  private readonly hoeren = (rel: string, art: Aenderungsart): void => {
+    const slot = this.slotVon.get(rel);
+    if (art === WEG) {
+      if (slot !== undefined) this.loeschen(slot, rel);
+      else this.nachzug?.delete(rel);
+      return;
+    }
+    const rec = this.karte.get(rel);
+    if (rec === undefined) return;
+    if (art === NEU) {
+      // a new key comes at the end of the container, whatever slot it had before
+      if (slot !== undefined) this.loeschen(slot, rel);
+      if (this.nachzug) {
+        this.nachzug.delete(rel);
+        this.nachzug.add(rel);
+      } else this.anhaengen(rel, rec);
+      return;
+    }
+    if (slot !== undefined) this.schreiben(slot, rec);
+  };
+
+  /** The number of a tag, given a new one when it is new. */
+  nummer(tag: string): number {
+    let id = this.tagNummer.get(tag);
+    if (id === undefined) {
+      id = this.tags.length;
+      this.tags.push(tag);
+      this.tagNummer.set(tag, id);
+    }
+    return id;
+  }
+
+  /** The number of a tag some record carries, or -1. */
+  nummerVon(tag: string): number {
+    return this.tagNummer.get(tag) ?? -1;
+  }
+
+  /** A tag folded as search words are (kept: the tag bar has few tags, the records many). */
+  gefaltetVon(id: number): string {
+    let f = this.gefaltet[id];
+    if (f === undefined) f = this.gefaltet[id] = faltUmlaute(this.tags[id]!);
+    return f;
+  }
+
+  private anhaengen(rel: string, rec: Dateieintrag): void {
+    const slot = this.n++;
+    const l = this.n;
+    this.anfang = wachsen(this.anfang, l);
+    this.anzahl = wachsen(this.anzahl, l);
+    this.groesse = wachsen(this.groesse, l);
+    this.zeit = wachsen(this.zeit, l);
+    this.wolke = wachsen(this.wolke, l);
+    this.kopf = wachsen(this.kopf, l);
+    this.rels.push(rel);
+    this.recs.push(rec);
+    this.slotVon.set(rel, slot);
+    this.kopf[slot] = relKopf(rel);
+    this.lebend++;
+    this.schreiben(slot, rec);
+  }
+
+  private schreiben(slot: number, rec: Dateieintrag): void {
+    this.recs[slot] = rec;
+    const s = rec.s;
+    const m = rec.m;
+    this.groesse[slot] = typeof s === "number" ? s : NaN;
+    this.zeit[slot] = typeof m === "number" ? m : NaN;
+    this.wolke[slot] = rec.nurCloud ? 1 : 0;
+    const t = rec.t;
+    let k = 0;
+    if (Array.isArray(t)) for (let i = 0; i < t.length; i++) if (typeof t[i] === "string") k++;
+    const alt = this.anzahl[slot]!;
+    let a: number;
+    if (k <= alt) {
+      a = this.anfang[slot]!;
+      this.muell += alt - k;
+    } else {
+      this.muell += alt;
+      this.anzahl[slot] = 0;
+      a = this.platz(k);
+    }
+    if (k > 0) {
+      const p = this.pool;
+      let j = a;
+      for (let i = 0; i < t!.length; i++) {
+        const tag = t![i];
+        if (typeof tag === "string") p[j++] = this.nummer(tag);
+      }
+    }
+    this.anfang[slot] = a;
+    this.anzahl[slot] = k;
+    this.bloecke[slot >> BLOCK_BITS] = undefined;
+  }
+
+  private loeschen(slot: number, rel: string): void {
+    this.rels[slot] = undefined;
+    this.recs[slot] = undefined;
+    this.slotVon.delete(rel);
+    this.muell += this.anzahl[slot]!;
+    this.anzahl[slot] = 0;
+    this.wolke[slot] = 0;
+    this.groesse[slot] = NaN;
+    this.zeit[slot] = NaN;
+    this.lebend--;
+    this.bloecke[slot >> BLOCK_BITS] = undefined;
+    const loecher = this.n - this.lebend;
+    if (loecher > 4096 && loecher > this.lebend) this.loechrig = true;
+  }
+
+  /** Room for `k` numbers at the end of the pool; the pool is packed first when half of it is garbage. */
+  private platz(k: number): number {
+    if (this.poolEnde + k > this.pool.length) {
+      if (this.muell > this.poolEnde / 2) this.verdichten();
+      this.pool = wachsen(this.pool, this.poolEnde + k);
+    }
+    const a = this.poolEnde;
+    this.poolEnde += k;
+    return a;
+  }
+
+  private verdichten(): void {
+    const neu = new Int32Array(Math.max(1024, (this.poolEnde - this.muell) * 2));
+    let j = 0;
+    for (let s = 0; s < this.n; s++) {
+      const k = this.anzahl[s]!;
+      const a = this.anfang[s]!;
+      neu.set(this.pool.subarray(a, a + k), j);
+      this.anfang[s] = j;
+      j += k;
+    }
+    this.pool = neu;
+    this.poolEnde = j;
+    this.muell = 0;
+  }
+
+  /** The search texts of block `b`, folded now if a record of it changed since. */
+  textblock(b: number): Textblock {
+    let tb = this.bloecke[b];
+    if (tb !== undefined) return tb;
+    const von = b << BLOCK_BITS;
+    const bis = Math.min(this.n, von + BLOCK);
+    const ab = new Int32Array(bis - von + 1);
+    const teile: string[] = [];
+    let pos = 0;
+    for (let s = von; s < bis; s++) {
+      ab[s - von] = pos;
+      const rel = this.rels[s];
+      if (rel === undefined) continue;
+      const dk = this.recs[s]!.dk;
+      const dok = dk && typeof dk === "object" ? textOder(dk.w) + " " + textOder(dk.b) : "";
+      // a line break between rel, plan words and the next record: a word holds no white space
+      const f = faltUmlaute(rel + "\n" + dok) + "\n";
+      teile.push(f);
+      pos += f.length;
+    }
+    ab[bis - von] = pos;
+    tb = { text: teile.join(""), ab };
+    this.bloecke[b] = tb;
+    return tb;
+  }
+
+  /** Whether block `b`'s texts are folded already (a pass breathes before folding many). */
+  hatTextblock(b: number): boolean {
+    return this.bloecke[b] !== undefined;
+  }
+
+  /** For the check of tests: every live record with its tags and columns, in slot order. */
+  abbild(): Array<[string, string[], number, number, number]> {
+    const aus: Array<[string, string[], number, number, number]> = [];
+    for (let s = 0; s < this.n; s++) {
+      const rel = this.rels[s];
+      if (rel === undefined) continue;
+      const ids = Array.from(this.pool.subarray(this.anfang[s]!, this.anfang[s]! + this.anzahl[s]!));
+      aus.push([rel, ids.map((i) => this.tags[i]!), this.groesse[s]!, this.zeit[s]!, this.wolke[s]!]);
+    }
+    return aus;
+  }
+}
+
+let gehalten: Spiegel | null = null;
+let inArbeit: Eintragskarte<Dateieintrag> | null = null;
+
+/** Makes the copy of a container in the background, one at a time; kept when it is still the active one and true. */
+function machenLassen(karte: Eintragskarte<Dateieintrag>): void {
+  if (inArbeit === karte) return;
+  inArbeit = karte;
+  void Spiegel.machen(karte)
+    .then((sp) => {
+      if (karte === kern.db.files && sp.gueltig()) {
+        gehalten?.ende();
+        gehalten = sp;
+      } else sp.ende();
+    })
+    .catch((e: Error) => console.error("Suchabbild:", e.message))
+    .finally(() => {
+      // a copy that went void meanwhile is made again at the next query, not at once: a run that
+      // changes records without telling would keep it busy for nothing
+      if (inArbeit === karte) inArbeit = null;
+    });
+}
+
+/**
+ * The copy of a container when it is ready and true; else null, and it is made in the background
+ * meanwhile (the caller reads the records itself this once).
+ */
+export function spiegelVon(karte: Eintragskarte<Dateieintrag>): Spiegel | null {
+  if (gehalten !== null && gehalten.karte === karte && gehalten.gueltig()) return gehalten;
+  if (karte === kern.db.files) machenLassen(karte);
+  return null;
+}
+
+/** Waits until the copy of the active index is ready (tests, the benchmark). */
+export async function spiegelBereit(): Promise<Spiegel> {
+  for (;;) {
+    const sp = spiegelVon(kern.db.files);
+    if (sp !== null) return sp;
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+/** The copy of the active index as it is kept, for tests: compared with one made now. */
+export async function spiegelGleichFrisch(): Promise<string | null> {
+  const karte = kern.db.files;
+  const alt = await spiegelBereit();
+  const frisch = await Spiegel.machen(karte);
+  frisch.ende();
+  const a = JSON.stringify(alt.abbild());
+  const b = JSON.stringify(frisch.abbild());
+  if (a === b) return null;
+  const x = alt.abbild();
+  const y = frisch.abbild();
+  for (let i = 0; i < Math.max(x.length, y.length); i++)
+    if (JSON.stringify(x[i]) !== JSON.stringify(y[i])) return "gehalten " + JSON.stringify(x[i]) + " frisch " + JSON.stringify(y[i]);
+  return "verschieden";
+}
+
+// another index: the old copy goes, the new one is made at once (the window asks for the list next)
+haken.indexGeladen.hoeren(() => {
+  if (gehalten !== null && gehalten.karte !== kern.db.files) {
+    gehalten.ende();
+    gehalten = null;
+  }
+  machenLassen(kern.db.files);
+});
