@@ -1,14 +1,15 @@
 // The index in memory at 100,000 and 1,000,000 records: load, saves, `query` and `facets` against one bare
 // pass over the same records in their container, with the longest event-loop stalls while each runs.
-// "kalt" is the first answer after a change (computed), "gehalten" the same request again (kept).
+// "kalt" is the first answer after a change of one record (computed over the column copy), "gehalten" the
+// same request again (kept); "einzeln" the same computed record by record, as while the copy is made.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { ausfuehren } from "../src/rand/anfragen.js";
 import { senderSetzen } from "../src/grund/senden.js";
-import { aenderungZaehlen } from "../src/grund/eintraege.js";
 import { saveDb } from "../src/kern/bestand.js";
+import { spiegelBereit } from "../src/kern/spiegel.js";
 import { dbPfad, laden, ladenAsync, schliessen, speichernAsync, type Speicherzustand } from "../src/speicher/datenbank.js";
 import { DEFAULT_CONFIG, setzeKonfig } from "../src/speicher/einstellungen.js";
 import type { Dateieintrag, Konfiguration } from "../src/grund/typen.js";
@@ -93,6 +94,11 @@ for (const n of GROESSEN) {
     kern.speicher = erg!.speicher;
     kern.dbDirty = false;
     const files = kern.db.files;
+    global.gc?.();
+    const heapVor = process.memoryUsage().heapUsed;
+    const abbild = await messen(() => spiegelBereit());
+    global.gc?.();
+    const heapNach = process.memoryUsage().heapUsed;
 
     let summe = 0;
     const pass = await bestVon(3, () => {
@@ -104,6 +110,8 @@ for (const n of GROESSEN) {
     zeile("ein Durchgang über den Map-Container", z(pass, 1), "", "", "", "");
     zeile("Laden", z(ladenMs), z(basisLaden), z(ladenMs / basisLaden, 2) + "×", z(ladenStau.p99, 1), z(ladenStau.max, 1));
     zeile("volles Speichern (in Stücken)", z(voll.ms), "", "", z(voll.p99, 1), z(voll.max, 1));
+    zeile("Suchabbild machen (nach dem Laden)", z(abbild.ms), "", "", z(abbild.p99, 1), z(abbild.max, 1));
+    console.log(`Heap: ${z(heapVor / 1e6)} MB mit dem Bestand, ${z(heapNach / 1e6)} MB mit dem Suchabbild (+${z((heapNach - heapVor) / 1e6)} MB)`);
 
     // one hand change: its row goes to the store at once
     const sp = kern.speicher as Speicherzustand;
@@ -131,7 +139,9 @@ for (const n of GROESSEN) {
       ["zwei Suchwörter", [], "Büro 2021"],
     ];
     console.log("");
-    zeile("", "kalt ms", "× Durchgang", "gehalten ms", "Stau p99 ms", "Stau max ms");
+    zeile("", "kalt ms", "× Durchgang", "gehalten ms", "Stau p99 ms", "Stau max ms", "einzeln ms");
+    // a change of one record, told as every change is: the copy takes it in, the kept answers go
+    const aendern = () => files.geaendert(k);
     for (const [anfrage, args] of [
       ["query", (sel: string[], such: string) => [sel, such, ["rel", 1], 0]],
       ["facets", (sel: string[], such: string) => [sel, such]],
@@ -139,11 +149,18 @@ for (const n of GROESSEN) {
       for (const [name, sel, such] of faelle) {
         const a = args(sel, such);
         let antwort: any;
-        const kalt = await bestVon(2, async () => (antwort = await ausfuehren(anfrage, a, absender)), aenderungZaehlen);
+        const kalt = await bestVon(3, async () => (antwort = await ausfuehren(anfrage, a, absender)), aendern);
         const gehalten = await bestVon(3, () => ausfuehren(anfrage, a, absender));
-        aenderungZaehlen();
+        aendern();
         const stau = await messen(() => ausfuehren(anfrage, a, absender));
-        zeile(`${anfrage} ${name} (${z(antwort.total)})`, z(kalt), z(kalt / pass, 1) + "×", z(gehalten, 2), z(stau.p99, 1), z(stau.max, 1));
+        // the same without the copy: a change not told voids it until it is made anew
+        let einzeln = NaN;
+        if (!process.env.BENCH_OHNE_EINZELN) {
+          markDirty();
+          einzeln = await bestVon(1, () => ausfuehren(anfrage, a, absender));
+          await spiegelBereit();
+        }
+        zeile(`${anfrage} ${name} (${z(antwort.total)})`, z(kalt), z(kalt / pass, 1) + "×", z(gehalten, 2), z(stau.p99, 1), z(stau.max, 1), z(einzeln));
       }
     }
     schliessen(erg!.speicher);

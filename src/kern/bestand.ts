@@ -11,7 +11,7 @@ import { Eintragskarte, Fremdaenderungen, jedenEintrag } from "../grund/eintraeg
 import { aenderungGemerkt, alleLaeufeBeenden, faltUmlaute, kern, kurzAtmen, leererBestand } from "../grund/zustand.js";
 import { haken } from "../grund/haken.js";
 import { tagsNeuAufbauen } from "./tagrules.js";
-import { kopfVoll, relKopf, relVergleich } from "./relordnung.js";
+import { KOEPFE, kopfVergleich, relKopf, relVergleich, relVorauswahl } from "./relordnung.js";
 import { spiegelVon } from "./spiegel.js";
 import { blockAtem, trefferDurchgehen } from "./treffer.js";
 
@@ -343,29 +343,93 @@ function auswahlTexte(sel: unknown): string[] {
 }
 
 /**
- * Hands every match of a selection and search words to `nimm` with the head of its rel, in index order,
- * breathing on the way: over the column copy of the index, or record by record while changes that were
- * not told keep it from being made.
+ * The matches of a query: match i is the record at `pos[i]` of `rels` and `recs`, whose rel keys stand in
+ * `koepfe` from `pos[i] * KOEPFE`; over the column copy these are its own columns (no copies of a
+ * million rows), else arrays made for the query.
  */
-async function suchen(sel: unknown, search: unknown, nimm: (rel: string, rec: Dateieintrag, kopf: number) => void): Promise<void> {
+interface Treffer {
+  anzahl: number;
+  pos: Int32Array;
+  rels: ReadonlyArray<string | undefined>;
+  recs: ReadonlyArray<Dateieintrag | undefined>;
+  koepfe: Float64Array;
+  /** `s` and `m` per position (NaN when none), where the column copy has them */
+  groesse: Float64Array | null;
+  zeit: Float64Array | null;
+}
+
+function mehrPlatz(a: Int32Array, n: number): Int32Array {
+  if (n <= a.length) return a;
+  const b = new Int32Array(Math.max(n, a.length * 2));
+  b.set(a);
+  return b;
+}
+
+/**
+ * Position arrays lent to queries and given back: a new one of 4 MB per query at a million records
+ * would call for full collections of the large heap (memory made outside the heap counts).
+ */
+const positionen: Int32Array[] = [];
+
+function positionenLeihen(n: number): Int32Array {
+  const i = positionen.findIndex((p) => p.length >= n);
+  return i >= 0 ? positionen.splice(i, 1)[0]! : new Int32Array(Math.max(1024, n));
+}
+
+function positionenZurueck(p: Int32Array): void {
+  if (p.length > 1024 && positionen.length < 4) positionen.push(p);
+}
+
+/**
+ * Collects the matches of a selection and search words, in index order, breathing on the way: over the
+ * column copy of the index, or record by record while changes that were not told keep it from being made.
+ */
+async function treffer(sel: unknown, search: unknown): Promise<Treffer> {
   const auswahl = auswahlTexte(sel);
   const worte = suchWorte(search);
   const sp = spiegelVon(kern.db.files);
+  let pos = positionenLeihen(sp !== null ? sp.lebend : 0);
+  let anzahl = 0;
   if (sp !== null) {
-    await trefferDurchgehen(sp, auswahl, worte, (s) => nimm(sp.rels[s]!, sp.recs[s]!, sp.kopf[s]!), blockAtem());
-    return;
+    await trefferDurchgehen(
+      sp,
+      auswahl,
+      worte,
+      (s) => {
+        pos = mehrPlatz(pos, anzahl + 1);
+        pos[anzahl++] = s;
+      },
+      blockAtem(),
+    );
+    return { anzahl, pos, rels: sp.rels, recs: sp.recs, koepfe: sp.kopf, groesse: sp.groesse, zeit: sp.zeit };
   }
   const pruefungen = auswahl.map(auswahlPruefung);
+  const rels: string[] = [];
+  const recs: Dateieintrag[] = [];
+  let koepfe = new Float64Array(1024 * KOEPFE);
   await jedenEintrag(kern.db.files, (rel, rec) => {
     for (let i = 0; i < pruefungen.length; i++) if (!pruefungen[i]!(rel, rec)) return;
     if (worte.length && !passtZuWorten(rel, rec, worte)) return;
-    nimm(rel, rec, relKopf(rel));
+    const i = anzahl++;
+    rels.push(rel);
+    recs.push(rec);
+    pos = mehrPlatz(pos, anzahl);
+    pos[i] = i;
+    if (anzahl * KOEPFE > koepfe.length) {
+      const neu = new Float64Array(koepfe.length * 2);
+      neu.set(koepfe);
+      koepfe = neu;
+    }
+    for (let k = 0; k < KOEPFE; k++) koepfe[i * KOEPFE + k] = relKopf(rel, k);
   });
+  return { anzahl, pos, rels, recs, koepfe, groesse: null, zeit: null };
 }
 
 /** Hands every match of a selection and search words to `nimm`, in index order, breathing on the way. */
 export async function durchsuchen(sel: unknown, search: unknown, nimm: (rel: string, rec: Dateieintrag) => void): Promise<void> {
-  await suchen(sel, search, (rel, rec) => nimm(rel, rec));
+  const t = await treffer(sel, search);
+  for (let i = 0; i < t.anzahl; i++) nimm(t.rels[t.pos[i]!]!, t.recs[t.pos[i]!]!);
+  positionenZurueck(t.pos);
 }
 
 function listeneintrag(rel: string, rec: Dateieintrag): Listeneintrag {
@@ -388,25 +452,28 @@ function zahl(x: unknown): number {
   return typeof x === "number" && !Number.isNaN(x) ? x : 0;
 }
 
-function vergleichFuer(schluessel: unknown, rels: string[], recs: Dateieintrag[], koepfe: Float64Array): Vergleich {
+function vergleichFuer(schluessel: unknown, t: Treffer): Vergleich {
+  const { pos, rels, recs } = t;
   if (schluessel === "s" || schluessel === "m") {
-    const werte = recs.map((r) => zahl(r[schluessel]));
+    const spalte = schluessel === "s" ? t.groesse : t.zeit;
+    const werte = new Float64Array(t.anzahl);
+    for (let i = 0; i < t.anzahl; i++) werte[i] = zahl(spalte ? spalte[pos[i]!] : recs[pos[i]!]![schluessel]);
     return (i, j) => werte[i]! - werte[j]!;
   }
   if (schluessel === "e") {
-    const werte = recs.map((r) => textOder(r.e));
+    const werte = Array.from({ length: t.anzahl }, (_, i) => textOder(recs[pos[i]!]!.e));
     return (i, j) => {
       const x = werte[i]!;
       const y = werte[j]!;
       return x < y ? -1 : x > y ? 1 : 0;
     };
   }
-  // the heads of the rels decide most comparisons without reading the texts
+  // the keys of the rels' heads decide most comparisons without reading the texts
+  const k = t.koepfe;
   return (i, j) => {
-    const a = koepfe[i]!;
-    const b = koepfe[j]!;
-    if (a !== b && kopfVoll(a) && kopfVoll(b)) return a < b ? -1 : 1;
-    return relVergleich(rels[i]!, rels[j]!);
+    const a = pos[i]!;
+    const b = pos[j]!;
+    return kopfVergleich(k, a, b) || relVergleich(rels[a]!, rels[b]!);
   };
 }
 
@@ -433,8 +500,11 @@ export async function ersteSortiert(n: number, cmp: Vergleich, k: number): Promi
         let p = heap.push(i) - 1;
         while (p > 0) {
           const e = (p - 1) >> 1;
-          if (vor(heap[e]!, heap[p]!) >= 0) break;
-          [heap[e], heap[p]] = [heap[p]!, heap[e]!];
+          const x = heap[e]!;
+          const y = heap[p]!;
+          if (vor(x, y) >= 0) break;
+          heap[e] = y;
+          heap[p] = x;
           p = e;
         }
       } else if (vor(i, heap[0]!) < 0) {
@@ -447,7 +517,9 @@ export async function ersteSortiert(n: number, cmp: Vergleich, k: number): Promi
           if (l < k && vor(heap[l]!, heap[g]!) > 0) g = l;
           if (r < k && vor(heap[r]!, heap[g]!) > 0) g = r;
           if (g === p) break;
-          [heap[g], heap[p]] = [heap[p]!, heap[g]!];
+          const x = heap[g]!;
+          heap[g] = heap[p]!;
+          heap[p] = x;
           p = g;
         }
       }
@@ -499,23 +571,18 @@ export async function query(sel: unknown, search: unknown, sort: unknown, limit:
 
 async function abfragen(sel: unknown, search: unknown, sort: unknown, limit: unknown): Promise<{ total: number; files: Listeneintrag[] }> {
   // positions first, copies only of the rows answered
-  const rels: string[] = [];
-  const recs: Dateieintrag[] = [];
-  let koepfe = new Float64Array(1024);
-  await suchen(sel, search, (rel, rec, kopf) => {
-    const i = rels.push(rel) - 1;
-    recs.push(rec);
-    if (i === koepfe.length) {
-      const k = new Float64Array(i * 2);
-      k.set(koepfe);
-      koepfe = k;
-    }
-    koepfe[i] = kopf;
-  });
+  const t = await treffer(sel, search);
   const [schluessel, richtung] = Array.isArray(sort) ? sort : ["rel", 1];
-  const basis = vergleichFuer(schluessel, rels, recs, koepfe);
+  const basis = vergleichFuer(schluessel, t);
   const cmp: Vergleich = richtung === -1 ? (i, j) => basis(j, i) : basis;
   const grenze = typeof limit === "number" && limit > 0 ? Math.floor(limit) : 2000;
-  const reihe = await ersteSortiert(rels.length, cmp, grenze);
-  return { total: rels.length, files: reihe.map((i) => listeneintrag(rels[i]!, recs[i]!)) };
+  let reihe: number[];
+  const rel = schluessel !== "s" && schluessel !== "m" && schluessel !== "e";
+  // by rel, most matches are out by their first characters alone: only the others are sorted
+  const vorab = rel ? relVorauswahl(t.anzahl, t.pos, t.koepfe, grenze, richtung === -1) : null;
+  if (vorab !== null) reihe = (await ersteSortiert(vorab.length, (i, j) => cmp(vorab[i]!, vorab[j]!), grenze)).map((i) => vorab[i]!);
+  else reihe = await ersteSortiert(t.anzahl, cmp, grenze);
+  const files = reihe.map((i) => listeneintrag(t.rels[t.pos[i]!]!, t.recs[t.pos[i]!]!));
+  positionenZurueck(t.pos);
+  return { total: t.anzahl, files };
 }

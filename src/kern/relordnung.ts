@@ -19,14 +19,16 @@ const PRIMAER = ((): Uint8Array => {
 })();
 
 /**
- * The German collation of two rels. While both run in printable ASCII, the first place where their base
- * letters differ decides at once; anything else goes to the collator.
+ * The German collation of two rels. Past their equal head, the first place where their base letters
+ * differ decides at once while both are printable ASCII there; anything else goes to the collator.
  */
 export function relVergleich(a: string, b: string): number {
   const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) {
     const x = a.charCodeAt(i);
     const y = b.charCodeAt(i);
+    // an equal head gives equal weights whatever its characters: umlauts in a shared folder decide nothing
+    if (x === y) continue;
     const px = x < 128 ? PRIMAER[x]! : 0;
     const py = y < 128 ? PRIMAER[y]! : 0;
     if (px === 0 || py === 0) break;
@@ -35,18 +37,25 @@ export function relVergleich(a: string, b: string): number {
   return kollator.compare(a, b);
 }
 
-/** Characters of a rel's head in its key: 7 weights of 7 bits stay exact in a double. */
+/** Characters of a rel's head in one key: 7 weights of 7 bits stay exact in a double. */
 export const KOPF = 7;
+/** Keys per rel: its first 21 characters; rels below one folder share far more than one key's worth. */
+export const KOEPFE = 3;
 
 /**
- * The weights of a rel's first `KOPF` characters as one number, most significant first; the head ends
- * at the first character that is not printable ASCII (0 from there on). Two heads that are both full
- * (`kopfVoll`) and differ decide `relVergleich` by their numeric order alone.
+ * The weights of the characters `KOPF * stufe` to `KOPF * (stufe + 1) - 1` of a rel as one number, most
+ * significant first; the head ends at the first character that is not printable ASCII (0 from there
+ * on, and 0 for the keys after it). Two keys of one level that are both full (`kopfVoll`) and differ
+ * decide `relVergleich` by their numeric order alone, when the keys before them were full and equal.
  */
-export function relKopf(rel: string): number {
+export function relKopf(rel: string, stufe = 0): number {
   let kopf = 0;
   let weiter = true;
-  for (let i = 0; i < KOPF; i++) {
+  for (let v = 0; v < stufe * KOPF; v++) {
+    const c = v < rel.length ? rel.charCodeAt(v) : 0;
+    if (c >= 128 || PRIMAER[c] === 0) weiter = false;
+  }
+  for (let i = stufe * KOPF; i < (stufe + 1) * KOPF; i++) {
     const c = i < rel.length ? rel.charCodeAt(i) : 0;
     const w = weiter && c < 128 ? PRIMAER[c]! : 0;
     if (w === 0) weiter = false;
@@ -55,7 +64,101 @@ export function relKopf(rel: string): number {
   return kopf;
 }
 
-/** All `KOPF` characters of the head are printable ASCII (its last weight is not 0). */
+/** All `KOPF` characters of the key are printable ASCII (its last weight is not 0). */
 export function kopfVoll(kopf: number): boolean {
   return kopf % 128 !== 0;
+}
+
+/**
+ * Compares two rels by their keys (`KOEPFE` per rel, one after the other in `k` at `i * KOEPFE` and
+ * `j * KOEPFE`); 0 when they do not decide, and `relVergleich` must.
+ */
+export function kopfVergleich(k: Float64Array, i: number, j: number): number {
+  let x = i * KOEPFE;
+  let y = j * KOEPFE;
+  for (let s = 0; s < KOEPFE; s++, x++, y++) {
+    const a = k[x]!;
+    const b = k[y]!;
+    if (a % 128 === 0 || b % 128 === 0) return 0;
+    if (a !== b) return a < b ? -1 : 1;
+  }
+  return 0;
+}
+
+/**
+ * Work arrays kept between calls: a million-row query would otherwise make 12 MB of new arrays each
+ * time, and memory made outside the heap at that rate calls for full collections of a large heap.
+ * The group, and the group's keys of the level at hand side by side as two integers (characters 0-3
+ * and 4-6), read once per level instead of once per character.
+ */
+let vorrat = { gruppe: new Int32Array(0), oben: new Int32Array(0), unten: new Int32Array(0), length: 0 };
+
+/** A key split in two integers: the weights of its last three characters are the part below this. */
+const UNTEN = 128 ** 3;
+
+/**
+ * Of the matches 0..n-1 (rel keys of match i at `pos[i] * KOEPFE`), those that may be among the first
+ * `k` by rel, ascending: character by character the keys are counted, and a match is left out once at
+ * least `k` others are sure to come before it (their weight at that place is lower, and the places
+ * before are equal). A match whose key ends there (another character, the rel's end) stays in. Null
+ * when nothing can be left out.
+ */
+export function relVorauswahl(n: number, pos: Int32Array, koepfe: Float64Array, k: number, absteigend: boolean): Int32Array | null {
+  if (k >= n) return null;
+  if (vorrat.length < n) vorrat = { gruppe: new Int32Array(n), oben: new Int32Array(n), unten: new Int32Array(n), length: n };
+  const { gruppe, oben, unten } = vorrat;
+  for (let i = 0; i < n; i++) gruppe[i] = i;
+  let g = n;
+  const bleibt: number[] = [];
+  let sicher = 0;
+  const zahl = new Int32Array(128);
+  for (let ebene = 0; ebene < KOEPFE && g > 64; ebene++) {
+    for (let x = 0; x < g; x++) {
+      const kopf = koepfe[pos[gruppe[x]!]! * KOEPFE + ebene]!;
+      const o = Math.floor(kopf / UNTEN);
+      oben[x] = o;
+      unten[x] = kopf - o * UNTEN;
+    }
+    for (let c = 0; c < KOPF && g > 64; c++) {
+      const feld = c < 4 ? oben : unten;
+      const schieben = c < 4 ? 7 * (3 - c) : 7 * (6 - c);
+      // weight 0 at this place (bucket 0): undecided, such a match stays in and counts for nothing
+      zahl.fill(0);
+      for (let x = 0; x < g; x++) {
+        const w = (feld[x]! >>> schieben) & 127;
+        zahl[w === 0 ? 0 : absteigend ? 128 - w : w]!++;
+      }
+      let grenze = -1;
+      let summe = sicher;
+      for (let b = 1; b < 128; b++) {
+        summe += zahl[b]!;
+        if (summe >= k) {
+          grenze = b;
+          break;
+        }
+      }
+      if (grenze < 0) return null;
+      if (zahl[grenze] === g) continue;
+      let neu = 0;
+      for (let x = 0; x < g; x++) {
+        const w = (feld[x]! >>> schieben) & 127;
+        const b = w === 0 ? 0 : absteigend ? 128 - w : w;
+        if (b === grenze) {
+          gruppe[neu] = gruppe[x]!;
+          oben[neu] = oben[x]!;
+          unten[neu++] = unten[x]!;
+        } else if (b < grenze) {
+          bleibt.push(gruppe[x]!);
+          if (b !== 0) sicher++;
+        }
+      }
+      g = neu;
+    }
+  }
+  if (bleibt.length + g >= n) return null;
+  const aus = new Int32Array(bleibt.length + g);
+  aus.set(bleibt);
+  aus.set(gruppe.subarray(0, g), bleibt.length);
+  aus.sort();
+  return aus;
 }

@@ -8,7 +8,7 @@ import { type Aenderungsart, type Eintragskarte, jedenEintrag, NEU, ungesagterSt
 import { haken } from "../grund/haken.js";
 import type { Dateieintrag } from "../grund/typen.js";
 import { faltUmlaute, kern } from "../grund/zustand.js";
-import { relKopf } from "./relordnung.js";
+import { KOEPFE, relKopf } from "./relordnung.js";
 
 const BLOCK_BITS = 13;
 /** Slots per block of search texts (a changed record folds its block anew at the next word search). */
@@ -40,9 +40,11 @@ export class Spiegel {
   /** slots used, holes included */
   n = 0;
   lebend = 0;
-  /** per slot; undefined where the record went */
-  readonly rels: Array<string | undefined> = [];
-  readonly recs: Array<Dateieintrag | undefined> = [];
+  /** per slot: rel and record; a slot whose record went keeps them (a pass that found it still lists it) */
+  readonly rels: string[] = [];
+  readonly recs: Dateieintrag[] = [];
+  /** 1 while the slot's record is in the index */
+  lebt = new Uint8Array(0);
   private readonly slotVon = new Map<string, number>();
   /** per slot: where its tag numbers begin in `pool`, and how many */
   anfang = new Int32Array(0);
@@ -50,7 +52,7 @@ export class Spiegel {
   pool = new Int32Array(0);
   private poolEnde = 0;
   private muell = 0;
-  /** per slot: `s` and `m` when numbers, else NaN; 1 for a cloud-only record; the head of the rel */
+  /** per slot: `s` and `m` when numbers, else NaN; 1 for a cloud-only record; `KOEPFE` keys of the rel's head */
   groesse = new Float64Array(0);
   zeit = new Float64Array(0);
   wolke = new Uint8Array(0);
@@ -153,11 +155,13 @@ export class Spiegel {
     this.groesse = wachsen(this.groesse, l);
     this.zeit = wachsen(this.zeit, l);
     this.wolke = wachsen(this.wolke, l);
-    this.kopf = wachsen(this.kopf, l);
+    this.lebt = wachsen(this.lebt, l);
+    this.kopf = wachsen(this.kopf, l * KOEPFE);
     this.rels.push(rel);
     this.recs.push(rec);
     this.slotVon.set(rel, slot);
-    this.kopf[slot] = relKopf(rel);
+    this.lebt[slot] = 1;
+    for (let k = 0; k < KOEPFE; k++) this.kopf[slot * KOEPFE + k] = relKopf(rel, k);
     this.lebend++;
     this.schreiben(slot, rec);
   }
@@ -196,14 +200,10 @@ export class Spiegel {
   }
 
   private loeschen(slot: number, rel: string): void {
-    this.rels[slot] = undefined;
-    this.recs[slot] = undefined;
+    this.lebt[slot] = 0;
     this.slotVon.delete(rel);
     this.muell += this.anzahl[slot]!;
     this.anzahl[slot] = 0;
-    this.wolke[slot] = 0;
-    this.groesse[slot] = NaN;
-    this.zeit[slot] = NaN;
     this.lebend--;
     this.bloecke[slot >> BLOCK_BITS] = undefined;
     const loecher = this.n - this.lebend;
@@ -247,8 +247,8 @@ export class Spiegel {
     let pos = 0;
     for (let s = von; s < bis; s++) {
       ab[s - von] = pos;
-      const rel = this.rels[s];
-      if (rel === undefined) continue;
+      if (this.lebt[s] === 0) continue;
+      const rel = this.rels[s]!;
       const dk = this.recs[s]!.dk;
       const dok = dk && typeof dk === "object" ? textOder(dk.w) + " " + textOder(dk.b) : "";
       // a line break between rel, plan words and the next record: a word holds no white space
@@ -271,8 +271,8 @@ export class Spiegel {
   abbild(): Array<[string, string[], number, number, number]> {
     const aus: Array<[string, string[], number, number, number]> = [];
     for (let s = 0; s < this.n; s++) {
-      const rel = this.rels[s];
-      if (rel === undefined) continue;
+      if (this.lebt[s] === 0) continue;
+      const rel = this.rels[s]!;
       const ids = Array.from(this.pool.subarray(this.anfang[s]!, this.anfang[s]! + this.anzahl[s]!));
       aus.push([rel, ids.map((i) => this.tags[i]!), this.groesse[s]!, this.zeit[s]!, this.wolke[s]!]);
     }

@@ -99,8 +99,8 @@ export async function trefferDurchgehen(
     const wm = wortMasken.map((m) => m.auffrischen(sp));
     for (let w = 0; w < worte.length; w++) textTreffer(sp, b, worte[w]!, wortHits[w]!);
     slots: for (let s = von; s < bis; s++) {
-      const rel = sp.rels[s];
-      if (rel === undefined) continue;
+      if (sp.lebt[s] === 0) continue;
+      const rel = sp.rels[s]!;
       for (let k = 0; k < tests.length; k++) {
         const t = tests[k]!;
         if (t.art === "tags") {

@@ -336,5 +336,12 @@ test("the quick comparison of rels orders as the German collator does", () => {
     const gemeinsam = zufall(3) ? wort() : "";
     paare.push([gemeinsam + wort(), gemeinsam + wort()]);
   }
+  // equal heads with marks that join or reorder their neighbours, ignorable and non-Latin characters
+  const schwierig = ["\u0308", "\u0301", "\u00ad", "\u0000", "\u200b", "\u0e40", "\u0e01", "\u1100", "\u1161", "\u3099", "\u304b", "\u30fc", "\u0627", "\u0644", "\ud83d\ude00", "ä", "a", "b", "A", "1", " ", S];
+  const schwer = () => Array.from({ length: 1 + zufall(5) }, () => schwierig[zufall(schwierig.length)]).join("");
+  for (let i = 0; i < 50000; i++) {
+    const gemeinsam = schwer();
+    paare.push([gemeinsam + (zufall(2) ? wort() : schwer()), gemeinsam + (zufall(2) ? wort() : schwer())]);
+  }
   for (const [a, b] of paare) assert.equal(Math.sign(relVergleich(a, b)), Math.sign(kollator.compare(a, b)), JSON.stringify([a, b]));
 });
