@@ -5,6 +5,7 @@ import { facets } from "../src/kern/facetten.js";
 import { aenderungZaehlen } from "../src/grund/eintraege.js";
 import { kern } from "../src/grund/zustand.js";
 import { bestandErzeugen } from "./bestandgenerator.js";
+import { spiegelBereit } from "../src/kern/spiegel.js";
 
 const N = Number(process.env.BENCH_N ?? 1_000_000);
 const RUNDEN = 5;
@@ -37,6 +38,10 @@ function bareZaehlung(nurTag: string | null): number {
 const t0 = performance.now();
 kern.db = bestandErzeugen(N).db;
 console.log(`${N.toLocaleString("de-DE")} Datensätze erzeugt in ${Math.round(performance.now() - t0)} ms`);
+// counted over the column copy of the records, as after every load
+const t1 = performance.now();
+await spiegelBereit();
+console.log(`Suchabbild in ${Math.round(performance.now() - t1)} ms gemacht`);
 
 for (const [name, sel, tag] of [
   ["leere Auswahl", [] as string[], null],

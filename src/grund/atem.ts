@@ -8,6 +8,11 @@ export function atemUhr(an: boolean): void {
   uhr = an;
 }
 
+/** Whether loops may look at the clock (off in tests). */
+export function uhrAn(): boolean {
+  return uhr;
+}
+
 export class Atempause {
   private schritte = 0;
   private seit = performance.now();

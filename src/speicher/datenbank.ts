@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
-import { Atempause } from "../grund/atem.js";
+import { Atempause, uhrAn } from "../grund/atem.js";
 import { Eintragskarte, vorhandene } from "../grund/eintraege.js";
 import { kurzAtmen } from "../grund/zustand.js";
 
@@ -434,7 +434,14 @@ export function speichernZeilen(sp: Speicherzustand, db: Bestand, auswahl: Zeile
   return erg;
 }
 
-/** Commits what a comparison yields in batches of 2,000, each in its own transaction, breathing after each commit. */
+/** Time one commit of a save in pieces may take: the loop is given back after each. */
+const COMMIT_MS = 15;
+
+/**
+ * Commits what a comparison yields in batches, each in its own transaction, breathing after each commit:
+ * at most 2,000 rows, and as many as the last commits say fit into `COMMIT_MS` (a large table takes
+ * longer per row); what was gathered is committed before every breath of the comparison too.
+ */
 async function inStuecken(sp: Speicherzustand, vergleich: (atem: Atempause) => Generator<Aenderung | null, void, void>): Promise<Speicherergebnis> {
   offen(sp);
   const stand = sp.stand;
@@ -443,19 +450,29 @@ async function inStuecken(sp: Speicherzustand, vergleich: (atem: Atempause) => G
   let stapel: Aenderung[] = [];
   sp.puffer = stapel;
   const atem = new Atempause();
+  // without the clock (tests) every batch holds 2,000 rows, on any machine
+  const messen = uhrAn();
+  let grenze = messen ? 200 : STAPEL;
+  const schreiben = () => {
+    const t = performance.now();
+    festschreiben(sp, stapel, erg);
+    const proZeile = (performance.now() - t) / stapel.length;
+    if (messen) grenze = Math.max(50, Math.min(STAPEL, Math.floor(COMMIT_MS / Math.max(proZeile, 1e-4))));
+    stapel = [];
+    sp.puffer = stapel;
+  };
   try {
     for (const a of vergleich(atem)) {
       if (a === null) {
+        if (stapel.length) schreiben();
         await kurzAtmen();
         atem.weiter();
         if (!weiter()) return erg;
         continue;
       }
       stapel.push(a);
-      if (stapel.length >= STAPEL) {
-        festschreiben(sp, stapel, erg);
-        stapel = [];
-        sp.puffer = stapel;
+      if (stapel.length >= grenze) {
+        schreiben();
         await kurzAtmen();
         atem.weiter();
         if (!weiter()) return erg;
@@ -469,8 +486,8 @@ async function inStuecken(sp: Speicherzustand, vergleich: (atem: Atempause) => G
 }
 
 /**
- * Writes the differences in batches of 2,000 statements, each in its own transaction, with a breath
- * after each commit and every 20,000 keys compared. A synchronous save or a close meanwhile ends it
+ * Writes the differences in batches of at most 2,000 statements (fewer where a commit takes long), each
+ * in its own transaction, with a breath after each commit and every 20,000 keys compared. A synchronous save or a close meanwhile ends it
  * without committing more: the synchronous save has then written every difference itself.
  */
 export function speichernAsync(sp: Speicherzustand, db: Bestand): Promise<Speicherergebnis> {
