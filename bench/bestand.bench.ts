@@ -130,6 +130,9 @@ for (const n of GROESSEN) {
       await bisGespeichert();
     });
     zeile("Speichern nach ungesagter Änderung", z(ungesagt.ms), "", "", z(ungesagt.p99, 1), z(ungesagt.max, 1));
+    // the untold change voided the copy: it is made anew before the queries are timed
+    const wieder = await messen(() => spiegelBereit());
+    zeile("Suchabbild neu nach ungesagter Änderung", z(wieder.ms), "", "", z(wieder.p99, 1), z(wieder.max, 1));
 
     const dir = ordner.find((o) => o.split(path.sep).length === 3) ?? ordner[0]!;
     const faelle: Array<[string, string[], string]> = [

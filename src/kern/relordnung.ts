@@ -64,6 +64,21 @@ export function relKopf(rel: string, stufe = 0): number {
   return kopf;
 }
 
+/** All `KOEPFE` keys of a rel (as `relKopf` of each level gives them) into `ziel` from `bei`, in one pass. */
+export function relKoepfe(rel: string, ziel: Float64Array, bei: number): void {
+  let weiter = true;
+  for (let e = 0; e < KOEPFE; e++) {
+    let kopf = 0;
+    for (let i = e * KOPF; i < (e + 1) * KOPF; i++) {
+      const c = i < rel.length ? rel.charCodeAt(i) : 0;
+      const w = weiter && c < 128 ? PRIMAER[c]! : 0;
+      if (w === 0) weiter = false;
+      kopf = kopf * 128 + w;
+    }
+    ziel[bei + e] = kopf;
+  }
+}
+
 /** All `KOPF` characters of the key are printable ASCII (its last weight is not 0). */
 export function kopfVoll(kopf: number): boolean {
   return kopf % 128 !== 0;

@@ -8,7 +8,16 @@ import { type Aenderungsart, type Eintragskarte, jedenEintrag, NEU, ungesagterSt
 import { haken } from "../grund/haken.js";
 import type { Dateieintrag } from "../grund/typen.js";
 import { faltUmlaute, kern } from "../grund/zustand.js";
-import { KOEPFE, relKopf } from "./relordnung.js";
+import { KOEPFE, relKoepfe } from "./relordnung.js";
+
+const TEILE = 256;
+
+/** The small map of `slots` a rel is in: a hash of its last characters (where names differ most). */
+function teil(rel: string): number {
+  let h = rel.length;
+  for (let i = Math.max(0, rel.length - 10); i < rel.length; i++) h = Math.imul(h ^ rel.charCodeAt(i), 0x01000193);
+  return (h ^ (h >>> 16)) & (TEILE - 1);
+}
 
 const BLOCK_BITS = 13;
 /** Slots per block of search texts (a changed record folds its block anew at the next word search). */
@@ -45,7 +54,8 @@ export class Spiegel {
   readonly recs: Dateieintrag[] = [];
   /** 1 while the slot's record is in the index */
   lebt = new Uint8Array(0);
-  private readonly slotVon = new Map<string, number>();
+  /** rel -> slot, in many small maps: one map of a million keys grows in steps that stall the loop */
+  private readonly slots: Array<Map<string, number>> = Array.from({ length: TEILE }, () => new Map());
   /** per slot: where its tag numbers begin in `pool`, and how many */
   anfang = new Int32Array(0);
   anzahl = new Int32Array(0);
@@ -72,20 +82,32 @@ export class Spiegel {
   private constructor(readonly karte: Eintragskarte<Dateieintrag>) {
     this.geladen = karte.ungesagtGeladen;
     karte.beobachten(this.hoeren);
+    // room for every record at once: columns doubling a million rows at a time stall the loop
+    const l = karte.size + 1024;
+    this.anfang = new Int32Array(l);
+    this.anzahl = new Int32Array(l);
+    this.groesse = new Float64Array(l);
+    this.zeit = new Float64Array(l);
+    this.wolke = new Uint8Array(l);
+    this.lebt = new Uint8Array(l);
+    this.kopf = new Float64Array(l * KOEPFE);
+    this.pool = new Int32Array(l * 8);
+  }
+
+  private slotVon(rel: string): number | undefined {
+    return this.slots[teil(rel)]!.get(rel);
   }
 
   /** Makes the copy of a container, in slices; changes meanwhile are taken in as they are told. */
   static async machen(karte: Eintragskarte<Dateieintrag>): Promise<Spiegel> {
     const sp = new Spiegel(karte);
     try {
-      await jedenEintrag(karte, (rel, rec) => {
-        if (!sp.slotVon.has(rel)) sp.anhaengen(rel, rec);
-      });
+      await jedenEintrag(karte, (rel, rec) => sp.anhaengen(rel, rec));
       const nach = sp.nachzug!;
       sp.nachzug = null;
       for (const rel of nach) {
         const rec = karte.get(rel);
-        if (rec !== undefined && !sp.slotVon.has(rel)) sp.anhaengen(rel, rec);
+        if (rec !== undefined && sp.slotVon(rel) === undefined) sp.anhaengen(rel, rec);
       }
     } catch (e) {
       sp.ende();
@@ -104,7 +126,7 @@ export class Spiegel {
   }
 
   private readonly hoeren = (rel: string, art: Aenderungsart): void => {
-    const slot = this.slotVon.get(rel);
+    const slot = this.slotVon(rel);
     if (art === WEG) {
       if (slot !== undefined) this.loeschen(slot, rel);
       else this.nachzug?.delete(rel);
@@ -159,9 +181,9 @@ export class Spiegel {
     this.kopf = wachsen(this.kopf, l * KOEPFE);
     this.rels.push(rel);
     this.recs.push(rec);
-    this.slotVon.set(rel, slot);
+    this.slots[teil(rel)]!.set(rel, slot);
     this.lebt[slot] = 1;
-    for (let k = 0; k < KOEPFE; k++) this.kopf[slot * KOEPFE + k] = relKopf(rel, k);
+    relKoepfe(rel, this.kopf, slot * KOEPFE);
     this.lebend++;
     this.schreiben(slot, rec);
   }
@@ -201,7 +223,7 @@ export class Spiegel {
 
   private loeschen(slot: number, rel: string): void {
     this.lebt[slot] = 0;
-    this.slotVon.delete(rel);
+    this.slots[teil(rel)]!.delete(rel);
     this.muell += this.anzahl[slot]!;
     this.anzahl[slot] = 0;
     this.lebend--;
@@ -308,7 +330,14 @@ function machenLassen(karte: Eintragskarte<Dateieintrag>): void {
  */
 export function spiegelVon(karte: Eintragskarte<Dateieintrag>): Spiegel | null {
   if (gehalten !== null && gehalten.karte === karte && gehalten.gueltig()) return gehalten;
-  if (karte === kern.db.files) machenLassen(karte);
+  if (karte === kern.db.files) {
+    // the copy of an index replaced meanwhile (a build) would keep all of the old records alive
+    if (gehalten !== null && gehalten.karte !== karte) {
+      gehalten.ende();
+      gehalten = null;
+    }
+    machenLassen(karte);
+  }
   return null;
 }
 
