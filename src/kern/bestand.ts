@@ -569,6 +569,22 @@ export async function query(sel: unknown, search: unknown, sort: unknown, limit:
   return { total: a.total, files: [...a.files] };
 }
 
+/** One preselection at a time: it works in arrays of its own over its breaths. */
+let vorauswahlLaeuft: Promise<unknown> = Promise.resolve();
+
+function relVorauswahlEinzeln(t: Treffer, grenze: number, absteigend: boolean): Promise<Int32Array | null> {
+  const atem = new Atempause(Infinity);
+  const atmen = async () => {
+    if (atem.zeitUm()) {
+      await kurzAtmen();
+      atem.weiter();
+    }
+  };
+  const lauf = vorauswahlLaeuft.then(() => relVorauswahl(t.anzahl, t.pos, t.koepfe, grenze, absteigend, atmen));
+  vorauswahlLaeuft = lauf.catch(() => {});
+  return lauf;
+}
+
 async function abfragen(sel: unknown, search: unknown, sort: unknown, limit: unknown): Promise<{ total: number; files: Listeneintrag[] }> {
   // positions first, copies only of the rows answered
   const t = await treffer(sel, search);
@@ -579,7 +595,7 @@ async function abfragen(sel: unknown, search: unknown, sort: unknown, limit: unk
   let reihe: number[];
   const rel = schluessel !== "s" && schluessel !== "m" && schluessel !== "e";
   // by rel, most matches are out by their first characters alone: only the others are sorted
-  const vorab = rel ? relVorauswahl(t.anzahl, t.pos, t.koepfe, grenze, richtung === -1) : null;
+  const vorab = rel ? await relVorauswahlEinzeln(t, grenze, richtung === -1) : null;
   if (vorab !== null) reihe = (await ersteSortiert(vorab.length, (i, j) => cmp(vorab[i]!, vorab[j]!), grenze)).map((i) => vorab[i]!);
   else reihe = await ersteSortiert(t.anzahl, cmp, grenze);
   const files = reihe.map((i) => listeneintrag(t.rels[t.pos[i]!]!, t.recs[t.pos[i]!]!));

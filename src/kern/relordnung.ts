@@ -116,9 +116,17 @@ const UNTEN = 128 ** 3;
  * `k` by rel, ascending: character by character the keys are counted, and a match is left out once at
  * least `k` others are sure to come before it (their weight at that place is lower, and the places
  * before are equal). A match whose key ends there (another character, the rel's end) stays in. Null
- * when nothing can be left out.
+ * when nothing can be left out. Gives the loop back between characters as `atmen` decides (the work
+ * arrays are its own while it runs: one call at a time).
  */
-export function relVorauswahl(n: number, pos: Int32Array, koepfe: Float64Array, k: number, absteigend: boolean): Int32Array | null {
+export async function relVorauswahl(
+  n: number,
+  pos: Int32Array,
+  koepfe: Float64Array,
+  k: number,
+  absteigend: boolean,
+  atmen: () => Promise<void>,
+): Promise<Int32Array | null> {
   if (k >= n) return null;
   if (vorrat.length < n) vorrat = { gruppe: new Int32Array(n), oben: new Int32Array(n), unten: new Int32Array(n), length: n };
   const { gruppe, oben, unten } = vorrat;
@@ -135,6 +143,7 @@ export function relVorauswahl(n: number, pos: Int32Array, koepfe: Float64Array, 
       unten[x] = kopf - o * UNTEN;
     }
     for (let c = 0; c < KOPF && g > 64; c++) {
+      await atmen();
       const feld = c < 4 ? oben : unten;
       const schieben = c < 4 ? 7 * (3 - c) : 7 * (6 - c);
       // weight 0 at this place (bucket 0): undecided, such a match stays in and counts for nothing

@@ -91,7 +91,14 @@ export class Spiegel {
     this.wolke = new Uint8Array(l);
     this.lebt = new Uint8Array(l);
     this.kopf = new Float64Array(l * KOEPFE);
-    this.pool = new Int32Array(l * 8);
+    // the pool as large as the first records' tags say: growing it later copies it whole
+    let probe = 0;
+    let tags = 0;
+    for (const rec of karte.values()) {
+      if (Array.isArray(rec.t)) tags += rec.t.length;
+      if (++probe === 1000) break;
+    }
+    this.pool = new Int32Array(Math.ceil(((l * Math.max(tags, probe)) / Math.max(1, probe)) * 1.1));
   }
 
   private slotVon(rel: string): number | undefined {
