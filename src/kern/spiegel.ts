@@ -1,8 +1,8 @@
 // A column copy of the active index's records for the file list and the tag bar. Per record, at a slot
 // in the index's order: its tags as small numbers, its size, time and cloud mark, and the head of its rel;
 // in blocks of slots, the folded rel and plan words that search words are looked for in. Kept in step by
-// what the container tells of every change; made anew, in slices, when a change was not told (`markDirty`,
-// entries loaded without telling) or another index is active. A pass over it reads typed arrays instead of
+// what the container tells of every change; made anew, in slices, at the first query after a change that
+// was not told (`markDirty`, entries loaded without telling) or after another index became active. A pass over it reads typed arrays instead of
 // a million scattered records.
 import { type Aenderungsart, type Eintragskarte, jedenEintrag, NEU, ungesagterStand, WEG } from "../grund/eintraege.js";
 import { haken } from "../grund/haken.js";
@@ -373,11 +373,11 @@ export async function spiegelGleichFrisch(): Promise<string | null> {
   return "verschieden";
 }
 
-// another index: the old copy goes, the new one is made at once (the window asks for the list next)
+// another index: the old copy goes; the new one is made at the first query (not at a build's reload,
+// whose index is replaced at its end)
 haken.indexGeladen.hoeren(() => {
   if (gehalten !== null && gehalten.karte !== kern.db.files) {
     gehalten.ende();
     gehalten = null;
   }
-  machenLassen(kern.db.files);
 });
