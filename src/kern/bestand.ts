@@ -11,7 +11,7 @@ import { Eintragskarte, Fremdaenderungen, jedenEintrag } from "../grund/eintraeg
 import { aenderungGemerkt, alleLaeufeBeenden, faltUmlaute, kern, kurzAtmen, leererBestand } from "../grund/zustand.js";
 import { haken } from "../grund/haken.js";
 import { tagsNeuAufbauen } from "./tagrules.js";
-import { KOEPFE, kopfVergleich, relKopf, relVergleich, relVorauswahl } from "./relordnung.js";
+import { KOEPFE, kopfVergleich, relKoepfe, relVergleich, relVorauswahl } from "./relordnung.js";
 import { spiegelVon } from "./spiegel.js";
 import { blockAtem, trefferDurchgehen } from "./treffer.js";
 
@@ -333,7 +333,6 @@ function suchtextVon(rel: string, rec: Dateieintrag): string {
   return faltUmlaute(rel) + "\n" + (Array.isArray(rec.t) ? faltUmlaute(rec.t.join(" ")) : "") + "\n" + faltUmlaute(dok);
 }
 
-
 function textOder(x: unknown): string {
   return typeof x === "string" ? x : "";
 }
@@ -420,7 +419,7 @@ async function treffer(sel: unknown, search: unknown): Promise<Treffer> {
       neu.set(koepfe);
       koepfe = neu;
     }
-    for (let k = 0; k < KOEPFE; k++) koepfe[i * KOEPFE + k] = relKopf(rel, k);
+    relKoepfe(rel, koepfe, i * KOEPFE);
   });
   return { anzahl, pos, rels, recs, koepfe, groesse: null, zeit: null };
 }

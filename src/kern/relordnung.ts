@@ -43,28 +43,11 @@ export const KOPF = 7;
 export const KOEPFE = 3;
 
 /**
- * The weights of the characters `KOPF * stufe` to `KOPF * (stufe + 1) - 1` of a rel as one number, most
- * significant first; the head ends at the first character that is not printable ASCII (0 from there
- * on, and 0 for the keys after it). Two keys of one level that are both full (`kopfVoll`) and differ
+ * The `KOEPFE` keys of a rel into `ziel` from `bei`: each the weights of `KOPF` characters as one number,
+ * most significant first. The head ends at the first character that is not printable ASCII (0 from
+ * there on, also in the keys after it). Two keys of one level that are both full (the last weight not 0) and differ
  * decide `relVergleich` by their numeric order alone, when the keys before them were full and equal.
  */
-export function relKopf(rel: string, stufe = 0): number {
-  let kopf = 0;
-  let weiter = true;
-  for (let v = 0; v < stufe * KOPF; v++) {
-    const c = v < rel.length ? rel.charCodeAt(v) : 0;
-    if (c >= 128 || PRIMAER[c] === 0) weiter = false;
-  }
-  for (let i = stufe * KOPF; i < (stufe + 1) * KOPF; i++) {
-    const c = i < rel.length ? rel.charCodeAt(i) : 0;
-    const w = weiter && c < 128 ? PRIMAER[c]! : 0;
-    if (w === 0) weiter = false;
-    kopf = kopf * 128 + w;
-  }
-  return kopf;
-}
-
-/** All `KOEPFE` keys of a rel (as `relKopf` of each level gives them) into `ziel` from `bei`, in one pass. */
 export function relKoepfe(rel: string, ziel: Float64Array, bei: number): void {
   let weiter = true;
   for (let e = 0; e < KOEPFE; e++) {
@@ -77,11 +60,6 @@ export function relKoepfe(rel: string, ziel: Float64Array, bei: number): void {
     }
     ziel[bei + e] = kopf;
   }
-}
-
-/** All `KOPF` characters of the key are printable ASCII (its last weight is not 0). */
-export function kopfVoll(kopf: number): boolean {
-  return kopf % 128 !== 0;
 }
 
 /**

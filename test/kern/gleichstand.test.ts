@@ -43,8 +43,8 @@ function passt(rel: string, rec: Dateieintrag, sel: string[], worte: string[]): 
   return worte.every((w) => texte.some((x) => x.includes(w)));
 }
 
-/** `facets` and `query` (newest first, 50 rows) computed from scratch. */
-function frisch(sel: string[], such: string): { facets: unknown; query: unknown } {
+/** `facets` and `query` (newest first, 50 rows; by rel both ways, 7 rows) computed from scratch. */
+function frisch(sel: string[], such: string): { facets: unknown; query: unknown; auf: unknown; ab: unknown } {
   const worte = falt(such).split(/\s+/).filter(Boolean);
   const treffer = [...kern.db.files].filter(([r, rec]) => passt(r, rec, sel, worte));
   const n = new Map<string, number>();
@@ -58,16 +58,20 @@ function frisch(sel: string[], such: string): { facets: unknown; query: unknown 
     const grenze = Math.ceil(treffer.length / 4);
     liste = liste.slice(0, liste.filter((f) => f.n >= grenze).length + 18);
   }
-  const reihe = [...treffer].sort((a, b) => (b[1].m ?? 0) - (a[1].m ?? 0));
+  const zeilen = (reihe: typeof treffer, n: number) => ({ total: treffer.length, files: reihe.slice(0, n).map(([r, rec]) => ({ ...rec, rel: r })) });
   return {
     facets: { total: treffer.length, bytes, facets: liste },
-    query: { total: treffer.length, files: reihe.slice(0, 50).map(([r, rec]) => ({ ...rec, rel: r })) },
+    query: zeilen([...treffer].sort((a, b) => (b[1].m ?? 0) - (a[1].m ?? 0)), 50),
+    auf: zeilen([...treffer].sort((a, b) => kollator.compare(a[0], b[0])), 7),
+    ab: zeilen([...treffer].sort((a, b) => kollator.compare(b[0], a[0])), 7),
   };
 }
 
 test("kept answers and told rows equal a fresh computation after 200 random changes", async () => {
   const w = testwurzel();
   for (let i = 0; i < 300; i++) w.datei(rel("d" + (i % 6), "f" + i + (i % 3 ? ".jpg" : ".pdf")), "x" + (i % 40));
+  // long shared heads, umlauts and case inside them: the keys of the rels' first characters decide nothing there
+  for (let i = 0; i < 150; i++) w.datei(rel("Gemeinsam" + (i % 2 ? "ä" : "a") + "er Ordnername", (i % 3 ? "B" : "b") + "ild " + (i % 7) + "-" + i + ".jpg"), "y" + i);
   await loadDb(w.root);
   assert.equal((await anfrage("buildIndex")).ok, true);
   const ordner = (await anfrage("virtNeu", "", "V")).id as string;
@@ -82,6 +86,7 @@ test("kept answers and told rows equal a fresh computation after 200 random chan
     [[], "f1 jpg"],
     [["@hier", "Steuer"], "büro"],
     [[], "ungesagt heiz"],
+    [[], "ild"],
   ];
   let neu = 0;
   const vergleichen = async (wann: string) => {
@@ -96,6 +101,9 @@ test("kept answers and told rows equal a fresh computation after 200 random chan
         const f = frisch(sel, such);
         assert.deepEqual(await anfrage("facets", sel, such), f.facets, wann + ": facets from scratch " + JSON.stringify([sel, such, bereit]));
         assert.deepEqual(await anfrage("query", sel, such, ["m", -1], 50), f.query, wann + ": query from scratch " + JSON.stringify([sel, such, bereit]));
+        // the first rows by rel are picked before they are sorted: both ways, with shared heads and umlauts
+        assert.deepEqual(await anfrage("query", sel, such, ["rel", 1], 7), f.auf, wann + ": first by rel " + JSON.stringify([sel, such, bereit]));
+        assert.deepEqual(await anfrage("query", sel, such, ["rel", -1], 7), f.ab, wann + ": last by rel " + JSON.stringify([sel, such, bereit]));
       }
     }
     for (const [sel, such] of fragen) {
