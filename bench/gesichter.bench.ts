@@ -9,7 +9,10 @@ import { neuBuendeln } from "../src/gesichter/buendeln.js";
 import { antwortAnwenden, auftragAlle, fundeFuer } from "../src/gesichter/umbauform.js";
 import { imFaden } from "../src/gesichter/umbaulauf.js";
 import type { Gesichtsbestand } from "../src/gesichter/typen.js";
-import { leer } from "../src/gesichter/speicher.js";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { leer, pfad, sichern } from "../src/gesichter/speicher.js";
 import { stufe } from "../src/gesichter/stufen.js";
 import { nachverdichten } from "../src/gesichter/verdichten.js";
 import { messen } from "./messen.js";
@@ -112,6 +115,11 @@ console.log(
   `neuBuendeln (Anfrage, in Fäden): ${de(buendeln.ms / 1000, 2)} s für ${de(e.gesichter)} Gesichter (Ziel ≤ 10 s), ${de(e.gruppen)} Gruppen, ` +
     `${de(e.zusammengelegt ?? 0)} zusammengelegt · längster Stillstand ${de(buendeln.max)} ms`,
 );
+// the request then writes the store: copied at once, its text in pieces
+const ordner = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-bench-gesichter-"));
+const gesichert = await messen(() => sichern(ordner, daten));
+console.log(`sichern danach: ${de(gesichert.ms / 1000, 2)} s, ${de(fs.statSync(pfad(ordner)).size / 1e6)} MB · längster Stillstand ${de(gesichert.max)} ms`);
+fs.rmSync(ordner, { recursive: true, force: true });
 if (vergleich) {
   let cpuBuendeln = (): number => 0;
   const einzeln = await messen(() => (cpuBuendeln = rechenzeit(() => neuBuendeln(vergleich, "normal", jetzt))));

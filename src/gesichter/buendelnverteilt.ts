@@ -8,7 +8,6 @@ import { abstandUnter, entpacken } from "./deskriptor.js";
 import { alleFunde, anzahl, type Buendelergebnis, GLEICH, neuBuendeln, saatenNehmen, saatVektoren, SPANNE } from "./buendeln.js";
 import { DIM, type Feld, feldAnlegen, feldVergroessern, type Flach, flachAnlegen, type Funde, fundeAnlegen, feldSuchen, gruppeSetzen } from "./feldsuche.js";
 import { neueId, neuMittelnAlle, VERTRETER_NAEHE } from "./gruppen.js";
-import { nahePaare } from "./paarsuche.js";
 import { stufe, VERTRETER } from "./stufen.js";
 import type { Gesichtsbestand } from "./typen.js";
 import { nachverdichten } from "./verdichten.js";
@@ -163,6 +162,6 @@ export async function neuBuendelnVerteilt(
   // the faces' vectors are decoded already
   const entpackt = new Map(funde.map((f, i) => [f, vs[i]!]));
   neuMittelnAlle(daten, (f) => entpackt.get(f) ?? entpacken(f.v));
-  const zusammengelegt = nachverdichten(daten, st.verdichten, nahePaare);
+  const zusammengelegt = nachverdichten(daten, st.verdichten);
   return { gesichter: n, gruppen: anzahl(daten.gruppen), zusammengelegt };
 }

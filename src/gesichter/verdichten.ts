@@ -2,6 +2,7 @@
 import { abstandUnter } from "./deskriptor.js";
 import { mittelVon } from "./entpackt.js";
 import { gruppeVon, neuMitteln, neuMittelnAlle } from "./gruppen.js";
+import { nahePaare } from "./paarsuche.js";
 import { stufe } from "./stufen.js";
 import type { Gesichtsbestand } from "./typen.js";
 
@@ -40,12 +41,13 @@ function sperrPartner(daten: Gesichtsbestand, index: Map<string, number>): Map<n
 /**
  * Union-find over the group means: pairs in key order, united when strictly closer than `grenze`,
  * never across two different names or a blocked pair; the heavier set leads. Answers the unions.
- * `paare` may give the pairs below the limit beforehand (in the same order); the others change nothing.
+ * `paare` gives the pairs below the limit beforehand (in the same order; the others change nothing),
+ * or null: then every pair is compared here.
  */
 export function nachverdichten(
   daten: Gesichtsbestand,
   grenze: number = stufe(daten.stufe).verdichten,
-  paare?: (mittel: readonly Float32Array[], grenze: number) => Int32Array | null,
+  paare: (mittel: readonly Float32Array[], grenze: number) => Int32Array | null = nahePaare,
 ): number {
   const ids: string[] = [];
   for (const id in daten.gruppen) if (daten.gruppen[id]!.m) ids.push(id);
@@ -90,7 +92,7 @@ export function nachverdichten(
     }
     vereint++;
   };
-  const nahe = paare?.(mittel, grenze);
+  const nahe = paare(mittel, grenze);
   if (nahe) for (let p = 0; p < nahe.length; p += 2) paar(nahe[p]!, nahe[p + 1]!, true);
   else for (let i = 0; i < n; i++) for (let j = i + 1; j < n; j++) paar(i, j, false);
   if (!vereint) return 0;
