@@ -12,11 +12,15 @@ import { KOEPFE, relKoepfe } from "./relordnung.js";
 
 const TEILE = 256;
 
-/** The small map of `slots` a rel is in: a hash of its last characters (where names differ most). */
+/**
+ * The small map of `slots` a rel is in: from its length and two characters before a short extension,
+ * where names differ most (a few reads: this runs for every record).
+ */
 function teil(rel: string): number {
-  let h = rel.length;
-  for (let i = Math.max(0, rel.length - 10); i < rel.length; i++) h = Math.imul(h ^ rel.charCodeAt(i), 0x01000193);
-  return (h ^ (h >>> 16)) & (TEILE - 1);
+  const n = rel.length;
+  const a = n > 5 ? rel.charCodeAt(n - 5) : 0;
+  const b = n > 6 ? rel.charCodeAt(n - 6) : 0;
+  return (Math.imul(n, 7) + Math.imul(a, 31) + Math.imul(b, 131)) & (TEILE - 1);
 }
 
 const BLOCK_BITS = 13;
