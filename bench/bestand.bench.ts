@@ -94,11 +94,15 @@ for (const n of GROESSEN) {
     kern.speicher = erg!.speicher;
     kern.dbDirty = false;
     const files = kern.db.files;
-    global.gc?.();
-    const heapVor = process.memoryUsage().heapUsed;
+    // the copy's columns are typed arrays outside the heap: both counted
+    const speicherJetzt = () => {
+      global.gc?.();
+      const m = process.memoryUsage();
+      return m.heapUsed + m.arrayBuffers;
+    };
+    const heapVor = speicherJetzt();
     const abbild = await messen(() => spiegelBereit());
-    global.gc?.();
-    const heapNach = process.memoryUsage().heapUsed;
+    const heapNach = speicherJetzt();
 
     let summe = 0;
     const pass = await bestVon(3, () => {
@@ -111,7 +115,7 @@ for (const n of GROESSEN) {
     zeile("Laden", z(ladenMs), z(basisLaden), z(ladenMs / basisLaden, 2) + "×", z(ladenStau.p99, 1), z(ladenStau.max, 1));
     zeile("volles Speichern (in Stücken)", z(voll.ms), "", "", z(voll.p99, 1), z(voll.max, 1));
     zeile("Suchabbild machen (nach dem Laden)", z(abbild.ms), "", "", z(abbild.p99, 1), z(abbild.max, 1));
-    console.log(`Heap: ${z(heapVor / 1e6)} MB mit dem Bestand, ${z(heapNach / 1e6)} MB mit dem Suchabbild (+${z((heapNach - heapVor) / 1e6)} MB)`);
+    console.log(`Speicher (Heap und Arrays): ${z(heapVor / 1e6)} MB mit dem Bestand, ${z(heapNach / 1e6)} MB mit dem Suchabbild (+${z((heapNach - heapVor) / 1e6)} MB)`);
 
     // one hand change: its row goes to the store at once
     const sp = kern.speicher as Speicherzustand;
@@ -166,6 +170,8 @@ for (const n of GROESSEN) {
         zeile(`${anfrage} ${name} (${z(antwort.total)})`, z(kalt), z(kalt / pass, 1) + "×", z(gehalten, 2), z(stau.p99, 1), z(stau.max, 1), z(einzeln));
       }
     }
+    const heapEnde = speicherJetzt();
+    console.log(`Speicher nach den Abfragen (mit den gefalteten Suchtexten): ${z(heapEnde / 1e6)} MB (+${z((heapEnde - heapVor) / 1e6)} MB)`);
     schliessen(erg!.speicher);
     kern.speicher = null;
   } finally {
