@@ -11,8 +11,8 @@ import { Eintragskarte, Fremdaenderungen, jedenEintrag } from "../grund/eintraeg
 import { aenderungGemerkt, alleLaeufeBeenden, faltUmlaute, kern, kurzAtmen, leererBestand } from "../grund/zustand.js";
 import { haken } from "../grund/haken.js";
 import { tagsNeuAufbauen } from "./tagrules.js";
-import { KOEPFE, kopfVergleich, relKoepfe, relVergleich, relVorauswahl } from "./relordnung.js";
-import { spiegelVon } from "./spiegel.js";
+import { kopfVergleich, relVergleich, relVorauswahl } from "./relordnung.js";
+import { einzelnLesen, spiegelVon } from "./spiegel.js";
 import { blockAtem, trefferDurchgehen } from "./treffer.js";
 
 export { relVergleich };
@@ -344,14 +344,14 @@ function auswahlTexte(sel: unknown): string[] {
 /**
  * The matches of a query: match i is the record at `pos[i]` of `rels` and `recs`, whose rel keys stand in
  * `koepfe` from `pos[i] * KOEPFE`; over the column copy these are its own columns (no copies of a
- * million rows), else arrays made for the query.
+ * million rows), else arrays made for the query (and no keys).
  */
 interface Treffer {
   anzahl: number;
   pos: Int32Array;
   rels: ReadonlyArray<string | undefined>;
   recs: ReadonlyArray<Dateieintrag | undefined>;
-  koepfe: Float64Array;
+  koepfe: Float64Array | null;
   /** `s` and `m` per position (NaN when none), where the column copy has them */
   groesse: Float64Array | null;
   zeit: Float64Array | null;
@@ -405,8 +405,8 @@ async function treffer(sel: unknown, search: unknown): Promise<Treffer> {
   const pruefungen = auswahl.map(auswahlPruefung);
   const rels: string[] = [];
   const recs: Dateieintrag[] = [];
-  let koepfe = new Float64Array(1024 * KOEPFE);
-  await jedenEintrag(kern.db.files, (rel, rec) => {
+  const files = kern.db.files;
+  await einzelnLesen(() => jedenEintrag(files, (rel, rec) => {
     for (let i = 0; i < pruefungen.length; i++) if (!pruefungen[i]!(rel, rec)) return;
     if (worte.length && !passtZuWorten(rel, rec, worte)) return;
     const i = anzahl++;
@@ -414,14 +414,8 @@ async function treffer(sel: unknown, search: unknown): Promise<Treffer> {
     recs.push(rec);
     pos = mehrPlatz(pos, anzahl);
     pos[i] = i;
-    if (anzahl * KOEPFE > koepfe.length) {
-      const neu = new Float64Array(koepfe.length * 2);
-      neu.set(koepfe);
-      koepfe = neu;
-    }
-    relKoepfe(rel, koepfe, i * KOEPFE);
-  });
-  return { anzahl, pos, rels, recs, koepfe, groesse: null, zeit: null };
+  }));
+  return { anzahl, pos, rels, recs, koepfe: null, groesse: null, zeit: null };
 }
 
 /** Hands every match of a selection and search words to `nimm`, in index order, breathing on the way. */
@@ -469,6 +463,7 @@ function vergleichFuer(schluessel: unknown, t: Treffer): Vergleich {
   }
   // the keys of the rels' heads decide most comparisons without reading the texts
   const k = t.koepfe;
+  if (k === null) return (i, j) => relVergleich(rels[pos[i]!]!, rels[pos[j]!]!);
   return (i, j) => {
     const a = pos[i]!;
     const b = pos[j]!;
@@ -571,7 +566,7 @@ export async function query(sel: unknown, search: unknown, sort: unknown, limit:
 /** One preselection at a time: it works in arrays of its own over its breaths. */
 let vorauswahlLaeuft: Promise<unknown> = Promise.resolve();
 
-function relVorauswahlEinzeln(t: Treffer, grenze: number, absteigend: boolean): Promise<Int32Array | null> {
+function relVorauswahlEinzeln(t: Treffer, koepfe: Float64Array, grenze: number, absteigend: boolean): Promise<Int32Array | null> {
   const atem = new Atempause(Infinity);
   const atmen = async () => {
     if (atem.zeitUm()) {
@@ -579,7 +574,7 @@ function relVorauswahlEinzeln(t: Treffer, grenze: number, absteigend: boolean): 
       atem.weiter();
     }
   };
-  const lauf = vorauswahlLaeuft.then(() => relVorauswahl(t.anzahl, t.pos, t.koepfe, grenze, absteigend, atmen));
+  const lauf = vorauswahlLaeuft.then(() => relVorauswahl(t.anzahl, t.pos, koepfe, grenze, absteigend, atmen));
   vorauswahlLaeuft = lauf.catch(() => {});
   return lauf;
 }
@@ -594,7 +589,7 @@ async function abfragen(sel: unknown, search: unknown, sort: unknown, limit: unk
   let reihe: number[];
   const rel = schluessel !== "s" && schluessel !== "m" && schluessel !== "e";
   // by rel, most matches are out by their first characters alone: only the others are sorted
-  const vorab = rel ? await relVorauswahlEinzeln(t, grenze, richtung === -1) : null;
+  const vorab = rel && t.koepfe !== null ? await relVorauswahlEinzeln(t, t.koepfe, grenze, richtung === -1) : null;
   if (vorab !== null) reihe = (await ersteSortiert(vorab.length, (i, j) => cmp(vorab[i]!, vorab[j]!), grenze)).map((i) => vorab[i]!);
   else reihe = await ersteSortiert(t.anzahl, cmp, grenze);
   const files = reihe.map((i) => listeneintrag(t.rels[t.pos[i]!]!, t.recs[t.pos[i]!]!));

@@ -4,7 +4,8 @@
 // what the container tells of every change; made anew, in slices, at the first query after a change that
 // was not told (`markDirty`, entries loaded without telling) or after another index became active. A pass over it reads typed arrays instead of
 // a million scattered records.
-import { type Aenderungsart, type Eintragskarte, jedenEintrag, NEU, ungesagterStand, WEG } from "../grund/eintraege.js";
+import { Atempause, kurzAtmen } from "../grund/atem.js";
+import { type Aenderungsart, type Eintragskarte, NEU, ungesagterStand, vorhandene, WEG } from "../grund/eintraege.js";
 import { haken } from "../grund/haken.js";
 import type { Dateieintrag } from "../grund/typen.js";
 import { faltUmlaute, kern } from "../grund/zustand.js";
@@ -113,7 +114,16 @@ export class Spiegel {
   static async machen(karte: Eintragskarte<Dateieintrag>): Promise<Spiegel> {
     const sp = new Spiegel(karte);
     try {
-      await jedenEintrag(karte, (rel, rec) => sp.anhaengen(rel, rec));
+      const atem = new Atempause();
+      for (const [rel, rec] of vorhandene(karte)) {
+        sp.anhaengen(rel, rec);
+        if (atem.faellig()) {
+          await kurzAtmen();
+          // a request reading the records one by one goes first: it is what the user waits for
+          await keinerLiestEinzeln();
+          atem.weiter();
+        }
+      }
       const nach = sp.nachzug!;
       sp.nachzug = null;
       for (const rel of nach) {
@@ -310,6 +320,28 @@ export class Spiegel {
       aus.push([rel, ids.map((i) => this.tags[i]!), this.groesse[s]!, this.zeit[s]!, this.wolke[s]!]);
     }
     return aus;
+  }
+}
+
+let einzelnLesende = 0;
+let weiterMachen: Array<() => void> = [];
+
+/** Resolves once no request reads the records one by one. */
+function keinerLiestEinzeln(): Promise<void> {
+  return einzelnLesende === 0 ? Promise.resolve() : new Promise((r) => void weiterMachen.push(r));
+}
+
+/** Runs a request that reads the records one by one (no copy yet): the copy's making waits meanwhile. */
+export async function einzelnLesen<T>(f: () => Promise<T>): Promise<T> {
+  einzelnLesende++;
+  try {
+    return await f();
+  } finally {
+    if (--einzelnLesende === 0) {
+      const w = weiterMachen;
+      weiterMachen = [];
+      for (const r of w) r();
+    }
   }
 }
 
