@@ -23,7 +23,7 @@ import type { Gesichtslaufbilanz, Gesichtstart } from "../grund/schnittstelle.js
 import { haken } from "../grund/haken.js";
 import { laufStarten, type Lauf } from "../grund/lauf.js";
 import { jedenEintrag } from "../grund/eintraege.js";
-import { kern, kurzAtmen, markDirty } from "../grund/zustand.js";
+import { aenderungGemerkt, kern, kurzAtmen } from "../grund/zustand.js";
 import { saveDb } from "../kern/bestand.js";
 import { tagsNeuAufbauen } from "../kern/tagrules.js";
 import { konfig, STANDARD_EINGANG } from "../speicher/einstellungen.js";
@@ -326,7 +326,7 @@ function einsortierenInIndex(run: Gesichtslauf, e: Leserergebnis): void {
   run.gefunden += funde.length;
   tagsNeuAufbauen(e.rel, rec);
   kern.db.files.geaendert(e.rel);
-  markDirty();
+  aenderungGemerkt();
 }
 
 // --- readers' reports and sign-offs -----------------------------------------------------------------
@@ -429,7 +429,7 @@ async function tagsDerGesichterNeu(daten: Gesichtsbestand): Promise<void> {
       atem.weiter();
     }
   }
-  markDirty();
+  aenderungGemerkt();
 }
 
 // --- the readers' messages -------------------------------------------------------------------------
