@@ -2,7 +2,7 @@
 // the mark of its last exchange goes with the move.
 import path from "node:path";
 import { haken } from "../grund/haken.js";
-import { kern, markDirty } from "../grund/zustand.js";
+import { aenderungGemerkt, kern } from "../grund/zustand.js";
 import type { Bestand } from "../grund/typen.js";
 import { jederSatz } from "./satz.js";
 
@@ -11,7 +11,7 @@ function vergessen(db: Bestand, rel: string): void {
   if (rec?.cloudStand === undefined) return;
   delete rec.cloudStand;
   db.files.geaendert(rel);
-  markDirty();
+  aenderungGemerkt();
 }
 
 export function umzugBeachten(_von: string, nach: string, ordner: boolean): void {

@@ -10,7 +10,7 @@ import { segmentGleich } from "../grund/segmente.js";
 import type { Dateieintrag, Ordnerumzug, Ordnervorschlag } from "../grund/typen.js";
 import { jedenEintrag } from "../grund/eintraege.js";
 import { haken } from "../grund/haken.js";
-import { kern, markDirty } from "../grund/zustand.js";
+import { aenderungGemerkt, kern } from "../grund/zustand.js";
 import { saveDb } from "../kern/bestand.js";
 import { ARBEITSORDNER, MUELL } from "../grund/pfadregeln.js";
 import { absolut, relPruefen, wurzel } from "../kern/pfade.js";
@@ -315,7 +315,7 @@ export async function planRun(moves: unknown): Promise<{ done: Array<{ from: str
     done.push({ from: g.top, to: nach });
   }
   if (done.length) {
-    markDirty();
+    aenderungGemerkt();
     saveDb();
   }
   return { done, failed };
