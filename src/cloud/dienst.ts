@@ -1,7 +1,7 @@
 // The cloud requests of the service interface: the kinds table and the sync run.
 import { HAUPTFENSTER, senden, type Absender } from "../grund/senden.js";
 import { laufStarten, laufVon, type Lauf } from "../grund/lauf.js";
-import { kern, markDirty } from "../grund/zustand.js";
+import { aenderungGemerkt, kern } from "../grund/zustand.js";
 import { saveDb } from "../kern/bestand.js";
 import { konfig } from "../speicher/einstellungen.js";
 import { artZeile } from "./arten.js";
@@ -43,12 +43,15 @@ async function syncLauf(lauf: Lauf, art: string): Promise<Abgleichergebnis> {
       melde,
       fortschritt: (a, b) => senden(lauf.fenster, "onCloudFortschritt", { a, b }),
       abbrechen: () => !aktuell(),
+      // every record the run changes is told where it changes
       geaendert: () => {
-        if (aktuell()) markDirty();
+        if (aktuell()) aenderungGemerkt();
       },
     });
     if (erg.ok && aktuell()) {
       db.built = Date.now();
+      // the run's state on the storage (buckets seen, last run) lives beside the records
+      aenderungGemerkt("built", "cloud");
       saveDb();
     }
     return erg;

@@ -103,3 +103,26 @@ test("the connection test lists the working folder; a failure is an answer, neve
   // switched off: a cloud-only file without a cached copy is not fetched
   assert.match(await c.anfrage("open", "oben.txt"), /Die Cloud-Anbindung ist ausgeschaltet\./);
 });
+
+test("a sync that changes no record still keeps what it saw of the storage across a restart", async () => {
+  const daten = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-nurcloud-daten-"));
+  const config = { root, setupDone: true, cloud: { an: true, autoStart: false, art: "local", basis: ablage, geraet: "pc-zwei" } };
+  let k = await kernStarten({ daten, config });
+  try {
+    let k2 = await k.verbinden();
+    await k2.anfrage("init");
+    assert.equal((await k2.anfrage("cloudSync")).ok, true);
+    const zweiter = await k2.anfrage("cloudSync");
+    assert.equal(zweiter.ok, true, zweiter.error);
+    assert.equal(zweiter.rein + zweiter.raus, 0);
+    const gesehen = (await k2.anfrage("cloudInfo")).letzterLauf;
+    await k.beenden();
+    k = await kernStarten({ daten });
+    k2 = await k.verbinden();
+    await k2.anfrage("init");
+    assert.equal((await k2.anfrage("cloudInfo")).letzterLauf, gesehen);
+  } finally {
+    await k.beenden();
+    fs.rmSync(daten, { recursive: true, force: true });
+  }
+});
