@@ -87,6 +87,7 @@ test("kept answers and told rows equal a fresh computation after 200 random chan
     [["@hier", "Steuer"], "büro"],
     [[], "ungesagt heiz"],
     [[], "ild"],
+    [[], "jpg urlaub"],
   ];
   let neu = 0;
   const vergleichen = async (wann: string) => {
