@@ -4,6 +4,7 @@
 // what the container tells of every change; made anew, in slices, at the first query after a change that
 // was not told (`markDirty`, entries loaded without telling) or after another index became active. A pass over it reads typed arrays instead of
 // a million scattered records.
+import path from "node:path";
 import { Atempause, kurzAtmen } from "../grund/atem.js";
 import { type Aenderungsart, type Eintragskarte, NEU, ungesagterStand, vorhandene, WEG } from "../grund/eintraege.js";
 import { haken } from "../grund/haken.js";
@@ -44,10 +45,14 @@ function textOder(x: unknown): string {
   return typeof x === "string" ? x : "";
 }
 
-/** The folded texts of a block's records (rel, line break, plan words and subject), each starting at `ab[i]`. */
+/**
+ * The folded texts of a block's records (file name, line break, plan words and subject), each starting at
+ * `ab[i]`, and the number of each record's folder (-1: none), whose folded text is folded once per copy.
+ */
 export interface Textblock {
   text: string;
   ab: Int32Array;
+  ordner: Int32Array;
 }
 
 export class Spiegel {
@@ -72,10 +77,15 @@ export class Spiegel {
   zeit = new Float64Array(0);
   wolke = new Uint8Array(0);
   kopf = new Float64Array(0);
+  /** per slot two words of bits, bit `id & 63` set for each of its tag numbers: most slots fail a tag test on them alone */
+  zeichen = new Int32Array(0);
   /** tag number -> tag, and back; numbers are never given again while this copy lives */
   readonly tags: string[] = [];
   private readonly tagNummer = new Map<string, number>();
   private readonly gefaltet: string[] = [];
+  /** folder number -> folded folder (the rel up to its last separator), and raw folder -> number */
+  readonly ordnerTexte: string[] = [];
+  private readonly ordnerNummer = new Map<string, number>();
   private readonly bloecke: Array<Textblock | undefined> = [];
   /** while it is made: keys put in new meanwhile, in the container's order; they come after the pass */
   private nachzug: Set<string> | null = new Set();
@@ -96,6 +106,7 @@ export class Spiegel {
     this.wolke = new Uint8Array(l);
     this.lebt = new Uint8Array(l);
     this.kopf = new Float64Array(l * KOEPFE);
+    this.zeichen = new Int32Array(l * 2);
     // the pool as large as the first records' tags say: growing it later copies it whole
     let probe = 0;
     let tags = 0;
@@ -200,6 +211,7 @@ export class Spiegel {
     this.wolke = wachsen(this.wolke, l);
     this.lebt = wachsen(this.lebt, l);
     this.kopf = wachsen(this.kopf, l * KOEPFE);
+    this.zeichen = wachsen(this.zeichen, l * 2);
     this.rels.push(rel);
     this.recs.push(rec);
     this.slots[teil(rel)]!.set(rel, slot);
@@ -229,14 +241,22 @@ export class Spiegel {
       this.anzahl[slot] = 0;
       a = this.platz(k);
     }
+    let z0 = 0;
+    let z1 = 0;
     if (k > 0) {
       const p = this.pool;
       let j = a;
       for (let i = 0; i < t!.length; i++) {
         const tag = t![i];
-        if (typeof tag === "string") p[j++] = this.nummer(tag);
+        if (typeof tag !== "string") continue;
+        const id = this.nummer(tag);
+        p[j++] = id;
+        if ((id & 32) === 0) z0 |= 1 << (id & 31);
+        else z1 |= 1 << (id & 31);
       }
     }
+    this.zeichen[slot * 2] = z0;
+    this.zeichen[slot * 2 + 1] = z1;
     this.anfang[slot] = a;
     this.anzahl[slot] = k;
     this.bloecke[slot >> BLOCK_BITS] = undefined;
@@ -247,6 +267,8 @@ export class Spiegel {
     this.slots[teil(rel)]!.delete(rel);
     this.muell += this.anzahl[slot]!;
     this.anzahl[slot] = 0;
+    this.zeichen[slot * 2] = 0;
+    this.zeichen[slot * 2 + 1] = 0;
     this.lebend--;
     this.bloecke[slot >> BLOCK_BITS] = undefined;
     const loecher = this.n - this.lebend;
@@ -286,23 +308,46 @@ export class Spiegel {
     const von = b << BLOCK_BITS;
     const bis = Math.min(this.n, von + BLOCK);
     const ab = new Int32Array(bis - von + 1);
+    const ordner = new Int32Array(bis - von).fill(-1);
     const teile: string[] = [];
     let pos = 0;
+    let vorig = "";
+    let vorigNr = -1;
     for (let s = von; s < bis; s++) {
       ab[s - von] = pos;
       if (this.lebt[s] === 0) continue;
       const rel = this.rels[s]!;
+      // a word without a separator lies in the folder or in the name: each folder is folded once
+      const trenn = rel.lastIndexOf(path.sep);
+      if (trenn >= 0) {
+        const o = rel.slice(0, trenn);
+        if (o !== vorig) {
+          vorig = o;
+          vorigNr = this.ordnerNummerVon(o);
+        }
+        ordner[s - von] = vorigNr;
+      }
       const dk = this.recs[s]!.dk;
       const dok = dk && typeof dk === "object" ? textOder(dk.w) + " " + textOder(dk.b) : "";
-      // a line break between rel, plan words and the next record: a word holds no white space
-      const f = faltUmlaute(rel + "\n" + dok) + "\n";
+      // a line break between name, plan words and the next record: a word holds no white space
+      const f = faltUmlaute(rel.slice(trenn + 1) + "\n" + dok) + "\n";
       teile.push(f);
       pos += f.length;
     }
     ab[bis - von] = pos;
-    tb = { text: teile.join(""), ab };
+    tb = { text: teile.join(""), ab, ordner };
     this.bloecke[b] = tb;
     return tb;
+  }
+
+  private ordnerNummerVon(o: string): number {
+    let nr = this.ordnerNummer.get(o);
+    if (nr === undefined) {
+      nr = this.ordnerTexte.length;
+      this.ordnerTexte.push(faltUmlaute(o));
+      this.ordnerNummer.set(o, nr);
+    }
+    return nr;
   }
 
   /** Whether block `b`'s texts are folded already (a pass breathes before folding many). */

@@ -88,6 +88,11 @@ test("kept answers and told rows equal a fresh computation after 200 random chan
     [[], "ungesagt heiz"],
     [[], "ild"],
     [[], "jpg urlaub"],
+    // a word in the folder's text, one across folder and name, a tag beyond the first 64 tag numbers
+    [[], "ordnername ild"],
+    [[], "me" + path.sep + "b"],
+    [["Nr/77"], ""],
+    [[], "nr/7 f"],
   ];
   let neu = 0;
   const vergleichen = async (wann: string) => {
@@ -121,6 +126,9 @@ test("kept answers and told rows equal a fresh computation after 200 random chan
     // every change reached the store through the rows told: a comparison of every row finds nothing more
     assert.deepEqual(speichern(speicher()!, kern.db), { geschrieben: 0, geloescht: 0 }, wann + ": store");
   };
+  // more tags than the copy's per-record bits tell apart
+  const alle = [...kern.db.files.keys()];
+  for (let k = 0; k < 90; k++) await anfrage("setTags", [alle[(k * 7) % alle.length], alle[(k * 13 + 5) % alle.length]], ["Nr/" + k], []);
   await vergleichen("start");
   for (let schritt = 0; schritt < 200; schritt++) {
     const rels = [...kern.db.files.keys()].filter((r) => !r.startsWith("_"));
