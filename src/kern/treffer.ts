@@ -69,16 +69,6 @@ function eintragstest(sp: Spiegel, eintrag: string): Eintragstest {
   return { art: "tags", maske: tagmaske(sp, (id) => sp.tags[id] === eintrag) };
 }
 
-function hatTag(sp: Spiegel, slot: number, maske: Uint8Array, m: Nummernmaske): boolean {
-  const z = sp.zeichen;
-  if ((z[slot * 2]! & m.z0) === 0 && (z[slot * 2 + 1]! & m.z1) === 0) return false;
-  const a = sp.anfang[slot]!;
-  const e = a + sp.anzahl[slot]!;
-  const p = sp.pool;
-  for (let i = a; i < e; i++) if (maske[p[i]!] === 1) return true;
-  return false;
-}
-
 /**
  * Marks in `hits` the slots of a block whose folded rel or plan words hold `wort`: a word without a
  * separator in the folder's text (tested once per folder) or in the name's.
@@ -142,33 +132,58 @@ export async function trefferDurchgehen(
 ): Promise<void> {
   const tests = sel.map((e) => eintragstest(sp, e));
   const wortTest = worte.map((w) => wortTests(sp, w));
-  const wortHits = worte.map(() => new Uint8Array(BLOCK));
+  const hits = new Uint8Array(BLOCK);
+  // per block the slots still in the race, narrowed test by test in tight loops
+  const kand = new Uint8Array(BLOCK);
   const ende = sp.n;
   for (let von = 0; von < ende; von += BLOCK) {
     const bis = Math.min(ende, von + BLOCK);
-    const b = von / BLOCK;
-    const tagMasken = tests.map((t) => (t.art === "tags" ? t.maske.auffrischen() : null));
-    const wm = wortTest.map((w) => w.tags.auffrischen());
-    if (worte.length > 0) {
-      const tb = sp.textblock(b);
-      for (let w = 0; w < worte.length; w++) textTreffer(sp, tb, wortTest[w]!, wortHits[w]!);
-    }
-    slots: for (let s = von; s < bis; s++) {
-      if (sp.lebt[s] === 0) continue;
-      const rel = sp.rels[s]!;
-      for (let k = 0; k < tests.length; k++) {
-        const t = tests[k]!;
-        if (t.art === "tags") {
-          if (!hatTag(sp, s, tagMasken[k]!, t.maske)) continue slots;
-        } else if (t.art === "wolke") {
-          if (sp.wolke[s] !== t.wert) continue slots;
-        } else if (rel !== t.ordner && !rel.startsWith(t.darunter)) continue slots;
+    const len = bis - von;
+    kand.set(sp.lebt.subarray(von, bis));
+    for (const t of tests) {
+      if (t.art === "tags") tagsFiltern(sp, kand, von, len, t.maske, null);
+      else if (t.art === "wolke") {
+        const wolke = sp.wolke;
+        for (let i = 0; i < len; i++) if (kand[i] === 1 && wolke[von + i] !== t.wert) kand[i] = 0;
+      } else {
+        const rels = sp.rels;
+        for (let i = 0; i < len; i++) {
+          if (kand[i] !== 1) continue;
+          const rel = rels[von + i]!;
+          if (rel !== t.ordner && !rel.startsWith(t.darunter)) kand[i] = 0;
+        }
       }
-      for (let w = 0; w < worte.length; w++)
-        if (wortHits[w]![s - von] !== 1 && !hatTag(sp, s, wm[w]!, wortTest[w]!.tags)) continue slots;
-      nimm(s);
     }
+    if (worte.length > 0) {
+      const tb = sp.textblock(von / BLOCK);
+      for (const w of wortTest) {
+        textTreffer(sp, tb, w, hits);
+        tagsFiltern(sp, kand, von, len, w.tags, hits);
+      }
+    }
+    for (let i = 0; i < len; i++) if (kand[i] === 1) nimm(von + i);
     if (bis < ende) await atmen();
+  }
+}
+
+/** Keeps in `kand` the slots of a block that carry a tag of `m` (or are marked in `auch`). */
+function tagsFiltern(sp: Spiegel, kand: Uint8Array, von: number, len: number, m: Nummernmaske, auch: Uint8Array | null): void {
+  const maske = m.auffrischen();
+  const z0 = m.z0;
+  const z1 = m.z1;
+  const z = sp.zeichen;
+  const p = sp.pool;
+  const anfang = sp.anfang;
+  const anzahl = sp.anzahl;
+  slots: for (let i = 0; i < len; i++) {
+    if (kand[i] !== 1 || (auch !== null && auch[i] === 1)) continue;
+    const s = von + i;
+    if ((z[s * 2]! & z0) !== 0 || (z[s * 2 + 1]! & z1) !== 0) {
+      const a = anfang[s]!;
+      const e = a + anzahl[s]!;
+      for (let j = a; j < e; j++) if (maske[p[j]!] === 1) continue slots;
+    }
+    kand[i] = 0;
   }
 }
 
