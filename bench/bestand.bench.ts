@@ -9,7 +9,7 @@ import Database from "better-sqlite3";
 import { ausfuehren } from "../src/rand/anfragen.js";
 import { senderSetzen } from "../src/grund/senden.js";
 import { saveDb } from "../src/kern/bestand.js";
-import { spiegelBereit } from "../src/kern/spiegel.js";
+import { spiegelBereit, suchtexteGefaltet } from "../src/kern/spiegel.js";
 import { dbPfad, laden, ladenAsync, schliessen, speichernAsync, type Speicherzustand } from "../src/speicher/datenbank.js";
 import { DEFAULT_CONFIG, setzeKonfig } from "../src/speicher/einstellungen.js";
 import type { Dateieintrag, Konfiguration } from "../src/grund/typen.js";
@@ -103,6 +103,8 @@ for (const n of GROESSEN) {
     const heapVor = speicherJetzt();
     const abbild = await messen(() => spiegelBereit());
     const heapNach = speicherJetzt();
+    // then the search texts are folded in the background
+    const falten = await messen(() => suchtexteGefaltet());
 
     let summe = 0;
     const pass = await bestVon(3, () => {
@@ -115,6 +117,7 @@ for (const n of GROESSEN) {
     zeile("Laden", z(ladenMs), z(basisLaden), z(ladenMs / basisLaden, 2) + "×", z(ladenStau.p99, 1), z(ladenStau.max, 1));
     zeile("volles Speichern (in Stücken)", z(voll.ms), "", "", z(voll.p99, 1), z(voll.max, 1));
     zeile("Suchabbild machen (nach dem Laden)", z(abbild.ms), "", "", z(abbild.p99, 1), z(abbild.max, 1));
+    zeile("Suchtexte falten (danach)", z(falten.ms), "", "", z(falten.p99, 1), z(falten.max, 1));
     console.log(`Speicher (Heap und Arrays): ${z(heapVor / 1e6)} MB mit dem Bestand, ${z(heapNach / 1e6)} MB mit dem Suchabbild (+${z((heapNach - heapVor) / 1e6)} MB)`);
 
     // one hand change: its row goes to the store at once
@@ -136,6 +139,7 @@ for (const n of GROESSEN) {
     zeile("Speichern nach ungesagter Änderung", z(ungesagt.ms), "", "", z(ungesagt.p99, 1), z(ungesagt.max, 1));
     // the untold change voided the copy: it is made anew before the queries are timed
     const wieder = await messen(() => spiegelBereit());
+    await suchtexteGefaltet();
     zeile("Suchabbild neu nach ungesagter Änderung", z(wieder.ms), "", "", z(wieder.p99, 1), z(wieder.max, 1));
 
     const dir = ordner.find((o) => o.split(path.sep).length === 3) ?? ordner[0]!;
@@ -166,6 +170,7 @@ for (const n of GROESSEN) {
           markDirty();
           einzeln = await bestVon(1, () => ausfuehren(anfrage, a, absender));
           await spiegelBereit();
+          await suchtexteGefaltet();
         }
         zeile(`${anfrage} ${name} (${z(antwort.total)})`, z(kalt), z(kalt / pass, 1) + "×", z(gehalten, 2), z(stau.p99, 1), z(stau.max, 1), z(einzeln));
       }

@@ -11,19 +11,7 @@ import { haken } from "../grund/haken.js";
 import type { Dateieintrag } from "../grund/typen.js";
 import { faltUmlaute, kern } from "../grund/zustand.js";
 import { KOEPFE, relKoepfe } from "./relordnung.js";
-
-const TEILE = 256;
-
-/**
- * The small map of `slots` a rel is in: from its length and two characters before a short extension,
- * where names differ most (a few reads: this runs for every record).
- */
-function teil(rel: string): number {
-  const n = rel.length;
-  const a = n > 5 ? rel.charCodeAt(n - 5) : 0;
-  const b = n > 6 ? rel.charCodeAt(n - 6) : 0;
-  return (Math.imul(n, 7) + Math.imul(a, 31) + Math.imul(b, 131)) & (TEILE - 1);
-}
+import { Texttabelle } from "./texttabelle.js";
 
 const BLOCK_BITS = 13;
 /** Slots per block of search texts (a changed record folds its block anew at the next word search). */
@@ -64,8 +52,8 @@ export class Spiegel {
   readonly recs: Dateieintrag[] = [];
   /** 1 while the slot's record is in the index */
   lebt = new Uint8Array(0);
-  /** rel -> slot, in many small maps: one map of a million keys grows in steps that stall the loop */
-  private readonly slots: Array<Map<string, number>> = Array.from({ length: TEILE }, () => new Map());
+  /** rel -> slot */
+  private readonly slots: Texttabelle;
   /** per slot: where its tag numbers begin in `pool`, and how many */
   anfang = new Int32Array(0);
   anzahl = new Int32Array(0);
@@ -85,6 +73,7 @@ export class Spiegel {
   private readonly gefaltet: string[] = [];
   /** folder number -> folded folder (the rel up to its last separator), and raw folder -> number */
   readonly ordnerTexte: string[] = [];
+  private readonly ordnerRoh: string[] = [];
   private readonly ordnerNummer = new Map<string, number>();
   private readonly bloecke: Array<Textblock | undefined> = [];
   /** while it is made: keys put in new meanwhile, in the container's order; they come after the pass */
@@ -99,6 +88,7 @@ export class Spiegel {
     karte.beobachten(this.hoeren);
     // room for every record at once: columns doubling a million rows at a time stall the loop
     const l = karte.size + 1024;
+    this.slots = new Texttabelle((slot) => this.rels[slot]!, l);
     this.anfang = new Int32Array(l);
     this.anzahl = new Int32Array(l);
     this.groesse = new Float64Array(l);
@@ -118,7 +108,8 @@ export class Spiegel {
   }
 
   private slotVon(rel: string): number | undefined {
-    return this.slots[teil(rel)]!.get(rel);
+    const slot = this.slots.suchen(rel);
+    return slot < 0 ? undefined : slot;
   }
 
   /** Makes the copy of a container, in slices; changes meanwhile are taken in as they are told. */
@@ -214,7 +205,7 @@ export class Spiegel {
     this.zeichen = wachsen(this.zeichen, l * 2);
     this.rels.push(rel);
     this.recs.push(rec);
-    this.slots[teil(rel)]!.set(rel, slot);
+    this.slots.eintragen(slot, rel);
     this.lebt[slot] = 1;
     relKoepfe(rel, this.kopf, slot * KOEPFE);
     this.lebend++;
@@ -264,7 +255,7 @@ export class Spiegel {
 
   private loeschen(slot: number, rel: string): void {
     this.lebt[slot] = 0;
-    this.slots[teil(rel)]!.delete(rel);
+    this.slots.austragen(slot, rel);
     this.muell += this.anzahl[slot]!;
     this.anzahl[slot] = 0;
     this.zeichen[slot * 2] = 0;
@@ -311,8 +302,7 @@ export class Spiegel {
     const ordner = new Int32Array(bis - von).fill(-1);
     const teile: string[] = [];
     let pos = 0;
-    let vorig = "";
-    let vorigNr = -1;
+    let vorig = -1;
     for (let s = von; s < bis; s++) {
       ab[s - von] = pos;
       if (this.lebt[s] === 0) continue;
@@ -320,12 +310,9 @@ export class Spiegel {
       // a word without a separator lies in the folder or in the name: each folder is folded once
       const trenn = rel.lastIndexOf(path.sep);
       if (trenn >= 0) {
-        const o = rel.slice(0, trenn);
-        if (o !== vorig) {
-          vorig = o;
-          vorigNr = this.ordnerNummerVon(o);
-        }
-        ordner[s - von] = vorigNr;
+        // the records of a folder mostly follow each other
+        if (vorig < 0 || this.ordnerRoh[vorig]!.length !== trenn || rel.lastIndexOf(this.ordnerRoh[vorig]!, 0) !== 0) vorig = this.ordnerNummerVon(rel, trenn);
+        ordner[s - von] = vorig;
       }
       const dk = this.recs[s]!.dk;
       const dok = dk && typeof dk === "object" ? textOder(dk.w) + " " + textOder(dk.b) : "";
@@ -340,10 +327,13 @@ export class Spiegel {
     return tb;
   }
 
-  private ordnerNummerVon(o: string): number {
+  /** The number of the folder `rel`'s first `trenn` characters name. */
+  private ordnerNummerVon(rel: string, trenn: number): number {
+    const o = rel.slice(0, trenn);
     let nr = this.ordnerNummer.get(o);
     if (nr === undefined) {
-      nr = this.ordnerTexte.length;
+      nr = this.ordnerRoh.length;
+      this.ordnerRoh.push(o);
       this.ordnerTexte.push(faltUmlaute(o));
       this.ordnerNummer.set(o, nr);
     }
@@ -402,6 +392,7 @@ function machenLassen(karte: Eintragskarte<Dateieintrag>): void {
       if (karte === kern.db.files && sp.gueltig()) {
         gehalten?.ende();
         gehalten = sp;
+        faltend = vorfalten(sp);
       } else sp.ende();
     })
     .catch((e: Error) => console.error("Suchabbild:", e.message))
@@ -410,6 +401,23 @@ function machenLassen(karte: Eintragskarte<Dateieintrag>): void {
       // changes records without telling would keep it busy for nothing
       if (inArbeit === karte) inArbeit = null;
     });
+}
+
+let faltend: Promise<void> = Promise.resolve();
+
+/** Folds the search texts of a new copy in the background, a block per slice: the first search need not. */
+async function vorfalten(sp: Spiegel): Promise<void> {
+  for (let b = 0; b * BLOCK < sp.n; b++) {
+    await kurzAtmen();
+    await keinerLiestEinzeln();
+    if (gehalten !== sp) return;
+    if (!sp.hatTextblock(b)) sp.textblock(b);
+  }
+}
+
+/** Resolves once the search texts of the kept copy are folded (the benchmark). */
+export function suchtexteGefaltet(): Promise<void> {
+  return faltend;
 }
 
 /**

@@ -150,7 +150,7 @@ export async function trefferDurchgehen(
         for (let i = 0; i < len; i++) {
           if (kand[i] !== 1) continue;
           const rel = rels[von + i]!;
-          if (rel !== t.ordner && !rel.startsWith(t.darunter)) kand[i] = 0;
+          if (rel !== t.ordner && rel.lastIndexOf(t.darunter, 0) !== 0) kand[i] = 0;
         }
       }
     }
