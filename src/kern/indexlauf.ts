@@ -4,6 +4,8 @@ import type { Aenderungen, Bauantwort, Syncantwort } from "../grund/schnittstell
 import fs from "node:fs";
 import path from "node:path";
 import { senden } from "../grund/senden.js";
+import { haken } from "../grund/haken.js";
+import type { Speicherzustand } from "../speicher/datenbank.js";
 import { Atempause } from "../grund/atem.js";
 import { letzterLadefehler, loadDb, saveDb, speicher } from "./bestand.js";
 import { eingangsname, konfig } from "../speicher/einstellungen.js";
@@ -31,6 +33,27 @@ function tagDazu(rec: Dateieintrag, tag: string): void {
 }
 
 // --- build ---------------------------------------------------------------------------------------
+
+/** Per open store, the index it was loaded into or a build put in its place. */
+const geladenIn = new WeakMap<Speicherzustand, Bestand>();
+haken.indexGeladen.hoeren(() => {
+  const sp = speicher();
+  if (sp !== null) geladenIn.set(sp, kern.db);
+});
+
+/** The index in memory is the one its open store holds for this very root (saved or still to be saved). */
+function imSpeicher(root: string): boolean {
+  const sp = speicher();
+  return (
+    sp !== null &&
+    sp.root === root &&
+    kern.db.root === root &&
+    geladenIn.get(sp) === kern.db &&
+    !!sp.verbindung?.open &&
+    letzterLadefehler() === null &&
+    fs.existsSync(sp.datei)
+  );
+}
 
 export async function buildIndex(this: { fenster: string } | void): Promise<Bauantwort> {
   // the build reloads the index first: only then is it bound to that source
@@ -73,14 +96,19 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
     };
     const wanderung = wandern(root, jeDatei, undefined, halt);
     wanderung.catch(() => {});
-    // the reload writes unsaved changes first
-    try {
-      // what the user does from the moment the reloaded index is active goes into the index this build makes
-      await loadDb(root, undefined, (db) => (nachtrag = new Baunachtrag(db)));
-    } catch (e) {
-      halt.ab = true;
-      throw e;
-    }
+    // what the user does from the moment the reloaded index is active goes into the index this build makes
+    if (imSpeicher(root)) {
+      // reloading would only read back what memory holds; what is not saved yet goes to the store now
+      nachtrag = new Baunachtrag(kern.db);
+      if (kern.dbDirty) saveDb();
+    } else
+      try {
+        // the reload writes unsaved changes first
+        await loadDb(root, undefined, (db) => (nachtrag = new Baunachtrag(db)));
+      } catch (e) {
+        halt.ab = true;
+        throw e;
+      }
     const fehler = letzterLadefehler();
     if (fehler !== null) {
       halt.ab = true;
@@ -162,6 +190,7 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
     if (alt.cloud !== undefined) neu.cloud = alt.cloud;
     neu.stats = stats;
     kern.db = neu;
+    if (sp !== null) geladenIn.set(sp, neu);
     markDirty();
     saveDb();
     return { ok: true, stats };
