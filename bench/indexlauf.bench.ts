@@ -13,6 +13,7 @@ import "../src/kern/pruefsummen.js";
 import type { Konfiguration } from "../src/grund/typen.js";
 import { kern } from "../src/grund/zustand.js";
 import { baumErzeugen } from "./baumgenerator.js";
+import { wandern } from "../src/kern/wandern.js";
 import { messen } from "./messen.js";
 
 const N = Number(process.env.BENCH_DATEIEN ?? 100000);
@@ -75,6 +76,9 @@ try {
   setzeKonfig(c);
   senderSetzen(() => {});
   await loadDb(root);
+  // run from the sources, a worker module is turned into a script once per process (about 0.1 s at
+  // the first walk), which the built program never does: that once is not part of a build
+  await wandern(grossOrdner, () => {});
 
   const find = bester(3, () => findZaehlen(root));
   const sync = bester(3, () => syncWalk(root));

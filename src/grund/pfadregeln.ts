@@ -24,8 +24,16 @@ export function ordnerVon(rel: string): string {
 /** Extension in lower case without the dot, "" when none. */
 export function endung(name: string): string {
   const e = path.extname(name);
-  return e ? e.slice(1).toLowerCase() : "";
+  if (!e) return "";
+  // a million records share a few dozen extensions: one string each, not one per record
+  let k = ENDUNGEN.get(e);
+  if (k === undefined) {
+    k = e.slice(1).toLowerCase();
+    if (ENDUNGEN.size < 4096) ENDUNGEN.set(e, k);
+  }
+  return k;
 }
+const ENDUNGEN = new Map<string, string>();
 
 /** `rel` is `ordner` or lies below it. */
 export function unterOderGleich(rel: string, ordner: string): boolean {

@@ -23,9 +23,12 @@ interface Begleitordner {
   staemme: Map<string, number> | null;
 }
 
-const SEITE = new Set(SIDE);
 const MEDIEN = new Set(MEDIA);
 const MEDIEN_STELLE = new Map(MEDIA.map((m, i) => [m, i]));
+/** Per extension: a media file (1) or a sidecar (2); in one lookup, as every file is asked. */
+const ART = new Map<string, number>([...MEDIA.map((m) => [m, 1] as const), ...SIDE.map((s) => [s, 2] as const)]);
+/** The tags of a sidecar extension, made once (shared by every file that gets them). */
+const SEITEN_TAGS = new Map(SIDE.map((s) => [s, { seite: "Begleitdatei/" + s.toUpperCase(), mit: "Mit Begleitdatei/" + s.toUpperCase() }]));
 
 /** Whether the part of the name after its last dot (a dot at `i` or before does not count) is a media extension. */
 function punktNachEndung(rel: string, i: number): boolean {
@@ -58,13 +61,14 @@ export async function begleitdateien(rels: readonly string[], recs: readonly Dat
   let letzter = "";
   let letzterLaenge = -2;
   let k: Begleitordner = { namen: new Map(), staemme: null };
+  const sep = path.sep;
   for (let idx = 0; idx < rels.length; idx++) {
     if (atem.faellig()) {
       await kurzAtmen();
       atem.weiter();
     }
     const rel = rels[idx]!;
-    const i = rel.lastIndexOf(path.sep);
+    const i = rel.lastIndexOf(sep);
     // the files of a folder mostly follow each other
     if (i !== letzterLaenge || !rel.startsWith(letzter)) {
       letzter = i < 0 ? "" : rel.slice(0, i);
@@ -76,11 +80,11 @@ export async function begleitdateien(rels: readonly string[], recs: readonly Dat
     // only a file with a media extension can be a partner; its extension in e says so, except for
     // a name whose only dot leads it, where e is empty
     const e = recs[idx]!.e ?? "";
-    if (MEDIEN.has(e) || (e === "" && punktNachEndung(rel, i))) {
+    const art = ART.get(e);
+    if (art === 1 || (e === "" && punktNachEndung(rel, i))) {
       const name = rel.slice(i + 1).toLowerCase();
       if (!k.namen.has(name)) k.namen.set(name, idx);
-    }
-    if (SEITE.has(e)) {
+    } else if (art === 2) {
       seiten.push(idx);
       seitenOrdner.push(k);
     }
@@ -94,9 +98,9 @@ export async function begleitdateien(rels: readonly string[], recs: readonly Dat
     const rel = rels[idx]!;
     const rec = recs[idx]!;
     const e = rec.e!;
-    const E = e.toUpperCase();
+    const tags = SEITEN_TAGS.get(e)!;
     tagDazu(rec, "Begleitdatei");
-    tagDazu(rec, "Begleitdatei/" + E);
+    tagDazu(rec, tags.seite);
     z.sidecars++;
     const k = seitenOrdner[n]!;
     const name = rel.slice(rel.lastIndexOf(path.sep) + 1);
@@ -114,7 +118,7 @@ export async function begleitdateien(rels: readonly string[], recs: readonly Dat
     if (partner !== undefined && partner !== idx) {
       const p = recs[partner]!;
       tagDazu(p, "Mit Begleitdatei");
-      tagDazu(p, "Mit Begleitdatei/" + E);
+      tagDazu(p, tags.mit);
       z.withSide++;
       rec.sc = rels[partner]!;
     } else {

@@ -13,11 +13,11 @@ import { duplikateMarkierenAsync, readHashCsv } from "./pruefsummen.js";
 import { handTagsBeobachten, tagsAendern } from "./facetten.js";
 import { autoTags, tagsNeuAufbauen } from "./tagrules.js";
 import type { Bestand, Dateieintrag, Indexstatistik } from "../grund/typen.js";
-import { Eintragskarte, Fremdaenderungen, jedenEintrag } from "../grund/eintraege.js";
+import { Eintragskarte, Fremdaenderungen, jedenEintrag, ungesagterStand } from "../grund/eintraege.js";
 import { aenderungGemerkt, kern, kurzAtmen, markDirty } from "../grund/zustand.js";
 import { laufStarten, type Lauf } from "../grund/lauf.js";
 import { begleitdateien } from "./begleitdateien.js";
-import { abtasten, unlesbarTeil, wandern, wurzelLesbar, type Halt, type JeDatei } from "./wandern.js";
+import { unlesbarTeil, wandern, wurzelLesbar, type Halt, type JeDatei } from "./wandern.js";
 
 export const NICHT_ERREICHBAR = "Der Stammordner ist nicht erreichbar.";
 const GEWECHSELT = "Die Datenquelle wurde inzwischen gewechselt.";
@@ -267,8 +267,6 @@ class Baunachtrag {
 
 // --- changes and sync ----------------------------------------------------------------------------
 
-
-
 /** The comparison and the sync may go several at once; a source switch stops their walk. */
 function nebenlauf<T>(name: string, fenster: string | undefined, koerper: (lauf: Lauf, halt: Halt) => Promise<T>): Promise<T> {
   const r = laufStarten({ name, fenster, einzeln: false }, (lauf) => {
@@ -278,6 +276,29 @@ function nebenlauf<T>(name: string, fenster: string | undefined, koerper: (lauf:
   });
   if (!r.ok) throw new Error(r.error);
   return r.ende;
+}
+
+/**
+ * Whether the records of a container stayed as they were since it began: no change told by others, none
+ * made in place without telling, no entry put in. Then what a walk saw of them at its turn still holds.
+ */
+class Unberuehrt {
+  readonly fremd: Fremdaenderungen<Dateieintrag>;
+  private readonly ungesagt = ungesagterStand();
+  private readonly geladen: number;
+
+  constructor(readonly files: Eintragskarte<Dateieintrag>) {
+    this.fremd = new Fremdaenderungen(files);
+    this.geladen = files.ungesagtGeladen;
+  }
+
+  get ja(): boolean {
+    return this.fremd.schluessel.size === 0 && ungesagterStand() === this.ungesagt && this.files.ungesagtGeladen === this.geladen;
+  }
+
+  ende(): void {
+    this.fremd.ende();
+  }
 }
 
 export function changes(this: { fenster: string } | void): Promise<Aenderungen | { ok: false; error: string }> {
@@ -295,19 +316,29 @@ async function vergleichen(lauf: Lauf, halt: Halt): Promise<Aenderungen | { ok: 
   // compared during the walk; vanished = records on disk minus those the walk met
   let gesehen = 0;
   let getroffen = 0;
-  const erg = await wandern(root, (rel, s, m) => {
-    if (++gesehen % MELDEN === 0) senden(fenster, "onPruefenFortschritt", { gesehen });
-    const rec = files.get(rel);
-    if (!rec) {
-      z.neu++;
-      z.bytes += s;
-      return;
-    }
-    if (!rec.nurCloud) getroffen++;
-    if (rec.nurCloud || !unveraendert(rec, s, m)) z.geaendert++;
-  }, undefined, halt);
-  if (!lauf.aktuell()) return { ok: false, error: GEWECHSELT };
-  if (!erg.wurzelOk) return { ok: false, error: NICHT_ERREICHBAR };
+  let alle = 0;
+  const still = new Unberuehrt(files);
+  let erg: Awaited<ReturnType<typeof wandern>>;
+  try {
+    erg = await wandern(root, (rel, s, m) => {
+      if (++gesehen % MELDEN === 0) senden(fenster, "onPruefenFortschritt", { gesehen });
+      const rec = files.get(rel);
+      if (!rec) {
+        z.neu++;
+        z.bytes += s;
+        return;
+      }
+      alle++;
+      if (!rec.nurCloud) getroffen++;
+      if (rec.nurCloud || !unveraendert(rec, s, m)) z.geaendert++;
+    }, undefined, halt);
+    if (!lauf.aktuell()) return { ok: false, error: GEWECHSELT };
+    if (!erg.wurzelOk) return { ok: false, error: NICHT_ERREICHBAR };
+    // the walk met every record, and none changed meanwhile: none vanished
+    if (alle === files.size && still.ja) return z;
+  } finally {
+    still.ende();
+  }
   const unlesbar = erg.fehlOrdner.length || erg.fehlDateien.length ? unlesbarTeil(erg) : null;
   let aufDisk = 0;
   const atem = new Atempause();
@@ -322,7 +353,6 @@ async function vergleichen(lauf: Lauf, halt: Halt): Promise<Aenderungen | { ok: 
   return z;
 }
 
-
 export function sync(this: { fenster: string } | void): Promise<Syncantwort | { ok: false; error: string }> {
   return nebenlauf("abgleich", this?.fenster, abgleichen);
 }
@@ -332,47 +362,85 @@ async function abgleichen(lauf: Lauf, halt: Halt): Promise<Syncantwort | { ok: f
   const root = kern.db.root;
   if (!wurzelLesbar(root)) return { ok: false, error: NICHT_ERREICHBAR };
   // records that others (moves, renames, trash, the inbox) change meanwhile know more than the walk
-  const fremd = new Fremdaenderungen(kern.db.files);
+  const anfang = kern.db.files;
+  const still = new Unberuehrt(anfang);
+  const fremd = still.fremd;
   try {
-    const { dateien, erg } = await abtasten(root, (n) => senden(fenster, "onSyncFortschritt", { gefunden: n }), halt);
+    // what the walk found, in its order; and where a file had no record or a changed one at its turn
+    const rels: string[] = [];
+    const groessen: number[] = [];
+    const zeiten: number[] = [];
+    const anders: number[] = [];
+    let getroffen = 0;
+    const erg = await wandern(
+      root,
+      (rel, s, m) => {
+        const i = rels.push(rel) - 1;
+        groessen.push(s);
+        zeiten.push(m);
+        if (rels.length % MELDEN === 0)
+          try {
+            senden(fenster, "onSyncFortschritt", { gefunden: rels.length });
+          } catch {}
+        const rec = anfang.get(rel);
+        if (rec === undefined) anders.push(i);
+        else {
+          getroffen++;
+          if (rec.nurCloud || !unveraendert(rec, s, m)) anders.push(i);
+        }
+      },
+      undefined,
+      halt,
+    );
     // another source loaded during the walk: this walk says nothing about its files
     const db = lauf.bestand();
     if (!db) return { ok: false, error: GEWECHSELT };
     if (!erg.wurzelOk) return { ok: false, error: NICHT_ERREICHBAR };
     const files = db.files;
-    const anders = fremd.schluessel;
+    const fremdGeaendert = fremd.schluessel;
     const z = { neu: 0, weg: 0, geaendert: 0 };
-    const unlesbar = unlesbarTeil(erg);
     const atem = new Atempause();
-    await jedenEintrag(
-      files,
-      (rel, rec) => {
-        if (!rec.nurCloud && !dateien.has(rel) && !unlesbar(rel) && !anders.has(rel)) {
-          // hand-given tags stay in manual and come back with the file
-          fremd.selbst(() => files.delete(rel));
-          z.weg++;
-        }
-      },
-      atem,
-    );
-    for (const [rel, f] of dateien) {
+    // the records as the walk saw them: unless the index was replaced or changed meanwhile, only the
+    // files noted then can differ, and a walk that met every record leaves none vanished
+    const wieGesehen = files === anfang && still.ja;
+    if (!(wieGesehen && getroffen === files.size)) {
+      const dateien = new Set(rels);
+      const unlesbar = unlesbarTeil(erg);
+      await jedenEintrag(
+        files,
+        (rel, rec) => {
+          if (!rec.nurCloud && !dateien.has(rel) && !unlesbar(rel) && !fremdGeaendert.has(rel)) {
+            // hand-given tags stay in manual and come back with the file
+            fremd.selbst(() => files.delete(rel));
+            z.weg++;
+          }
+        },
+        atem,
+      );
+    }
+    const anzahl = wieGesehen ? anders.length : rels.length;
+    for (let k = 0; k < anzahl; k++) {
       if (atem.faellig()) {
         await kurzAtmen();
         atem.weiter();
       }
-      if (anders.has(rel)) continue;
+      const i = wieGesehen ? anders[k]! : k;
+      const rel = rels[i]!;
+      if (fremdGeaendert.has(rel)) continue;
+      const s = groessen[i]!;
+      const m = zeiten[i]!;
       const rec = files.get(rel);
       fremd.selbst(() => {
         if (!rec) {
-          const neu: Dateieintrag = { s: f.s, m: f.m, e: endung(rel) };
+          const neu: Dateieintrag = { s, m, e: endung(rel) };
           files.set(rel, neu);
           tagsNeuAufbauen(rel, neu);
           z.neu++;
-        } else if (rec.nurCloud || !unveraendert(rec, f.s, f.m)) {
+        } else if (rec.nurCloud || !unveraendert(rec, s, m)) {
           // on disk now: the file is no longer only on the storage
           delete rec.nurCloud;
-          rec.s = f.s;
-          rec.m = f.m;
+          rec.s = s;
+          rec.m = m;
           delete rec.h;
           delete rec.ex;
           delete rec.ot;
@@ -383,7 +451,7 @@ async function abgleichen(lauf: Lauf, halt: Halt): Promise<Syncantwort | { ok: f
     }
     return await abgleichAbschliessen(db, z);
   } finally {
-    fremd.ende();
+    still.ende();
   }
 }
 

@@ -31,6 +31,15 @@ function istDuplikatTag(t: string): boolean {
   return t === "Duplikat" || t.startsWith("Duplikat/");
 }
 
+/** Whether a tag list holds a duplicate tag; the first letter rules out nearly all at once. */
+function mitDuplikatTag(t: readonly string[]): boolean {
+  for (let i = 0; i < t.length; i++) {
+    const x = t[i]!;
+    if (x.charCodeAt(0) === 68 && istDuplikatTag(x)) return true;
+  }
+  return false;
+}
+
 function tagDazu(rec: Dateieintrag, tag: string): void {
   if (!Array.isArray(rec.t)) rec.t = [];
   if (!rec.t.includes(tag)) rec.t.push(tag);
@@ -48,7 +57,7 @@ function* duplikatSchritte(files: Eintragskarte<Dateieintrag>): Generator<void, 
   // the tags of the records marked before, to tell the index only of those whose marks really changed
   const vorher = new Map<string, string>();
   for (const [rel, rec] of vorhandene(files)) {
-    if (Array.isArray(rec.t) && rec.t.some(istDuplikatTag)) {
+    if (Array.isArray(rec.t) && mitDuplikatTag(rec.t)) {
       vorher.set(rel, rec.t.join("\n"));
       rec.t = rec.t.filter((t) => !istDuplikatTag(t));
     }

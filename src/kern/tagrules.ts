@@ -273,7 +273,18 @@ function ordnerteil(roh: string): Ordnerteil {
 const namensThemen = new Uint8Array(TOPICS.length);
 let jahrZiel: string[] = [];
 function jahrDazu(j: string): void {
-  dazu(jahrZiel, "Jahr/" + j);
+  dazu(jahrZiel, jahrTag(j));
+}
+
+/** "Jahr/" and the year: one string per year for all records. */
+const JAHR_TAGS = new Map<string | number, string>();
+function jahrTag(j: string | number): string {
+  let t = JAHR_TAGS.get(j);
+  if (t === undefined) {
+    t = "Jahr/" + j;
+    if (JAHR_TAGS.size < 1024) JAHR_TAGS.set(j, t);
+  }
+  return t;
 }
 
 function dazu(tags: string[], t: string): void {
@@ -310,7 +321,9 @@ export function autoTags(rel: string, rec: Dateieintrag): string[] {
     ordner = WURZELTEIL;
     name = rel;
   } else {
-    ordner = ordnerteil(rel.slice(0, i));
+    // the files of a folder mostly follow each other: its part is known without cutting it out
+    const bisher = letzterOrdner;
+    ordner = bisher.roh.length === i && rel.startsWith(bisher.roh) ? bisher : ordnerteil(rel.slice(0, i));
     name = rel.slice(i + 1);
   }
   const lowName = klein(name);
@@ -334,20 +347,20 @@ export function autoTags(rel: string, rec: Dateieintrag): string[] {
   // 3. year and month: the file's own dates beat what the path names
   const aufnahme = zeit(ex?.a);
   const dokDatum = zeit(dk?.d);
-  if (aufnahme !== null) dazu(tags, "Jahr/" + new Date(aufnahme).getFullYear());
-  if (dokDatum !== null) dazu(tags, "Jahr/" + new Date(dokDatum).getFullYear());
+  if (aufnahme !== null) dazu(tags, jahrTag(new Date(aufnahme).getFullYear()));
+  if (dokDatum !== null) dazu(tags, jahrTag(new Date(dokDatum).getFullYear()));
   const eigen = aufnahme ?? dokDatum;
   if (eigen !== null) {
     dazu(tags, "Monat/" + MONATSNAMEN[new Date(eigen).getMonth()]);
   } else {
     const vor = tags.length;
-    for (const j of ordner.jahre4) dazu(tags, "Jahr/" + j);
+    for (const j of ordner.jahre4) dazu(tags, jahrTag(j));
     jahrZiel = tags;
     vierstellig(lowName, ordner.frei, jahrDazu);
-    for (const j of ordner.jahre6) dazu(tags, "Jahr/" + j);
+    for (const j of ordner.jahre6) dazu(tags, jahrTag(j));
     sechsstellig(lowName, jahrDazu);
     const m = zeit(rec.m);
-    if (tags.length === vor && m !== null) dazu(tags, "Jahr/" + new Date(m).getFullYear());
+    if (tags.length === vor && m !== null) dazu(tags, jahrTag(new Date(m).getFullYear()));
   }
 
   // 4. document type, 5. document keywords
