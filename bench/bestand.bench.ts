@@ -1,7 +1,8 @@
 // The index in memory at 100,000 and 1,000,000 records: load, saves, `query` and `facets` against one bare
 // pass over the same records in their container, with the longest event-loop stalls while each runs.
 // "kalt" is the first answer after a change of one record (computed over the column copy), "gehalten" the
-// same request again (kept); "einzeln" the same computed record by record, as while the copy is made.
+// same request again (kept); "nach ungesagt" the same right after a change nobody told: it waits for the
+// copy to be made anew.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -150,7 +151,7 @@ for (const n of GROESSEN) {
       ["zwei Suchwörter", [], "Büro 2021"],
     ];
     console.log("");
-    zeile("", "kalt ms", "× Durchgang", "gehalten ms", "Stau p99 ms", "Stau max ms", "einzeln ms");
+    zeile("", "kalt ms", "× Durchgang", "gehalten ms", "Stau p99 ms", "Stau max ms", "nach ungesagt ms");
     // a change of one record, told as every change is: the copy takes it in, the kept answers go
     const aendern = () => files.geaendert(k);
     for (const [anfrage, args] of [
@@ -164,7 +165,7 @@ for (const n of GROESSEN) {
         const gehalten = await bestVon(3, () => ausfuehren(anfrage, a, absender));
         aendern();
         const stau = await messen(() => ausfuehren(anfrage, a, absender));
-        // the same without the copy: a change not told voids it until it is made anew
+        // a change not told voids the copy: the request waits until it is made anew
         let einzeln = NaN;
         if (!process.env.BENCH_OHNE_EINZELN) {
           markDirty();

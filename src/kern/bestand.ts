@@ -12,7 +12,7 @@ import { aenderungGemerkt, alleLaeufeBeenden, faltUmlaute, kern, kurzAtmen, leer
 import { haken } from "../grund/haken.js";
 import { tagsNeuAufbauen } from "./tagrules.js";
 import { kopfVergleich, relVergleich, relVorauswahl } from "./relordnung.js";
-import { einzelnLesen, spiegelVon } from "./spiegel.js";
+import { einzelnLesen, spiegelFuer } from "./spiegel.js";
 import { blockAtem, trefferDurchgehen } from "./treffer.js";
 
 export { relVergleich };
@@ -386,7 +386,7 @@ function positionenZurueck(p: Int32Array): void {
 async function treffer(sel: unknown, search: unknown): Promise<Treffer> {
   const auswahl = auswahlTexte(sel);
   const worte = suchWorte(search);
-  const sp = spiegelVon(kern.db.files);
+  const sp = await spiegelFuer(kern.db.files);
   let pos = positionenLeihen(sp !== null ? sp.lebend : 0);
   let anzahl = 0;
   if (sp !== null) {

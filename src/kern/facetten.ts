@@ -2,7 +2,7 @@
 import { texte } from "../grund/eingaben.js";
 import type { Facette, Facettenantwort } from "../grund/schnittstelle.js";
 import { durchsuchen, saveDb, suchWorte } from "./bestand.js";
-import { spiegelVon } from "./spiegel.js";
+import { spiegelFuer } from "./spiegel.js";
 import { blockAtem, trefferDurchgehen } from "./treffer.js";
 import { Antwortspeicher } from "../grund/antworten.js";
 import { Eintragskarte } from "../grund/eintraege.js";
@@ -26,7 +26,7 @@ export async function facets(sel?: unknown, search?: unknown): Promise<Facettena
 }
 
 async function zaehlen(auswahl: string[], suche: string): Promise<Facettenantwort> {
-  const sp = spiegelVon(kern.db.files);
+  const sp = await spiegelFuer(kern.db.files);
   if (sp === null) return einzelnZaehlen(auswahl, suche);
   const gewaehlt = new Set(auswahl);
   let zaehler = new Int32Array(sp.tags.length + 64);

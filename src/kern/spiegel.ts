@@ -382,12 +382,14 @@ export async function einzelnLesen<T>(f: () => Promise<T>): Promise<T> {
 
 let gehalten: Spiegel | null = null;
 let inArbeit: Eintragskarte<Dateieintrag> | null = null;
+/** settles when the copy in the making is done, whatever came of it */
+let fertig: Promise<void> = Promise.resolve();
 
 /** Makes the copy of a container in the background, one at a time; kept when it is still the active one and true. */
 function machenLassen(karte: Eintragskarte<Dateieintrag>): void {
   if (inArbeit === karte) return;
   inArbeit = karte;
-  void Spiegel.machen(karte)
+  fertig = Spiegel.machen(karte)
     .then((sp) => {
       if (karte === kern.db.files && sp.gueltig()) {
         gehalten?.ende();
@@ -435,6 +437,17 @@ export function spiegelVon(karte: Eintragskarte<Dateieintrag>): Spiegel | null {
     machenLassen(karte);
   }
   return null;
+}
+
+/**
+ * The copy of a container for a request: when it is in the making, once it is made (a few seconds at a
+ * million records, less than reading them one by one would take); null when it went void meanwhile.
+ */
+export async function spiegelFuer(karte: Eintragskarte<Dateieintrag>): Promise<Spiegel | null> {
+  const sp = spiegelVon(karte);
+  if (sp !== null || inArbeit !== karte) return sp;
+  await fertig;
+  return spiegelVon(karte);
 }
 
 /** Waits until the copy of the active index is ready (tests, the benchmark). */

@@ -96,20 +96,26 @@ test("kept answers and told rows equal a fresh computation after 200 random chan
   ];
   let neu = 0;
   const vergleichen = async (wann: string) => {
-    // first as it comes (the column copy may still be in the making after a build), then over the copy
-    for (const bereit of [false, true]) {
-      if (bereit) {
+    // first with the copy voided while the request waits for it (the records are read one by one), then
+    // as it comes (the copy may still be in the making after a build), then over the copy
+    for (const bereit of ["einzeln", "wie es kommt", "bereit"]) {
+      if (bereit === "bereit") {
         await spiegelBereit();
         assert.equal(await spiegelGleichFrisch(), null, wann + ": column copy");
       }
+      const frage = (...args: unknown[]) => {
+        const p = anfrage(...(args as [string, ...unknown[]]));
+        if (bereit === "einzeln") markDirty();
+        return p;
+      };
       for (const [sel, such] of fragen) {
         aenderungZaehlen();
         const f = frisch(sel, such);
-        assert.deepEqual(await anfrage("facets", sel, such), f.facets, wann + ": facets from scratch " + JSON.stringify([sel, such, bereit]));
-        assert.deepEqual(await anfrage("query", sel, such, ["m", -1], 50), f.query, wann + ": query from scratch " + JSON.stringify([sel, such, bereit]));
+        assert.deepEqual(await frage("facets", sel, such), f.facets, wann + ": facets from scratch " + JSON.stringify([sel, such, bereit]));
+        assert.deepEqual(await frage("query", sel, such, ["m", -1], 50), f.query, wann + ": query from scratch " + JSON.stringify([sel, such, bereit]));
         // the first rows by rel are picked before they are sorted: both ways, with shared heads and umlauts
-        assert.deepEqual(await anfrage("query", sel, such, ["rel", 1], 7), f.auf, wann + ": first by rel " + JSON.stringify([sel, such, bereit]));
-        assert.deepEqual(await anfrage("query", sel, such, ["rel", -1], 7), f.ab, wann + ": last by rel " + JSON.stringify([sel, such, bereit]));
+        assert.deepEqual(await frage("query", sel, such, ["rel", 1], 7), f.auf, wann + ": first by rel " + JSON.stringify([sel, such, bereit]));
+        assert.deepEqual(await frage("query", sel, such, ["rel", -1], 7), f.ab, wann + ": last by rel " + JSON.stringify([sel, such, bereit]));
       }
     }
     for (const [sel, such] of fragen) {
