@@ -69,8 +69,8 @@ export async function begleitdateien(rels: readonly string[], recs: readonly Dat
     }
     const rel = rels[idx]!;
     const i = rel.lastIndexOf(sep);
-    // the files of a folder mostly follow each other
-    if (i !== letzterLaenge || !rel.startsWith(letzter)) {
+    // the files of a folder mostly follow each other (a search at 0 alone: startsWith, but cheaper)
+    if (i !== letzterLaenge || rel.lastIndexOf(letzter, 0) !== 0) {
       letzter = i < 0 ? "" : rel.slice(0, i);
       letzterLaenge = i;
       let neu = ordner.get(letzter);

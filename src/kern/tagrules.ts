@@ -321,9 +321,10 @@ export function autoTags(rel: string, rec: Dateieintrag): string[] {
     ordner = WURZELTEIL;
     name = rel;
   } else {
-    // the files of a folder mostly follow each other: its part is known without cutting it out
+    // the files of a folder mostly follow each other: its part is known without cutting it out (a
+    // search at 0 alone is the same test as startsWith, and much cheaper per file)
     const bisher = letzterOrdner;
-    ordner = bisher.roh.length === i && rel.startsWith(bisher.roh) ? bisher : ordnerteil(rel.slice(0, i));
+    ordner = bisher.roh.length === i && rel.lastIndexOf(bisher.roh, 0) === 0 ? bisher : ordnerteil(rel.slice(0, i));
     name = rel.slice(i + 1);
   }
   const lowName = klein(name);

@@ -1,6 +1,6 @@
 // The walk of a worker thread: each task is one folder below the root, walked whole with the same stack,
-// order and rules as the walk on the main thread. Files go back in batches: the rels joined by NUL
-// (which no file name holds), size and time in one array.
+// order and rules as the walk on the main thread. Files go back in batches: the rels as a list (each
+// arrives as a string of its own, not as a piece of a long one), size and time in one array.
 import fs from "node:fs";
 import { parentPort, workerData } from "node:worker_threads";
 
@@ -13,7 +13,7 @@ export interface Wanderdaten {
 
 export interface Wanderstapel {
   aufgabe: number;
-  rels: string;
+  rels: string[];
   zahlen: Float64Array;
 }
 export interface Aufgabenende {
@@ -35,7 +35,7 @@ function laufen(port: NonNullable<typeof parentPort>, daten: Wanderdaten): void 
     const schicken = () => {
       if (!rels.length) return;
       const z = Float64Array.from(zahlen);
-      port.postMessage({ aufgabe, rels: rels.join("\0"), zahlen: z } satisfies Wanderstapel, [z.buffer]);
+      port.postMessage({ aufgabe, rels, zahlen: z } satisfies Wanderstapel, [z.buffer]);
       rels = [];
       zahlen = [];
     };

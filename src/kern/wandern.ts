@@ -238,7 +238,7 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt?: Halt): Pro
         if (k < e.stapel.length) {
           const b = e.stapel[k]!;
           e.stapel[k++] = undefined as unknown as Wanderstapel;
-          const rels = b.rels.split("\0");
+          const rels = b.rels;
           const z = b.zahlen;
           for (let i = 0; i < rels.length; i++) {
             jeDatei(rels[i]!, z[2 * i]!, z[2 * i + 1]!);
