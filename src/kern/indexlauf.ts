@@ -80,12 +80,13 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
     const aufgeschoben: Array<{ phase: "walk"; count: number; bytes: number }> = [];
     const halt: Halt = { ab: false };
     lauf.beimStoppen(() => (halt.ab = true));
-    const jeDatei: JeDatei = (rel, s, m) => {
-      const rec: Dateieintrag = { s, m, e: endung(rel) };
+    // extension and automatic tags come from the walk's threads where it has them
+    const jeDatei: JeDatei = (rel, s, m, e, t) => {
+      const rec: Dateieintrag = { s, m, e: e ?? endung(rel) };
       files.laden(rel, rec);
       rels.push(rel);
       recs.push(rec);
-      fruehTags.push(autoTags(rel, rec));
+      fruehTags.push(t ?? autoTags(rel, rec));
       count++;
       bytes += s;
       if (count % MELDEN === 0) {
@@ -94,7 +95,7 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
         else aufgeschoben.push(stand);
       }
     };
-    const wanderung = wandern(root, jeDatei, undefined, halt);
+    const wanderung = wandern(root, jeDatei, undefined, halt, true);
     wanderung.catch(() => {});
     // what the user does from the moment the reloaded index is active goes into the index this build makes
     if (imSpeicher(root)) {

@@ -1,20 +1,29 @@
 // The walk of a worker thread: each task is one folder below the root, walked whole with the same stack,
 // order and rules as the walk on the main thread. Files go back in batches: the rels as a list (each
-// arrives as a string of its own, not as a piece of a long one), size and time in one array.
+// arrives as a string of its own, not as a piece of a long one), size and time in one array; for the
+// build also each file's extension and automatic tags, as numbers of words this thread sends once.
 import fs from "node:fs";
 import { parentPort, workerData } from "node:worker_threads";
+import { endung } from "../grund/pfadregeln.js";
+import { autoTags } from "./autotags.js";
 
 export interface Wanderdaten {
   root: string;
   sep: string;
   ueberspringen: string[];
   stapelgroesse: number;
+  /** each file's extension and automatic tags as well (as the build makes them of a file walked) */
+  mitTags: boolean;
 }
 
 export interface Wanderstapel {
   aufgabe: number;
   rels: string[];
   zahlen: Float64Array;
+  /** with tags: per file the word of its extension, the number of its tags and their words */
+  tags?: Int32Array;
+  /** the words this thread used first in this batch, numbered on from those of its batches before */
+  woerter?: string[];
 }
 export interface Aufgabenende {
   aufgabe: number;
@@ -24,18 +33,35 @@ export interface Aufgabenende {
 }
 
 function laufen(port: NonNullable<typeof parentPort>, daten: Wanderdaten): void {
-  const { root, sep, ueberspringen, stapelgroesse } = daten;
+  const { root, sep, ueberspringen, stapelgroesse, mitTags } = daten;
   const skip = new Set(ueberspringen);
   const basis = root.endsWith(sep) ? root : root + sep;
+  const nummern = new Map<string, number>();
+  let neueWoerter: string[] = [];
+  const wort = (w: string): number => {
+    let n = nummern.get(w);
+    if (n === undefined) {
+      n = nummern.size;
+      nummern.set(w, n);
+      neueWoerter.push(w);
+    }
+    return n;
+  };
   port.on("message", ({ aufgabe, rel: anfang }: { aufgabe: number; rel: string }) => {
     const fehlOrdner: string[] = [];
     const fehlDateien: string[] = [];
     let rels: string[] = [];
     let zahlen: number[] = [];
+    let tagZahlen: number[] = [];
     const schicken = () => {
       if (!rels.length) return;
       const z = Float64Array.from(zahlen);
-      port.postMessage({ aufgabe, rels, zahlen: z } satisfies Wanderstapel, [z.buffer]);
+      if (mitTags) {
+        const t = Int32Array.from(tagZahlen);
+        port.postMessage({ aufgabe, rels, zahlen: z, tags: t, woerter: neueWoerter } satisfies Wanderstapel, [z.buffer, t.buffer]);
+        tagZahlen = [];
+        neueWoerter = [];
+      } else port.postMessage({ aufgabe, rels, zahlen: z } satisfies Wanderstapel, [z.buffer]);
       rels = [];
       zahlen = [];
     };
@@ -62,8 +88,16 @@ function laufen(port: NonNullable<typeof parentPort>, daten: Wanderdaten): void 
             fehlDateien.push(r);
             continue;
           }
+          const s = st.size;
+          const m = Math.floor(st.mtimeMs);
           rels.push(r);
-          zahlen.push(st.size, Math.floor(st.mtimeMs));
+          zahlen.push(s, m);
+          if (mitTags) {
+            const e = endung(r);
+            const t = autoTags(r, { s, m, e });
+            tagZahlen.push(wort(e), t.length);
+            for (let i = 0; i < t.length; i++) tagZahlen.push(wort(t[i]!));
+          }
           if (rels.length >= stapelgroesse) schicken();
         }
       }

@@ -50,7 +50,8 @@ export interface Wanderergebnis {
   fehlDateien: string[];
 }
 
-export type JeDatei = (rel: string, s: number, m: number) => void;
+/** A file walked: size and whole-ms time; a walk asked for them may give its extension and automatic tags too. */
+export type JeDatei = (rel: string, s: number, m: number, e?: string, t?: string[]) => void;
 
 /** Set by the caller to end a walk early (its results are then of no use). */
 export interface Halt {
@@ -71,9 +72,11 @@ export async function wandern(
   /** asked before each further folder: true ends the walk (the folder in hand is finished) */
   genug?: () => boolean,
   halt?: Halt,
+  /** the threads tag the files they find as the build does (see `JeDatei`) */
+  mitTags = false,
 ): Promise<Wanderergebnis> {
   if (genug || leser !== SYSTEMLESER) return wandernHier(root, jeDatei, genug, halt);
-  return wandernNebenher(root, jeDatei, halt);
+  return wandernNebenher(root, jeDatei, halt, mitTags);
 }
 
 async function wandernHier(root: string, jeDatei: JeDatei, genug?: () => boolean, halt?: Halt): Promise<Wanderergebnis> {
@@ -126,9 +129,9 @@ async function wandernHier(root: string, jeDatei: JeDatei, genug?: () => boolean
 /** Threads of a walk: a few, as stat calls scale across cores, and never more than the machine has to spare. */
 const WANDERER_ZAHL = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
-function wandererStarten(root: string): Worker {
-  const daten: Wanderdaten = { root, sep: path.sep, ueberspringen: [...SKIP_DIRS], stapelgroesse: 1024 };
-  return fadenStarten(new URL("./wanderfaden.js", import.meta.url), { workerData: daten });
+function wandererStarten(root: string, mitTags: boolean): Worker {
+  const daten: Wanderdaten = { root, sep: path.sep, ueberspringen: [...SKIP_DIRS], stapelgroesse: 1024, mitTags };
+  return fadenStarten(new URL("./wanderfaden.js", import.meta.url), { workerData: daten }, true);
 }
 
 /**
@@ -136,10 +139,10 @@ function wandererStarten(root: string): Worker {
  * is a task that one thread walks whole, and the tasks are handed on strictly in the order of the
  * walk, so the files come in the very order of `wandernHier`.
  */
-async function wandernNebenher(root: string, jeDatei: JeDatei, halt?: Halt): Promise<Wanderergebnis> {
+async function wandernNebenher(root: string, jeDatei: JeDatei, halt: Halt | undefined, mitTags: boolean): Promise<Wanderergebnis> {
   const threads: Worker[] = [];
   try {
-    threads.push(wandererStarten(root));
+    threads.push(wandererStarten(root, mitTags));
   } catch {
     // no thread to be had: the walk runs here
     return wandernHier(root, jeDatei, undefined, halt);
@@ -179,7 +182,8 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt?: Halt): Pro
     aufgaben.reverse();
     if (!aufgaben.length) return erg;
 
-    const ankunft: Array<{ stapel: Wanderstapel[]; fertig: boolean } | null> = aufgaben.map(() => ({ stapel: [], fertig: false }));
+    // each batch with the words of its thread so far (a thread's batches arrive in the order it sent them)
+    const ankunft: Array<{ stapel: Array<{ b: Wanderstapel; woerter: string[] }>; fertig: boolean } | null> = aufgaben.map(() => ({ stapel: [], fertig: false }));
     let fehler: Error | null = null;
     let wecken: (() => void) | null = null;
     const weck = () => {
@@ -196,6 +200,7 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt?: Halt): Pro
       naechste++;
     };
     const anschliessen = (w: Worker) => {
+      const woerter: string[] = [];
       w.on("message", (n: Wanderstapel | Aufgabenende) => {
         const e = ankunft[n.aufgabe];
         if ("fertig" in n) {
@@ -204,7 +209,10 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt?: Halt): Pro
           if (e) e.fertig = true;
           offen.delete(w);
           vergeben(w);
-        } else e?.stapel.push(n);
+        } else {
+          if (n.woerter) for (const x of n.woerter) woerter.push(x);
+          e?.stapel.push({ b: n, woerter });
+        }
         weck();
       });
       w.on("error", (e: Error) => {
@@ -221,7 +229,7 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt?: Halt): Pro
     for (let i = 1; i < Math.min(WANDERER_ZAHL, aufgaben.length); i++) {
       let w: Worker;
       try {
-        w = wandererStarten(root);
+        w = wandererStarten(root, mitTags);
       } catch {
         break;
       }
@@ -236,12 +244,20 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt?: Halt): Pro
       for (;;) {
         if (halt?.ab) return erg;
         if (k < e.stapel.length) {
-          const b = e.stapel[k]!;
-          e.stapel[k++] = undefined as unknown as Wanderstapel;
+          const { b, woerter } = e.stapel[k]!;
+          e.stapel[k++] = undefined as unknown as { b: Wanderstapel; woerter: string[] };
           const rels = b.rels;
           const z = b.zahlen;
+          const tz = b.tags;
+          let p = 0;
           for (let i = 0; i < rels.length; i++) {
-            jeDatei(rels[i]!, z[2 * i]!, z[2 * i + 1]!);
+            if (tz === undefined) jeDatei(rels[i]!, z[2 * i]!, z[2 * i + 1]!);
+            else {
+              const endung = woerter[tz[p++]!]!;
+              const t: string[] = [];
+              for (let n = tz[p++]!; n > 0; n--) t.push(woerter[tz[p++]!]!);
+              jeDatei(rels[i]!, z[2 * i]!, z[2 * i + 1]!, endung, t);
+            }
             if (atem.faellig()) {
               await kurzAtmen();
               atem.weiter();

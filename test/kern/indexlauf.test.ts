@@ -9,7 +9,8 @@ import { dbPfad, laden, schliessen } from "../../src/speicher/datenbank.js";
 import { konfig } from "../../src/speicher/einstellungen.js";
 import { leserSetzen, scanDisk, wandern } from "../../src/kern/wandern.js";
 import { hashCsvPfad } from "../../src/kern/pruefsummen.js";
-import { tagsNeuAufbauen } from "../../src/kern/tagrules.js";
+import { autoTags, tagsNeuAufbauen } from "../../src/kern/tagrules.js";
+import { endung } from "../../src/grund/pfadregeln.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";
 import { Eintragskarte } from "../../src/grund/eintraege.js";
 import { kern } from "../../src/grund/zustand.js";
@@ -252,17 +253,30 @@ test("the walk on threads hands on the same files in the same order as the walk 
   const w = testwurzel();
   const namen = [
     "wurzel.jpg", "Z.txt", rel("a", "1.jpg"), rel("a", "b", "2.jpg"), rel("a", "b", "c", "3.jpg"), rel("a", "b2", "4.png"),
+    rel("Urlaub 2019", "Screenshot 03.04.21.PNG"), rel("a", "BMW e30", ".versteckt"), rel("a", "Rechnung_2024-05-03.pdf"), rel("a", "ohne"),
     rel("x", "5.pdf"), rel("x", "node_modules", "6.js"), rel("x", "Node_Modules", "7.js"), rel("m", "_cleanup_work", "8"),
     rel("leer", "sub", "tief", "9.txt"), rel("ü ß", "\"q\" #1.jpg"),
   ];
   namen.forEach((n, i) => w.datei(n, "x".repeat(i + 1), plus(i * 1000)));
   fs.mkdirSync(w.abs(rel("nur", "ordner")), { recursive: true });
+  // the build's walk: extension and automatic tags as the build makes them of a file (the threads give them)
+  let vomFaden = 0;
   const mitschnitt = async () => {
-    const l: Array<[string, number, number]> = [];
-    await wandern(w.root, (r, s, m) => void l.push([r, s, m]));
+    const l: Array<[string, number, number, string, string[]]> = [];
+    await wandern(
+      w.root,
+      (r, s, m, e, t) => {
+        if (t) vomFaden++;
+        l.push([r, s, m, e ?? endung(r), t ?? autoTags(r, { s, m, e: e ?? endung(r) })]);
+      },
+      undefined,
+      undefined,
+      true,
+    );
     return l;
   };
   const nebenher = await mitschnitt();
+  assert.ok(vomFaden > 5, "the threads tagged the files below the root");
   // a reader that is the system's own, set like a test seam: the walk runs on this thread
   leserSetzen({ ordner: (p) => fs.readdirSync(p, { withFileTypes: true }), datei: (p) => fs.statSync(p) });
   const hier = await mitschnitt();
