@@ -176,6 +176,21 @@ for (const n of GROESSEN) {
         zeile(`${anfrage} ${name} (${z(antwort.total)})`, z(kalt), z(kalt / pass, 1) + "×", z(gehalten, 2), z(stau.p99, 1), z(stau.max, 1), z(einzeln));
       }
     }
+    // two words asked for the first time: nothing is kept of them yet (a new pair for every run)
+    const neueWorte: Record<string, string[]> = {
+      query: ["Garten 2019", "Haus 2018", "Auto 2017"],
+      facets: ["Steuer 2016", "Handy 2022", "Kamera 2023"],
+    };
+    for (const [anfrage, paare] of Object.entries(neueWorte)) {
+      let i = 0;
+      let total = 0;
+      const ms = await bestVon(3, async () => {
+        const such = paare[i++]!;
+        const a = anfrage === "query" ? [[], such, ["rel", 1], 0] : [[], such];
+        total = ((await ausfuehren(anfrage, a, absender)) as { total: number }).total;
+      }, aendern);
+      zeile(`${anfrage} zwei neue Suchwörter (${z(total)})`, z(ms), z(ms / pass, 1) + "×", "", "", "", "");
+    }
     const heapEnde = speicherJetzt();
     console.log(`Speicher nach den Abfragen (mit den gefalteten Suchtexten): ${z(heapEnde / 1e6)} MB (+${z((heapEnde - heapVor) / 1e6)} MB)`);
     schliessen(erg!.speicher);

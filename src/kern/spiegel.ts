@@ -76,6 +76,8 @@ export class Spiegel {
   private readonly ordnerRoh: string[] = [];
   private readonly ordnerNummer = new Map<string, number>();
   private readonly bloecke: Array<Textblock | undefined> = [];
+  /** per block: moves on with every change of one of its records (what is kept per block checks it) */
+  blockStand = new Int32Array(0);
   /** while it is made: keys put in new meanwhile, in the container's order; they come after the pass */
   private nachzug: Set<string> | null = new Set();
   private readonly ungesagt = ungesagterStand();
@@ -250,7 +252,7 @@ export class Spiegel {
     this.zeichen[slot * 2 + 1] = z1;
     this.anfang[slot] = a;
     this.anzahl[slot] = k;
-    this.bloecke[slot >> BLOCK_BITS] = undefined;
+    this.blockGeaendert(slot >> BLOCK_BITS);
   }
 
   private loeschen(slot: number, rel: string): void {
@@ -261,9 +263,15 @@ export class Spiegel {
     this.zeichen[slot * 2] = 0;
     this.zeichen[slot * 2 + 1] = 0;
     this.lebend--;
-    this.bloecke[slot >> BLOCK_BITS] = undefined;
+    this.blockGeaendert(slot >> BLOCK_BITS);
     const loecher = this.n - this.lebend;
     if (loecher > 4096 && loecher > this.lebend) this.loechrig = true;
+  }
+
+  private blockGeaendert(b: number): void {
+    this.bloecke[b] = undefined;
+    this.blockStand = wachsen(this.blockStand, b + 1);
+    this.blockStand[b]!++;
   }
 
   /** Room for `k` numbers at the end of the pool; the pool is packed first when half of it is garbage. */

@@ -102,21 +102,72 @@ function textTreffer(sp: Spiegel, tb: Textblock, wort: Wort, hits: Uint8Array): 
 }
 
 /** A search word with its tests: tags and folders holding it, or for a word with a separator the whole folded rels. */
-interface Wort {
-  wort: string;
-  tags: Nummernmaske;
-  ordner: Nummernmaske;
+class Wort {
+  readonly tags: Nummernmaske;
+  readonly ordner: Nummernmaske;
   /** it holds a separator: looked for in the whole folded rels */
-  ganz: boolean;
+  readonly ganz: boolean;
+  /** per block the slots that hold the word, and the block's stand they were found at */
+  private readonly bloecke: Array<Uint8Array | undefined> = [];
+  private readonly staende: number[] = [];
+
+  constructor(
+    private readonly sp: Spiegel,
+    readonly wort: string,
+  ) {
+    this.tags = tagmaske(sp, (id) => sp.gefaltetVon(id).includes(wort));
+    this.ordner = new Nummernmaske((o) => sp.ordnerTexte[o]!.includes(wort), () => sp.ordnerTexte.length);
+    this.ganz = wort.includes(path.sep);
+  }
+
+  /** The slots of block `b` (live ones) whose rel, plan words or tags hold the word: kept until the block changes. */
+  treffer(b: number): Uint8Array {
+    const sp = this.sp;
+    const stand = sp.blockStand[b] ?? 0;
+    let h = this.bloecke[b];
+    if (h !== undefined && this.staende[b] === stand) return h;
+    h ??= new Uint8Array(BLOCK);
+    const von = b * BLOCK;
+    const len = Math.min(sp.n, von + BLOCK) - von;
+    textTreffer(sp, sp.textblock(b), this, h);
+    const maske = this.tags.auffrischen();
+    const z0 = this.tags.z0;
+    const z1 = this.tags.z1;
+    const z = sp.zeichen;
+    const p = sp.pool;
+    const anfang = sp.anfang;
+    const anzahl = sp.anzahl;
+    const lebt = sp.lebt;
+    for (let i = 0; i < len; i++) {
+      const s = von + i;
+      if (h[i] === 1 || lebt[s] === 0) continue;
+      if ((z[s * 2]! & z0) === 0 && (z[s * 2 + 1]! & z1) === 0) continue;
+      const e = anfang[s]! + anzahl[s]!;
+      for (let j = anfang[s]!; j < e; j++)
+        if (maske[p[j]!] === 1) {
+          h[i] = 1;
+          break;
+        }
+    }
+    this.bloecke[b] = h;
+    this.staende[b] = stand;
+    return h;
+  }
 }
 
-function wortTests(sp: Spiegel, wort: string): Wort {
-  return {
-    wort,
-    tags: tagmaske(sp, (id) => sp.gefaltetVon(id).includes(wort)),
-    ordner: new Nummernmaske((o) => sp.ordnerTexte[o]!.includes(wort), () => sp.ordnerTexte.length),
-    ganz: wort.includes(path.sep),
-  };
+/** The words searched for lately, per copy, with what was found of them. */
+const WORTE_GEHALTEN = 16;
+const gehalteneWorte = new WeakMap<Spiegel, Map<string, Wort>>();
+
+function worttreffer(sp: Spiegel, wort: string): Wort {
+  let worte = gehalteneWorte.get(sp);
+  if (worte === undefined) gehalteneWorte.set(sp, (worte = new Map()));
+  let w = worte.get(wort);
+  if (w !== undefined) worte.delete(wort);
+  else w = new Wort(sp, wort);
+  worte.set(wort, w);
+  if (worte.size > WORTE_GEHALTEN) worte.delete(worte.keys().next().value!);
+  return w;
 }
 
 /**
@@ -131,8 +182,7 @@ export async function trefferDurchgehen(
   atmen: () => Promise<void>,
 ): Promise<void> {
   const tests = sel.map((e) => eintragstest(sp, e));
-  const wortTest = worte.map((w) => wortTests(sp, w));
-  const hits = new Uint8Array(BLOCK);
+  const wortTest = worte.map((w) => worttreffer(sp, w));
   // per block the slots still in the race, narrowed test by test in tight loops
   const kand = new Uint8Array(BLOCK);
   const ende = sp.n;
@@ -141,7 +191,7 @@ export async function trefferDurchgehen(
     const len = bis - von;
     kand.set(sp.lebt.subarray(von, bis));
     for (const t of tests) {
-      if (t.art === "tags") tagsFiltern(sp, kand, von, len, t.maske, null);
+      if (t.art === "tags") tagsFiltern(sp, kand, von, len, t.maske);
       else if (t.art === "wolke") {
         const wolke = sp.wolke;
         for (let i = 0; i < len; i++) if (kand[i] === 1 && wolke[von + i] !== t.wert) kand[i] = 0;
@@ -154,20 +204,17 @@ export async function trefferDurchgehen(
         }
       }
     }
-    if (worte.length > 0) {
-      const tb = sp.textblock(von / BLOCK);
-      for (const w of wortTest) {
-        textTreffer(sp, tb, w, hits);
-        tagsFiltern(sp, kand, von, len, w.tags, hits);
-      }
+    for (const w of wortTest) {
+      const h = w.treffer(von / BLOCK);
+      for (let i = 0; i < len; i++) if (h[i] === 0) kand[i] = 0;
     }
     for (let i = 0; i < len; i++) if (kand[i] === 1) nimm(von + i);
     if (bis < ende) await atmen();
   }
 }
 
-/** Keeps in `kand` the slots of a block that carry a tag of `m` (or are marked in `auch`). */
-function tagsFiltern(sp: Spiegel, kand: Uint8Array, von: number, len: number, m: Nummernmaske, auch: Uint8Array | null): void {
+/** Keeps in `kand` the slots of a block that carry a tag of `m`. */
+function tagsFiltern(sp: Spiegel, kand: Uint8Array, von: number, len: number, m: Nummernmaske): void {
   const maske = m.auffrischen();
   const z0 = m.z0;
   const z1 = m.z1;
@@ -176,7 +223,7 @@ function tagsFiltern(sp: Spiegel, kand: Uint8Array, von: number, len: number, m:
   const anfang = sp.anfang;
   const anzahl = sp.anzahl;
   slots: for (let i = 0; i < len; i++) {
-    if (kand[i] !== 1 || (auch !== null && auch[i] === 1)) continue;
+    if (kand[i] !== 1) continue;
     const s = von + i;
     if ((z[s * 2]! & z0) !== 0 || (z[s * 2 + 1]! & z1) !== 0) {
       const a = anfang[s]!;

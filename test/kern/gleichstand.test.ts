@@ -179,5 +179,19 @@ test("kept answers and told rows equal a fresh computation after 200 random chan
     if (schritt % 10 === 0 || was === "sync" || was === "buildIndex" || was === "ungesagt") await vergleichen(schritt + " " + was);
   }
   await vergleichen("end");
+  // what the copy keeps per searched word follows told changes: the same words asked after each change
+  const wortFragen = fragen.filter(([, such]) => such !== "");
+  await spiegelBereit();
+  for (let schritt = 0; schritt < 40; schritt++) {
+    const rels = [...kern.db.files.keys()].filter((r) => !r.startsWith("_"));
+    const r = wahl(rels);
+    if (schritt % 4 === 3) await anfrage("umbenennen", r, "Büro " + schritt + ".jpg");
+    else await anfrage("setTags", [r], schritt % 2 ? ["Büro", "Nr/" + (70 + schritt)] : [], schritt % 2 ? [] : ["Büro", "Steuer"]);
+    for (const [sel, such] of wortFragen) {
+      const f = frisch(sel, such);
+      assert.deepEqual(await anfrage("facets", sel, such), f.facets, "words kept " + schritt + JSON.stringify([sel, such]));
+      assert.deepEqual(await anfrage("query", sel, such, ["m", -1], 50), f.query, "words kept " + schritt + JSON.stringify([sel, such]));
+    }
+  }
   speicherSchliessen();
 });
