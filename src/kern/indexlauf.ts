@@ -9,7 +9,7 @@ import type { Speicherzustand } from "../speicher/datenbank.js";
 import { Atempause } from "../grund/atem.js";
 import { letzterLadefehler, loadDb, saveDb, speicher } from "./bestand.js";
 import { eingangsname, konfig } from "../speicher/einstellungen.js";
-import { duplikateMarkierenAsync, readHashCsv } from "./pruefsummen.js";
+import { duplikateMarkierenAsync, readHashCsvAsync } from "./pruefsummen.js";
 import { handTagsBeobachten, tagsAendern } from "./facetten.js";
 import { autoTags, tagsNeuAufbauen } from "./tagrules.js";
 import type { Bestand, Dateieintrag, Indexstatistik } from "../grund/typen.js";
@@ -123,7 +123,7 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
     const manual = alt.manual ?? new Eintragskarte<string[]>();
     const erg = await wanderung;
     if (!erg.wurzelOk) return { ok: false, error: NICHT_ERREICHBAR };
-    const hashes = readHashCsv(root);
+    const hashes = await readHashCsvAsync(root);
     let hashHits = 0;
     const eingang = eingangsname();
     const atem = new Atempause();
@@ -405,7 +405,15 @@ async function abgleichen(lauf: Lauf, halt: Halt): Promise<Syncantwort | { ok: f
     // files noted then can differ, and a walk that met every record leaves none vanished
     const wieGesehen = files === anfang && still.ja;
     if (!(wieGesehen && getroffen === files.size)) {
-      const dateien = new Set(rels);
+      // the rels walked as a set, in slices: a million at once would hold the loop up
+      const dateien = new Set<string>();
+      for (let i = 0; i < rels.length; i++) {
+        dateien.add(rels[i]!);
+        if (atem.faellig()) {
+          await kurzAtmen();
+          atem.weiter();
+        }
+      }
       const unlesbar = unlesbarTeil(erg);
       await jedenEintrag(
         files,

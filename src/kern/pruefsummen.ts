@@ -169,20 +169,39 @@ export function parseCsvLine(zeile: string): string[] {
   const felder: string[] = [];
   let feld = "";
   let zitiert = false;
-  for (let i = 0; i < zeile.length; i++) {
-    const c = zeile[i]!;
+  const n = zeile.length;
+  // whole runs between quotes and commas at a time: a million lines char by char take seconds
+  for (let i = 0; i < n; ) {
     if (zitiert) {
-      if (c === '"') {
-        if (zeile[i + 1] === '"') {
-          feld += '"';
-          i++;
-        } else zitiert = false;
-      } else feld += c;
-    } else if (c === '"') zitiert = true;
-    else if (c === ",") {
-      felder.push(feld);
-      feld = "";
-    } else feld += c;
+      const q = zeile.indexOf('"', i);
+      if (q < 0) {
+        feld += zeile.slice(i);
+        break;
+      }
+      feld += zeile.slice(i, q);
+      if (zeile.charCodeAt(q + 1) === 34) {
+        feld += '"';
+        i = q + 2;
+      } else {
+        zitiert = false;
+        i = q + 1;
+      }
+    } else {
+      let j = i;
+      while (j < n) {
+        const c = zeile.charCodeAt(j);
+        if (c === 34 || c === 44) break;
+        j++;
+      }
+      feld += zeile.slice(i, j);
+      if (j >= n) break;
+      if (zeile.charCodeAt(j) === 34) zitiert = true;
+      else {
+        felder.push(feld);
+        feld = "";
+      }
+      i = j + 1;
+    }
   }
   felder.push(feld);
   return felder;
@@ -198,13 +217,59 @@ export function readHashCsv(root: string): Map<string, string> {
     return karte;
   }
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-  const zeilen = text.split(/\r?\n/);
-  for (let i = 1; i < zeilen.length; i++) {
-    if (!zeilen[i]) continue;
-    const f = parseCsvLine(zeilen[i]!);
-    if (f.length >= 2 && f[1] !== "" && f[1] !== "ERROR") karte.set(f[0]!, f[1]!);
-  }
+  const nimm = zeilenNehmer(karte);
+  for (const zeile of text.split(/\r?\n/)) nimm(zeile);
   return karte;
+}
+
+/**
+ * The same, read in pieces and parsed without holding the loop up (a million lines are over 100 MB);
+ * a file that cannot be read through gives an empty map, as there.
+ */
+export async function readHashCsvAsync(root: string): Promise<Map<string, string>> {
+  const karte = new Map<string, string>();
+  const nimm = zeilenNehmer(karte);
+  const atem = new Atempause();
+  let rest = "";
+  let erstes = true;
+  try {
+    for await (const stueck of fs.createReadStream(hashCsvPfad(root), { encoding: "utf8", highWaterMark: 1 << 20 })) {
+      let text = rest + (stueck as string);
+      if (erstes) {
+        erstes = false;
+        if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+      }
+      let i = 0;
+      for (let j = text.indexOf("\n"); j >= 0; j = text.indexOf("\n", i)) {
+        // lines end in LF or CR LF
+        nimm(text.slice(i, j > i && text.charCodeAt(j - 1) === 13 ? j - 1 : j));
+        i = j + 1;
+        if (atem.faellig()) {
+          await kurzAtmen();
+          atem.weiter();
+        }
+      }
+      rest = text.slice(i);
+    }
+  } catch {
+    return new Map();
+  }
+  nimm(rest);
+  return karte;
+}
+
+/** Takes the lines of hashes.csv one by one into `karte` (rel -> checksum); the first is the header. */
+function zeilenNehmer(karte: Map<string, string>): (zeile: string) => void {
+  let kopf = true;
+  return (zeile) => {
+    if (kopf) {
+      kopf = false;
+      return;
+    }
+    if (!zeile) return;
+    const f = parseCsvLine(zeile);
+    if (f.length >= 2 && f[1] !== "" && f[1] !== "ERROR") karte.set(f[0]!, f[1]!);
+  };
 }
 
 // --- the checksum run ----------------------------------------------------------------------------

@@ -7,7 +7,7 @@ import { ausfuehren } from "../../src/rand/anfragen.js";
 import { senderSetzen } from "../../src/grund/senden.js";
 import { loadDb, speicherSchliessen } from "../../src/kern/bestand.js";
 import {
-  hashCsvPfad, laufenderWorker, markDuplicates, parseCsvLine, readHashCsv, writeHashCsv,
+  hashCsvPfad, laufenderWorker, markDuplicates, parseCsvLine, readHashCsv, readHashCsvAsync, writeHashCsv,
 } from "../../src/kern/pruefsummen.js";
 import { kern } from "../../src/grund/zustand.js";
 import { rel, testwurzel } from "../hilfen/wurzel.js";
@@ -37,7 +37,7 @@ beforeEach(async () => {
   ereignisse = [];
 });
 
-test("hashes.csv: byte for byte, read back, and the forms other scanners write", () => {
+test("hashes.csv: byte for byte, read back, and the forms other scanners write", async () => {
   const w = testwurzel();
   const odd = rel("Fotos", 'Sag "Käse", bitte #1.jpg');
   kern.db.files.set(odd, { s: 12, h: "a".repeat(32) });
@@ -55,6 +55,14 @@ test("hashes.csv: byte for byte, read back, and the forms other scanners write",
   fs.writeFileSync(hashCsvPfad(w.root), "Pfad;Hash\nx.jpg,111,5\n\ny.jpg,ERROR,0\nz.jpg,,1\nx.jpg,222,5\nnur-ein-feld\n\"q,1\",333\n");
   assert.deepEqual([...readHashCsv(w.root)], [["x.jpg", "222"], ["q,1", "333"]]);
   assert.deepEqual([...readHashCsv(path.join(w.root, "fehlt"))], []);
+  // the build reads it in pieces: lines across their borders, CR LF and LF mixed, umlauts, a last line without end
+  const viele = ["\ufeffpath,hash,size", ...Array.from({ length: 50000 }, (_, i) => `"Ördner ${i % 7}/ä ""${i}"".jpg",${String(i).padStart(32, "h")}${i % 5 ? "," + i : ""}`), 'x.jpg,ende\r'];
+  fs.writeFileSync(hashCsvPfad(w.root), viele.map((z, i) => z + (i === viele.length - 1 ? "" : i % 3 ? "\r\n" : "\n")).join(""));
+  assert.ok(fs.statSync(hashCsvPfad(w.root)).size > 2 * (1 << 20));
+  const stueckweise = await readHashCsvAsync(w.root);
+  assert.equal(stueckweise.size, 50001);
+  assert.deepEqual([...stueckweise], [...readHashCsv(w.root)]);
+  assert.deepEqual([...(await readHashCsvAsync(path.join(w.root, "fehlt")))], []);
 
   const zeilen: Array<[string, string[]]> = [
     ['"a""b",c', ['a"b', "c"]],
