@@ -209,6 +209,10 @@ function* zeilenLesen(
   for (const zeile of v.prepare("SELECT rel, daten FROM dateien").raw().iterate()) {
     const [rel, daten] = zeile as [string, string];
     files.laden(rel, JSON.parse(daten) as Dateieintrag);
+    // both maps grow at the same row (one past a power of two), each in one step that holds the loop:
+    // a breath between them
+    const n = files.size - 1;
+    if (n >= 1 << 16 && (n & (n - 1)) === 0 && atem.zeitUm()) yield;
     abD.set(rel, abdruckZahl(daten));
     if (++zaehler.dateien % MELDEN === 0 && melde)
       try {
