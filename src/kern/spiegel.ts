@@ -76,6 +76,8 @@ export class Spiegel {
   private readonly ordnerRoh: string[] = [];
   private readonly ordnerNummer = new Map<string, number>();
   private readonly bloecke: Array<Textblock | undefined> = [];
+  /** per block whose texts are made: the slots changed since */
+  private readonly offen: Array<number[] | undefined> = [];
   /** per block: moves on with every change of one of its records (what is kept per block checks it) */
   blockStand = new Int32Array(0);
   /** while it is made: keys put in new meanwhile, in the container's order; they come after the pass */
@@ -252,7 +254,7 @@ export class Spiegel {
     this.zeichen[slot * 2 + 1] = z1;
     this.anfang[slot] = a;
     this.anzahl[slot] = k;
-    this.blockGeaendert(slot >> BLOCK_BITS);
+    this.blockGeaendert(slot);
   }
 
   private loeschen(slot: number, rel: string): void {
@@ -263,15 +265,24 @@ export class Spiegel {
     this.zeichen[slot * 2] = 0;
     this.zeichen[slot * 2 + 1] = 0;
     this.lebend--;
-    this.blockGeaendert(slot >> BLOCK_BITS);
+    this.blockGeaendert(slot);
     const loecher = this.n - this.lebend;
     if (loecher > 4096 && loecher > this.lebend) this.loechrig = true;
   }
 
-  private blockGeaendert(b: number): void {
-    this.bloecke[b] = undefined;
+  /** The record at `slot` changed: its block's texts are mended at the next search, a few records at a time. */
+  private blockGeaendert(slot: number): void {
+    const b = slot >> BLOCK_BITS;
     this.blockStand = wachsen(this.blockStand, b + 1);
     this.blockStand[b]!++;
+    const tb = this.bloecke[b];
+    if (tb === undefined) return;
+    const o = (this.offen[b] ??= []);
+    // a slot beyond the texts made (a new record) or many changes: the block is folded anew
+    if (slot - (b << BLOCK_BITS) >= tb.ordner.length || o.length >= 64) {
+      this.bloecke[b] = undefined;
+      this.offen[b] = undefined;
+    } else o.push(slot);
   }
 
   /** Room for `k` numbers at the end of the pool; the pool is packed first when half of it is garbage. */
@@ -303,7 +314,15 @@ export class Spiegel {
   /** The search texts of block `b`, folded now if a record of it changed since. */
   textblock(b: number): Textblock {
     let tb = this.bloecke[b];
-    if (tb !== undefined) return tb;
+    if (tb !== undefined) {
+      const o = this.offen[b];
+      if (o !== undefined && o.length > 0) {
+        tb = this.flicken(b, tb, o);
+        this.bloecke[b] = tb;
+        this.offen[b] = undefined;
+      }
+      return tb;
+    }
     const von = b << BLOCK_BITS;
     const bis = Math.min(this.n, von + BLOCK);
     const ab = new Int32Array(bis - von + 1);
@@ -322,17 +341,54 @@ export class Spiegel {
         if (vorig < 0 || this.ordnerRoh[vorig]!.length !== trenn || rel.lastIndexOf(this.ordnerRoh[vorig]!, 0) !== 0) vorig = this.ordnerNummerVon(rel, trenn);
         ordner[s - von] = vorig;
       }
-      const dk = this.recs[s]!.dk;
-      const dok = dk && typeof dk === "object" ? textOder(dk.w) + " " + textOder(dk.b) : "";
-      // a line break between name, plan words and the next record: a word holds no white space
-      const f = faltUmlaute(rel.slice(trenn + 1) + "\n" + dok) + "\n";
+      const f = this.stueck(s);
       teile.push(f);
       pos += f.length;
     }
     ab[bis - von] = pos;
     tb = { text: teile.join(""), ab, ordner };
     this.bloecke[b] = tb;
+    this.offen[b] = undefined;
     return tb;
+  }
+
+  /** The texts of block `b` with those of the slots `offen` made anew. */
+  private flicken(b: number, tb: Textblock, offen: number[]): Textblock {
+    const von = b << BLOCK_BITS;
+    const reihe = [...new Set(offen)].sort((x, y) => x - y);
+    const { text, ab, ordner } = tb;
+    const len = ordner.length;
+    const neuAb = new Int32Array(len + 1);
+    const stuecke: string[] = [];
+    let bisher = 0;
+    let verschub = 0;
+    let k = 0;
+    for (let i = 0; i < len; i++) {
+      neuAb[i] = ab[i]! + verschub;
+      if (k < reihe.length && reihe[k]! - von === i) {
+        k++;
+        stuecke.push(text.slice(bisher, ab[i]));
+        const s = von + i;
+        let f = "";
+        if (this.lebt[s] === 1) f = this.stueck(s);
+        else ordner[i] = -1;
+        stuecke.push(f);
+        verschub += f.length - (ab[i + 1]! - ab[i]!);
+        bisher = ab[i + 1]!;
+      }
+    }
+    neuAb[len] = ab[len]! + verschub;
+    stuecke.push(text.slice(bisher));
+    return { text: stuecke.join(""), ab: neuAb, ordner };
+  }
+
+  /** The folded name, plan words and subject of the record at slot `s`. */
+  private stueck(s: number): string {
+    const rel = this.rels[s]!;
+    const dk = this.recs[s]!.dk;
+    const dok = dk && typeof dk === "object" ? textOder(dk.w) + " " + textOder(dk.b) : "";
+    // a line break between name, plan words and the next record: a word holds no white space
+    return faltUmlaute(rel.slice(rel.lastIndexOf(path.sep) + 1) + "\n" + dok) + "\n";
   }
 
   /** The number of the folder `rel`'s first `trenn` characters name. */

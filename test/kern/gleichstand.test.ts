@@ -9,7 +9,7 @@ import { senderSetzen } from "../../src/grund/senden.js";
 import { aenderungZaehlen } from "../../src/grund/eintraege.js";
 import { loadDb, saveDb, speicher, speicherSchliessen } from "../../src/kern/bestand.js";
 import { speichern } from "../../src/speicher/datenbank.js";
-import { kern, markDirty } from "../../src/grund/zustand.js";
+import { aenderungGemerkt, kern, markDirty } from "../../src/grund/zustand.js";
 import { spiegelBereit, spiegelGleichFrisch } from "../../src/kern/spiegel.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";
 import { rel, testwurzel } from "../hilfen/wurzel.js";
@@ -180,12 +180,18 @@ test("kept answers and told rows equal a fresh computation after 200 random chan
   }
   await vergleichen("end");
   // what the copy keeps per searched word follows told changes: the same words asked after each change
-  const wortFragen = fragen.filter(([, such]) => such !== "");
+  const wortFragen: Array<[string[], string]> = [...fragen.filter(([, such]) => such !== ""), [[], "heizung"], [["Büro"], "gesagt"]];
   await spiegelBereit();
   for (let schritt = 0; schritt < 40; schritt++) {
     const rels = [...kern.db.files.keys()].filter((r) => !r.startsWith("_"));
     const r = wahl(rels);
     if (schritt % 4 === 3) await anfrage("umbenennen", r, "Büro " + schritt + ".jpg");
+    else if (schritt % 4 === 1) {
+      // plan words found later, told as the recognition runs tell them
+      kern.db.files.get(r)!.dk = { t: "Brief", w: "Heizung " + schritt, b: "Gesagt" };
+      kern.db.files.geaendert(r);
+      aenderungGemerkt();
+    }
     else await anfrage("setTags", [r], schritt % 2 ? ["Büro", "Nr/" + (70 + schritt)] : [], schritt % 2 ? [] : ["Büro", "Steuer"]);
     for (const [sel, such] of wortFragen) {
       const f = frisch(sel, such);
