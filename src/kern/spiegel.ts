@@ -14,7 +14,7 @@ import { KOEPFE, relKoepfe } from "./relordnung.js";
 import { Texttabelle } from "./texttabelle.js";
 
 const BLOCK_BITS = 13;
-/** Slots per block of search texts (a changed record folds its block anew at the next word search). */
+/** Slots per block of search texts (a changed record's text is mended in its block at the next word search). */
 export const BLOCK = 1 << BLOCK_BITS;
 
 type Spalte = Int32Array | Float64Array | Uint8Array;
@@ -311,7 +311,7 @@ export class Spiegel {
     this.muell = 0;
   }
 
-  /** The search texts of block `b`, folded now if a record of it changed since. */
+  /** The search texts of block `b`, folded or mended now if records of it changed since. */
   textblock(b: number): Textblock {
     let tb = this.bloecke[b];
     if (tb !== undefined) {
