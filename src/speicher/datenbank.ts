@@ -50,6 +50,11 @@ export interface Speicherzustand {
   verbindung: Database.Database | null;
   anweisungen: Anweisungen;
   abdruecke: Record<Tabelle, Map<string, number>>;
+  /**
+   * Whether `abdruecke.dateien` holds a fingerprint of every stored file row. A load does not make them (a
+   * second map of every row, a tenth of the load): the first comparison of all rows reads them then.
+   */
+  dateienBekannt: boolean;
   /** moves on with every synchronous save and the close: a save in pieces then stops */
   stand: number;
   /** the batch a save in pieces holds uncommitted; a row written at once meanwhile leaves it */
@@ -129,6 +134,7 @@ function oeffnen(root: string): { speicher: Speicherzustand; vorher: boolean } {
       verbindung: v,
       anweisungen,
       abdruecke: { dateien: new Map(), manuell: new Map(), sonstiges: new Map() },
+      dateienBekannt: true,
       stand: 0,
       puffer: null,
     };
@@ -205,21 +211,17 @@ function* zeilenLesen(
 ): Generator<void, void, void> {
   const v = sp.verbindung!;
   const files = db.files;
-  const abD = sp.abdruecke.dateien;
   for (const zeile of v.prepare("SELECT rel, daten FROM dateien").raw().iterate()) {
     const [rel, daten] = zeile as [string, string];
     files.laden(rel, JSON.parse(daten) as Dateieintrag);
-    // both maps grow at the same row (one past a power of two), each in one step that holds the loop:
-    // a breath between them
-    const n = files.size - 1;
-    if (n >= 1 << 16 && (n & (n - 1)) === 0 && atem.zeitUm()) yield;
-    abD.set(rel, abdruckZahl(daten));
     if (++zaehler.dateien % MELDEN === 0 && melde)
       try {
         melde(zaehler.dateien);
       } catch {}
     if (atem.faellig()) yield;
   }
+  sp.abdruecke.dateien = new Map();
+  sp.dateienBekannt = zaehler.dateien === 0;
   const abM = sp.abdruecke.manuell;
   for (const zeile of v.prepare("SELECT rel, daten FROM manuell").raw().iterate()) {
     const [rel, daten] = zeile as [string, string];
@@ -305,6 +307,7 @@ export interface Aenderung {
  */
 function* vergleichen(sp: Speicherzustand, db: Bestand, atem: Atempause): Generator<Aenderung | null, void, void> {
   // dateien
+  if (!sp.dateienBekannt) yield* dateiAbdrueckeLesen(sp);
   const files = db.files;
   const abD = sp.abdruecke.dateien;
   // a breath only after a record is used: the next one is read after it, as it stands then
@@ -340,6 +343,33 @@ function* vergleichen(sp: Speicherzustand, db: Bestand, atem: Atempause): Genera
   for (const k of abS.keys()) if (!da.has(k)) yield { tabelle: "sonstiges", schluessel: k, text: null, abdruck: 0 };
 }
 
+/** Rows per piece of the fingerprints read back before the first comparison of all rows. */
+const ABDRUCK_STUECK = 5000;
+
+/**
+ * The fingerprints of every stored file row, read in pieces by row number with a breath (`null`) after
+ * each. Rows written or deleted meanwhile put their fingerprint in themselves (a row written anew gets a
+ * higher row number and is read once more, as it stands then).
+ */
+function* dateiAbdrueckeLesen(sp: Speicherzustand): Generator<null, void, void> {
+  const ab = new Map<string, number>();
+  sp.abdruecke.dateien = ab;
+  const stueck = offen(sp).prepare("SELECT rowid, rel, daten FROM dateien WHERE rowid > ? ORDER BY rowid LIMIT ?").raw();
+  let letzte = -Infinity;
+  for (;;) {
+    const zeilen = stueck.all(letzte, ABDRUCK_STUECK) as Array<[number, string, string]>;
+    for (const [rowid, rel, daten] of zeilen) {
+      ab.set(rel, abdruckZahl(daten));
+      letzte = rowid;
+    }
+    if (zeilen.length < ABDRUCK_STUECK) break;
+    yield null;
+    // a synchronous save or a close meanwhile: that save has read them itself, or nothing more is saved
+    if (sp.abdruecke.dateien !== ab || sp.verbindung === null) return;
+  }
+  sp.dateienBekannt = true;
+}
+
 /** The keys of each table a save of the changed rows looks at (further keys of the `Bestand` for `sonstiges`). */
 export interface Zeilenauswahl {
   dateien: Iterable<string>;
@@ -350,7 +380,9 @@ export interface Zeilenauswahl {
 /** The statement for one row, when its value differs from the remembered fingerprint (no value: the row goes). */
 function zeile(sp: Speicherzustand, tabelle: Tabelle, k: string, wert: unknown): Aenderung | null {
   const ab = sp.abdruecke[tabelle];
-  if (ohneWert(wert)) return ab.has(k) ? { tabelle, schluessel: k, text: null, abdruck: 0 } : null;
+  // a file row whose fingerprint is not known yet may be stored: it goes in any case
+  const bekannt = tabelle !== "dateien" || sp.dateienBekannt;
+  if (ohneWert(wert)) return ab.has(k) || !bekannt ? { tabelle, schluessel: k, text: null, abdruck: 0 } : null;
   const text = JSON.stringify(wert);
   if (text === undefined) return null;
   const f = abdruckZahl(text);

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import {
-  abdruckZahl, dbPfad, fingerabdruck, laden, ladenAsync, schliessen, speichern, speichernAsync,
+  abdruckZahl, dbPfad, fingerabdruck, laden, ladenAsync, schliessen, speichern, speichernAsync, speichernZeilen,
 } from "../../src/speicher/datenbank.js";
 import { atemUhr } from "../../src/grund/atem.js";
 import type { Bestand, Dateieintrag } from "../../src/grund/typen.js";
@@ -224,6 +224,48 @@ test("save in pieces: records vanishing meanwhile, then a synchronous save or a 
   schliessen(a.speicher);
   assert.deepEqual(await lauf3, { geschrieben: 2000, geloescht: 0 });
   assert.throws(() => speichern(a.speicher, db), /geschlossen/);
+});
+
+test("after a load the rows' fingerprints are read back at the first full comparison; rows saved or deleted before and meanwhile stay right", async (t) => {
+  atemUhr(false);
+  t.after(() => atemUhr(true));
+  const root = neueWurzel();
+  const a = laden(root);
+  speichern(a.speicher, bestand(root, 12_000));
+  schliessen(a.speicher);
+  const stored = () => zeilen(root, "SELECT rel, daten FROM dateien ORDER BY rel").map((z) => [z.rel, JSON.parse(z.daten)]);
+  const inMemory = (db: Bestand) => [...db.files].sort(([x], [y]) => (x < y ? -1 : 1));
+  const nur = (rels: string[]) => ({ dateien: rels, manuell: [], sonstiges: [] });
+
+  const b = laden(root);
+  const db = b.db;
+  // before any full comparison: a record deleted and one changed, saved row by row
+  db.files.delete("d00003.jpg");
+  db.files.get("d00004.jpg")!.t!.push("Neu");
+  assert.deepEqual(speichernZeilen(b.speicher, db, nur(["d00003.jpg", "d00004.jpg"])), { geschrieben: 1, geloescht: 1 });
+  // a full comparison reads the fingerprints back in pieces; meanwhile a row deleted, one changed, one new
+  const lauf = speichernAsync(b.speicher, db);
+  db.files.delete("d11000.jpg");
+  db.files.get("d11001.jpg")!.s = -1;
+  db.files.set("neu.jpg", { s: 1, m: 2, e: "jpg", t: [] });
+  speichernZeilen(b.speicher, db, nur(["d11000.jpg", "d11001.jpg", "neu.jpg"]));
+  // changed without telling which record: only the comparison finds it
+  db.files.get("d00007.jpg")!.m = 7;
+  db.files.delete("d00008.jpg");
+  assert.deepEqual(await lauf, { geschrieben: 1, geloescht: 1 });
+  assert.deepEqual(stored(), inMemory(db));
+  assert.deepEqual(speichern(b.speicher, db), { geschrieben: 0, geloescht: 0 });
+  schliessen(b.speicher);
+
+  // a synchronous full save while the fingerprints are being read: it reads them itself
+  const c = laden(root);
+  c.db.files.delete("d00009.jpg");
+  c.db.files.get("d00010.jpg")!.s = -2;
+  const lauf2 = speichernAsync(c.speicher, c.db);
+  assert.deepEqual(speichern(c.speicher, c.db), { geschrieben: 1, geloescht: 1 });
+  assert.deepEqual(await lauf2, { geschrieben: 0, geloescht: 0 });
+  assert.deepEqual(stored(), inMemory(c.db));
+  schliessen(c.speicher);
 });
 
 test("load in pieces reports every 20,000 file rows; a failing reporter is ignored", async () => {
