@@ -213,6 +213,9 @@ function* zeilenLesen(
   const files = db.files;
   for (const zeile of v.prepare("SELECT rel, daten FROM dateien").raw().iterate()) {
     const [rel, daten] = zeile as [string, string];
+    // the index grows past a power of two in one step that holds the loop: a breath before it
+    const n = files.size;
+    if (n >= 1 << 16 && (n & (n - 1)) === 0) yield;
     files.laden(rel, JSON.parse(daten) as Dateieintrag);
     if (++zaehler.dateien % MELDEN === 0 && melde)
       try {
@@ -358,14 +361,21 @@ function* dateiAbdrueckeLesen(sp: Speicherzustand): Generator<null, void, void> 
   let letzte = -Infinity;
   for (;;) {
     const zeilen = stueck.all(letzte, ABDRUCK_STUECK) as Array<[number, string, string]>;
+    // a synchronous save or a close meanwhile: that save has read them itself, or nothing more is saved
+    const vorbei = () => sp.abdruecke.dateien !== ab || sp.verbindung === null;
     for (const [rowid, rel, daten] of zeilen) {
+      // the map grows past a power of two in one step that holds the loop: a breath before it
+      const n = ab.size;
+      if (n >= 1 << 16 && (n & (n - 1)) === 0) {
+        yield null;
+        if (vorbei()) return;
+      }
       ab.set(rel, abdruckZahl(daten));
       letzte = rowid;
     }
     if (zeilen.length < ABDRUCK_STUECK) break;
     yield null;
-    // a synchronous save or a close meanwhile: that save has read them itself, or nothing more is saved
-    if (sp.abdruecke.dateien !== ab || sp.verbindung === null) return;
+    if (vorbei()) return;
   }
   sp.dateienBekannt = true;
 }
