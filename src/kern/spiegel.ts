@@ -341,7 +341,7 @@ export class Spiegel {
         if (vorig < 0 || this.ordnerRoh[vorig]!.length !== trenn || rel.lastIndexOf(this.ordnerRoh[vorig]!, 0) !== 0) vorig = this.ordnerNummerVon(rel, trenn);
         ordner[s - von] = vorig;
       }
-      const f = this.stueck(s);
+      const f = this.stueck(s, trenn);
       teile.push(f);
       pos += f.length;
     }
@@ -382,13 +382,12 @@ export class Spiegel {
     return { text: stuecke.join(""), ab: neuAb, ordner };
   }
 
-  /** The folded name, plan words and subject of the record at slot `s`. */
-  private stueck(s: number): string {
-    const rel = this.rels[s]!;
+  /** The folded name, plan words and subject of the record at slot `s` (its rel's last separator at `trenn`). */
+  private stueck(s: number, trenn = this.rels[s]!.lastIndexOf(path.sep)): string {
     const dk = this.recs[s]!.dk;
     const dok = dk && typeof dk === "object" ? textOder(dk.w) + " " + textOder(dk.b) : "";
     // a line break between name, plan words and the next record: a word holds no white space
-    return faltUmlaute(rel.slice(rel.lastIndexOf(path.sep) + 1) + "\n" + dok) + "\n";
+    return faltUmlaute(this.rels[s]!.slice(trenn + 1) + "\n" + dok) + "\n";
   }
 
   /** The number of the folder `rel`'s first `trenn` characters name. */

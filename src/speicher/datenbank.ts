@@ -358,11 +358,11 @@ function* dateiAbdrueckeLesen(sp: Speicherzustand): Generator<null, void, void> 
   const ab = new Map<string, number>();
   sp.abdruecke.dateien = ab;
   const stueck = offen(sp).prepare("SELECT rowid, rel, daten FROM dateien WHERE rowid > ? ORDER BY rowid LIMIT ?").raw();
+  // a synchronous save or a close meanwhile: that save has read them itself, or nothing more is saved
+  const vorbei = () => sp.abdruecke.dateien !== ab || sp.verbindung === null;
   let letzte = -Infinity;
   for (;;) {
     const zeilen = stueck.all(letzte, ABDRUCK_STUECK) as Array<[number, string, string]>;
-    // a synchronous save or a close meanwhile: that save has read them itself, or nothing more is saved
-    const vorbei = () => sp.abdruecke.dateien !== ab || sp.verbindung === null;
     for (const [rowid, rel, daten] of zeilen) {
       // the map grows past a power of two in one step that holds the loop: a breath before it
       const n = ab.size;
