@@ -47,6 +47,16 @@ function grundlinieLaden(root: string): Map<string, Dateieintrag> {
   return files;
 }
 
+/**
+ * A full collection, then time for its sweeping to end on the helper threads: the next allocation that starts
+ * marking would otherwise finish it on the main thread (50-100 ms at a million records), a stall of the
+ * benchmark's own making.
+ */
+async function aufgeraeumt(): Promise<void> {
+  global.gc?.();
+  await new Promise((r) => setTimeout(r, 1500));
+}
+
 async function bisGespeichert(): Promise<void> {
   while (kern.speichernLaeuft) await new Promise((r) => setImmediate(r));
 }
@@ -88,7 +98,7 @@ for (const n of GROESSEN) {
     schliessen(geladen!.speicher);
     geladen = null;
     void basisFiles;
-    global.gc?.();
+    await aufgeraeumt();
     let erg: Awaited<ReturnType<typeof ladenAsync>> | null = null;
     const ladenStau = await messen(async () => (erg = await ladenAsync(root)));
     kern.db = erg!.db;
@@ -96,14 +106,14 @@ for (const n of GROESSEN) {
     kern.dbDirty = false;
     const files = kern.db.files;
     // the copy's columns are typed arrays outside the heap: both counted
-    const speicherJetzt = () => {
-      global.gc?.();
+    const speicherJetzt = async () => {
+      await aufgeraeumt();
       const m = process.memoryUsage();
       return m.heapUsed + m.arrayBuffers;
     };
-    const heapVor = speicherJetzt();
+    const heapVor = await speicherJetzt();
     const abbild = await messen(() => spiegelBereit());
-    const heapNach = speicherJetzt();
+    const heapNach = await speicherJetzt();
     // then the search texts are folded in the background
     const falten = await messen(() => suchtexteGefaltet());
 
@@ -191,7 +201,7 @@ for (const n of GROESSEN) {
       }, aendern);
       zeile(`${anfrage} zwei neue Suchwörter (${z(total)})`, z(ms), z(ms / pass, 1) + "×", "", "", "", "");
     }
-    const heapEnde = speicherJetzt();
+    const heapEnde = await speicherJetzt();
     console.log(`Speicher nach den Abfragen (mit den gefalteten Suchtexten): ${z(heapEnde / 1e6)} MB (+${z((heapEnde - heapVor) / 1e6)} MB)`);
     schliessen(erg!.speicher);
     kern.speicher = null;

@@ -1,14 +1,19 @@
 // Runs every benchmark under bench/ (or those named on the command line) one after the other.
 import { spawnSync } from "node:child_process";
-import { readdirSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
+const paket = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8"));
+const V8_SCHALTER = paket.scripts.start.match(/--no-[a-z-]+/g) ?? [];
 const wurzel = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const filter = process.argv.slice(2);
 const alle = readdirSync(path.join(wurzel, "bench")).filter((n) => n.endsWith(".bench.ts")).sort();
 for (const n of alle.filter((n) => !filter.length || filter.some((f) => n.includes(f)))) {
   console.log(`\n=== ${n} ===`);
-  const r = spawnSync(process.execPath, ["--expose-gc", "--max-old-space-size=12000", "--import", "tsx", path.join(wurzel, "bench", n)], { stdio: "inherit", cwd: wurzel, env: { ...process.env, TZ: "Europe/Berlin" } });
+  // with the V8 switches the program starts with ("start" in package.json), so the figures are the program's:
+  // without concurrent marking, because with it V8 often ended marking a heap of a million records too early and
+  // did the rest in one pause of 250-480 ms; marking on the main thread goes in steps of about a millisecond
+  const r = spawnSync(process.execPath, ["--expose-gc", "--max-old-space-size=12000", ...V8_SCHALTER, "--import", "tsx", path.join(wurzel, "bench", n)], { stdio: "inherit", cwd: wurzel, env: { ...process.env, TZ: "Europe/Berlin" } });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }

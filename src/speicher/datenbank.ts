@@ -9,6 +9,7 @@ import type { Bestand, Dateieintrag } from "../grund/typen.js";
 import { Atempause, uhrAn } from "../grund/atem.js";
 import { Eintragskarte, vorhandene } from "../grund/eintraege.js";
 import { kurzAtmen } from "../grund/zustand.js";
+import { Abdrucktabelle } from "./abdrucktabelle.js";
 
 export const DB_DATEI = "quindor.db";
 export const ALT_DATEI = "tagdb.json";
@@ -49,7 +50,7 @@ export interface Speicherzustand {
   datei: string;
   verbindung: Database.Database | null;
   anweisungen: Anweisungen;
-  abdruecke: Record<Tabelle, Map<string, number>>;
+  abdruecke: Record<Tabelle, Abdrucktabelle>;
   /**
    * Whether `abdruecke.dateien` holds a fingerprint of every stored file row. A load does not make them (a
    * second map of every row, a tenth of the load): the first comparison of all rows reads them then.
@@ -133,7 +134,7 @@ function oeffnen(root: string): { speicher: Speicherzustand; vorher: boolean } {
       datei,
       verbindung: v,
       anweisungen,
-      abdruecke: { dateien: new Map(), manuell: new Map(), sonstiges: new Map() },
+      abdruecke: { dateien: new Abdrucktabelle(), manuell: new Abdrucktabelle(), sonstiges: new Abdrucktabelle() },
       dateienBekannt: true,
       stand: 0,
       puffer: null,
@@ -223,7 +224,7 @@ function* zeilenLesen(
       } catch {}
     if (atem.faellig()) yield;
   }
-  sp.abdruecke.dateien = new Map();
+  sp.abdruecke.dateien = new Abdrucktabelle();
   sp.dateienBekannt = zaehler.dateien === 0;
   const abM = sp.abdruecke.manuell;
   for (const zeile of v.prepare("SELECT rel, daten FROM manuell").raw().iterate()) {
@@ -355,7 +356,7 @@ const ABDRUCK_STUECK = 5000;
  * higher row number and is read once more, as it stands then).
  */
 function* dateiAbdrueckeLesen(sp: Speicherzustand): Generator<null, void, void> {
-  const ab = new Map<string, number>();
+  const ab = new Abdrucktabelle();
   sp.abdruecke.dateien = ab;
   const stueck = offen(sp).prepare("SELECT rowid, rel, daten FROM dateien WHERE rowid > ? ORDER BY rowid LIMIT ?").raw();
   // a synchronous save or a close meanwhile: that save has read them itself, or nothing more is saved
@@ -364,12 +365,6 @@ function* dateiAbdrueckeLesen(sp: Speicherzustand): Generator<null, void, void> 
   for (;;) {
     const zeilen = stueck.all(letzte, ABDRUCK_STUECK) as Array<[number, string, string]>;
     for (const [rowid, rel, daten] of zeilen) {
-      // the map grows past a power of two in one step that holds the loop: a breath before it
-      const n = ab.size;
-      if (n >= 1 << 16 && (n & (n - 1)) === 0) {
-        yield null;
-        if (vorbei()) return;
-      }
       ab.set(rel, abdruckZahl(daten));
       letzte = rowid;
     }
