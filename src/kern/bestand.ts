@@ -11,7 +11,7 @@ import { Eintragskarte, Fremdaenderungen, jedenEintrag } from "../grund/eintraeg
 import { aenderungGemerkt, alleLaeufeBeenden, faltUmlaute, kern, kurzAtmen, leererBestand } from "../grund/zustand.js";
 import { haken } from "../grund/haken.js";
 import { tagsNeuAufbauen } from "./tagrules.js";
-import { kopfVergleich, relVergleich, relVorauswahl } from "./relordnung.js";
+import { kopfGleichBis, kopfVergleich, relVergleich, relVorauswahl } from "./relordnung.js";
 import { einzelnLesen, spiegelFuer } from "./spiegel.js";
 import { blockAtem, trefferDurchgehen } from "./treffer.js";
 
@@ -467,7 +467,7 @@ function vergleichFuer(schluessel: unknown, t: Treffer): Vergleich {
   return (i, j) => {
     const a = pos[i]!;
     const b = pos[j]!;
-    return kopfVergleich(k, a, b) || relVergleich(rels[a]!, rels[b]!);
+    return kopfVergleich(k, a, b) || relVergleich(rels[a]!, rels[b]!, kopfGleichBis(k, a, b));
   };
 }
 

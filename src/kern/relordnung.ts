@@ -20,11 +20,12 @@ const PRIMAER = ((): Uint8Array => {
 
 /**
  * The German collation of two rels. Past their equal head, the first place where their base letters
- * differ decides at once while both are printable ASCII there; anything else goes to the collator.
+ * differ decides at once while both are printable ASCII there; anything else goes to the collator. `ab`:
+ * characters known to be printable ASCII of equal weights in both (`kopfGleichBis`), not looked at again.
  */
-export function relVergleich(a: string, b: string): number {
+export function relVergleich(a: string, b: string, ab = 0): number {
   const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
+  for (let i = ab; i < n; i++) {
     const x = a.charCodeAt(i);
     const y = b.charCodeAt(i);
     // an equal head gives equal weights whatever its characters: umlauts in a shared folder decide nothing
@@ -72,10 +73,23 @@ export function kopfVergleich(k: Float64Array, i: number, j: number): number {
   for (let s = 0; s < KOEPFE; s++, x++, y++) {
     const a = k[x]!;
     const b = k[y]!;
-    if (a % 128 === 0 || b % 128 === 0) return 0;
+    // the last weight 0: `x % 128` on doubles is a call to fmod, the division by a power of two is exact
+    if (a === Math.floor(a / 128) * 128 || b === Math.floor(b / 128) * 128) return 0;
     if (a !== b) return a < b ? -1 : 1;
   }
   return 0;
+}
+
+/** After `kopfVergleich` gave 0: the characters at the start both rels' keys show to be of equal weights. */
+export function kopfGleichBis(k: Float64Array, i: number, j: number): number {
+  let x = i * KOEPFE;
+  let y = j * KOEPFE;
+  let s = 0;
+  for (; s < KOEPFE; s++, x++, y++) {
+    const a = k[x]!;
+    if (a !== k[y] || a === Math.floor(a / 128) * 128) break;
+  }
+  return s * KOPF;
 }
 
 /**

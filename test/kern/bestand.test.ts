@@ -7,6 +7,7 @@ import { ausfuehren } from "../../src/rand/anfragen.js";
 import "../../src/kern/facetten.js";
 import { atemUhr } from "../../src/grund/atem.js";
 import { loadDb, queryFiles, relVergleich, saveDb, saveDbSofort, speicherSchliessen, speicherZaehler } from "../../src/kern/bestand.js";
+import { KOEPFE, kopfGleichBis, kopfVergleich, relKoepfe } from "../../src/kern/relordnung.js";
 import type { Speicherzustand } from "../../src/speicher/datenbank.js";
 import { dbPfad, laden, schliessen } from "../../src/speicher/datenbank.js";
 import { DEFAULT_CONFIG, setzeKonfig } from "../../src/speicher/einstellungen.js";
@@ -343,5 +344,24 @@ test("the quick comparison of rels orders as the German collator does", () => {
     const gemeinsam = schwer();
     paare.push([gemeinsam + (zufall(2) ? wort() : schwer()), gemeinsam + (zufall(2) ? wort() : schwer())]);
   }
-  for (const [a, b] of paare) assert.equal(Math.sign(relVergleich(a, b)), Math.sign(kollator.compare(a, b)), JSON.stringify([a, b]));
+  // long common folders: the heads' keys decide, or tell how far the rels are known equal
+  // (the high bits: the low bits of this generator repeat after a few draws)
+  const hoch = (n: number) => ((x = (x * 1103515245 + 12345) >>> 0) >>> 16) % n;
+  const ascii = zeichen.filter((z) => z.charCodeAt(0) >= 0x20 && z.charCodeAt(0) < 0x7f);
+  const lang = () => Array.from({ length: 5 + hoch(30) }, () => ascii[hoch(ascii.length)]).join("");
+  const kurz = () => Array.from({ length: 1 + hoch(8) }, () => zeichen[hoch(zeichen.length)]).join("");
+  for (let i = 0; i < 30000; i++) {
+    const gemeinsam = lang();
+    const a = gemeinsam + (hoch(4) ? kurz() : "");
+    const b = (hoch(3) ? gemeinsam : gemeinsam.toUpperCase()) + (hoch(4) ? kurz() : lang());
+    paare.push([a, b]);
+  }
+  const k = new Float64Array(2 * KOEPFE);
+  for (const [a, b] of paare) {
+    const soll = Math.sign(kollator.compare(a, b));
+    assert.equal(Math.sign(relVergleich(a, b)), soll, JSON.stringify([a, b]));
+    relKoepfe(a, k, 0);
+    relKoepfe(b, k, KOEPFE);
+    assert.equal(Math.sign(kopfVergleich(k, 0, 1) || relVergleich(a, b, kopfGleichBis(k, 0, 1))), soll, "Köpfe " + JSON.stringify([a, b]));
+  }
 });
