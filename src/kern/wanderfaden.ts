@@ -14,7 +14,16 @@ export interface Wanderdaten {
   stapelgroesse: number;
   /** each file's extension and automatic tags as well (as the build makes them of a file walked) */
   mitTags: boolean;
+  /** batches the main thread has taken, counted up by it */
+  quittung: Int32Array;
 }
+
+/**
+ * Batches a thread sends before the main thread has taken them. The main thread takes every message waiting
+ * in one go: without a bound, threads walking faster than it reads (while it also marks its heap for the
+ * collector) left a couple of hundred for one such go, half a second of a held loop.
+ */
+export const UNGENOMMEN_HOECHSTENS = 2;
 
 export interface Wanderstapel {
   aufgabe: number;
@@ -33,7 +42,17 @@ export interface Aufgabenende {
 }
 
 function laufen(port: NonNullable<typeof parentPort>, daten: Wanderdaten): void {
-  const { root, sep, ueberspringen, stapelgroesse, mitTags } = daten;
+  const { root, sep, ueberspringen, stapelgroesse, mitTags, quittung } = daten;
+  let gesendet = 0;
+  const warten = () => {
+    gesendet++;
+    for (;;) {
+      const genommen = Atomics.load(quittung, 0);
+      if (gesendet - genommen < UNGENOMMEN_HOECHSTENS) return;
+      // with a limit: a main thread that ends the walk ends this thread too
+      Atomics.wait(quittung, 0, genommen, 100);
+    }
+  };
   const skip = new Set(ueberspringen);
   const basis = root.endsWith(sep) ? root : root + sep;
   const nummern = new Map<string, number>();
@@ -64,6 +83,7 @@ function laufen(port: NonNullable<typeof parentPort>, daten: Wanderdaten): void 
       } else port.postMessage({ aufgabe, rels, zahlen: z } satisfies Wanderstapel, [z.buffer]);
       rels = [];
       zahlen = [];
+      warten();
     };
     const stapel = [anfang];
     while (stapel.length) {

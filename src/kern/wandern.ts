@@ -129,9 +129,18 @@ async function wandernHier(root: string, jeDatei: JeDatei, genug?: () => boolean
 /** Threads of a walk: a few, as stat calls scale across cores, and never more than the machine has to spare. */
 const WANDERER_ZAHL = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
-function wandererStarten(root: string, mitTags: boolean): Worker {
-  const daten: Wanderdaten = { root, sep: path.sep, ueberspringen: [...SKIP_DIRS], stapelgroesse: 1024, mitTags };
-  return fadenStarten(new URL("./wanderfaden.js", import.meta.url), { workerData: daten }, true);
+/** A walk thread, and how it is told that its batches were taken. */
+interface Wanderer {
+  w: Worker;
+  quittung: Int32Array;
+  /** batches taken in this turn of the loop, told once the turn's messages are all read */
+  genommen: number;
+}
+
+function wandererStarten(root: string, mitTags: boolean): Wanderer {
+  const quittung = new Int32Array(new SharedArrayBuffer(4));
+  const daten: Wanderdaten = { root, sep: path.sep, ueberspringen: [...SKIP_DIRS], stapelgroesse: 1024, mitTags, quittung };
+  return { w: fadenStarten(new URL("./wanderfaden.js", import.meta.url), { workerData: daten }, true), quittung, genommen: 0 };
 }
 
 /**
@@ -140,7 +149,7 @@ function wandererStarten(root: string, mitTags: boolean): Worker {
  * walk, so the files come in the very order of `wandernHier`.
  */
 async function wandernNebenher(root: string, jeDatei: JeDatei, halt: Halt | undefined, mitTags: boolean): Promise<Wanderergebnis> {
-  const threads: Worker[] = [];
+  const threads: Wanderer[] = [];
   try {
     threads.push(wandererStarten(root, mitTags));
   } catch {
@@ -199,7 +208,20 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt: Halt | unde
       w.postMessage({ aufgabe: naechste, rel: aufgaben[naechste] });
       naechste++;
     };
-    const anschliessen = (w: Worker) => {
+    // batches taken are told after the loop's turn, when every message waiting has been read: so one turn
+    // reads at most a few batches per thread
+    let quittieren = false;
+    const quittungen = () => {
+      quittieren = false;
+      for (const t of threads)
+        if (t.genommen > 0) {
+          Atomics.add(t.quittung, 0, t.genommen);
+          Atomics.notify(t.quittung, 0);
+          t.genommen = 0;
+        }
+    };
+    const anschliessen = (t: Wanderer) => {
+      const w = t.w;
       const woerter: string[] = [];
       w.on("message", (n: Wanderstapel | Aufgabenende) => {
         const e = ankunft[n.aufgabe];
@@ -212,6 +234,11 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt: Halt | unde
         } else {
           if (n.woerter) for (const x of n.woerter) woerter.push(x);
           e?.stapel.push({ b: n, woerter });
+          t.genommen++;
+          if (!quittieren) {
+            quittieren = true;
+            setImmediate(quittungen);
+          }
         }
         weck();
       });
@@ -225,17 +252,17 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt: Halt | unde
       });
     };
     anschliessen(threads[0]!);
-    vergeben(threads[0]!);
+    vergeben(threads[0]!.w);
     for (let i = 1; i < Math.min(WANDERER_ZAHL, aufgaben.length); i++) {
-      let w: Worker;
+      let t: Wanderer;
       try {
-        w = wandererStarten(root, mitTags);
+        t = wandererStarten(root, mitTags);
       } catch {
         break;
       }
-      threads.push(w);
-      anschliessen(w);
-      vergeben(w);
+      threads.push(t);
+      anschliessen(t);
+      vergeben(t.w);
     }
 
     for (let a = 0; a < aufgaben.length; a++) {
@@ -274,7 +301,7 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt: Halt | unde
     }
     return erg;
   } finally {
-    for (const w of threads) void w.terminate();
+    for (const t of threads) void t.w.terminate();
   }
 }
 

@@ -8,6 +8,8 @@ import { loadDb, saveDbSofort, speicherSchliessen } from "../../src/kern/bestand
 import { dbPfad, laden, schliessen } from "../../src/speicher/datenbank.js";
 import { konfig } from "../../src/speicher/einstellungen.js";
 import { leserSetzen, scanDisk, wandern } from "../../src/kern/wandern.js";
+import { type Aufgabenende, UNGENOMMEN_HOECHSTENS, type Wanderdaten, type Wanderstapel } from "../../src/kern/wanderfaden.js";
+import { fadenStarten } from "../../src/plattform/faeden.js";
 import { hashCsvPfad } from "../../src/kern/pruefsummen.js";
 import { autoTags, tagsNeuAufbauen } from "../../src/kern/tagrules.js";
 import { endung } from "../../src/grund/pfadregeln.js";
@@ -283,4 +285,33 @@ test("the walk on threads hands on the same files in the same order as the walk 
   assert.deepEqual(nebenher, hier);
   assert.equal(hier.length, namen.length - 2);
   assert.ok(!hier.some(([r]) => r.includes("node_modules") || r.includes("_cleanup_work")));
+});
+
+test("a walk thread sends no more batches than the main thread has taken, plus two", async () => {
+  const w = testwurzel();
+  for (let i = 0; i < 5 * 1024 + 10; i++) w.datei(rel("gross", "d" + (i >> 9), i + ".txt"), "x", T0);
+  const quittung = new Int32Array(new SharedArrayBuffer(4));
+  const daten: Wanderdaten = { root: w.root, sep: path.sep, ueberspringen: [], stapelgroesse: 1024, mitTags: false, quittung };
+  const faden = fadenStarten(new URL("../../src/kern/wanderfaden.js", import.meta.url), { workerData: daten }, true);
+  try {
+    const stapel: Array<Wanderstapel | Aufgabenende> = [];
+    faden.on("message", (n: Wanderstapel | Aufgabenende) => void stapel.push(n));
+    const bis = async (ms: number) => new Promise((r) => setTimeout(r, ms));
+    faden.postMessage({ aufgabe: 0, rel: "gross" });
+    await bis(600);
+    assert.equal(stapel.length, UNGENOMMEN_HOECHSTENS, "the thread waits once two batches are untaken");
+    Atomics.add(quittung, 0, 1);
+    Atomics.notify(quittung, 0);
+    await bis(400);
+    assert.equal(stapel.length, UNGENOMMEN_HOECHSTENS + 1);
+    // every batch taken: the rest follows, nothing lost
+    Atomics.add(quittung, 0, 100);
+    Atomics.notify(quittung, 0);
+    for (let i = 0; i < 50 && !stapel.some((n) => "fertig" in n); i++) await bis(50);
+    const dateien = stapel.flatMap((n) => ("rels" in n ? n.rels : []));
+    assert.equal(dateien.length, 5 * 1024 + 10);
+    assert.equal(new Set(dateien).size, dateien.length);
+  } finally {
+    await faden.terminate();
+  }
 });
