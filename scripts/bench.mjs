@@ -13,7 +13,7 @@ for (const n of alle.filter((n) => !filter.length || filter.some((f) => n.includ
   console.log(`\n=== ${n} ===`);
   // with the V8 switches the program starts with ("start" in package.json), so the figures are the program's:
   // without concurrent marking, because with it V8 often ended marking a heap of a million records too early and
-  // did the rest in one pause of 250-480 ms; marking on the main thread goes in steps of about a millisecond
+  // did the rest in one pause of 230-480 ms; marking on the main thread goes in steps of about a millisecond
   const r = spawnSync(process.execPath, ["--expose-gc", "--max-old-space-size=12000", ...V8_SCHALTER, "--import", "tsx", path.join(wurzel, "bench", n)], { stdio: "inherit", cwd: wurzel, env: { ...process.env, TZ: "Europe/Berlin" } });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
