@@ -164,16 +164,17 @@ for (const n of GROESSEN) {
     zeile("", "kalt ms", "× Durchgang", "gehalten ms", "Stau p99 ms", "Stau max ms", "nach ungesagt ms");
     // a change of one record, told as every change is: the copy takes it in, the kept answers go
     const aendern = () => files.geaendert(k);
-    // each request once before it is timed: "kalt" is the answer after a change, not before the compiler
-    for (const anfrage of ["query", "facets"])
-      for (const [, sel, such] of faelle) {
-        aendern();
-        await ausfuehren(anfrage, anfrage === "query" ? [sel, such, ["rel", 1], 0] : [sel, such], absender);
-      }
-    for (const [anfrage, args] of [
+    const anfragen = [
       ["query", (sel: string[], such: string) => [sel, such, ["rel", 1], 0]],
       ["facets", (sel: string[], such: string) => [sel, such]],
-    ] as const) {
+    ] as const;
+    // each request once before it is timed: "kalt" is the answer after a change, not before the compiler
+    for (const [anfrage, args] of anfragen)
+      for (const [, sel, such] of faelle) {
+        aendern();
+        await ausfuehren(anfrage, args(sel, such), absender);
+      }
+    for (const [anfrage, args] of anfragen) {
       for (const [name, sel, such] of faelle) {
         const a = args(sel, such);
         let antwort: any;
