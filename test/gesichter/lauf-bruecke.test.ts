@@ -12,14 +12,15 @@ const BILDER = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "bi
 test("over the bridge: a run, a crop, and the end of the program midway keeps finds and face counts together", async () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-gesichtbruecke-"));
   fs.mkdirSync(path.join(root, "Fotos"));
-  for (let i = 0; i < 8; i++) fs.copyFileSync(path.join(BILDER, "astronaut.jpg"), path.join(root, "Fotos", `a${i}.jpg`));
+  // enough files that the run is surely midway when the program ends, few enough for one reader
+  for (let i = 0; i < 25; i++) fs.copyFileSync(path.join(BILDER, "astronaut.jpg"), path.join(root, "Fotos", `a${i}.jpg`));
   const config = { root, quellen: [{ id: "q1", name: "Archiv", root }], aktiv: "q1", setupDone: true };
   const k = await kernStarten({ config });
   try {
     const c = await k.verbinden();
     await c.anfrage("init");
     assert.equal((await c.anfrage("buildIndex")).ok, true);
-    assert.deepEqual(await c.anfrage("gesichtStart", false), { ok: true, count: 8, leser: 1 });
+    assert.deepEqual(await c.anfrage("gesichtStart", false), { ok: true, count: 25, leser: 1 });
     assert.deepEqual(await c.anfrage("gesichtStart", false), { ok: false, error: "Der Gesichtslauf läuft bereits." });
     const ende = Date.now() + 120_000;
     while (!c.ereignisse.some((e) => e.ereignis === "onGesichtFortschritt" && (e.daten as { done?: number }).done === 5)) {
@@ -41,7 +42,7 @@ test("over the bridge: a run, a crop, and the end of the program midway keeps fi
     await c.anfrage("init");
     const alle = await c.anfrage("query", [], "", ["rel", 1], 0);
     const angesehen = alle.files.filter((f: { gs?: number }) => f.gs !== undefined);
-    assert.ok(angesehen.length >= 5 && angesehen.length < 8, String(angesehen.length));
+    assert.ok(angesehen.length >= 5 && angesehen.length < 25, String(angesehen.length));
     const store = JSON.parse(fs.readFileSync(path.join(root, "_cleanup_work", "gesichter.json"), "utf8"));
     for (const f of angesehen) assert.equal(store.funde[f.rel]?.length, f.gs, f.rel);
   } finally {
