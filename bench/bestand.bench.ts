@@ -10,7 +10,8 @@ import Database from "better-sqlite3";
 import { ausfuehren } from "../src/rand/anfragen.js";
 import { senderSetzen } from "../src/grund/senden.js";
 import { saveDb } from "../src/kern/bestand.js";
-import { spiegelBereit, suchtexteGefaltet } from "../src/kern/spiegel.js";
+import { istGehalten, spiegelBereit, suchtexteGefaltet } from "../src/kern/spiegel.js";
+import { rangBereit } from "../src/kern/relrang.js";
 import { dbPfad, laden, ladenAsync, schliessen, speichernAsync, type Speicherzustand } from "../src/speicher/datenbank.js";
 import { DEFAULT_CONFIG, setzeKonfig } from "../src/speicher/einstellungen.js";
 import type { Dateieintrag, Konfiguration } from "../src/grund/typen.js";
@@ -168,6 +169,13 @@ for (const n of GROESSEN) {
       ["query", (sel: string[], such: string) => [sel, such, ["rel", 1], 0]],
       ["facets", (sel: string[], such: string) => [sel, such]],
     ] as const;
+    // the order of the rels is kept for lists by rel: made in the background after the first of them
+    const rangGemacht = async () => {
+      const sp = await spiegelBereit();
+      await rangBereit(sp, () => istGehalten(sp));
+    };
+    const rang = await messen(rangGemacht);
+    zeile("Reihenfolge der Pfade machen (Hintergrund)", z(rang.ms), "", "", z(rang.p99, 1), z(rang.max, 1));
     // each request once before it is timed: "kalt" is the answer after a change, not before the compiler
     for (const [anfrage, args] of anfragen)
       for (const [, sel, such] of faelle) {
@@ -189,6 +197,7 @@ for (const n of GROESSEN) {
           einzeln = await bestVon(1, () => ausfuehren(anfrage, a, absender));
           await spiegelBereit();
           await suchtexteGefaltet();
+          await rangGemacht();
         }
         zeile(`${anfrage} ${name} (${z(antwort.total)})`, z(kalt), z(kalt / pass, 1) + "×", z(gehalten, 2), z(stau.p99, 1), z(stau.max, 1), z(einzeln));
       }

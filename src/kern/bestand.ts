@@ -12,7 +12,8 @@ import { aenderungGemerkt, alleLaeufeBeenden, faltUmlaute, kern, kurzAtmen, leer
 import { haken } from "../grund/haken.js";
 import { tagsNeuAufbauen } from "./tagrules.js";
 import { kopfGleichBis, kopfVergleich, relVergleich, relVorauswahl } from "./relordnung.js";
-import { einzelnLesen, spiegelFuer } from "./spiegel.js";
+import { einzelnLesen, istGehalten, type Spiegel, spiegelFuer } from "./spiegel.js";
+import { ersteNachRang, rangVon } from "./relrang.js";
 import { blockAtem, trefferDurchgehen } from "./treffer.js";
 
 export { relVergleich };
@@ -355,6 +356,8 @@ interface Treffer {
   /** `s` and `m` per position (NaN when none), where the column copy has them */
   groesse: Float64Array | null;
   zeit: Float64Array | null;
+  /** the column copy the matches were found in */
+  spiegel: Spiegel | null;
 }
 
 function mehrPlatz(a: Int32Array, n: number): Int32Array {
@@ -400,7 +403,7 @@ async function treffer(sel: unknown, search: unknown): Promise<Treffer> {
       },
       blockAtem(),
     );
-    return { anzahl, pos, rels: sp.rels, recs: sp.recs, koepfe: sp.kopf, groesse: sp.groesse, zeit: sp.zeit };
+    return { anzahl, pos, rels: sp.rels, recs: sp.recs, koepfe: sp.kopf, groesse: sp.groesse, zeit: sp.zeit, spiegel: sp };
   }
   const pruefungen = auswahl.map(auswahlPruefung);
   const rels: string[] = [];
@@ -415,7 +418,7 @@ async function treffer(sel: unknown, search: unknown): Promise<Treffer> {
     pos = mehrPlatz(pos, anzahl);
     pos[i] = i;
   }));
-  return { anzahl, pos, rels, recs, koepfe: null, groesse: null, zeit: null };
+  return { anzahl, pos, rels, recs, koepfe: null, groesse: null, zeit: null, spiegel: null };
 }
 
 /** Hands every match of a selection and search words to `nimm`, in index order, breathing on the way. */
@@ -588,9 +591,13 @@ async function abfragen(sel: unknown, search: unknown, sort: unknown, limit: unk
   const grenze = typeof limit === "number" && limit > 0 ? Math.floor(limit) : 2000;
   let reihe: number[];
   const rel = schluessel !== "s" && schluessel !== "m" && schluessel !== "e";
-  // by rel, most matches are out by their first characters alone: only the others are sorted
-  const vorab = rel && t.koepfe !== null ? await relVorauswahlEinzeln(t, t.koepfe, grenze, richtung === -1) : null;
-  if (vorab !== null) reihe = (await ersteSortiert(vorab.length, (i, j) => cmp(vorab[i]!, vorab[j]!), grenze)).map((i) => vorab[i]!);
+  const sp = t.spiegel;
+  // by rel over a ranked copy: picked by the rows' places in the order kept
+  const rang = rel && sp !== null ? rangVon(sp, () => istGehalten(sp)) : null;
+  // else most matches are out by their first characters alone: only the others are sorted
+  const vorab = rel && rang === null && t.koepfe !== null ? await relVorauswahlEinzeln(t, t.koepfe, grenze, richtung === -1) : null;
+  if (rang !== null) reihe = await ersteNachRang(t.anzahl, t.pos, rang, grenze, richtung === -1, cmp, ersteSortiert);
+  else if (vorab !== null) reihe = (await ersteSortiert(vorab.length, (i, j) => cmp(vorab[i]!, vorab[j]!), grenze)).map((i) => vorab[i]!);
   else reihe = await ersteSortiert(t.anzahl, cmp, grenze);
   const files = reihe.map((i) => listeneintrag(t.rels[t.pos[i]!]!, t.recs[t.pos[i]!]!));
   positionenZurueck(t.pos);

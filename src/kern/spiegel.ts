@@ -502,6 +502,11 @@ export function spiegelVon(karte: Eintragskarte<Dateieintrag>): Spiegel | null {
   return null;
 }
 
+/** Whether a copy is still the one kept for the active index, and true. */
+export function istGehalten(sp: Spiegel): boolean {
+  return gehalten === sp && sp.gueltig();
+}
+
 /**
  * The copy of a container for a request: when it is in the making, once it is made (a few seconds at a
  * million records, less than reading them one by one would take); null when it went void meanwhile.

@@ -18,6 +18,9 @@ import { aenderungGemerkt, kern, laufAnmelden, markDirty } from "../../src/grund
 import { haken } from "../../src/grund/haken.js";
 import "../../src/rand/ablaeufe.js";
 import { beobachteterOrdner, inboxBeenden } from "../../src/kern/eingang.js";
+import { istGehalten, spiegelBereit } from "../../src/kern/spiegel.js";
+import { rangBereit } from "../../src/kern/relrang.js";
+import { zufall as zufallsquelle } from "../../bench/bestandgenerator.js";
 
 const S = path.sep;
 const absender = { fenster: "haupt" };
@@ -364,4 +367,43 @@ test("the quick comparison of rels orders as the German collator does", () => {
     relKoepfe(b, k, KOEPFE);
     assert.equal(Math.sign(kopfVergleich(k, 0, 1) || relVergleich(a, b, kopfGleichBis(k, 0, 1))), soll, "Köpfe " + JSON.stringify([a, b]));
   }
+});
+
+test("the first rows by rel over the kept order: records added and moved since, and rels the order does not tell apart", async () => {
+  await loadDb(neueWurzel());
+  const kollator = new Intl.Collator("de-DE");
+  const r01 = zufallsquelle(777);
+  const zufall = (n: number) => Math.floor(r01() * n);
+  // composed and decomposed umlauts: equal in the German order, so their rows keep the index's order
+  const teile = ["a", "B", "\u00e4", "a\u0308", "\u00c4", "A\u0308", "z", "0", " ", "_", "Fotos" + S, "Fotos" + S + "2021" + S];
+  const rel = () => Array.from({ length: 1 + zufall(4) }, () => teile[zufall(teile.length)]).join("") + zufall(40) + ".jpg";
+  const files = kern.db.files;
+  const neu = (r: string) => files.set(r, { s: 1, t: zufall(4) ? ["Alle"] : ["Alle", "Wenige"] });
+  for (let i = 0; i < 3000; i++) neu(rel());
+  const sp = await spiegelBereit();
+  await ausfuehren("query", [[], "", ["rel", 1], 5], absender);
+  await rangBereit(sp, () => istGehalten(sp));
+  // told changes after the ranking: new records, moved ones (a new key at the end), gone ones
+  const alle = [...files.keys()];
+  for (let i = 0; i < 400; i++) {
+    const r = alle[zufall(alle.length)]!;
+    const rec = files.get(r);
+    if (rec === undefined) continue;
+    if (i % 3 === 0) files.delete(r);
+    else if (i % 3 === 1) {
+      files.delete(r);
+      files.set("A\u0308" + r, rec);
+    } else neu(rel());
+  }
+  assert.equal(await spiegelBereit(), sp, "the same copy, its ranking kept");
+  for (const sel of [[], ["Wenige"]])
+    for (const richtung of [1, -1])
+      for (const k of [1, 7, 150, 2000, 5000]) {
+        aenderungGemerkt();
+        const soll = [...files].filter(([, rec]) => sel.every((t) => rec.t!.includes(t)));
+        soll.sort((a, b) => richtung * kollator.compare(a[0], b[0]));
+        const a = (await ausfuehren("query", [sel, "", ["rel", richtung], k], absender)) as { total: number; files: Array<{ rel: string }> };
+        assert.equal(a.total, soll.length);
+        assert.deepEqual(a.files.map((f) => f.rel), soll.slice(0, k).map(([r]) => r), JSON.stringify([sel, richtung, k]));
+      }
 });

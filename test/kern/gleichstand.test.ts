@@ -10,7 +10,8 @@ import { aenderungZaehlen } from "../../src/grund/eintraege.js";
 import { loadDb, saveDb, speicher, speicherSchliessen } from "../../src/kern/bestand.js";
 import { speichern } from "../../src/speicher/datenbank.js";
 import { aenderungGemerkt, kern, markDirty } from "../../src/grund/zustand.js";
-import { spiegelBereit, spiegelGleichFrisch } from "../../src/kern/spiegel.js";
+import { istGehalten, spiegelBereit, spiegelGleichFrisch } from "../../src/kern/spiegel.js";
+import { rangBereit } from "../../src/kern/relrang.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";
 import { rel, testwurzel } from "../hilfen/wurzel.js";
 import { zufall } from "../../bench/bestandgenerator.js";
@@ -72,6 +73,11 @@ test("kept answers and told rows equal a fresh computation after 200 random chan
   for (let i = 0; i < 300; i++) w.datei(rel("d" + (i % 6), "f" + i + (i % 3 ? ".jpg" : ".pdf")), "x" + (i % 40));
   // long shared heads, umlauts and case inside them: the keys of the rels' first characters decide nothing there
   for (let i = 0; i < 150; i++) w.datei(rel("Gemeinsam" + (i % 2 ? "ä" : "a") + "er Ordnername", (i % 3 ? "B" : "b") + "ild " + (i % 7) + "-" + i + ".jpg"), "y" + i);
+  // names the German order does not tell apart (composed and decomposed umlauts): their rows keep the index's order,
+  // at the head of the list and at its end
+  for (const name of ["\u00c4rger.jpg", "A\u0308rger.jpg", "\u00c4rger.jpg".normalize("NFD") + ".pdf"]) w.datei(name, "u");
+  w.datei(rel("zz", "\u00dcbersicht.pdf"), "u1");
+  w.datei(rel("zz", "U\u0308bersicht.pdf"), "u2");
   await loadDb(w.root);
   assert.equal((await anfrage("buildIndex")).ok, true);
   const ordner = (await anfrage("virtNeu", "", "V")).id as string;
@@ -102,6 +108,9 @@ test("kept answers and told rows equal a fresh computation after 200 random chan
       if (bereit === "bereit") {
         await spiegelBereit();
         assert.equal(await spiegelGleichFrisch(), null, wann + ": column copy");
+        // the lists by rel then pick by the places of the order kept (records moved since have none)
+        const sp = await spiegelBereit();
+        await rangBereit(sp, () => istGehalten(sp));
       }
       const frage = (...args: unknown[]) => {
         const p = anfrage(...(args as [string, ...unknown[]]));

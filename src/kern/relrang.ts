@@ -1,0 +1,165 @@
+// The German order of a column copy's rels, kept: each slot's place in it as one integer, so that the
+// first rows of a list by rel are picked by numbers instead of sorting the texts at every request. Slots
+// made after the ranking (new and moved records) have no place and are sorted as they come; when they
+// grow many the copy is ranked anew in the background.
+import { Atempause, kurzAtmen } from "../grund/atem.js";
+import { kopfGleichBis, kopfVergleich, relVergleich } from "./relordnung.js";
+import type { Spiegel } from "./spiegel.js";
+
+/**
+ * `klasse[s]` for the slots below `bis`: their place in the German order of rels, equal for rels the
+ * order does not tell apart (whose rows then keep the index's order); `klassen` places in all.
+ */
+export interface Relrang {
+  readonly klasse: Int32Array;
+  readonly bis: number;
+  readonly klassen: number;
+}
+
+interface Stand {
+  fertig: Relrang | null;
+  laeuft: boolean;
+}
+
+const staende = new WeakMap<Spiegel, Stand>();
+
+/** Unranked slots that make a copy worth ranking anew. */
+function zuVieleNeue(sp: Spiegel, r: Relrang): boolean {
+  const neu = sp.n - r.bis;
+  return neu > 4096 && neu > r.bis / 8;
+}
+
+/**
+ * The ranking of a copy when there is one; started in the background when there is none or when many
+ * slots came after it (the old one serves meanwhile).
+ */
+export function rangVon(sp: Spiegel, gilt: () => boolean): Relrang | null {
+  let st = staende.get(sp);
+  if (st === undefined) staende.set(sp, (st = { fertig: null, laeuft: false }));
+  if (!st.laeuft && (st.fertig === null || zuVieleNeue(sp, st.fertig))) {
+    st.laeuft = true;
+    const s = st;
+    void rangMachen(sp, gilt)
+      .then((r) => {
+        if (r !== null) s.fertig = r;
+      })
+      .catch((e: Error) => console.error("Reihenfolge der Pfade:", e.message))
+      .finally(() => (s.laeuft = false));
+  }
+  return st.fertig;
+}
+
+/** Resolves once the copy's ranking is made (tests, the benchmark). */
+export async function rangBereit(sp: Spiegel, gilt: () => boolean): Promise<void> {
+  while (rangVon(sp, gilt) === null || staende.get(sp)!.laeuft) await kurzAtmen();
+}
+
+/** Ranks the slots made so far by a merge sort in slices; null when the copy went void meanwhile. */
+async function rangMachen(sp: Spiegel, gilt: () => boolean): Promise<Relrang | null> {
+  const bis = sp.n;
+  // slots never change their rel nor their keys: what is read now stays true for them
+  const rels = sp.rels;
+  const k = sp.kopf;
+  const vor = (a: number, b: number) => kopfVergleich(k, a, b) || relVergleich(rels[a]!, rels[b]!, kopfGleichBis(k, a, b));
+  let a = new Int32Array(bis);
+  let b = new Int32Array(bis);
+  for (let i = 0; i < bis; i++) a[i] = i;
+  const atem = new Atempause();
+  for (let breite = 1; breite < bis; breite *= 2) {
+    for (let lo = 0; lo < bis; lo += 2 * breite) {
+      const mitte = Math.min(lo + breite, bis);
+      const hi = Math.min(lo + 2 * breite, bis);
+      let i = lo;
+      let j = mitte;
+      let z = lo;
+      while (i < mitte && j < hi) {
+        if (atem.faellig()) {
+          await kurzAtmen();
+          if (!gilt()) return null;
+          atem.weiter();
+        }
+        // stable: of equal rels the lower slot first
+        b[z++] = vor(a[i]!, a[j]!) <= 0 ? a[i++]! : a[j++]!;
+      }
+      while (i < mitte) b[z++] = a[i++]!;
+      while (j < hi) b[z++] = a[j++]!;
+    }
+    [a, b] = [b, a];
+  }
+  const klasse = b;
+  let klassen = 0;
+  for (let r = 0; r < bis; r++) {
+    if (r > 0 && vor(a[r - 1]!, a[r]!) !== 0) klassen++;
+    klasse[a[r]!] = klassen;
+    if (atem.faellig()) {
+      await kurzAtmen();
+      if (!gilt()) return null;
+      atem.weiter();
+    }
+  }
+  return { klasse, bis, klassen: bis > 0 ? klassen + 1 : 0 };
+}
+
+/** Buckets of places for picking: the bucket holding the k-th match is the only one looked at closely. */
+const EIMER_BITS = 12;
+
+/**
+ * Of the matches 0..n-1 (match i at slot `pos[i]`, slots ascending), the first `k` in the order of
+ * `cmp` (the rel order, descending when `absteigend`), ties by index: ranked slots by their places,
+ * the unranked ones by `cmp`, both merged.
+ */
+export async function ersteNachRang(
+  n: number,
+  pos: Int32Array,
+  r: Relrang,
+  k: number,
+  absteigend: boolean,
+  cmp: (i: number, j: number) => number,
+  sortieren: (n: number, cmp: (i: number, j: number) => number, k: number) => Promise<number[]>,
+): Promise<number[]> {
+  k = Math.min(k, n);
+  if (k <= 0) return [];
+  // slots ascending: the unranked ones are the last matches
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const m = (lo + hi) >> 1;
+    if (pos[m]! < r.bis) lo = m + 1;
+    else hi = m;
+  }
+  const gerankt = lo;
+  const { klasse, klassen } = r;
+  const platz = (i: number) => (absteigend ? klassen - 1 - klasse[pos[i]!]! : klasse[pos[i]!]!);
+  let schieben = 0;
+  while (klassen >> schieben >= 1 << EIMER_BITS) schieben++;
+  const zahl = new Int32Array((klassen >> schieben) + 1);
+  for (let i = 0; i < gerankt; i++) zahl[platz(i) >> schieben]!++;
+  let grenze = zahl.length - 1;
+  for (let e = 0, summe = 0; e < zahl.length; e++) {
+    summe += zahl[e]!;
+    if (summe >= k) {
+      grenze = e;
+      break;
+    }
+  }
+  // place and match number in one double (both below 2^26): a numeric sort orders by place, then index
+  const kand: number[] = [];
+  for (let i = 0; i < gerankt; i++) {
+    const p = platz(i);
+    if (p >> schieben <= grenze) kand.push(p * 67108864 + i);
+  }
+  const reihe = Float64Array.from(kand).sort();
+  const vorne: number[] = [];
+  for (let x = 0; x < reihe.length && x < k; x++) vorne.push(reihe[x]! % 67108864);
+  if (gerankt === n) return vorne;
+  const hinten = (await sortieren(n - gerankt, (i, j) => cmp(gerankt + i, gerankt + j), k)).map((i) => gerankt + i);
+  // both in the order of `cmp`, ties by index; a ranked match before an unranked one on a tie
+  const aus: number[] = [];
+  let i = 0;
+  let j = 0;
+  while (aus.length < k && (i < vorne.length || j < hinten.length)) {
+    if (j >= hinten.length || (i < vorne.length && cmp(vorne[i]!, hinten[j]!) <= 0)) aus.push(vorne[i++]!);
+    else aus.push(hinten[j++]!);
+  }
+  return aus;
+}
