@@ -14,6 +14,7 @@ import { tagsNeuAufbauen } from "./tagrules.js";
 import { kopfGleichBis, kopfVergleich, relVergleich, relVorauswahl } from "./relordnung.js";
 import { einzelnLesen, istGehalten, type Spiegel, spiegelFuer } from "./spiegel.js";
 import { ersteNachRang, rangVon } from "./relrang.js";
+import { mischSortieren } from "./mischsort.js";
 import { blockAtem, trefferDurchgehen } from "./treffer.js";
 
 export { relVergleich };
@@ -523,29 +524,8 @@ export async function ersteSortiert(n: number, cmp: Vergleich, k: number): Promi
     }
     auswahl = heap;
   } else auswahl = Array.from({ length: n }, (_, i) => i);
-  // bottom-up merge sort of the chosen positions
-  let a = auswahl;
-  let b = new Array<number>(a.length);
-  for (let breite = 1; breite < a.length; breite *= 2) {
-    for (let lo = 0; lo < a.length; lo += 2 * breite) {
-      const mitte = Math.min(lo + breite, a.length);
-      const hi = Math.min(lo + 2 * breite, a.length);
-      let i = lo;
-      let j = mitte;
-      let z = lo;
-      while (i < mitte && j < hi) {
-        if (atem.faellig()) {
-          await kurzAtmen();
-          atem.weiter();
-        }
-        b[z++] = vor(a[i]!, a[j]!) <= 0 ? a[i++]! : a[j++]!;
-      }
-      while (i < mitte) b[z++] = a[i++]!;
-      while (j < hi) b[z++] = a[j++]!;
-    }
-    [a, b] = [b, a];
-  }
-  return a;
+  // then the chosen positions in order
+  return (await mischSortieren(auswahl, vor, atem))!;
 }
 
 /** A key for kept answers, or null for arguments that are not plain data. */

@@ -3,6 +3,7 @@
 // made after the ranking (new and moved records) have no place and are sorted as they come; when they
 // grow many the copy is ranked anew in the background.
 import { Atempause, kurzAtmen } from "../grund/atem.js";
+import { mischSortieren } from "./mischsort.js";
 import { kopfGleichBis, kopfVergleich, relVergleich } from "./relordnung.js";
 import type { Spiegel } from "./spiegel.js";
 
@@ -61,32 +62,13 @@ async function rangMachen(sp: Spiegel, gilt: () => boolean): Promise<Relrang | n
   const rels = sp.rels;
   const k = sp.kopf;
   const vor = (a: number, b: number) => kopfVergleich(k, a, b) || relVergleich(rels[a]!, rels[b]!, kopfGleichBis(k, a, b));
-  let a = new Int32Array(bis);
-  let b = new Int32Array(bis);
-  for (let i = 0; i < bis; i++) a[i] = i;
+  const reihe = new Int32Array(bis);
+  for (let i = 0; i < bis; i++) reihe[i] = i;
   const atem = new Atempause();
-  for (let breite = 1; breite < bis; breite *= 2) {
-    for (let lo = 0; lo < bis; lo += 2 * breite) {
-      const mitte = Math.min(lo + breite, bis);
-      const hi = Math.min(lo + 2 * breite, bis);
-      let i = lo;
-      let j = mitte;
-      let z = lo;
-      while (i < mitte && j < hi) {
-        if (atem.faellig()) {
-          await kurzAtmen();
-          if (!gilt()) return null;
-          atem.weiter();
-        }
-        // stable: of equal rels the lower slot first
-        b[z++] = vor(a[i]!, a[j]!) <= 0 ? a[i++]! : a[j++]!;
-      }
-      while (i < mitte) b[z++] = a[i++]!;
-      while (j < hi) b[z++] = a[j++]!;
-    }
-    [a, b] = [b, a];
-  }
-  const klasse = b;
+  // stable: of equal rels the lower slot first
+  const a = await mischSortieren(reihe, vor, atem, gilt);
+  if (a === null) return null;
+  const klasse = a === reihe ? new Int32Array(bis) : reihe;
   let klassen = 0;
   for (let r = 0; r < bis; r++) {
     if (r > 0 && vor(a[r - 1]!, a[r]!) !== 0) klassen++;
