@@ -71,6 +71,8 @@ for (const n of GROESSEN) {
     setzeKonfig(c);
     const { db, ordner } = bestandErzeugen(n, root);
     const anfang = laden(root);
+    // the generator's garbage is not the save's
+    await aufgeraeumt();
     const voll = await messen(() => speichernAsync(anfang.speicher, db));
     schliessen(anfang.speicher);
     global.gc?.();
