@@ -14,7 +14,7 @@ import { tagsNeuAufbauen } from "./tagrules.js";
 import { kopfGleichBis, kopfVergleich, relVergleich, relVorauswahl } from "./relordnung.js";
 import { einzelnLesen, istGehalten, type Spiegel, spiegelFuer } from "./spiegel.js";
 import { ersteNachRang, rangVon } from "./relrang.js";
-import { mischSortieren } from "./mischsort.js";
+import { ersteSortiert } from "./sortieren.js";
 import { blockAtem, trefferDurchgehen } from "./treffer.js";
 
 export { relVergleich };
@@ -475,59 +475,6 @@ function vergleichFuer(schluessel: unknown, t: Treffer): Vergleich {
   };
 }
 
-/**
- * The first `k` of the positions 0..n-1 in the order of `cmp`, ties in index order. Only the rows
- * needed are sorted: a bounded heap picks them, then a merge sort orders them.
- */
-export async function ersteSortiert(n: number, cmp: Vergleich, k: number): Promise<number[]> {
-  k = Math.min(k, n);
-  if (k <= 0) return [];
-  const atem = new Atempause();
-  // a total order: the comparison, then the index
-  const vor = (i: number, j: number) => cmp(i, j) || i - j;
-  let auswahl: number[];
-  if (k < n) {
-    // max-heap of the k best so far
-    const heap: number[] = [];
-    for (let i = 0; i < n; i++) {
-      if (atem.faellig()) {
-        await kurzAtmen();
-        atem.weiter();
-      }
-      if (heap.length < k) {
-        let p = heap.push(i) - 1;
-        while (p > 0) {
-          const e = (p - 1) >> 1;
-          const x = heap[e]!;
-          const y = heap[p]!;
-          if (vor(x, y) >= 0) break;
-          heap[e] = y;
-          heap[p] = x;
-          p = e;
-        }
-      } else if (vor(i, heap[0]!) < 0) {
-        heap[0] = i;
-        let p = 0;
-        for (;;) {
-          const l = 2 * p + 1;
-          const r = l + 1;
-          let g = p;
-          if (l < k && vor(heap[l]!, heap[g]!) > 0) g = l;
-          if (r < k && vor(heap[r]!, heap[g]!) > 0) g = r;
-          if (g === p) break;
-          const x = heap[g]!;
-          heap[g] = heap[p]!;
-          heap[p] = x;
-          p = g;
-        }
-      }
-    }
-    auswahl = heap;
-  } else auswahl = Array.from({ length: n }, (_, i) => i);
-  // then the chosen positions in order
-  return (await mischSortieren(auswahl, vor, atem))!;
-}
-
 /** A key for kept answers, or null for arguments that are not plain data. */
 export function antwortSchluessel(...teile: unknown[]): string | null {
   try {
@@ -576,7 +523,7 @@ async function abfragen(sel: unknown, search: unknown, sort: unknown, limit: unk
   const rang = rel && sp !== null ? rangVon(sp, () => istGehalten(sp)) : null;
   // else most matches are out by their first characters alone: only the others are sorted
   const vorab = rel && rang === null && t.koepfe !== null ? await relVorauswahlEinzeln(t, t.koepfe, grenze, richtung === -1) : null;
-  if (rang !== null) reihe = await ersteNachRang(t.anzahl, t.pos, rang, grenze, richtung === -1, cmp, ersteSortiert);
+  if (rang !== null) reihe = await ersteNachRang(t.anzahl, t.pos, rang, grenze, richtung === -1, cmp);
   else if (vorab !== null) reihe = (await ersteSortiert(vorab.length, (i, j) => cmp(vorab[i]!, vorab[j]!), grenze)).map((i) => vorab[i]!);
   else reihe = await ersteSortiert(t.anzahl, cmp, grenze);
   const files = reihe.map((i) => listeneintrag(t.rels[t.pos[i]!]!, t.recs[t.pos[i]!]!));

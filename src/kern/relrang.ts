@@ -3,7 +3,7 @@
 // made after the ranking (new and moved records) have no place and are sorted as they come; when they
 // grow many the copy is ranked anew in the background.
 import { Atempause, kurzAtmen } from "../grund/atem.js";
-import { mischSortieren } from "./mischsort.js";
+import { ersteSortiert, mischSortieren } from "./sortieren.js";
 import { kopfGleichBis, kopfVergleich, relVergleich } from "./relordnung.js";
 import type { Spiegel } from "./spiegel.js";
 
@@ -84,6 +84,8 @@ async function rangMachen(sp: Spiegel, gilt: () => boolean): Promise<Relrang | n
 
 /** Buckets of places for picking: the bucket holding the k-th match is the only one looked at closely. */
 const EIMER_BITS = 12;
+/** Candidates sorted in one step at most. */
+const VIELE = 65536;
 
 /**
  * Of the matches 0..n-1 (match i at slot `pos[i]`, slots ascending), the first `k` in the order of
@@ -97,7 +99,6 @@ export async function ersteNachRang(
   k: number,
   absteigend: boolean,
   cmp: (i: number, j: number) => number,
-  sortieren: (n: number, cmp: (i: number, j: number) => number, k: number) => Promise<number[]>,
 ): Promise<number[]> {
   k = Math.min(k, n);
   if (k <= 0) return [];
@@ -130,11 +131,12 @@ export async function ersteNachRang(
     const p = platz(i);
     if (p >> schieben <= grenze) kand.push(p * 67108864 + i);
   }
-  const reihe = Float64Array.from(kand).sort();
+  // a long list (a large limit) is sorted in slices
+  const reihe = kand.length <= VIELE ? Float64Array.from(kand).sort() : (await mischSortieren(kand, (x, y) => x - y, new Atempause()))!;
   const vorne: number[] = [];
   for (let x = 0; x < reihe.length && x < k; x++) vorne.push(reihe[x]! % 67108864);
   if (gerankt === n) return vorne;
-  const hinten = (await sortieren(n - gerankt, (i, j) => cmp(gerankt + i, gerankt + j), k)).map((i) => gerankt + i);
+  const hinten = (await ersteSortiert(n - gerankt, (i, j) => cmp(gerankt + i, gerankt + j), k)).map((i) => gerankt + i);
   // both in the order of `cmp`, ties by index; a ranked match before an unranked one on a tie
   const aus: number[] = [];
   let i = 0;
