@@ -11,7 +11,7 @@ import { Eintragskarte, Fremdaenderungen, jedenEintrag } from "../grund/eintraeg
 import { aenderungGemerkt, alleLaeufeBeenden, faltUmlaute, kern, kurzAtmen, leererBestand } from "../grund/zustand.js";
 import { haken } from "../grund/haken.js";
 import { tagsNeuAufbauen } from "./tagrules.js";
-import { kopfGleichBis, kopfVergleich, relVergleich, relVorauswahl } from "./relordnung.js";
+import { relVergleich, relVorauswahl, slotVergleich } from "./relordnung.js";
 import { einzelnLesen, istGehalten, type Spiegel, spiegelFuer } from "./spiegel.js";
 import { ersteNachRang, rangVon } from "./relrang.js";
 import { ersteSortiert } from "./sortieren.js";
@@ -468,11 +468,7 @@ function vergleichFuer(schluessel: unknown, t: Treffer): Vergleich {
   // the keys of the rels' heads decide most comparisons without reading the texts
   const k = t.koepfe;
   if (k === null) return (i, j) => relVergleich(rels[pos[i]!]!, rels[pos[j]!]!);
-  return (i, j) => {
-    const a = pos[i]!;
-    const b = pos[j]!;
-    return kopfVergleich(k, a, b) || relVergleich(rels[a]!, rels[b]!, kopfGleichBis(k, a, b));
-  };
+  return (i, j) => slotVergleich(k, rels, pos[i]!, pos[j]!);
 }
 
 /** A key for kept answers, or null for arguments that are not plain data. */

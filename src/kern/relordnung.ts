@@ -92,6 +92,11 @@ export function kopfGleichBis(k: Float64Array, i: number, j: number): number {
   return s * KOPF;
 }
 
+/** Compares the rels at slots `a` and `b` (their keys in `k`): by the keys first, then past what they showed equal. */
+export function slotVergleich(k: Float64Array, rels: ReadonlyArray<string | undefined>, a: number, b: number): number {
+  return kopfVergleich(k, a, b) || relVergleich(rels[a]!, rels[b]!, kopfGleichBis(k, a, b));
+}
+
 /**
  * Work arrays kept between calls: a million-row query would otherwise make 12 MB of new arrays each
  * time, and memory made outside the heap at that rate calls for full collections of a large heap.

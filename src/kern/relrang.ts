@@ -4,7 +4,7 @@
 // grow many the copy is ranked anew in the background.
 import { Atempause, kurzAtmen } from "../grund/atem.js";
 import { ersteSortiert, mischSortieren } from "./sortieren.js";
-import { kopfGleichBis, kopfVergleich, relVergleich } from "./relordnung.js";
+import { slotVergleich } from "./relordnung.js";
 import type { Spiegel } from "./spiegel.js";
 
 /**
@@ -61,7 +61,7 @@ async function rangMachen(sp: Spiegel, gilt: () => boolean): Promise<Relrang | n
   // slots never change their rel nor their keys: what is read now stays true for them
   const rels = sp.rels;
   const k = sp.kopf;
-  const vor = (a: number, b: number) => kopfVergleich(k, a, b) || relVergleich(rels[a]!, rels[b]!, kopfGleichBis(k, a, b));
+  const vor = (a: number, b: number) => slotVergleich(k, rels, a, b);
   const reihe = new Int32Array(bis);
   for (let i = 0; i < bis; i++) reihe[i] = i;
   const atem = new Atempause();
