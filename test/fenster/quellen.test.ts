@@ -118,10 +118,18 @@ test("virtual folders: create nested, link rows by dragging, open, a vanished fi
   // removed on disk and synchronised: the link stays and points nowhere
   fs.rmSync(path.join(a, "Urlaub", "meer.jpg"));
   const c = await kern.verbinden("pruefer");
-  await c.anfrage("sync");
+  assert.equal((await c.anfrage("sync")).weg, 1);
   c.schliessen();
-  await page.locator("#sidebar .node.virt", { hasText: "<b>Süden</b>" }).click();
-  await page.locator("#list .row.tot .n", { hasText: "meer.jpg" }).waitFor();
+  // a redraw of the sidebar when a background run of the window ends may swallow one click
+  for (let versuch = 1; ; versuch++) {
+    await page.locator("#sidebar .node.virt", { hasText: "<b>Süden</b>" }).click();
+    try {
+      await page.locator("#list .row.tot .n", { hasText: "meer.jpg" }).waitFor({ timeout: 5000 });
+      break;
+    } catch (e) {
+      if (versuch === 3) throw e;
+    }
+  }
   assert.equal(await page.locator("#list .row").count(), 2);
   assert.equal(await page.locator("#list .row.tot").count(), 1);
   assert.match(String(await page.locator("#crumbs").textContent()), /Reise.*<b>Süden<\/b>/);
