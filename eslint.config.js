@@ -40,7 +40,7 @@ function schichten() {
     regel(["src/kern/**/*.ts"], weg("gesichter", "cloud", "rand", "fenster"), hauptmodul),
     regel(["src/erkennung/**/*.ts", "src/gesichter/**/*.ts", "src/cloud/**/*.ts"], weg("rand", "fenster"), hauptmodul),
     // the pure readers take a file or a text and answer a finding: nothing but grund
-    regel(LESER.map((n) => `src/erkennung/${n}.ts`), { regex: "^\\.\\./(?!grund/)", message: "Ein Leser importiert nur aus grund." }),
+    regel(LESER.map((n) => `src/leser/${n}.ts`), { regex: "^\\.\\./(?!grund/)", message: "Ein Leser importiert nur aus grund." }),
     regel(["src/rand/**/*.ts"], weg("fenster"), hauptmodul),
     regel(["src/fenster/**/*.ts"], {
       regex: "^(\\.\\./)+(?!grund/schnittstelle\\.js$)(grund|speicher|kern|erkennung|gesichter|cloud|rand|plattform)/",

@@ -4,7 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
-import { CAD_MAX_BYTES, cadText, textAusDwg, textAusDxf } from "../src/erkennung/cadtext.js";
+import { CAD_MAX_BYTES, cadText, textAusDwg, textAusDxf } from "../src/leser/cadtext.js";
 
 function zufall(n: number): Buffer {
   const b = Buffer.alloc(n);

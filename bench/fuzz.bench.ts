@@ -1,7 +1,7 @@
 // The readers under a few thousand mutated outside files (JPEG, PDF, DOCX, RTF, DXF, zip structure), with
 // the limits the core uses: crashes, answers after more than 10 s, the core's own stalls and memory.
-import { leserBeenden } from "../src/erkennung/leserpool.js";
-import { GRENZEN } from "../src/erkennung/lesergrenzen.js";
+import { leserBeenden } from "../src/leser/leserpool.js";
+import { GRENZEN } from "../src/leser/lesergrenzen.js";
 import { fuzzen } from "../test/hilfen/fuzz.js";
 
 const n = Number(process.env.FUZZ_N) || 4200;

@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import zlib from "node:zlib";
-import { findeOrt, gitter, kmDistanz, laden, naechster, paketDateiSetzen, MAX_KM, type Ortspaket } from "../src/erkennung/orte.js";
+import { findeOrt, gitter, kmDistanz, laden, naechster, paketDateiSetzen, MAX_KM, type Ortspaket } from "../src/leser/orte.js";
 
 const datei = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "src", "daten", "orte.json.gz");
 const de = new Intl.NumberFormat("de-DE", { maximumFractionDigits: 1 });

@@ -2,10 +2,10 @@
 // reader process reads and recognises; only then is the record looked up again and changed, in one step:
 // a record moved, trashed or replaced meanwhile gets nothing.
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
-import { CAD_ENDUNGEN } from "./cadtext.js";
-import { planAnwenden, planEinfuegen } from "./dokbefund.js";
+import { CAD_ENDUNGEN } from "../leser/cadtext.js";
+import { planAnwenden, planEinfuegen } from "../leser/dokbefund.js";
 import { eintragIn, endungVon } from "./laufbestand.js";
-import { dokumentErkennen } from "./leserpool.js";
+import { dokumentErkennen } from "../leser/leserpool.js";
 
 export interface Dokumentfolge {
   /** the reader gave an empty text */

@@ -4,12 +4,12 @@ import type { Laufstart } from "../grund/schnittstelle.js";
 import type { Absender } from "../grund/senden.js";
 import { laufStoppen, laufVon } from "../grund/lauf.js";
 import { kern } from "../grund/zustand.js";
-import { bildbefund } from "./dokbefund.js";
-import { GLEICHZEITIG } from "./lesergrenzen.js";
+import { bildbefund } from "../leser/dokbefund.js";
+import { GLEICHZEITIG } from "../leser/lesergrenzen.js";
 import { erkennungslaufStarten } from "./erkennungslauf.js";
 import { eintragIn, endungVon, sammeln } from "./laufbestand.js";
-import { fotoMitOrt } from "./leserpool.js";
-import { EXIF_ENDUNGEN } from "./metadaten.js";
+import { fotoMitOrt } from "../leser/leserpool.js";
+import { EXIF_ENDUNGEN } from "../leser/metadaten.js";
 
 const MELDEN_JE = 25;
 const NAME = "exif";

@@ -2,7 +2,7 @@
 import { konfig } from "../speicher/einstellungen.js";
 import { kern } from "../grund/zustand.js";
 import { eingangEinsortieren } from "../kern/eingang.js";
-import { inhaltErkannt } from "./dokbefund.js";
+import { inhaltErkannt } from "../leser/dokbefund.js";
 import { imEingang, sammeln } from "./laufbestand.js";
 
 export async function eingangNachlaufen(sender: string): Promise<void> {

@@ -4,16 +4,16 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import type { Neulesung } from "../grund/schnittstelle.js";
 import { saveDb } from "../kern/bestand.js";
-import { CAD_ENDUNGEN } from "./cadtext.js";
-import { EXIF_ENDUNGEN } from "./metadaten.js";
+import { CAD_ENDUNGEN } from "../leser/cadtext.js";
+import { EXIF_ENDUNGEN } from "../leser/metadaten.js";
 import { tagsNeuAufbauen } from "../kern/tagrules.js";
 import { haken } from "../grund/haken.js";
 import { kern } from "../grund/zustand.js";
-import { bildbefund } from "./dokbefund.js";
+import { bildbefund } from "../leser/dokbefund.js";
 import { dokumentLesen } from "./dokumentlesen.js";
-import { BILD_ENDUNGEN, DOK_ENDUNGEN } from "./endungen.js";
+import { BILD_ENDUNGEN, DOK_ENDUNGEN } from "../leser/endungen.js";
 import { eintragIn, endungVon } from "./laufbestand.js";
-import { fotoMitOrt } from "./leserpool.js";
+import { fotoMitOrt } from "../leser/leserpool.js";
 
 export const KEINE_DATEIEN = "Keine passenden Dateien ausgewählt.";
 

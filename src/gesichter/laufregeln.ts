@@ -1,7 +1,7 @@
 // The face run's rules as small pure functions: which records it looks at, and how many readers it uses.
 import path from "node:path";
 import type { Dateieintrag } from "../grund/typen.js";
-import { BILD_ENDUNGEN } from "../erkennung/endungen.js";
+import { BILD_ENDUNGEN } from "../leser/endungen.js";
 
 /** Files larger than this are skipped (41,943,040 bytes). */
 export const GESICHT_MAX = 40 * 1024 * 1024;

@@ -2,7 +2,7 @@
 // splitting one group; and taking faces out, which is allowed during a run.
 import { jedenEintrag } from "../grund/eintraege.js";
 import { kern } from "../grund/zustand.js";
-import { BILD_ENDUNGEN } from "../erkennung/endungen.js";
+import { BILD_ENDUNGEN } from "../leser/endungen.js";
 import { konfig, saveConfig } from "../speicher/einstellungen.js";
 import { tagsNeuAufbauen } from "../kern/tagrules.js";
 import { dateienMitGesichtern } from "./abfragen.js";

@@ -10,7 +10,7 @@ import { fehlertext } from "../grund/fehler.js";
 import { endung } from "../grund/pfadregeln.js";
 import { anfangLesen } from "../grund/dateilesen.js";
 import { echtInnerhalb } from "../grund/imstamm.js";
-import { docxHtmlLesen } from "../erkennung/leserpool.js";
+import { docxHtmlLesen } from "../leser/leserpool.js";
 import { dateiOeffnen, dateiZeigen } from "../plattform/oeffner.js";
 import { SKIP_DIRS } from "./wandern.js";
 import { UNGUELTIGER_PFAD, absolut, cacheOrdner, erlaubt, relPruefen, wurzel } from "./pfade.js";

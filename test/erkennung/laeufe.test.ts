@@ -1,8 +1,8 @@
 import { test, after } from "node:test";
 import assert from "node:assert/strict";
-import { auf5, befundAusText, inhaltErkannt, planAnwenden } from "../../src/erkennung/dokbefund.js";
+import { auf5, befundAusText, inhaltErkannt, planAnwenden } from "../../src/leser/dokbefund.js";
 import { dokumentLesen } from "../../src/erkennung/dokumentlesen.js";
-import { leserBeenden, leserGrenzen } from "../../src/erkennung/leserpool.js";
+import { leserBeenden, leserGrenzen } from "../../src/leser/leserpool.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";
 import { kern } from "../../src/grund/zustand.js";
 import { langsamesPdf } from "../hilfen/fuzz.js";

@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import zlib from "node:zlib";
-import { cadLesen, docxHtmlLesen, dokumentPool, fotoLesen, fotoPool, textLesen } from "../../src/erkennung/leserpool.js";
+import { cadLesen, docxHtmlLesen, dokumentPool, fotoLesen, fotoPool, textLesen } from "../../src/leser/leserpool.js";
 import { jpeg } from "./exif.js";
 import { docxBauen, pdfBombe } from "./feindlich.js";
 import { pdfBauen } from "./pdf.js";

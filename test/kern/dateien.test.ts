@@ -9,7 +9,7 @@ import { dateisystem, kopieren, moveFiles, neuerOrdner, trash, umbenennen, uniqu
 import { dateiRoute, routenPfad, url, adresseSetzen, bereichLesen } from "../../src/rand/dateiroute.js";
 import { docxHtml, list, text, tree, open, reveal, NUR_SERVER } from "../../src/kern/ansehen.js";
 import { relPruefen, UNGUELTIGER_PFAD } from "../../src/kern/pfade.js";
-import { htmlSaeubern } from "../../src/kern/htmlsauber.js";
+import { htmlSaeubern } from "../../src/leser/htmlsauber.js";
 import { setzeKonfig, konfig } from "../../src/speicher/einstellungen.js";
 import { virtNeu, virtVerknuepfen, virtDateien } from "../../src/kern/virtuell.js";
 import { kern } from "../../src/grund/zustand.js";

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import {
   ADRESS_STOP, ETIKETT_STOP, GEWERKE, PLANARTEN, PLANKOPF_FELDER, PLANKOPF_INDIZ, STICHWORT_STOPP, datumAusFeld,
   felderLesen, gebaeudeteileFinden, planDeuten, stichwoerter, stockwerkeFinden, wertPutzen, wortDrin,
-} from "../../src/erkennung/plankopf.js";
+} from "../../src/leser/plankopf.js";
 
 const mittag = (j: number, m: number, t: number) => new Date(j, m - 1, t, 12).getTime();
 const stockwerke = (text: string) => stockwerkeFinden(text, " " + text.toLowerCase() + " ");

@@ -1,7 +1,7 @@
 // What a reader process or thread does with one job. Runs away from the core: whatever a file does to
 // the readers here, the core only sees an answer, or none in time.
 import { isMainThread } from "node:worker_threads";
-import { htmlSaeubern } from "../kern/htmlsauber.js";
+import { htmlSaeubern } from "./htmlsauber.js";
 import { cadText } from "./cadtext.js";
 import { dokumentText, wordLesen, type Textauszug } from "./doktext.js";
 import { befundAusText } from "./dokbefund.js";

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { strToU8, zipSync } from "fflate";
 import { pdfBauen } from "../hilfen/pdf.js";
-import { dokumentText, MAX_ZEICHEN } from "../../src/erkennung/doktext.js";
+import { dokumentText, MAX_ZEICHEN } from "../../src/leser/doktext.js";
 
 let ordner = "";
 before(() => {

@@ -6,7 +6,7 @@ import path from "node:path";
 import zlib from "node:zlib";
 import {
   findeOrt, ortsTags, deutscherOrt, schluessel, kmDistanz, naechster, gitter, laden, paketDateiSetzen, type Ortsfund,
-} from "../../src/erkennung/orte.js";
+} from "../../src/leser/orte.js";
 
 const ordner = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-orte-"));
 after(() => {

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { CAD_ENDUNGEN, CAD_MAX_BYTES, CAD_MAX_TEXT, cadText, textAusDwg, textAusDxf } from "../../src/erkennung/cadtext.js";
+import { CAD_ENDUNGEN, CAD_MAX_BYTES, CAD_MAX_TEXT, cadText, textAusDwg, textAusDxf } from "../../src/leser/cadtext.js";
 
 let ordner = "";
 before(() => {

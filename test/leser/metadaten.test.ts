@@ -4,7 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
-import { bildMetadaten, KOPF_BYTES } from "../../src/erkennung/metadaten.js";
+import { bildMetadaten, KOPF_BYTES } from "../../src/leser/metadaten.js";
 import { type Angaben, jpeg, tiff } from "../hilfen/exif.js";
 
 let ordner = "";

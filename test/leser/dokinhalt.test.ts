@@ -4,11 +4,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
-import { paketDateiSetzen } from "../../src/erkennung/orte.js";
+import { paketDateiSetzen } from "../../src/leser/orte.js";
 import {
   absenderFinden, firmaStattMensch, grossSchreiben, inhaltDeuten, kopfZeilen, nameSaeubern, nummernFinden, orteFinden,
   personenFinden, saeubern, EINRICHTUNGEN, NUMMERN, RECHTSFORMEN, type Absenderfund,
-} from "../../src/erkennung/dokinhalt.js";
+} from "../../src/leser/dokinhalt.js";
 
 // a small gazetteer: only these are German places
 const ORTE: Array<[string, number]> = [

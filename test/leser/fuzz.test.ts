@@ -1,7 +1,7 @@
 import { test, after } from "node:test";
 import assert from "node:assert/strict";
-import { leserBeenden } from "../../src/erkennung/leserpool.js";
-import { GRENZEN } from "../../src/erkennung/lesergrenzen.js";
+import { leserBeenden } from "../../src/leser/leserpool.js";
+import { GRENZEN } from "../../src/leser/lesergrenzen.js";
 import { fuzzen } from "../hilfen/fuzz.js";
 
 after(() => leserBeenden());

@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
   DOKTYPEN, KOPF_LAENGE, MINDESTPUNKTE, MONATE, SELBSTAUSKUNFT, betreffAusText, datumAusText, dokumentDeuten,
-} from "../../src/erkennung/dokregeln.js";
+} from "../../src/leser/dokregeln.js";
 
 const tag = (j: number, m: number, t: number) => new Date(j, m - 1, t).getTime();
 const fuell = (n: number) => "x ".repeat(Math.ceil(n / 2)).slice(0, n);

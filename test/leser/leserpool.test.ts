@@ -4,9 +4,9 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { docxHtmlLesen, dokumentPool, fotoLesen, fotoPool, leserBeenden, leserGrenzen, textLesen } from "../../src/erkennung/leserpool.js";
-import { NICHT_LESBAR } from "../../src/erkennung/leserauftrag.js";
-import { zipPruefen } from "../../src/erkennung/zipgrenze.js";
+import { docxHtmlLesen, dokumentPool, fotoLesen, fotoPool, leserBeenden, leserGrenzen, textLesen } from "../../src/leser/leserpool.js";
+import { NICHT_LESBAR } from "../../src/leser/leserauftrag.js";
+import { zipPruefen } from "../../src/leser/zipgrenze.js";
 import { docxBauen, pdfBombe, zipLuegt } from "../hilfen/feindlich.js";
 import { langsamesPdf } from "../hilfen/fuzz.js";
 
