@@ -1,6 +1,6 @@
 // The cloud requests of the service interface: the kinds table and the sync run.
 import { HAUPTFENSTER, senden, type Absender } from "../grund/senden.js";
-import { laufStarten, laufVon, type Lauf } from "../grund/lauf.js";
+import { laufStarten, laufVon, type Lauf } from "../kern/lauf.js";
 import { aenderungGemerkt, kern } from "../grund/zustand.js";
 import { saveDb } from "../kern/bestand.js";
 import { konfig } from "../speicher/einstellungen.js";

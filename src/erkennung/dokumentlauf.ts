@@ -2,7 +2,7 @@
 // title blocks, two at a time, kept in `dk`; then the save and the inbox hand-off.
 import type { Laufstart } from "../grund/schnittstelle.js";
 import type { Absender } from "../grund/senden.js";
-import { laufStoppen, laufVon } from "../grund/lauf.js";
+import { laufStoppen, laufVon } from "../kern/lauf.js";
 import { kern } from "../grund/zustand.js";
 import { CAD_ENDUNGEN } from "../leser/cadtext.js";
 import { dokumentLesen } from "./dokumentlesen.js";

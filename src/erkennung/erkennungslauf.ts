@@ -4,7 +4,7 @@
 import path from "node:path";
 import type { Ereignisse } from "../grund/schnittstelle.js";
 import { senden } from "../grund/senden.js";
-import { laufStarten } from "../grund/lauf.js";
+import { laufStarten } from "../kern/lauf.js";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
 import { aenderungGemerkt, kern } from "../grund/zustand.js";
 import { saveDb } from "../kern/bestand.js";

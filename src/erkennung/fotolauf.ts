@@ -2,7 +2,7 @@
 // `ex`, with the place tags of the position in `ot`; then the save and the inbox hand-off.
 import type { Laufstart } from "../grund/schnittstelle.js";
 import type { Absender } from "../grund/senden.js";
-import { laufStoppen, laufVon } from "../grund/lauf.js";
+import { laufStoppen, laufVon } from "../kern/lauf.js";
 import { kern } from "../grund/zustand.js";
 import { bildbefund } from "../leser/dokbefund.js";
 import { GLEICHZEITIG } from "../leser/lesergrenzen.js";

@@ -3,7 +3,7 @@
 // nothing is stored until the user adopts some, which then become hand-given tags, title and description.
 import path from "node:path";
 import { senden, HAUPTFENSTER, type Absender } from "../grund/senden.js";
-import { laufStarten, laufStoppen, type Lauf } from "../grund/lauf.js";
+import { laufStarten, laufStoppen, type Lauf } from "../kern/lauf.js";
 import { imageToJpeg } from "../grund/bild.js";
 import { Eintragskarte, jedenEintrag } from "../grund/eintraege.js";
 import type { KiErgebnis, Kiantwort, KiFortschritt } from "../grund/schnittstelle.js";

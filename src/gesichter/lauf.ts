@@ -21,7 +21,7 @@ import { Atempause } from "../grund/atem.js";
 import { senden, type Absender } from "../grund/senden.js";
 import type { Gesichtslaufbilanz, Gesichtstart } from "../grund/schnittstelle.js";
 import { haken } from "../grund/haken.js";
-import { laufStarten, type Lauf } from "../grund/lauf.js";
+import { laufStarten, type Lauf } from "../kern/lauf.js";
 import { jedenEintrag } from "../grund/eintraege.js";
 import { aenderungGemerkt, kern, kurzAtmen } from "../grund/zustand.js";
 import { saveDb } from "../kern/bestand.js";

@@ -4,7 +4,7 @@
 // without touching any store. The answer is put into the store in one step.
 import type { Worker } from "node:worker_threads";
 import type { Fehler } from "../grund/schnittstelle.js";
-import { type Lauf, laufStarten, laufVon } from "../grund/lauf.js";
+import { type Lauf, laufStarten, laufVon } from "../kern/lauf.js";
 import { kurzAtmen } from "../grund/zustand.js";
 import { fadenStarten } from "../plattform/faeden.js";
 import type { Buendelergebnis } from "./buendeln.js";

@@ -3,7 +3,7 @@
 import type { Listeneintrag } from "../grund/schnittstelle.js";
 import path from "node:path";
 import { Atempause } from "../grund/atem.js";
-import { Antwortspeicher } from "../grund/antworten.js";
+import { Antwortspeicher } from "./antworten.js";
 import type { Speicherzustand } from "../speicher/datenbank.js";
 import { ladenAsync, schliessen, speichern, speichernAsync, speichernZeilen, speichernZeilenAsync } from "../speicher/datenbank.js";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";

@@ -4,7 +4,7 @@ import type { Facette, Facettenantwort } from "../grund/schnittstelle.js";
 import { durchsuchen, saveDb, suchWorte } from "./bestand.js";
 import { spiegelFuer } from "./spiegel.js";
 import { blockAtem, trefferDurchgehen } from "./treffer.js";
-import { Antwortspeicher } from "../grund/antworten.js";
+import { Antwortspeicher } from "./antworten.js";
 import { Eintragskarte } from "../grund/eintraege.js";
 import { tagVermerken } from "./offen.js";
 import type { Dateieintrag } from "../grund/typen.js";

@@ -15,7 +15,7 @@ import { autoTags, tagsNeuAufbauen } from "./tagrules.js";
 import type { Bestand, Dateieintrag, Indexstatistik } from "../grund/typen.js";
 import { Eintragskarte, Fremdaenderungen, jedenEintrag, ungesagterStand } from "../grund/eintraege.js";
 import { aenderungGemerkt, kern, kurzAtmen, markDirty } from "../grund/zustand.js";
-import { laufStarten, type Lauf } from "../grund/lauf.js";
+import { laufStarten, type Lauf } from "./lauf.js";
 import { begleitdateien } from "./begleitdateien.js";
 import { unlesbarTeil, wandern, wurzelLesbar, type Halt, type JeDatei } from "./wandern.js";
 

@@ -12,7 +12,7 @@ import type { Hasheingabe } from "./hashworker.js";
 import type { Dateieintrag } from "../grund/typen.js";
 import { type Eintragskarte, vorhandene } from "../grund/eintraege.js";
 import { aenderungGemerkt, kern, kurzAtmen } from "../grund/zustand.js";
-import { laufStarten, laufStoppen, type Lauf } from "../grund/lauf.js";
+import { laufStarten, laufStoppen, type Lauf } from "./lauf.js";
 import { fadenStarten } from "../plattform/faeden.js";
 
 export const HASH_DATEI = "hashes.csv";

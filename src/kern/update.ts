@@ -12,7 +12,7 @@ import { appDatenOrdner } from "../plattform/appdaten.js";
 import { programmOrdner } from "../plattform/programmordner.js";
 import { programminfo } from "../grund/programm.js";
 import { kern } from "../grund/zustand.js";
-import { laufStarten } from "../grund/lauf.js";
+import { laufStarten } from "./lauf.js";
 
 /** The only key packages are checked against (DER SubjectPublicKeyInfo, Base64). */
 export const OEFFENTLICHER_SCHLUESSEL = "MCowBQYDK2VwAyEAGfb0mNHc0C9/X7hstjH1IM73gRDov1hQ3aBjvSuPigU=";

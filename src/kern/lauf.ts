@@ -28,10 +28,10 @@
 //   items and once at the end; the loop breathes between items. The first error ends the taking; it is
 //   thrown once the items in hand are done.
 // - Worker threads: `fadenStarten` in plattform/faeden.ts.
-import { Atempause } from "./atem.js";
-import type { Bestand } from "./typen.js";
-import { kern, kurzAtmen, laufAbmelden, laufAnmelden } from "./zustand.js";
-import { HAUPTFENSTER } from "./senden.js";
+import { Atempause } from "../grund/atem.js";
+import type { Bestand } from "../grund/typen.js";
+import { kern, kurzAtmen, laufAbmelden, laufAnmelden } from "../grund/zustand.js";
+import { HAUPTFENSTER } from "../grund/senden.js";
 
 export interface Laufvorgabe {
   name: string;

@@ -1,7 +1,7 @@
 // Answers kept for repeated requests over the whole index (the tag bar, the file list): valid while the
 // index is the same object and nothing in it changed since (every change moves the change stand on).
-import { aenderungsstand } from "./eintraege.js";
-import { kern } from "./zustand.js";
+import { aenderungsstand } from "../grund/eintraege.js";
+import { kern } from "../grund/zustand.js";
 
 interface Gehalten<T> {
   db: unknown;

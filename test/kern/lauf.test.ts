@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { laufStarten, laufStoppen, laufVon } from "../../src/grund/lauf.js";
+import { laufStarten, laufStoppen, laufVon } from "../../src/kern/lauf.js";
 import { alleLaeufeBeenden, kern, leererBestand } from "../../src/grund/zustand.js";
 
 const bald = () => new Promise<void>((r) => setImmediate(r));
