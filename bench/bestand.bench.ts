@@ -9,15 +9,14 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { ausfuehren } from "../src/rand/anfragen.js";
 import { senderSetzen } from "../src/grund/senden.js";
-import { saveDb } from "../src/kern/bestand.js";
 import { istGehalten, spiegelBereit, suchtexteGefaltet } from "../src/kern/spiegel.js";
 import { rangBereit } from "../src/kern/relrang.js";
 import { dbPfad, laden, ladenAsync, schliessen, speichernAsync, type Speicherzustand } from "../src/speicher/datenbank.js";
 import { DEFAULT_CONFIG, setzeKonfig } from "../src/speicher/einstellungen.js";
 import type { Dateieintrag, Konfiguration } from "../src/grund/typen.js";
-import { kern, markDirty } from "../src/grund/zustand.js";
 import { bestandErzeugen } from "./bestandgenerator.js";
 import { messen } from "./messen.js";
+import { markDirty, saveDb, sitzung } from "../src/kern/sitzung.js";
 
 const GROESSEN = (process.env.BENCH_GROESSEN ?? "100000,1000000").split(",").map(Number);
 const tmp = fs.existsSync("/dev/shm") ? "/dev/shm" : os.tmpdir();
@@ -59,7 +58,7 @@ async function aufgeraeumt(): Promise<void> {
 }
 
 async function bisGespeichert(): Promise<void> {
-  while (kern.speichernLaeuft) await new Promise((r) => setImmediate(r));
+  while (sitzung.speichernLaeuft) await new Promise((r) => setImmediate(r));
 }
 
 for (const n of GROESSEN) {
@@ -104,10 +103,8 @@ for (const n of GROESSEN) {
     await aufgeraeumt();
     let erg: Awaited<ReturnType<typeof ladenAsync>> | null = null;
     const ladenStau = await messen(async () => (erg = await ladenAsync(root)));
-    kern.db = erg!.db;
-    kern.speicher = erg!.speicher;
-    kern.dbDirty = false;
-    const files = kern.db.files;
+    sitzung.tauschen(erg!.db, erg!.speicher);
+    const files = sitzung.db.files;
     // the copy's columns are typed arrays outside the heap: both counted
     const speicherJetzt = async () => {
       await aufgeraeumt();
@@ -135,7 +132,7 @@ for (const n of GROESSEN) {
     console.log(`Speicher (Heap und Arrays): ${z(heapVor / 1e6)} MB mit dem Bestand, ${z(heapNach / 1e6)} MB mit dem Suchabbild (+${z((heapNach - heapVor) / 1e6)} MB)`);
 
     // one hand change: its row goes to the store at once
-    const sp = kern.speicher as Speicherzustand;
+    const sp = sitzung.speicher as Speicherzustand;
     let zeilen = 0;
     const schreiben = sp.anweisungen.schreiben.dateien;
     sp.anweisungen.schreiben.dateien = { run: (rel: string, d: string) => (zeilen++, schreiben.run(rel, d)) } as never;
@@ -222,7 +219,7 @@ for (const n of GROESSEN) {
     const heapEnde = await speicherJetzt();
     console.log(`Speicher nach den Abfragen (mit den gefalteten Suchtexten): ${z(heapEnde / 1e6)} MB (+${z((heapEnde - heapVor) / 1e6)} MB)`);
     schliessen(erg!.speicher);
-    kern.speicher = null;
+    sitzung.tauschen(sitzung.db, null);
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }

@@ -3,9 +3,9 @@
 // stand is moved on before it, so no kept answer is used.
 import { facets } from "../src/kern/facetten.js";
 import { aenderungZaehlen } from "../src/grund/eintraege.js";
-import { kern } from "../src/grund/zustand.js";
 import { bestandErzeugen } from "./bestandgenerator.js";
 import { spiegelBereit } from "../src/kern/spiegel.js";
+import { sitzung } from "../src/kern/sitzung.js";
 
 const N = Number(process.env.BENCH_N ?? 1_000_000);
 const RUNDEN = 5;
@@ -23,7 +23,7 @@ async function bestVon(f: () => Promise<unknown> | unknown): Promise<number> {
 
 /** The same counting with nothing around it: every record, every tag, one map. */
 function bareZaehlung(nurTag: string | null): number {
-  const files = kern.db.files;
+  const files = sitzung.db.files;
   const zaehler = new Map<string, number>();
   let bytes = 0;
   for (const rec of files.values()) {
@@ -36,7 +36,7 @@ function bareZaehlung(nurTag: string | null): number {
 }
 
 const t0 = performance.now();
-kern.db = bestandErzeugen(N).db;
+sitzung.tauschen(bestandErzeugen(N).db, sitzung.speicher);
 console.log(`${N.toLocaleString("de-DE")} Datensätze erzeugt in ${Math.round(performance.now() - t0)} ms`);
 // counted over the column copy of the records, as after every load
 const t1 = performance.now();

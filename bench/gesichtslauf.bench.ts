@@ -15,7 +15,6 @@ import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { chromium } from "playwright-core";
 import { senderSetzen } from "../src/grund/senden.js";
-import { kern } from "../src/grund/zustand.js";
 import { konfig } from "../src/speicher/einstellungen.js";
 import { serverStarten, wegAnmelden } from "../src/rand/server.js";
 import "../src/gesichter/halter.js";
@@ -24,6 +23,7 @@ import { gesichtStart, laufMessung, type Gesichtslaufbilanz } from "../src/gesic
 import { modellOrdner } from "../src/gesichter/modelle.js";
 import { chromiumPfad } from "../test/hilfen/chromium.js";
 import { rel, testwurzel } from "../test/hilfen/wurzel.js";
+import { sitzung } from "../src/kern/sitzung.js";
 
 const de = new Intl.NumberFormat("de-DE", { maximumFractionDigits: 1 });
 const prozent = new Intl.NumberFormat("de-DE", { style: "percent", maximumFractionDigits: 2 });
@@ -54,7 +54,7 @@ senderSetzen((_f, e, d) => {
   if (e === "onGesichtFertig") fertig(d as Gesichtslaufbilanz);
 });
 const vorlagen = fotos.map((f, i) => w.erfasst(rel("vorlage", `v${i}.jpg`), f));
-for (const v of vorlagen) kern.db.files.get(v)!.gs = 0;
+for (const v of vorlagen) sitzung.db.files.get(v)!.gs = 0;
 
 let nummer = 0;
 async function lauf(leser: number): Promise<{ ms: number; dateien: number; kern: number }> {
@@ -63,8 +63,8 @@ async function lauf(leser: number): Promise<{ ms: number; dateien: number; kern:
     const r = rel("lauf" + leser, `f${nummer++}.jpg`);
     fs.mkdirSync(path.dirname(w.abs(r)), { recursive: true });
     fs.linkSync(w.abs(vorlagen[i % vorlagen.length]!), w.abs(r));
-    kern.db.files.set(r, { ...structuredClone(kern.db.files.get(vorlagen[i % vorlagen.length]!)!), gs: undefined });
-    delete kern.db.files.get(r)!.gs;
+    sitzung.db.files.set(r, { ...structuredClone(sitzung.db.files.get(vorlagen[i % vorlagen.length]!)!), gs: undefined });
+    delete sitzung.db.files.get(r)!.gs;
   }
   (konfig() as { gesichter?: unknown }).gesichter = { leser };
   laufMessung.kernMs = 0;

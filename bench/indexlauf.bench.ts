@@ -6,15 +6,15 @@ import os from "node:os";
 import path from "node:path";
 import { ausfuehren } from "../src/rand/anfragen.js";
 import { senderSetzen } from "../src/grund/senden.js";
-import { loadDb, speicherSchliessen } from "../src/kern/bestand.js";
 import { DEFAULT_CONFIG, setzeKonfig } from "../src/speicher/einstellungen.js";
 import "../src/kern/indexlauf.js";
 import "../src/kern/pruefsummen.js";
 import type { Konfiguration } from "../src/grund/typen.js";
-import { kern } from "../src/grund/zustand.js";
 import { baumErzeugen } from "./baumgenerator.js";
 import { wandern } from "../src/kern/wandern.js";
 import { messen } from "./messen.js";
+import { sitzung, speicherSchliessen } from "../src/kern/sitzung.js";
+import { loadDb } from "../src/kern/laden.js";
 
 const N = Number(process.env.BENCH_DATEIEN ?? 100000);
 const tmp = fs.existsSync("/dev/shm") ? "/dev/shm" : os.tmpdir();
@@ -25,7 +25,7 @@ const zeile = (...s: string[]) => console.log(s.map((x, i) => (i === 0 ? x.padEn
 
 /** The background save after a build must not run into the next measurement. */
 async function bisGespeichert(): Promise<void> {
-  while (kern.speichernLaeuft) await new Promise((r) => setTimeout(r, 5));
+  while (sitzung.speichernLaeuft) await new Promise((r) => setTimeout(r, 5));
 }
 
 function syncWalk(root: string): number {

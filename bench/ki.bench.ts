@@ -7,12 +7,12 @@ import { aiAnalyze } from "../src/erkennung/ki.js";
 import { kiPruefstand } from "../src/erkennung/kianbieter.js";
 import { senderSetzen } from "../src/grund/senden.js";
 import { imageToJpeg } from "../src/grund/bild.js";
-import { kern } from "../src/grund/zustand.js";
 import { konfig } from "../src/speicher/einstellungen.js";
 import { bmpBauen } from "../test/hilfen/bilder.js";
 import { kifakeStarten } from "../test/hilfen/kifake.js";
 import { rel, testwurzel } from "../test/hilfen/wurzel.js";
 import { messen } from "./messen.js";
+import { sitzung } from "../src/kern/sitzung.js";
 
 const N = 200;
 const ANTWORT_MS = 300;
@@ -36,7 +36,7 @@ for (let i = 0; i < N; i++) {
   else {
     // the later ones are links to the first few: 200 files without gigabytes on disk
     fs.linkSync(w.abs(rels[i % VERSCHIEDENE]!), w.abs(r));
-    kern.db.files.set(r, structuredClone(kern.db.files.get(rels[i % VERSCHIEDENE]!)!));
+    sitzung.db.files.set(r, structuredClone(sitzung.db.files.get(rels[i % VERSCHIEDENE]!)!));
     rels.push(r);
   }
 }

@@ -4,16 +4,16 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { planBuild, planRun } from "../src/erkennung/sortierplan.js";
-import { kern } from "../src/grund/zustand.js";
 import { bestandErzeugen } from "./bestandgenerator.js";
 import { messen } from "./messen.js";
+import { sitzung } from "../src/kern/sitzung.js";
 
 const N = Number(process.env.BENCH_N ?? 1_000_000);
 const root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-sortierbench-"));
 try {
-  kern.db = bestandErzeugen(N, root).db;
+  sitzung.tauschen(bestandErzeugen(N, root).db, sitzung.speicher);
   const tops = new Map<string, number>();
-  for (const rel of kern.db.files.keys()) {
+  for (const rel of sitzung.db.files.keys()) {
     const top = rel.split(path.sep)[0]!;
     if (rel.includes(path.sep)) tops.set(top, (tops.get(top) ?? 0) + 1);
   }

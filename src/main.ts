@@ -2,7 +2,6 @@
 // archive window instead (machines without a display, tests, tools).
 import crypto from "node:crypto";
 import path from "node:path";
-import { saveDb } from "./kern/bestand.js";
 import { configPfad, konfig, loadConfig, setzeKonfig, zugangsdatenVorbereiten } from "./speicher/einstellungen.js";
 import { appDatenOrdner } from "./plattform/appdaten.js";
 import { browserFinden } from "./plattform/browser.js";
@@ -10,7 +9,7 @@ import { einzelinstanz } from "./plattform/einzelinstanz.js";
 import { programminfo } from "./grund/programm.js";
 import { fensterStarten, herunterfahren, nachVornHolen } from "./rand/schale.js";
 import { serverStarten } from "./rand/server.js";
-import { kern, leererBestand } from "./grund/zustand.js";
+import { saveDb, sitzung } from "./kern/sitzung.js";
 
 export const SPEICHERTAKT_MS = 15_000;
 
@@ -18,11 +17,9 @@ async function start(): Promise<void> {
   const ohneFenster = process.argv.includes("--ohne-fenster");
   const { programm } = programminfo();
   setzeKonfig(loadConfig(configPfad()));
-  kern.db = leererBestand();
-  kern.dbDirty = false;
 
   setInterval(() => {
-    if (!kern.dbDirty) return;
+    if (!sitzung.dbDirty) return;
     try {
       const r: unknown = saveDb();
       if (r instanceof Promise) r.catch((e: Error) => console.error("Speichern:", e?.message ?? e));

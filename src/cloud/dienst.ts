@@ -1,8 +1,6 @@
 // The cloud requests of the service interface: the kinds table and the sync run.
 import { HAUPTFENSTER, senden, type Absender } from "../grund/senden.js";
 import { laufStarten, laufVon, type Lauf } from "../kern/lauf.js";
-import { aenderungGemerkt, kern } from "../grund/zustand.js";
-import { saveDb } from "../kern/bestand.js";
 import { konfig } from "../speicher/einstellungen.js";
 import { artZeile } from "./arten.js";
 import "./umzug.js";
@@ -10,6 +8,7 @@ import type { Meldeart } from "./behaelterlauf.js";
 import { abgleichen, type Abgleichergebnis } from "./sync.js";
 import { cloudGeraet, cloudVerbinden } from "./verbinden.js";
 import type { Speicheradapter } from "./vertrag.js";
+import { aenderungGemerkt, saveDb, sitzung } from "../kern/sitzung.js";
 
 export const LAEUFT_BEREITS = "Es läuft bereits ein Abgleich.";
 export const AUSGESCHALTET = "Die Cloud-Anbindung ist ausgeschaltet.";
@@ -32,8 +31,8 @@ export async function cloudSync(this: Absender | void): Promise<Abgleichergebnis
 async function syncLauf(lauf: Lauf, art: string): Promise<Abgleichergebnis> {
   const melde = (text: string, a: Meldeart) => senden(lauf.fenster, "onCloudLog", { text, art: a });
   // the run belongs to the index it started on: nothing is written into another source's
-  const db = kern.db;
-  const aktuell = () => lauf.aktuell() && kern.db === db;
+  const db = sitzung.db;
+  const aktuell = () => lauf.aktuell() && sitzung.db === db;
   let ad: Speicheradapter | undefined;
   try {
     melde("Verbinde (" + (artZeile(art)?.label ?? String(art)) + ") …", "inf");

@@ -3,13 +3,13 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { haken } from "../grund/haken.js";
-import { kern } from "../grund/zustand.js";
 import { cacheOrdner } from "../kern/pfade.js";
 import { konfig } from "../speicher/einstellungen.js";
 import { cacheName } from "./baum.js";
 import { AUSGESCHALTET } from "./dienst.js";
 import { relZuFern } from "./grenze.js";
 import { cloudVerbinden } from "./verbinden.js";
+import { sitzung } from "../kern/sitzung.js";
 
 export const UNGUELTIG = "Dieser Dateiname lässt sich nicht zwischenspeichern.";
 export const UNVOLLSTAENDIG = "Die Datei kam nicht vollständig vom Server. Bitte noch einmal versuchen.";
@@ -41,7 +41,7 @@ async function groesse(p: string): Promise<number | null> {
 
 /** The local path of a cached copy of a cloud-only file; null when rel is no cloud-only record. Throws on failure. */
 export async function cloudHolen(rel: string): Promise<string | null> {
-  const rec = kern.db.files.get(rel);
+  const rec = sitzung.db.files.get(rel);
   if (!rec || !rec.nurCloud) return null;
   const p = cachePfad(rel);
   const fern = relZuFern(rel);

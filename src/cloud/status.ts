@@ -2,13 +2,13 @@
 // of the cloud-only files.
 import path from "node:path";
 import { jedenEintrag } from "../grund/eintraege.js";
-import { kern } from "../grund/zustand.js";
 import { konfig } from "../speicher/einstellungen.js";
 import { ordnerBaum } from "./baum.js";
 import { abgleichstand } from "./stand.js";
 import { cloudGeraet, cloudVerbinden } from "./verbinden.js";
 import type { Speicheradapter } from "./vertrag.js";
 import type { Cloudinfo, Cloudordnerknoten, Verbindungsbefund } from "../grund/schnittstelle.js";
+import { sitzung } from "../kern/sitzung.js";
 
 
 function arbeitsordner(ad: Speicheradapter, art: string): string {
@@ -47,7 +47,7 @@ export async function cloudTest(): Promise<Verbindungsbefund> {
 
 async function nurCloudRels(): Promise<string[]> {
   const rels: string[] = [];
-  await jedenEintrag(kern.db.files, (rel, rec) => {
+  await jedenEintrag(sitzung.db.files, (rel, rec) => {
     if (rec.nurCloud) rels.push(rel);
   });
   return rels;
@@ -59,7 +59,7 @@ export async function cloudInfo(): Promise<Cloudinfo> {
     an: c.an === true,
     art: String(c.art || "ftp"),
     geraet: cloudGeraet(),
-    letzterLauf: abgleichstand(kern.db).letzterLauf,
+    letzterLauf: abgleichstand(sitzung.db).letzterLauf,
     nurCloud: (await nurCloudRels()).length,
   };
 }

@@ -2,9 +2,9 @@
 // the mark of its last exchange goes with the move.
 import path from "node:path";
 import { haken } from "../grund/haken.js";
-import { aenderungGemerkt, kern } from "../grund/zustand.js";
 import type { Bestand } from "../grund/typen.js";
 import { jederSatz } from "./satz.js";
+import { aenderungGemerkt, sitzung } from "../kern/sitzung.js";
 
 function vergessen(db: Bestand, rel: string): void {
   const rec = db.files.get(rel);
@@ -15,12 +15,12 @@ function vergessen(db: Bestand, rel: string): void {
 }
 
 export function umzugBeachten(_von: string, nach: string, ordner: boolean): void {
-  const db = kern.db;
+  const db = sitzung.db;
   vergessen(db, nach);
   if (!ordner) return;
   const unter = nach + path.sep;
   void jederSatz(db, (rel) => {
-    if (rel.startsWith(unter) && kern.db === db) vergessen(db, rel);
+    if (rel.startsWith(unter) && sitzung.db === db) vergessen(db, rel);
   }).catch((e) => console.error("Cloud-Stand nach dem Verschieben:", (e as Error).message));
 }
 

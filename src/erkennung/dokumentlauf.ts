@@ -3,7 +3,6 @@
 import type { Laufstart } from "../grund/schnittstelle.js";
 import type { Absender } from "../grund/senden.js";
 import { laufStoppen, laufVon } from "../kern/lauf.js";
-import { kern } from "../grund/zustand.js";
 import { CAD_ENDUNGEN } from "../leser/cadtext.js";
 import { dokumentLesen } from "./dokumentlesen.js";
 import { DOK_ENDUNGEN } from "../leser/endungen.js";
@@ -11,6 +10,7 @@ import { GLEICHZEITIG } from "../leser/lesergrenzen.js";
 import { erkennungslaufStarten } from "./erkennungslauf.js";
 import { endungVon, imEingang, sammeln } from "./laufbestand.js";
 import { nachlaufNachLauf } from "./nachlauf.js";
+import { sitzung } from "../kern/sitzung.js";
 
 const MELDEN_JE = 10;
 const NAME = "analyse";
@@ -18,7 +18,7 @@ const NAME = "analyse";
 export async function analyseStart(this: Absender | void, nurEingang?: unknown, nochmal?: unknown): Promise<Laufstart> {
   if (laufVon(NAME)) return { ok: false, error: "Läuft bereits." };
   const sender = (this && this.fenster) || "haupt";
-  const b = kern.db;
+  const b = sitzung.db;
   const root = b.root;
   if (!root) return { ok: true, nothing: true };
   const liste = await sammeln(b, (rel, rec) => {
@@ -28,7 +28,7 @@ export async function analyseStart(this: Absender | void, nurEingang?: unknown, 
   if (laufVon(NAME)) return { ok: false, error: "Läuft bereits." };
   if (!liste.length) {
     // older recognised inbox files may still wait
-    if (kern.db === b) await nachlaufNachLauf(sender);
+    if (sitzung.db === b) await nachlaufNachLauf(sender);
     return { ok: true, nothing: true };
   }
   const r = erkennungslaufStarten({

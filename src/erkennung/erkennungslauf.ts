@@ -6,11 +6,10 @@ import type { Ereignisse } from "../grund/schnittstelle.js";
 import { senden } from "../grund/senden.js";
 import { laufStarten } from "../kern/lauf.js";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
-import { aenderungGemerkt, kern } from "../grund/zustand.js";
-import { saveDb } from "../kern/bestand.js";
 import { tagsNeuAufbauen } from "../kern/tagrules.js";
 import { eintragIn } from "./laufbestand.js";
 import { nachlaufNachLauf } from "./nachlauf.js";
+import { aenderungGemerkt, saveDb, sitzung } from "../kern/sitzung.js";
 
 export interface Erkennungslauf<Z> {
   name: string;
@@ -54,7 +53,7 @@ export function erkennungslaufStarten<Z extends object>(o: Erkennungslauf<Z>): {
       },
       { parallel: o.parallel },
     );
-    if (kern.db === b) {
+    if (sitzung.db === b) {
       saveDb();
       await nachlaufNachLauf(o.sender).catch((e: Error) => console.error(o.name + ", Eingang:", e.message));
     }

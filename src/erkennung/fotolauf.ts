@@ -3,13 +3,13 @@
 import type { Laufstart } from "../grund/schnittstelle.js";
 import type { Absender } from "../grund/senden.js";
 import { laufStoppen, laufVon } from "../kern/lauf.js";
-import { kern } from "../grund/zustand.js";
 import { bildbefund } from "../leser/dokbefund.js";
 import { GLEICHZEITIG } from "../leser/lesergrenzen.js";
 import { erkennungslaufStarten } from "./erkennungslauf.js";
 import { eintragIn, endungVon, sammeln } from "./laufbestand.js";
 import { fotoMitOrt } from "../leser/leserpool.js";
 import { EXIF_ENDUNGEN } from "../leser/metadaten.js";
+import { sitzung } from "../kern/sitzung.js";
 
 const MELDEN_JE = 25;
 const NAME = "exif";
@@ -17,7 +17,7 @@ const NAME = "exif";
 export async function exifStart(this: Absender | void, onlyMissing?: unknown): Promise<Laufstart> {
   if (laufVon(NAME)) return { ok: false, error: "Läuft bereits." };
   const sender = (this && this.fenster) || "haupt";
-  const b = kern.db;
+  const b = sitzung.db;
   const root = b.root;
   if (!root) return { ok: true, nothing: true };
   const liste = await sammeln(b, (rel, rec) => EXIF_ENDUNGEN.includes(endungVon(rel, rec)) && (onlyMissing !== true || rec.ex === undefined));

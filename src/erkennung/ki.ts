@@ -8,8 +8,6 @@ import { imageToJpeg } from "../grund/bild.js";
 import { Eintragskarte, jedenEintrag } from "../grund/eintraege.js";
 import type { KiErgebnis, Kiantwort, KiFortschritt } from "../grund/schnittstelle.js";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
-import { aenderungGemerkt, kern } from "../grund/zustand.js";
-import { saveDb } from "../kern/bestand.js";
 import { relPruefen } from "../kern/pfade.js";
 import { eingangEinsortieren } from "../kern/eingang.js";
 import { tagVermerken, wertVermerken } from "../kern/offen.js";
@@ -20,6 +18,7 @@ import {
 } from "./kianbieter.js";
 import { ergebnisPruefen, parseAi } from "./kiparse.js";
 import { aiPrompt, AI_BREITE, istKiBild, Tagzaehler } from "./kiprompt.js";
+import { aenderungGemerkt, saveDb, sitzung } from "../kern/sitzung.js";
 
 export { AI_IMG } from "./kiprompt.js";
 
@@ -111,7 +110,7 @@ function analysieren(rels: unknown): (lauf: Lauf) => Promise<Kiantwort> {
     if (!schluesselGueltig(key)) return { ok: false, error: SCHLUESSEL_FORM_TEXT };
     const rufen = anbieterVon(ai.provider) === "openai" ? aiCallOpenAI : aiCallAnthropic;
 
-    const db = kern.db;
+    const db = sitzung.db;
     const root = db.root ?? "";
     const vokabular = (await tagsZaehlen(db)).vokabular();
     const liste: string[] = [];
@@ -166,7 +165,7 @@ function analysieren(rels: unknown): (lauf: Lauf) => Promise<Kiantwort> {
 
 /** Adopts proposals the user chose: tags become hand-given, title and description go into the record. */
 export async function aiApply(this: Absender | void, items?: unknown): Promise<{ n: number }> {
-  const db = kern.db;
+  const db = sitzung.db;
   const jetzt = Date.now();
   const rels: string[] = [];
   for (const roh of Array.isArray(items) ? items : []) {

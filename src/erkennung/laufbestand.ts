@@ -3,12 +3,12 @@
 import path from "node:path";
 import { jedenEintrag } from "../grund/eintraege.js";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
-import { kern } from "../grund/zustand.js";
 import { eingangsname } from "../speicher/einstellungen.js";
+import { sitzung } from "../kern/sitzung.js";
 
 /** The record of `rel` in `b`, when `b` is still the active index. */
 export function eintragIn(b: Bestand, rel: string): Dateieintrag | undefined {
-  return kern.db === b ? b.files.get(rel) : undefined;
+  return sitzung.db === b ? b.files.get(rel) : undefined;
 }
 
 /** The extension of a record (its field, else from the name). */
@@ -27,5 +27,5 @@ export async function sammeln(b: Bestand, passt: (rel: string, rec: Dateieintrag
   await jedenEintrag(b.files, (rel, rec) => {
     if (rec && !rec.nurCloud && passt(rel, rec)) liste.push(rel);
   });
-  return kern.db === b ? liste : [];
+  return sitzung.db === b ? liste : [];
 }

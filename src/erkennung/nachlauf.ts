@@ -1,15 +1,15 @@
 // The inbox hand-off after a run: every inbox file whose content yielded something is filed.
 import { konfig } from "../speicher/einstellungen.js";
-import { kern } from "../grund/zustand.js";
 import { eingangEinsortieren } from "../kern/eingang.js";
 import { inhaltErkannt } from "../leser/dokbefund.js";
 import { imEingang, sammeln } from "./laufbestand.js";
+import { sitzung } from "../kern/sitzung.js";
 
 export async function eingangNachlaufen(sender: string): Promise<void> {
   if (konfig().ablage?.eingangAuto === false) return;
-  const b = kern.db;
+  const b = sitzung.db;
   const liste = await sammeln(b, (rel, rec) => imEingang(rel) && inhaltErkannt(rec));
-  if (liste.length && kern.db === b) await eingangEinsortieren(liste, sender);
+  if (liste.length && sitzung.db === b) await eingangEinsortieren(liste, sender);
 }
 
 /** The hand-off unless the setting turns it off for runs. */

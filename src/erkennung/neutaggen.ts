@@ -3,17 +3,16 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import type { Neulesung } from "../grund/schnittstelle.js";
-import { saveDb } from "../kern/bestand.js";
 import { CAD_ENDUNGEN } from "../leser/cadtext.js";
 import { EXIF_ENDUNGEN } from "../leser/metadaten.js";
 import { tagsNeuAufbauen } from "../kern/tagrules.js";
 import { haken } from "../grund/haken.js";
-import { kern } from "../grund/zustand.js";
 import { bildbefund } from "../leser/dokbefund.js";
 import { dokumentLesen } from "./dokumentlesen.js";
 import { BILD_ENDUNGEN, DOK_ENDUNGEN } from "../leser/endungen.js";
 import { eintragIn, endungVon } from "./laufbestand.js";
 import { fotoMitOrt } from "../leser/leserpool.js";
+import { saveDb, sitzung } from "../kern/sitzung.js";
 
 export const KEINE_DATEIEN = "Keine passenden Dateien ausgewählt.";
 
@@ -27,7 +26,7 @@ async function aufPlatte(voll: string): Promise<boolean> {
 }
 
 export async function neuTaggen(rels?: unknown, auchGesichter?: unknown): Promise<Neulesung> {
-  const b = kern.db;
+  const b = sitzung.db;
   const root = b.root;
   const mitGesichtern = auchGesichter === true;
   const liste = !root || !Array.isArray(rels) ? [] : rels.filter((r): r is string => typeof r === "string" && !!eintragIn(b, r) && !eintragIn(b, r)!.nurCloud);
@@ -68,7 +67,7 @@ export async function neuTaggen(rels?: unknown, auchGesichter?: unknown): Promis
     if (eintragIn(b, rel) === rec) tagsNeuAufbauen(rel, rec);
   }
   const gesichter = mitGesichtern ? liste.filter((rel) => BILD_ENDUNGEN.includes(path.extname(rel).slice(1).toLowerCase())).length : 0;
-  if (kern.db === b) {
+  if (sitzung.db === b) {
     for (const p of haken.gesichterSichern.melden()) await Promise.resolve(p).catch((e: Error) => console.error("Gesichter speichern:", e.message));
     saveDb();
   }

@@ -10,12 +10,11 @@ import { segmentGleich } from "../grund/segmente.js";
 import type { Dateieintrag, Ordnerumzug, Ordnervorschlag } from "../grund/typen.js";
 import { jedenEintrag } from "../grund/eintraege.js";
 import { haken } from "../grund/haken.js";
-import { aenderungGemerkt, kern } from "../grund/zustand.js";
-import { saveDb } from "../kern/bestand.js";
 import { ARBEITSORDNER, MUELL } from "../grund/pfadregeln.js";
 import { absolut, relPruefen, wurzel } from "../kern/pfade.js";
 import { eingangsname } from "../speicher/einstellungen.js";
 import { SKIP_DIRS } from "../kern/wandern.js";
+import { aenderungGemerkt, saveDb, sitzung } from "../kern/sitzung.js";
 import {
   BILD_ENDUNGEN, CATEGORIES, VIDEO_ENDUNGEN, guessCategory, parseFolderDate, vorschlagVergleich,
 } from "./sortierregeln.js";
@@ -107,7 +106,7 @@ function vorschlag(top: string, g: Gruppe): Ordnervorschlag {
 
 export async function planBuild(): Promise<{ items: Ordnervorschlag[]; categories: string[] }> {
   const gruppen = new Map<string, Gruppe | null>();
-  await jedenEintrag(kern.db.files, (rel, rec) => {
+  await jedenEintrag(sitzung.db.files, (rel, rec) => {
     // files directly in the root, and files only on the storage, belong to no folder here
     const top = ersterAbschnitt(rel);
     if (top === null || rec.nurCloud) return;
@@ -213,14 +212,14 @@ async function schluesselUnter(tops: ReadonlySet<string>): Promise<Map<string, {
   for (const t of tops) unter.set(t, { files: [], hand: [] });
   const atem = new Atempause();
   await jedenEintrag(
-    kern.db.files,
+    sitzung.db.files,
     (rel, rec) => {
       const top = ersterAbschnitt(rel);
       if (top !== null && !rec.nurCloud) unter.get(top)?.files.push(rel);
     },
     atem,
   );
-  const manual = kern.db.manual;
+  const manual = sitzung.db.manual;
   if (manual) {
     await jedenEintrag(
       manual,
@@ -239,7 +238,7 @@ async function schluesselUnter(tops: ReadonlySet<string>): Promise<Map<string, {
  * first, then applied, so no record is left half moved. Tags are not recomposed. Answers the new keys.
  */
 function mitnehmen(von: string, nach: string, keys: { files: string[]; hand: string[] }, muell: boolean): string[] {
-  const db = kern.db;
+  const db = sitzung.db;
   const files = db.files;
   const manual = db.manual;
   const praefix = von + path.sep;
@@ -287,10 +286,10 @@ export async function planRun(moves: unknown): Promise<{ done: Array<{ from: str
     if ("error" in g) failed.push({ top: name(m), error: g.error });
     else geprueft.push(g);
   }
-  const db = kern.db;
+  const db = sitzung.db;
   const unter = await schluesselUnter(new Set(geprueft.map((g) => g.top)));
   // from here in one go: no other request sees a half-moved folder
-  if (kern.db !== db || wurzel() !== root) {
+  if (sitzung.db !== db || wurzel() !== root) {
     for (const g of geprueft) failed.push({ top: g.top, error: INDEX_GEWECHSELT });
     return { done, failed };
   }

@@ -1,12 +1,11 @@
 // What the face requests share: their error texts, the refusal during a run, the store of the request
 // and saving both the store and the index.
 import type { Fehler } from "../grund/schnittstelle.js";
-import { aenderungGemerkt } from "../grund/zustand.js";
-import { saveDb } from "../kern/bestand.js";
 import { gesLaden, gesSichern } from "./halter.js";
 import { gesichtLaeuft } from "./lauf.js";
 import type { Gesichtsbestand } from "./typen.js";
 import { UMBAU_LAEUFT, umbauLaeuft } from "./umbaulauf.js";
+import { aenderungGemerkt, saveDb } from "../kern/sitzung.js";
 
 export const KEINE_DATENQUELLE = "Keine Datenquelle.";
 export const ERST_BEENDEN = UMBAU_LAEUFT;

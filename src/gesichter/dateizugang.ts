@@ -4,9 +4,9 @@
 import path from "node:path";
 import { regulaerOeffnen } from "../grund/dateilesen.js";
 import { echtInnerhalb } from "../grund/imstamm.js";
-import { kern } from "../grund/zustand.js";
 import { relPruefen } from "../kern/pfade.js";
 import { GESICHT_MAX } from "./laufregeln.js";
+import { sitzung } from "../kern/sitzung.js";
 
 export type Gelesen = { bytes: Uint8Array; uebergabe: ArrayBuffer[] } | { zuGross: true } | { fehler: string };
 
@@ -36,9 +36,9 @@ export async function imStammLesen(root: string, rel: string, max: number): Prom
 
 /** The bytes of an indexed local file below the root of the active source, or null. */
 export async function bildHolen(roh: unknown): Promise<{ bytes: Uint8Array; uebergabe: ArrayBuffer[] } | null> {
-  const root = kern.db.root;
+  const root = sitzung.db.root;
   const rel = root ? relPruefen(roh) : null;
-  const rec = rel ? kern.db.files.get(rel) : undefined;
+  const rec = rel ? sitzung.db.files.get(rel) : undefined;
   if (!root || !rel || !rec || rec.nurCloud) return null;
   const g = await imStammLesen(root, rel, GESICHT_MAX);
   return "bytes" in g ? g : null;

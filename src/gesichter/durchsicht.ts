@@ -1,14 +1,13 @@
 // The requests of a group's review: its faces page by page as tiles, and its bit-identical copies.
 import type { Fundseite } from "../grund/schnittstelle.js";
-import { kern } from "../grund/zustand.js";
 import { MUELL } from "../grund/pfadregeln.js";
 import { markDuplicates } from "../kern/pruefsummen.js";
-import { saveDb } from "../kern/bestand.js";
 import { moveFiles } from "../kern/verschieben.js";
 import { fundeVon, gesichterDerGruppe } from "./abfragen.js";
 import { bestand, fehler, idVon, KEINE_DATENQUELLE } from "./antworten.js";
 import { gruppeVon } from "./gruppen.js";
 import { kachelnBilden, type Kachelgesicht } from "./kacheln.js";
+import { saveDb, sitzung } from "../kern/sitzung.js";
 
 /** Tiles of a review page unless asked otherwise. */
 export const SEITE = 200;
@@ -21,7 +20,7 @@ export function gesichtGruppeFunde(id?: unknown, ab?: unknown, wieviel?: unknown
   const d = bestand();
   if (!d) return fehler(KEINE_DATENQUELLE);
   const gid = idVon(id);
-  const files = kern.db.files;
+  const files = sitzung.db.files;
   const gesichter: Kachelgesicht[] = gesichterDerGruppe(d, gid).map((g) => {
     const h = files.get(g.rel)?.h;
     return { ...g, v: fundeVon(d, g.rel)![g.index]!.v, h: typeof h === "string" && h ? h : undefined };
@@ -42,7 +41,7 @@ export function gesichtGruppeFunde(id?: unknown, ab?: unknown, wieviel?: unknown
 function kopienDerGruppe(id: string): { kopien: string[]; bytes: number; ohnePruefsumme: number } | null {
   const d = bestand();
   if (!d) return null;
-  const files = kern.db.files;
+  const files = sitzung.db.files;
   const gesehen = new Set<string>();
   const summen = new Set<string>();
   const kopien: string[] = [];

@@ -1,11 +1,11 @@
 // The face store of the active data source in the core process, and the core's hooks that make
 // tag composition, moves, renames, trash and index loads follow the faces.
 import { konfig } from "../speicher/einstellungen.js";
-import { kern } from "../grund/zustand.js";
 import { haken, neuerSchluessel } from "../grund/haken.js";
 import { fundeVon, tagsFuer } from "./abfragen.js";
 import { laden, sichern, sichernSofort } from "./speicher.js";
 import type { Gesichtsbestand } from "./typen.js";
+import { sitzung } from "../kern/sitzung.js";
 
 /** The store of the active source, null until first use and after every index load. */
 export let gesDaten: Gesichtsbestand | null = null;
@@ -16,7 +16,7 @@ let vorgemerkt: { root: string; daten: Gesichtsbestand; timer: NodeJS.Immediate 
 
 /** The store of the active source, loaded on first use; null without a source. */
 export function gesLaden(): Gesichtsbestand | null {
-  const root = kern.db.root;
+  const root = sitzung.db.root;
   if (!root) return null;
   if (gesDaten && gesRoot !== root) gesVerwerfen();
   if (!gesDaten) {

@@ -23,8 +23,7 @@ import type { Gesichtslaufbilanz, Gesichtstart } from "../grund/schnittstelle.js
 import { haken } from "../grund/haken.js";
 import { laufStarten, type Lauf } from "../kern/lauf.js";
 import { jedenEintrag } from "../grund/eintraege.js";
-import { aenderungGemerkt, kern, kurzAtmen } from "../grund/zustand.js";
-import { saveDb } from "../kern/bestand.js";
+import { kurzAtmen } from "../grund/zustand.js";
 import { tagsNeuAufbauen } from "../kern/tagrules.js";
 import { konfig, STANDARD_EINGANG } from "../speicher/einstellungen.js";
 import { fundeVon } from "./abfragen.js";
@@ -40,6 +39,7 @@ import { stufe } from "./stufen.js";
 import type { Gesichtsbestand } from "./typen.js";
 import { UMBAU_LAEUFT, umbauLaeuft } from "./umbaulauf.js";
 import { nachverdichten } from "./verdichten.js";
+import { aenderungGemerkt, saveDb, sitzung } from "../kern/sitzung.js";
 
 export { GESICHT_MAX } from "./laufregeln.js";
 
@@ -119,7 +119,7 @@ function eingangsName(): string {
 
 /** Whether results may still reach the index and store of the run's source. */
 function gilt(run: Gesichtslauf): boolean {
-  return !run.verworfen && kern.db.root === run.root;
+  return !run.verworfen && sitzung.db.root === run.root;
 }
 
 /** The run's store; after a reload of the same index it is taken up again from its holder. */
@@ -135,7 +135,7 @@ export async function gesichtStart(this: Absender | void, nurEingang?: unknown):
   if (gesLauf || sammelnd) return { ok: false, error: LAEUFT_BEREITS };
   // a regrouping going would overwrite what the run sorts in
   if (umbauLaeuft()) return { ok: false, error: UMBAU_LAEUFT };
-  if (!kern.db.root) return { ok: false, error: KEINE_QUELLE };
+  if (!sitzung.db.root) return { ok: false, error: KEINE_QUELLE };
   let antworten: (a: Gesichtstart) => void = () => {};
   const antwort = new Promise<Gesichtstart>((ok) => (antworten = ok));
   // the guard is `gesLauf` itself, so that a new run may start the moment the last one has reported its end
@@ -152,13 +152,13 @@ export async function gesichtStart(this: Absender | void, nurEingang?: unknown):
 let sammelnd: Lauf | null = null;
 
 async function laufen(lauf: Lauf, nurEingang: boolean, antworten: (a: Gesichtstart) => void): Promise<void> {
-  const root = kern.db.root!;
+  const root = sitzung.db.root!;
   const daten = gesLaden()!;
   const eingang = eingangsName();
   const liste: string[] = [];
   sammelnd = lauf;
   try {
-    await jedenEintrag(kern.db.files, (rel, rec) => {
+    await jedenEintrag(sitzung.db.files, (rel, rec) => {
       if (anzusehen(rel, rec, nurEingang, eingang)) liste.push(rel);
     });
   } finally {
@@ -265,7 +265,7 @@ async function auftragHolen(l: Leser): Promise<Antwortwert> {
   const t0 = performance.now();
   const rel = run.liste[run.naechste++]!;
   run.inHand.set(l.id, rel);
-  const rec = gilt(run) ? kern.db.files.get(rel) : undefined;
+  const rec = gilt(run) ? sitzung.db.files.get(rel) : undefined;
   const art = "image/" + (rec?.e || "jpeg");
   laufMessung.kernMs += performance.now() - t0;
   // read without blocking: the other readers wait on this one place for their next job
@@ -312,7 +312,7 @@ function ergebnisNehmen(run: Gesichtslauf, e: Leserergebnis): void {
 }
 
 function einsortierenInIndex(run: Gesichtslauf, e: Leserergebnis): void {
-  const rec = kern.db.files.get(e.rel);
+  const rec = sitzung.db.files.get(e.rel);
   if (!rec) return;
   const daten = datenVon(run);
   // a second look must not count twice
@@ -325,7 +325,7 @@ function einsortierenInIndex(run: Gesichtslauf, e: Leserergebnis): void {
   rec.gs = funde.length;
   run.gefunden += funde.length;
   tagsNeuAufbauen(e.rel, rec);
-  kern.db.files.geaendert(e.rel);
+  sitzung.db.files.geaendert(e.rel);
   aenderungGemerkt();
 }
 
@@ -419,10 +419,10 @@ export async function gesAbschluss(run: Gesichtslauf, fehler: boolean, grund: st
 async function tagsDerGesichterNeu(daten: Gesichtsbestand): Promise<void> {
   const atem = new Atempause();
   for (const rel in daten.funde) {
-    const rec = kern.db.files.get(rel);
+    const rec = sitzung.db.files.get(rel);
     if (rec) {
       tagsNeuAufbauen(rel, rec);
-      kern.db.files.geaendert(rel);
+      sitzung.db.files.geaendert(rel);
     }
     if (atem.faellig()) {
       await kurzAtmen();

@@ -2,8 +2,9 @@
 // touched files (from the hand-given tags too, or a name also given by hand would survive a split) and
 // recompose the files' tags.
 import { Atempause } from "../grund/atem.js";
-import { kern, kurzAtmen } from "../grund/zustand.js";
+import { kurzAtmen } from "../grund/zustand.js";
 import { tagsNeuAufbauen } from "../kern/tagrules.js";
+import { sitzung } from "../kern/sitzung.js";
 
 /** "Person", "Person/…", "Gesichter" and "Gesichter/…". */
 export function istPersonenTag(t: string): boolean {
@@ -12,7 +13,7 @@ export function istPersonenTag(t: string): boolean {
 
 /** Removes the person tags from the file's hand-given tags; true when it had any. */
 export function handPersonenWeg(rel: string): boolean {
-  const manual = kern.db.manual;
+  const manual = sitzung.db.manual;
   const hand = manual?.get(rel);
   if (!manual || !Array.isArray(hand) || !hand.some(istPersonenTag)) return false;
   const rest = hand.filter((t) => !istPersonenTag(t));
@@ -22,7 +23,7 @@ export function handPersonenWeg(rel: string): boolean {
 }
 
 function eineDatei(rel: string): void {
-  const rec = kern.db.files.get(rel);
+  const rec = sitzung.db.files.get(rel);
   if (!rec) return;
   handPersonenWeg(rel);
   if (Array.isArray(rec.t)) rec.t = rec.t.filter((t) => !istPersonenTag(t));

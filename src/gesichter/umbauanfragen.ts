@@ -1,7 +1,6 @@
 // The requests that rebuild groups or the whole store: reset, regrouping, dropping uncertain finds,
 // splitting one group; and taking faces out, which is allowed during a run.
 import { jedenEintrag } from "../grund/eintraege.js";
-import { kern } from "../grund/zustand.js";
 import { BILD_ENDUNGEN } from "../leser/endungen.js";
 import { konfig, saveConfig } from "../speicher/einstellungen.js";
 import { tagsNeuAufbauen } from "../kern/tagrules.js";
@@ -17,6 +16,7 @@ import { leer } from "./speicher.js";
 import type { Fundbezug, Gesichtsbestand } from "./typen.js";
 import { auftragAlle, auftragTeilen, fundeFuer } from "./umbauform.js";
 import { GEWECHSELT, imUmbau, nebenherUmbauen, umbauVorgabe } from "./umbaulauf.js";
+import { sitzung } from "../kern/sitzung.js";
 
 /** Lost names the reset lists at most. */
 export const VERLORENE_NAMEN = 40;
@@ -32,13 +32,13 @@ export async function gesichtZuruecksetzen() {
   const nein = waehrendLauf();
   if (nein) return nein;
   const d = bestand();
-  if (!d || !kern.db.root) return fehler(KEINE_QUELLE);
+  if (!d || !sitzung.db.root) return fehler(KEINE_QUELLE);
   const mitGesichtern = dateienMitGesichtern(d);
   const namen = Object.values(d.gruppen).map((g) => g.name).filter(Boolean);
   const neu = leer();
   neu.stufe = einstellungStufe();
   gesSetzen(neu);
-  const files = kern.db.files;
+  const files = sitzung.db.files;
   let dateien = 0;
   for (const rel of mitGesichtern) {
     const rec = files.get(rel);

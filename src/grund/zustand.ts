@@ -1,41 +1,10 @@
-// Shared state of the core process: the index of the active source, its store and the save flags,
-// and the registry of background runs (the hooks are in haken.ts).
-import { aenderungZaehlen, Eintragskarte, ungesagteAenderung } from "./eintraege.js";
+// Shared helpers of the core process: the empty index, folding for search, and the registry of background
+// runs (the hooks are in haken.ts; the active index and its save state are the core's session).
+import { Eintragskarte } from "./eintraege.js";
 import type { Bestand } from "./typen.js";
 
 export function leererBestand(root: string | null = null): Bestand {
   return { root, built: 0, files: new Eintragskarte() };
-}
-
-export const kern = {
-  /** the `Bestand` of the active source */
-  db: leererBestand(),
-  /** store state of the open index store, null while none is open (set by the store module) */
-  speicher: null as unknown,
-  dbDirty: false,
-  /** a change was not told to the containers: the next save compares every row */
-  vollVergleich: false,
-  /** further keys of the `Bestand` (virtuell, stats, …) changed since the last save */
-  weitereGeaendert: new Set<string>(),
-  speichernLaeuft: false,
-  nochmalSpeichern: false,
-};
-
-/** Marks the index changed in a way the containers were not told of; the next save compares every row. */
-export function markDirty(): void {
-  ungesagteAenderung();
-  kern.dbDirty = true;
-  kern.vollVergleich = true;
-}
-
-/**
- * Marks the index changed where every change was told to its containers (set, delete, `geaendert`);
- * `weitere` names further keys of the `Bestand` that changed. A save then writes only those rows.
- */
-export function aenderungGemerkt(...weitere: string[]): void {
-  aenderungZaehlen();
-  kern.dbDirty = true;
-  for (const k of weitere) kern.weitereGeaendert.add(k);
 }
 
 export { kurzAtmen } from "./atem.js";

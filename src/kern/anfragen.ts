@@ -1,6 +1,5 @@
 // The core's requests, by name; rand/anfragen.ts puts every folder's table together.
 import type { Handlertabelle } from "../grund/schnittstelle.js";
-import { query } from "./bestand.js";
 import { docxHtml, list, open, reveal, text, tree } from "./ansehen.js";
 import { kopieren, move, neuerOrdner, trash, trashOpen, umbenennen } from "./verschieben.js";
 import { eingangAufnehmen, eingangPruefen, eingangWaehlen, einsortieren, schemaVorschau } from "./eingang.js";
@@ -10,6 +9,7 @@ import { virtBaum, virtDateien, virtEntfernen, virtLoeschen, virtNeu, virtUmbene
 import { hashCancel, hashStart } from "./pruefsummen.js";
 import { buildIndex, changes, sync } from "./indexlauf.js";
 import { updateEinspielen, updatePruefen } from "./update.js";
+import { query } from "./abfrage.js";
 
 export const anfragen = {
   query,

@@ -4,7 +4,6 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Listenzeile, Ordnerknoten } from "../grund/schnittstelle.js";
 import type { Dateieintrag } from "../grund/typen.js";
-import { kern } from "../grund/zustand.js";
 import { fernHolen } from "../grund/haken.js";
 import { fehlertext } from "../grund/fehler.js";
 import { endung } from "../grund/pfadregeln.js";
@@ -14,6 +13,7 @@ import { docxHtmlLesen } from "../leser/leserpool.js";
 import { dateiOeffnen, dateiZeigen } from "../plattform/oeffner.js";
 import { SKIP_DIRS } from "./wandern.js";
 import { UNGUELTIGER_PFAD, absolut, cacheOrdner, erlaubt, relPruefen, wurzel } from "./pfade.js";
+import { sitzung } from "./sitzung.js";
 
 const TEXT_MAX = 65536;
 const ORDNER_MAX = 80;
@@ -61,7 +61,7 @@ export async function list(relDir?: unknown): Promise<{ items: Listenzeile[]; er
   const ausIndex: Listenzeile[] = [];
   const abgefragt: Listenzeile[] = [];
   const offen: Array<Promise<void>> = [];
-  const files = kern.db.files;
+  const files = sitzung.db.files;
   for (const d of eintraege) {
     const rel = dir ? dir + path.sep + d.name : d.name;
     const rec = d.isFile() ? files.get(rel) : undefined;
@@ -89,7 +89,7 @@ export async function list(relDir?: unknown): Promise<{ items: Listenzeile[]; er
 export const NUR_SERVER = "Die Datei liegt nur auf dem Server und ließ sich nicht abrufen: ";
 
 function eintrag(rel: string): Dateieintrag | undefined {
-  return kern.db.files.get(rel);
+  return sitzung.db.files.get(rel);
 }
 
 /** The local path of a file: under the root, or for a cloud-only record its cached copy (fetched now). */

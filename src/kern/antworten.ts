@@ -1,7 +1,7 @@
 // Answers kept for repeated requests over the whole index (the tag bar, the file list): valid while the
 // index is the same object and nothing in it changed since (every change moves the change stand on).
 import { aenderungsstand } from "../grund/eintraege.js";
-import { kern } from "../grund/zustand.js";
+import { sitzung } from "./sitzung.js";
 
 interface Gehalten<T> {
   db: unknown;
@@ -16,7 +16,7 @@ export class Antwortspeicher<T> {
 
   /** The kept answer for `schluessel`, else `rechnen`'s; kept only when nothing changed while it was computed. */
   async holen(schluessel: string, rechnen: () => Promise<T>): Promise<T> {
-    const db = kern.db;
+    const db = sitzung.db;
     const stand = aenderungsstand();
     const g = this.eintraege.get(schluessel);
     if (g && g.db === db && g.stand === stand) {
@@ -26,7 +26,7 @@ export class Antwortspeicher<T> {
       return g.wert;
     }
     const wert = await rechnen();
-    if (kern.db === db && aenderungsstand() === stand) {
+    if (sitzung.db === db && aenderungsstand() === stand) {
       this.eintraege.delete(schluessel);
       this.eintraege.set(schluessel, { db, stand, wert });
       if (this.eintraege.size > this.hoechstens) this.eintraege.delete(this.eintraege.keys().next().value!);

@@ -7,7 +7,6 @@ import fs from "node:fs";
 import path from "node:path";
 import { watch, type FSWatcher } from "chokidar";
 import { HAUPTFENSTER, senden } from "../grund/senden.js";
-import { saveDb } from "./bestand.js";
 import { ABLAGE_DEFAULTS, eingangsname, konfig } from "../speicher/einstellungen.js";
 import { endung, ordnerVon } from "../grund/pfadregeln.js";
 import { kopierenOhneUeberschreiben, verschiebenGeprueft } from "./verschieben.js";
@@ -17,7 +16,7 @@ import { markDuplicates } from "./pruefsummen.js";
 import { EXT_TYPE, tagsNeuAufbauen } from "./tagrules.js";
 import type { Dateieintrag } from "../grund/typen.js";
 import { hatEigen } from "../grund/typen.js";
-import { aenderungGemerkt, kern } from "../grund/zustand.js";
+import { aenderungGemerkt, saveDb, sitzung } from "./sitzung.js";
 
 export const RUHE_MS = 2000;
 
@@ -103,7 +102,7 @@ export function inboxBereit(): Promise<void> {
 function neuerEintrag(rel: string, st: fs.Stats, e: string): Dateieintrag {
   const rec: Dateieintrag = { s: st.size, m: Math.floor(st.mtimeMs), e };
   tagsNeuAufbauen(rel, rec);
-  kern.db.files.set(rel, rec);
+  sitzung.db.files.set(rel, rec);
   return rec;
 }
 
@@ -121,7 +120,7 @@ export async function eingangPruefen(): Promise<{ neu: number; ordner?: string }
   for (const d of eintraege) {
     if (!d.isFile()) continue;
     const rel = name + path.sep + d.name;
-    if (kern.db.files.has(rel)) continue;
+    if (sitzung.db.files.has(rel)) continue;
     let st: fs.Stats;
     try {
       st = await fs.promises.stat(path.join(r, rel));
@@ -129,7 +128,7 @@ export async function eingangPruefen(): Promise<{ neu: number; ordner?: string }
       continue;
     }
     // the index may have changed while we waited
-    if (kern.db.files.has(rel)) continue;
+    if (sitzung.db.files.has(rel)) continue;
     neuerEintrag(rel, st, endung(d.name));
     neu++;
   }
@@ -253,7 +252,7 @@ function gruppenVerschieben(gruppen: Map<string, Rel[]>): Gruppenergebnis {
 function gruppieren(rels: string[], nurEingang: boolean): Map<string, Rel[]> {
   const gruppen = new Map<string, Rel[]>();
   const eingang = eingangsname();
-  const files = kern.db.files;
+  const files = sitzung.db.files;
   const jetzt = new Date();
   for (const roh of rels) {
     const rel = relPruefen(roh);
@@ -285,7 +284,7 @@ export async function eingangEinsortieren(rels: unknown, absender: string = HAUP
 
 export function schemaVorschau(rels: unknown): { ok: true; plan: Array<{ rel: string; dest: string }>; schema: string } {
   const plan: Array<{ rel: string; dest: string }> = [];
-  const files = kern.db.files;
+  const files = sitzung.db.files;
   const jetzt = new Date();
   for (const roh of texteOderEiner(rels)) {
     const rel = relPruefen(roh);

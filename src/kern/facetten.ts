@@ -1,14 +1,14 @@
 // The tag bar's counts (`facets`) and the tag step of hand tagging (`setTags`, filed in rand/ablaeufe.ts).
 import { texte } from "../grund/eingaben.js";
 import type { Facette, Facettenantwort } from "../grund/schnittstelle.js";
-import { durchsuchen, saveDb, suchWorte } from "./bestand.js";
 import { spiegelFuer } from "./spiegel.js";
 import { blockAtem, trefferDurchgehen } from "./treffer.js";
 import { Antwortspeicher } from "./antworten.js";
 import { Eintragskarte } from "../grund/eintraege.js";
 import { tagVermerken } from "./offen.js";
 import type { Dateieintrag } from "../grund/typen.js";
-import { aenderungGemerkt, kern } from "../grund/zustand.js";
+import { aenderungGemerkt, saveDb, sitzung } from "./sitzung.js";
+import { durchsuchen, suchWorte } from "./abfrage.js";
 
 /** One collator for every comparison: creating one per call is what makes sorting slow. */
 const KOLLATOR = new Intl.Collator("de");
@@ -26,7 +26,7 @@ export async function facets(sel?: unknown, search?: unknown): Promise<Facettena
 }
 
 async function zaehlen(auswahl: string[], suche: string): Promise<Facettenantwort> {
-  const sp = await spiegelFuer(kern.db.files);
+  const sp = await spiegelFuer(sitzung.db.files);
   if (sp === null) return einzelnZaehlen(auswahl, suche);
   const gewaehlt = new Set(auswahl);
   let zaehler = new Int32Array(sp.tags.length + 64);
@@ -138,7 +138,7 @@ export function tagsAendern(rec: Dateieintrag, dazu: readonly string[], weg: rea
 export function tagsSetzen(rels?: unknown, add?: unknown, remove?: unknown): string[] {
   const dazu = texte(add).filter(Boolean);
   const weg = texte(remove).filter(Boolean);
-  const db = kern.db;
+  const db = sitzung.db;
   const files = db.files;
   const betroffen: string[] = [];
   const jetzt = Date.now();

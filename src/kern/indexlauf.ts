@@ -7,26 +7,26 @@ import { senden } from "../grund/senden.js";
 import { haken } from "../grund/haken.js";
 import type { Speicherzustand } from "../speicher/datenbank.js";
 import { Atempause } from "../grund/atem.js";
-import { letzterLadefehler, loadDb, saveDb, speicher } from "./bestand.js";
 import { eingangsname, konfig } from "../speicher/einstellungen.js";
 import { duplikateMarkierenAsync, readHashCsvAsync } from "./pruefsummen.js";
 import { handTagsBeobachten, tagsAendern } from "./facetten.js";
 import { autoTags, tagsNeuAufbauen } from "./tagrules.js";
 import type { Bestand, Dateieintrag, Indexstatistik } from "../grund/typen.js";
 import { Eintragskarte, Fremdaenderungen, jedenEintrag, ungesagterStand } from "../grund/eintraege.js";
-import { aenderungGemerkt, kern, kurzAtmen, markDirty } from "../grund/zustand.js";
+import { kurzAtmen } from "../grund/zustand.js";
 import { laufStarten, type Lauf } from "./lauf.js";
 import { begleitdateien } from "./begleitdateien.js";
 import { unlesbarTeil, wandern, wurzelLesbar, type Halt, type JeDatei } from "./wandern.js";
+import { aenderungGemerkt, saveDb, sitzung, speicher } from "./sitzung.js";
+import { Nachtrag, unveraendert } from "./nachtrag.js";
+import { letzterLadefehler, loadDb } from "./laden.js";
 
 export const NICHT_ERREICHBAR = "Der Stammordner ist nicht erreichbar.";
 const GEWECHSELT = "Die Datenquelle wurde inzwischen gewechselt.";
-const TOLERANZ_MS = 2000;
 const MELDEN = 500;
+/** A build replays the tag edits made meanwhile on the records it made. */
+const TAGS_NACHTRAGEN = { beobachten: handTagsBeobachten, aendern: tagsAendern };
 
-function unveraendert(alt: Dateieintrag, s: number, m: number): boolean {
-  return alt.s === s && Math.abs((typeof alt.m === "number" ? alt.m : 0) - m) <= TOLERANZ_MS;
-}
 
 function tagDazu(rec: Dateieintrag, tag: string): void {
   if (!rec.t!.includes(tag)) rec.t!.push(tag);
@@ -38,7 +38,7 @@ function tagDazu(rec: Dateieintrag, tag: string): void {
 const geladenIn = new WeakMap<Speicherzustand, Bestand>();
 haken.indexGeladen.hoeren(() => {
   const sp = speicher();
-  if (sp !== null) geladenIn.set(sp, kern.db);
+  if (sp !== null) geladenIn.set(sp, sitzung.db);
 });
 
 /** The index in memory is the one its open store holds for this very root (saved or still to be saved). */
@@ -47,8 +47,8 @@ function imSpeicher(root: string): boolean {
   return (
     sp !== null &&
     sp.root === root &&
-    kern.db.root === root &&
-    geladenIn.get(sp) === kern.db &&
+    sitzung.db.root === root &&
+    geladenIn.get(sp) === sitzung.db &&
     !!sp.verbindung?.open &&
     letzterLadefehler() === null &&
     fs.existsSync(sp.datei)
@@ -63,7 +63,7 @@ export async function buildIndex(this: { fenster: string } | void): Promise<Baua
 
 async function bauen(lauf: Lauf): Promise<Bauantwort> {
   const fenster = lauf.fenster;
-  let nachtrag = null as Baunachtrag | null;
+  let nachtrag = null as Nachtrag | null;
   try {
     const root = konfig().root;
     if (!wurzelLesbar(root)) return { ok: false, error: NICHT_ERREICHBAR };
@@ -100,12 +100,12 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
     // what the user does from the moment the reloaded index is active goes into the index this build makes
     if (imSpeicher(root)) {
       // reloading would only read back what memory holds; what is not saved yet goes to the store now
-      nachtrag = new Baunachtrag(kern.db);
-      if (kern.dbDirty) saveDb();
+      nachtrag = new Nachtrag(sitzung.db, TAGS_NACHTRAGEN);
+      if (sitzung.dbDirty) saveDb();
     } else
       try {
         // the reload writes unsaved changes first
-        await loadDb(root, undefined, (db) => (nachtrag = new Baunachtrag(db)));
+        await loadDb(root, undefined, (db) => (nachtrag = new Nachtrag(db, TAGS_NACHTRAGEN)));
       } catch (e) {
         halt.ab = true;
         throw e;
@@ -118,7 +118,7 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
     lauf.binden();
     geladen = true;
     for (const stand of aufgeschoben) senden(fenster, "onProgress", stand);
-    const alt = kern.db;
+    const alt = sitzung.db;
     const sp = speicher();
     const manual = alt.manual ?? new Eintragskarte<string[]>();
     const erg = await wanderung;
@@ -185,84 +185,19 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
     );
     const stats: Indexstatistik = { count, bytes, hashHits, ...dup, ...seiten };
     // another source loaded meanwhile: this walk must not become its index
-    if (!lauf.aktuell() || speicher() !== sp || kern.db !== alt) return { ok: false, error: GEWECHSELT };
-    const neu: Bestand = { root, built: Date.now(), files, manual: nachtrag?.uebertragen(files) ?? manual };
+    if (!lauf.aktuell() || speicher() !== sp || sitzung.db !== alt) return { ok: false, error: GEWECHSELT };
+    const neu: Bestand = { root, built: Date.now(), files, manual: nachtrag?.inGebautes(files) ?? manual };
     if (alt.virtuell !== undefined) neu.virtuell = alt.virtuell;
     if (alt.cloud !== undefined) neu.cloud = alt.cloud;
     neu.stats = stats;
-    kern.db = neu;
+    sitzung.ersetzen(neu);
     if (sp !== null) geladenIn.set(sp, neu);
-    markDirty();
     saveDb();
     return { ok: true, stats };
   } catch (e) {
     return { ok: false, error: (e as Error).message };
   } finally {
     nachtrag?.ende();
-  }
-}
-
-/**
- * The changes others make to the old index while a build walks: records set or deleted (moves, renames,
- * trash, the inbox, copies) and hand-given tags. At the swap they are carried into the new records.
- */
-class Baunachtrag {
-  private readonly dateien: Fremdaenderungen<Dateieintrag>;
-  private readonly hand: Fremdaenderungen<string[]> | null;
-  private readonly handAnfang: Eintragskarte<string[]> | undefined;
-  private readonly tagAenderungen: Array<[string[], string[], string[]]> = [];
-  private readonly abmelden: () => void;
-
-  constructor(private readonly alt: Bestand) {
-    this.dateien = new Fremdaenderungen(alt.files);
-    this.handAnfang = alt.manual;
-    this.hand = alt.manual ? new Fremdaenderungen(alt.manual) : null;
-    this.abmelden = handTagsBeobachten((rels, dazu, weg) => void this.tagAenderungen.push([rels, dazu, weg]));
-  }
-
-  /** Applies the changes to the new records; answers the hand-given tags the new index keeps. */
-  uebertragen(files: Eintragskarte<Dateieintrag>): Eintragskarte<string[]> | undefined {
-    const alt = this.alt;
-    const root = alt.root ?? "";
-    for (const rel of this.dateien.schluessel) {
-      const vorher = alt.files.get(rel);
-      const neu = files.get(rel);
-      if (vorher === undefined) files.delete(rel);
-      else if (neu === undefined) {
-        // put here while the walk had passed: there if it is still on disk
-        if (vorher.nurCloud || fs.existsSync(path.join(root, rel))) files.laden(rel, vorher);
-      } else if (unveraendert(vorher, neu.s!, neu.m!)) {
-        if (vorher.ex !== undefined) neu.ex = vorher.ex;
-        if (vorher.ot !== undefined) neu.ot = vorher.ot;
-        if (vorher.ki !== undefined) neu.ki = vorher.ki;
-        if (vorher.kd !== undefined) neu.kd = vorher.kd;
-        if (neu.h === undefined && vorher.h !== undefined) neu.h = vorher.h;
-      }
-    }
-    for (const [rels, dazu, weg] of this.tagAenderungen)
-      for (const rel of rels) {
-        const rec = files.get(rel);
-        if (rec !== undefined && rec !== alt.files.get(rel)) tagsAendern(rec, dazu, weg);
-      }
-    // every hand-given tag stands in the file's list, also where the walk made the record before the tag came
-    const manual = alt.manual;
-    if (manual) {
-      const rels = manual !== this.handAnfang ? manual.keys() : [...(this.hand?.schluessel ?? []), ...this.dateien.schluessel];
-      for (const rel of rels) {
-        const rec = files.get(rel);
-        const h = manual.get(rel);
-        if (rec === undefined || h === undefined) continue;
-        const t = Array.isArray(rec.t) ? rec.t : (rec.t = []);
-        for (const x of h) if (!t.includes(x)) t.push(x);
-      }
-    }
-    return manual;
-  }
-
-  ende(): void {
-    this.dateien.ende();
-    this.hand?.ende();
-    this.abmelden();
   }
 }
 
@@ -308,7 +243,7 @@ export function changes(this: { fenster: string } | void): Promise<Aenderungen |
 
 async function vergleichen(lauf: Lauf, halt: Halt): Promise<Aenderungen | { ok: false; error: string }> {
   const fenster = lauf.fenster;
-  const db = kern.db;
+  const db = sitzung.db;
   const root = db.root;
   if (!root || db.files.size === 0) return { neu: 0, weg: 0, geaendert: 0, bytes: 0 };
   if (!wurzelLesbar(root)) return { ok: false, error: NICHT_ERREICHBAR };
@@ -360,10 +295,10 @@ export function sync(this: { fenster: string } | void): Promise<Syncantwort | { 
 
 async function abgleichen(lauf: Lauf, halt: Halt): Promise<Syncantwort | { ok: false; error: string }> {
   const fenster = lauf.fenster;
-  const root = kern.db.root;
+  const root = sitzung.db.root;
   if (!wurzelLesbar(root)) return { ok: false, error: NICHT_ERREICHBAR };
   // records that others (moves, renames, trash, the inbox) change meanwhile know more than the walk
-  const anfang = kern.db.files;
+  const anfang = sitzung.db.files;
   const still = new Unberuehrt(anfang);
   const fremd = still.fremd;
   try {

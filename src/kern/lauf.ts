@@ -30,8 +30,9 @@
 // - Worker threads: `fadenStarten` in plattform/faeden.ts.
 import { Atempause } from "../grund/atem.js";
 import type { Bestand } from "../grund/typen.js";
-import { kern, kurzAtmen, laufAbmelden, laufAnmelden } from "../grund/zustand.js";
+import { kurzAtmen, laufAbmelden, laufAnmelden } from "../grund/zustand.js";
 import { HAUPTFENSTER } from "../grund/senden.js";
+import { sitzung } from "./sitzung.js";
 
 export interface Laufvorgabe {
   name: string;
@@ -71,7 +72,7 @@ export class Lauf {
     this.name = v.name;
     this.schluessel = v.einzeln === false ? v.name + "#" + ++nummer : v.name;
     this.fenster = v.fenster || HAUPTFENSTER;
-    this.root = kern.db.root;
+    this.root = sitzung.db.root;
   }
 
   get gestoppt(): boolean {
@@ -97,7 +98,7 @@ export class Lauf {
 
   /** Binds the run to the index open now and from then on lets a source switch stop it. */
   binden(): void {
-    this.root = kern.db.root;
+    this.root = sitzung.db.root;
     if (!this.angemeldet) {
       this.angemeldet = true;
       laufAnmelden(this.schluessel, () => this.stoppen());
@@ -106,12 +107,12 @@ export class Lauf {
 
   /** Not stopped, and the open index is still of the source the run started on. */
   aktuell(): boolean {
-    return !this.stopp && kern.db.root === this.root;
+    return !this.stopp && sitzung.db.root === this.root;
   }
 
   /** The open index while the run is current, else null. */
   bestand(): Bestand | null {
-    return this.aktuell() ? kern.db : null;
+    return this.aktuell() ? sitzung.db : null;
   }
 
   /** Keeps the marker after the body ended: no second start of this name from now on. */

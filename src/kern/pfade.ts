@@ -2,8 +2,8 @@
 // a request may reach (the root and the cloud cache).
 import path from "node:path";
 import { konfig } from "../speicher/einstellungen.js";
-import { kern } from "../grund/zustand.js";
 import { ARBEITSORDNER, MUELL, WIN, nameGleich } from "../grund/pfadregeln.js";
+import { sitzung } from "./sitzung.js";
 
 export const UNGUELTIGER_PFAD = "Ungültiger Pfad.";
 
@@ -12,7 +12,7 @@ export type Rel = string & { readonly geprueft: unique symbol };
 
 /** The root every rel is relative to: the loaded index's, else the settings'. */
 export function wurzel(): string {
-  return kern.db.root || konfig().root || "";
+  return sitzung.db.root || konfig().root || "";
 }
 
 /** Where the real path of whatever a request touches must lie: the root and the cloud cache. */

@@ -6,14 +6,14 @@ import path from "node:path";
 import type { Worker } from "node:worker_threads";
 import { senden } from "../grund/senden.js";
 import { Atempause } from "../grund/atem.js";
-import { saveDb } from "./bestand.js";
 import { ARBEITSORDNER } from "../grund/pfadregeln.js";
 import type { Hasheingabe } from "./hashworker.js";
 import type { Dateieintrag } from "../grund/typen.js";
 import { type Eintragskarte, vorhandene } from "../grund/eintraege.js";
-import { aenderungGemerkt, kern, kurzAtmen } from "../grund/zustand.js";
+import { kurzAtmen } from "../grund/zustand.js";
 import { laufStarten, laufStoppen, type Lauf } from "./lauf.js";
 import { fadenStarten } from "../plattform/faeden.js";
+import { aenderungGemerkt, saveDb, sitzung } from "./sitzung.js";
 
 export const HASH_DATEI = "hashes.csv";
 
@@ -124,8 +124,8 @@ export async function duplikateMarkierenAsync(files: Eintragskarte<Dateieintrag>
 
 /** Marks duplicates over the whole index; the three figures replace those of the statistics. No save. */
 export function markDuplicates(): Duplikatzahlen {
-  const zahlen = duplikateMarkieren(kern.db.files);
-  if (kern.db.stats) Object.assign(kern.db.stats, zahlen);
+  const zahlen = duplikateMarkieren(sitzung.db.files);
+  if (sitzung.db.stats) Object.assign(sitzung.db.stats, zahlen);
   aenderungGemerkt("stats");
   return zahlen;
 }
@@ -148,13 +148,13 @@ export function hashCsvText(files: Eintragskarte<Dateieintrag>): string {
 
 /** Writes hashes.csv anew; through a temporary file, so a torn write never leaves half a file. */
 export function writeHashCsv(): void {
-  const root = kern.db.root;
+  const root = sitzung.db.root;
   if (!root) return;
   const ziel = hashCsvPfad(root);
   const tmp = ziel + "." + process.pid + ".tmp";
   try {
     fs.mkdirSync(path.dirname(ziel), { recursive: true });
-    fs.writeFileSync(tmp, hashCsvText(kern.db.files), "utf8");
+    fs.writeFileSync(tmp, hashCsvText(sitzung.db.files), "utf8");
     fs.renameSync(tmp, ziel);
   } catch (e) {
     console.error("hashes.csv schreiben:", (e as Error).message);
@@ -287,11 +287,11 @@ export function laufenderWorker(): Worker | null {
 export function hashStart(this: { fenster: string } | void, onlyMissing?: boolean): Hashstart {
   let antwort: Hashstart = { ok: true, nothing: true };
   const r = laufStarten({ name: LAUF, fenster: this?.fenster }, (lauf) => {
-    const root = kern.db.root;
+    const root = sitzung.db.root;
     const files: Hasheingabe["files"] = [];
     let bytes = 0;
     if (root)
-      for (const [rel, rec] of kern.db.files) {
+      for (const [rel, rec] of sitzung.db.files) {
         if (rec.nurCloud || !(typeof rec.s === "number" && rec.s > 0) || (onlyMissing && rec.h)) continue;
         files.push({ rel, s: rec.s });
         bytes += rec.s;

@@ -6,7 +6,6 @@ import type { Quellenzeile } from "../grund/schnittstelle.js";
 import fs from "node:fs";
 import path from "node:path";
 import { senden } from "../grund/senden.js";
-import { loadDb, saveDbSofort, speicherSchliessen } from "./bestand.js";
 import {
   ABLAGE_DEFAULTS, CLOUD_DEFAULTS, STANDARD_EINGANG, gueltigerOrdnername, konfig, quelleSichern, saveConfig,
 } from "../speicher/einstellungen.js";
@@ -18,8 +17,10 @@ import { wandern } from "./wandern.js";
 import { dateiOeffnen } from "../plattform/oeffner.js";
 import { ordnerWaehlen } from "../plattform/dialoge.js";
 import type { Ablage, Benutzerprofil, Cloudverbindung, Quelle } from "../grund/typen.js";
-import { alleLaeufeBeenden, kern, leererBestand } from "../grund/zustand.js";
+import { alleLaeufeBeenden, leererBestand } from "../grund/zustand.js";
 import { haken } from "../grund/haken.js";
+import { sitzung, speicherSchliessen, ungespeichertesSichern } from "./sitzung.js";
+import { loadDb } from "./laden.js";
 
 export const SCHON_EINGEBUNDEN = "Dieser Ordner ist bereits eingebunden.";
 export const UNBEKANNT = "Unbekannte Datenquelle.";
@@ -158,7 +159,7 @@ export function quelleAblageAendern(id: unknown, inbox: unknown, schema: unknown
  * the next source.
  */
 function altenBestandAbschliessen(): void {
-  if (kern.dbDirty || kern.speichernLaeuft) saveDbSofort();
+  ungespeichertesSichern();
   alleLaeufeBeenden();
 }
 
@@ -170,8 +171,7 @@ async function indexLaden(root: string, melde?: (n: number) => void): Promise<bo
   altenBestandAbschliessen();
   if (root && istOrdner(root)) return loadDb(root, melde);
   speicherSchliessen();
-  kern.db = leererBestand(root || null);
-  kern.dbDirty = false;
+  sitzung.tauschen(leererBestand(root || null), null);
   haken.indexGeladen.melden(root || null);
   return false;
 }
@@ -195,7 +195,7 @@ async function aktivieren(q: Quelle, melde?: (n: number) => void): Promise<{ exi
     await indexLaden(q.root);
   }
   inboxBeobachten();
-  return { exists, hasIndex: exists && vorhanden && kern.db.files.size > 0 };
+  return { exists, hasIndex: exists && vorhanden && sitzung.db.files.size > 0 };
 }
 
 export async function quelleWechseln(

@@ -9,9 +9,10 @@ import { Atempause, kurzAtmen } from "../grund/atem.js";
 import { type Aenderungsart, type Eintragskarte, NEU, ungesagterStand, vorhandene, WEG } from "../grund/eintraege.js";
 import { haken } from "../grund/haken.js";
 import type { Dateieintrag } from "../grund/typen.js";
-import { faltUmlaute, kern } from "../grund/zustand.js";
+import { faltUmlaute } from "../grund/zustand.js";
 import { KOEPFE, relKoepfe } from "./relordnung.js";
 import { Texttabelle } from "./texttabelle.js";
+import { sitzung } from "./sitzung.js";
 
 const BLOCK_BITS = 13;
 /** Slots per block of search texts (a changed record's text is mended in its block at the next word search). */
@@ -454,7 +455,7 @@ function machenLassen(karte: Eintragskarte<Dateieintrag>): void {
   inArbeit = karte;
   fertig = Spiegel.machen(karte)
     .then((sp) => {
-      if (karte === kern.db.files && sp.gueltig()) {
+      if (karte === sitzung.db.files && sp.gueltig()) {
         gehalten?.ende();
         gehalten = sp;
         faltend = vorfalten(sp);
@@ -491,7 +492,7 @@ export function suchtexteGefaltet(): Promise<void> {
  */
 export function spiegelVon(karte: Eintragskarte<Dateieintrag>): Spiegel | null {
   if (gehalten !== null && gehalten.karte === karte && gehalten.gueltig()) return gehalten;
-  if (karte === kern.db.files) {
+  if (karte === sitzung.db.files) {
     // the copy of an index replaced meanwhile (a build) would keep all of the old records alive
     if (gehalten !== null && gehalten.karte !== karte) {
       gehalten.ende();
@@ -521,7 +522,7 @@ export async function spiegelFuer(karte: Eintragskarte<Dateieintrag>): Promise<S
 /** Waits until the copy of the active index is ready (tests, the benchmark). */
 export async function spiegelBereit(): Promise<Spiegel> {
   for (;;) {
-    const sp = spiegelVon(kern.db.files);
+    const sp = spiegelVon(sitzung.db.files);
     if (sp !== null) return sp;
     await new Promise((r) => setImmediate(r));
   }
@@ -529,7 +530,7 @@ export async function spiegelBereit(): Promise<Spiegel> {
 
 /** The copy of the active index as it is kept, for tests: compared with one made now. */
 export async function spiegelGleichFrisch(): Promise<string | null> {
-  const karte = kern.db.files;
+  const karte = sitzung.db.files;
   const alt = await spiegelBereit();
   const frisch = await Spiegel.machen(karte);
   frisch.ende();
@@ -546,7 +547,7 @@ export async function spiegelGleichFrisch(): Promise<string | null> {
 // another index: the old copy goes; the new one is made at the first query (not at a build's reload,
 // whose index is replaced at its end)
 haken.indexGeladen.hoeren(() => {
-  if (gehalten !== null && gehalten.karte !== kern.db.files) {
+  if (gehalten !== null && gehalten.karte !== sitzung.db.files) {
     gehalten.ende();
     gehalten = null;
   }

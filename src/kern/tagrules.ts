@@ -2,9 +2,9 @@
 import path from "node:path";
 import { eingangsname } from "../speicher/einstellungen.js";
 import type { Dateieintrag } from "../grund/typen.js";
-import { kern } from "../grund/zustand.js";
 import { zusatzTags } from "../grund/haken.js";
 import { autoTags } from "./autotags.js";
+import { sitzung } from "./sitzung.js";
 
 export { EXT_TYPE, RAW, SCREENSHOT, HANDY_MARKEN, TOPICS, MONATSNAMEN, yearsFrom, autoTags } from "./autotags.js";
 
@@ -32,7 +32,7 @@ function behalten(t: string): boolean {
 
 /** Recomposes `rec.t` and `rec.a` from the record's fields; saves nothing. */
 export function tagsNeuAufbauen(rel: string, rec: Dateieintrag): void {
-  const manual = kern.db.manual;
+  const manual = sitzung.db.manual;
   const eigene = manual?.get(rel);
   const hand = Array.isArray(eigene) ? eigene : [];
   const alt = Array.isArray(rec.t) ? rec.t : [];
@@ -51,5 +51,5 @@ export function tagsNeuAufbauen(rel: string, rec: Dateieintrag): void {
   }
   rec.t = neu;
   rec.a = auto.length;
-  kern.db.files.geaendert(rel);
+  sitzung.db.files.geaendert(rel);
 }

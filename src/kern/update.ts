@@ -5,14 +5,13 @@ import { execFileSync, spawn } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { saveDbSofort, speicherSchliessen } from "./bestand.js";
 import { konfig } from "../speicher/einstellungen.js";
 import { holen } from "../grund/netz.js";
 import { appDatenOrdner } from "../plattform/appdaten.js";
 import { programmOrdner } from "../plattform/programmordner.js";
 import { programminfo } from "../grund/programm.js";
-import { kern } from "../grund/zustand.js";
 import { laufStarten } from "./lauf.js";
+import { saveDbSofort, sitzung, speicherSchliessen } from "./sitzung.js";
 
 /** The only key packages are checked against (DER SubjectPublicKeyInfo, Base64). */
 export const OEFFENTLICHER_SCHLUESSEL = "MCowBQYDK2VwAyEAGfb0mNHc0C9/X7hstjH1IM73gRDov1hQ3aBjvSuPigU=";
@@ -263,7 +262,7 @@ export async function updateEinspielen(): Promise<Einspielantwort> {
   if (!g) return { ok: false, error: "Bitte erst nach Updates suchen." };
   // not stopped by a source switch: the install goes on whatever index is open
   const r = laufStarten({ name: "update", bereits: "Das Update wird bereits eingespielt.", quellwechsel: false }, async (lauf) => {
-    if (kern.dbDirty || kern.speichernLaeuft) saveDbSofort();
+    if (sitzung.ungespeichert) saveDbSofort();
     const antwort = await einspielen(g.manifest, g.url, programmOrdner(), arbeitsOrdner(), () => {
       speicherSchliessen();
       process.exit(0);

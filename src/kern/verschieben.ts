@@ -2,21 +2,20 @@
 // everything keyed by their rel carried along, and new folders.
 import fs from "node:fs";
 import path from "node:path";
-import { saveDb } from "./bestand.js";
 import { markDuplicates } from "./pruefsummen.js";
 import { tagsNeuAufbauen } from "./tagrules.js";
 import type { Dateieintrag, Verschiebeergebnis } from "../grund/typen.js";
 import type { Eintragskarte } from "../grund/eintraege.js";
-import { aenderungGemerkt, kern } from "../grund/zustand.js";
 import { haken } from "../grund/haken.js";
 import { fehlertext } from "../grund/fehler.js";
 import { MUELL, WIN, endung, nameGleich, ordnerVon, unterOderGleich } from "../grund/pfadregeln.js";
 import { dateiOeffnen } from "../plattform/oeffner.js";
 import { AUSSERHALB, echtInnerhalb, eintragInnerhalb, ortInnerhalb } from "../grund/imstamm.js";
 import { UNGUELTIGER_PFAD, absolut, erlaubt, istMuell, relPruefen, wurzel, type Rel } from "./pfade.js";
+import { aenderungGemerkt, saveDb, sitzung } from "./sitzung.js";
 
 function eintrag(rel: string): Dateieintrag | undefined {
-  return kern.db.files.get(rel);
+  return sitzung.db.files.get(rel);
 }
 
 export const GEBLIEBEN = "Blieb am alten Ort: kam während des Verschiebens hinzu, wurde dabei verändert oder ließ sich nicht entfernen.";
@@ -236,7 +235,7 @@ function schluesselUnter<T>(tabelle: Eintragskarte<T> | undefined, rel: string, 
  * everything below it too. Answers the new rels of the records moved.
  */
 export function umschluesseln(von: string, nach: string, ordner = false): string[] {
-  const db = kern.db;
+  const db = sitzung.db;
   const neu: string[] = [];
   const files = db.files;
   const paare = schluesselUnter(files, von, ordner).map((k) => [k, nach + k.slice(von.length)] as const);
@@ -264,7 +263,7 @@ export function umschluesseln(von: string, nach: string, ordner = false): string
  * Keys at or below `ausser` are kept.
  */
 export function verwerfen(rel: string, ordner = false, ausser: readonly string[] = []): void {
-  const db = kern.db;
+  const db = sitzung.db;
   const bleibt = (k: string) => ausser.some((a) => unterOderGleich(k, a));
   for (const k of schluesselUnter(db.files, rel, ordner)) {
     if (bleibt(k)) continue;
@@ -445,7 +444,7 @@ export function kopieren(rels: unknown, dest: unknown): { ok: true; n: number; f
       const neuRel = path.relative(wurzel(), ziel);
       const kopie: Dateieintrag = { s: st.size, m: Math.floor(st.mtimeMs), e: rec.e ?? endung(ziel) };
       tagsNeuAufbauen(neuRel, kopie);
-      kern.db.files.set(neuRel, kopie);
+      sitzung.db.files.set(neuRel, kopie);
     } catch (e) {
       fehler.push({ rel, grund: fehlertext(e) });
     }

@@ -3,12 +3,11 @@
 import type { Virtzeile } from "../grund/schnittstelle.js";
 import crypto from "node:crypto";
 import path from "node:path";
-import { saveDb } from "./bestand.js";
 import { konfig } from "../speicher/einstellungen.js";
 import type { VirtuellerBaum, VirtuellerOrdner } from "../grund/typen.js";
 import { hatEigen, leeresObjekt } from "../grund/typen.js";
-import { aenderungGemerkt, kern } from "../grund/zustand.js";
 import { haken } from "../grund/haken.js";
+import { aenderungGemerkt, saveDb, sitzung } from "./sitzung.js";
 
 const NAME_MAX = 80;
 export const GEMEINSAM = "gemeinsam";
@@ -32,7 +31,7 @@ function nullProto<T>(o: unknown): Record<string, T> {
  * folder ids are turned into null-prototype objects once, so a name like "__proto__" is just a name.
  */
 function alleBaeume(): Record<string, VirtuellerBaum> {
-  const db = kern.db;
+  const db = sitzung.db;
   const v = nullProto<VirtuellerBaum>(db.virtuell);
   db.virtuell = v;
   for (const k of Object.keys(v)) {
@@ -153,7 +152,7 @@ export function virtEntfernen(id: unknown, rels: unknown): { ok: boolean } {
 export function virtDateien(id: unknown): { name?: string; dateien: Virtzeile[] } {
   const o = ordner(id);
   if (!o) return { dateien: [] };
-  const files = kern.db.files;
+  const files = sitzung.db.files;
   const dateien = o.dateien.map((rel): Virtzeile => {
     const rec = files.get(rel);
     if (rec !== undefined) return { ...rec, rel };
@@ -169,7 +168,7 @@ export function virtDateien(id: unknown): { name?: string; dateien: Virtzeile[] 
  * Called by the file operations; saves nothing.
  */
 export function virtLinksUmschluesseln(von: string, nach: string, istOrdner = false): void {
-  if (!kern.db.virtuell) return;
+  if (!sitzung.db.virtuell) return;
   const praefix = von + path.sep;
   const baeume = alleBaeume();
   for (const k of Object.keys(baeume)) {

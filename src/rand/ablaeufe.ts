@@ -5,14 +5,14 @@ import path from "node:path";
 import { HAUPTFENSTER, type Absender } from "../grund/senden.js";
 import { programminfo } from "../grund/programm.js";
 import type { Konfiguration, Startzustand } from "../grund/schnittstelle.js";
-import { kern } from "../grund/zustand.js";
 import { datenschutzHinweis } from "../plattform/datenschutz.js";
 import { aktiveQuelle, eingangsname, einstellungenAendern, konfig } from "../speicher/einstellungen.js";
-import { loadDb } from "../kern/bestand.js";
 import { eingangEinsortieren, inboxBeobachten } from "../kern/eingang.js";
 import { tagsSetzen } from "../kern/facetten.js";
 import { TAG_GROUPS } from "../kern/tagrules.js";
 import { titelAnwenden } from "./schale.js";
+import { sitzung } from "../kern/sitzung.js";
+import { loadDb } from "../kern/laden.js";
 
 function eingangNeuStarten(): void {
   try {
@@ -48,7 +48,7 @@ export async function init(): Promise<Startzustand> {
     vorhanden = await loadDb(root);
   }
   eingangNeuStarten();
-  const db = kern.db;
+  const db = sitzung.db;
   const { fassung, programm } = programminfo();
   return {
     root,

@@ -1,13 +1,12 @@
 // The desktop shell: splash and archive window, title bar and zoom, the back button, the second
 // start and the end of the program; and the window requests fokusFrisch, openExternal, titleBar, zoom.
 import { HAUPTFENSTER, senden, type Absender } from "../grund/senden.js";
-import { saveDbSofort, speicherSchliessen } from "../kern/bestand.js";
 import { konfig } from "../speicher/einstellungen.js";
 import { Browsersitzung } from "../plattform/browser.js";
 import { adresseOeffnen } from "../plattform/oeffner.js";
 import { anzeigeSenden, brueckenHaken, type Kernserver } from "./server.js";
 import type { Konfiguration } from "../grund/typen.js";
-import { kern } from "../grund/zustand.js";
+import { saveDbSofort, sitzung, speicherSchliessen } from "../kern/sitzung.js";
 
 export const ZOOM_MIN = 0.7;
 export const ZOOM_MAX = 2.0;
@@ -92,7 +91,7 @@ let endet = false;
 
 /** Unsaved changes of the index (or a save pass still running) are written at once; the store is closed. */
 export function endeVorbereiten(): void {
-  if (kern.dbDirty || kern.speichernLaeuft) {
+  if (sitzung.ungespeichert) {
     try {
       saveDbSofort();
     } catch {}

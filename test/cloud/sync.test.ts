@@ -6,8 +6,8 @@ import { behaelterFuer, behaelterPfad } from "../../src/cloud/meta.js";
 import { ABGEBROCHEN, abgleichen } from "../../src/cloud/sync.js";
 import "../../src/cloud/umzug.js";
 import { haken } from "../../src/grund/haken.js";
-import { kern } from "../../src/grund/zustand.js";
 import { ablageOrdner, adapterFuer, geraet } from "./geraete.js";
+import { sitzung } from "../../src/kern/sitzung.js";
 
 const FOTO = { s: 2048, m: Date.UTC(2020, 4, 1), e: "jpg", t: ["Fotos", "Jahr/2020"], a: 2 };
 const DOK = { s: 100, m: Date.UTC(2021, 1, 1), e: "pdf", t: [], a: 0 };
@@ -307,8 +307,8 @@ describe("moves", () => {
     const a = geraet("pc-a", ablage, { "x.jpg": FOTO, [path.join("alt", "y.jpg")]: FOTO });
     a.taggen("x.jpg", ["Urlaub"]);
     ok(await a.lauf());
-    const vorher = kern.db;
-    kern.db = a.db;
+    const vorher = sitzung.db;
+    sitzung.tauschen(a.db, sitzung.speicher);
     try {
       const umbenennen = (von: string, nach: string, ordner: boolean) => {
         for (const rel of [...a.db.files.keys()])
@@ -321,7 +321,7 @@ describe("moves", () => {
       umbenennen("x.jpg", "z.jpg", false);
       umbenennen("alt", "neu", true);
     } finally {
-      kern.db = vorher;
+      sitzung.tauschen(vorher, sitzung.speicher);
     }
     assert.equal(ok(await a.lauf()).raus, 2);
     const eintrag = (p: string) => JSON.parse(fs.readFileSync(path.join(ablage, behaelterPfad(behaelterFuer(p))), "utf8")).e[p];

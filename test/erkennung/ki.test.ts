@@ -8,7 +8,7 @@ import sharp from "sharp";
 import { senderSetzen } from "../../src/grund/senden.js";
 import { ausfuehren } from "../../src/rand/anfragen.js";
 import { konfig } from "../../src/speicher/einstellungen.js";
-import { alleLaeufeBeenden, kern } from "../../src/grund/zustand.js";
+import { alleLaeufeBeenden } from "../../src/grund/zustand.js";
 import {
   aiAnalyze, aiApply, aiCancel, aiModels, AI_IMG, BILD_NICHT_LESBAR, KEIN_MODELL, KEIN_SCHLUESSEL, LAEUFT_BEREITS,
 } from "../../src/erkennung/ki.js";
@@ -20,6 +20,7 @@ import { bmpBauen } from "../hilfen/bilder.js";
 import { anthropicFehler, kifakeStarten, type Kifake } from "../hilfen/kifake.js";
 import { selbstsigniert } from "../hilfen/peers.js";
 import { rel, testwurzel, type Testwurzel } from "../hilfen/wurzel.js";
+import { sitzung } from "../../src/kern/sitzung.js";
 
 const BILDER = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "bilder");
 
@@ -161,7 +162,7 @@ describe("aiAnalyze", () => {
     assert.ok(fake.bilder.every((b) => b.model === "claude-test" && b.anbieter === "anthropic"));
     // the prompt carries the rel and the index's own vocabulary
     const z = new Tagzaehler();
-    for (const r of kern.db.files.values()) z.zaehlen(r.t);
+    for (const r of sitzung.db.files.values()) z.zaehlen(r.t);
     assert.ok(z.vokabular().includes("Fotos"));
     assert.equal(fake.bilder.find((b) => b.rel === rels[0])!.prompt, aiPrompt(z.vokabular(), rels[0]!));
     const f = fortschritt();
@@ -348,11 +349,11 @@ describe("aiApply", () => {
   test("tags become hand-given, title and description go into the record; gone files are skipped", async () => {
     const [a, b] = viele(2);
     const weg = w.erfasst(rel("Fotos", "weg.jpg"), bilder.jpg);
-    kern.db.files.delete(weg);
-    const recA = kern.db.files.get(a!)!;
+    sitzung.db.files.delete(weg);
+    const recA = sitzung.db.files.get(a!)!;
     const auto = recA.a;
     const vorher = [...recA.t!];
-    kern.db.manual!.set(a!, ["Alt"]);
+    sitzung.db.manual!.set(a!, ["Alt"]);
     const antwort = await aiApply.call(fenster, [
       { rel: a, titel: "Am Strand", beschreibung: "Zwei Hunde am Strand.", tags: ["Tiere/Hund", "Strand", vorher[0]], personen: 0 },
       { rel: b, titel: "", beschreibung: "", tags: [] },
@@ -363,26 +364,26 @@ describe("aiApply", () => {
     assert.deepEqual(antwort, { n: 2 });
     assert.deepEqual(recA.t, [...vorher, "Tiere/Hund", "Strand"]);
     assert.equal(recA.a, auto);
-    assert.deepEqual(kern.db.manual!.get(a!), ["Alt", "Tiere/Hund", "Strand", vorher[0]]);
+    assert.deepEqual(sitzung.db.manual!.get(a!), ["Alt", "Tiere/Hund", "Strand", vorher[0]]);
     assert.deepEqual([recA.ki, recA.kd], ["Am Strand", "Zwei Hunde am Strand."]);
     assert.ok(typeof recA.geaendert === "number");
     // marked for the remote store, so that the adopted title and tags win over older ones there
     assert.deepEqual(recA.cloudOffen, { ki: 1, kd: 1, t: ["Tiere/Hund", "Strand"] });
-    const recB = kern.db.files.get(b!)!;
-    assert.deepEqual([recB.ki, recB.kd, kern.db.manual!.has(b!)], [undefined, undefined, false]);
+    const recB = sitzung.db.files.get(b!)!;
+    assert.deepEqual([recB.ki, recB.kd, sitzung.db.manual!.has(b!)], [undefined, undefined, false]);
     assert.ok(typeof recB.geaendert === "number");
-    assert.equal(kern.dbDirty, true);
+    assert.equal(sitzung.dbDirty, true);
   });
 
   test("an adopted inbox picture is filed by the schema, the window told", async () => {
     const eingang = w.erfasst(rel("00_Eingang", "foto.jpg"), bilder.jpg);
-    assert.ok(kern.db.files.get(eingang)!.t!.includes("Eingang"));
+    assert.ok(sitzung.db.files.get(eingang)!.t!.includes("Eingang"));
     const antwort = await aiApply.call(fenster, [{ rel: eingang, titel: "Foto", beschreibung: "", tags: ["Natur"], personen: 0 }]);
     assert.deepEqual(antwort, { n: 1 });
     const jetzt = new Date();
     const ziel = rel("dokumente", String(jetzt.getFullYear()), String(jetzt.getMonth() + 1).padStart(2, "0"), "foto.jpg");
     assert.ok(w.da(ziel) && !w.da(eingang));
-    const rec = kern.db.files.get(ziel)!;
+    const rec = sitzung.db.files.get(ziel)!;
     assert.ok(rec.t!.includes("Natur") && !rec.t!.includes("Eingang"));
     assert.equal(rec.ki, "Foto");
     const e = ereignisse.find((x) => x.name === "onEingangEinsortiert")!;

@@ -4,9 +4,9 @@ import { auf5, befundAusText, inhaltErkannt, planAnwenden } from "../../src/lese
 import { dokumentLesen } from "../../src/erkennung/dokumentlesen.js";
 import { leserBeenden, leserGrenzen } from "../../src/leser/leserpool.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";
-import { kern } from "../../src/grund/zustand.js";
 import { langsamesPdf } from "../hilfen/fuzz.js";
 import { rel, testwurzel } from "../hilfen/wurzel.js";
+import { sitzung } from "../../src/kern/sitzung.js";
 
 after(() => leserBeenden());
 
@@ -67,7 +67,7 @@ test("findings of a text: a subject alone is nothing; what counts as content for
 test("a record replaced while its reader runs gets nothing; a reader over its time limit means nothing usable", async () => {
   const w = testwurzel("quindor-laeufe-");
   const brief = w.erfasst(rel("Akten", "brief.txt"), "Rechnung Nr. 4711\nDatum: 14.03.2023\nBetreff: Rechnung für Malerarbeiten, zahlbar sofort");
-  const b = kern.db;
+  const b = sitzung.db;
   const alt = b.files.get(brief)!;
   const lesen = dokumentLesen(b, brief, alt, w.abs(brief), false);
   const neu: Dateieintrag = { s: 1, m: 1, e: "txt", t: [] };

@@ -10,8 +10,8 @@ import {
 import { virtDateien, virtNeu, virtVerknuepfen } from "../../src/kern/virtuell.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";
 import { haken, neuerSchluessel } from "../../src/grund/haken.js";
-import { kern } from "../../src/grund/zustand.js";
 import { testwurzel, rel, type Testwurzel } from "../hilfen/wurzel.js";
+import { sitzung } from "../../src/kern/sitzung.js";
 
 test("dates in folder names", () => {
   const faelle: Array<[string, ReturnType<typeof parseFolderDate>]> = [
@@ -64,7 +64,7 @@ beforeEach(() => {
 });
 
 function eintrag(r: string, s: number, m = Date.UTC(2021, 5, 1), extra: Partial<Dateieintrag> = {}): string {
-  kern.db.files.set(r, { s, m, e: path.extname(r).slice(1).toLowerCase(), t: ["Typ/X"], a: 1, ...extra });
+  sitzung.db.files.set(r, { s, m, e: path.extname(r).slice(1).toLowerCase(), t: ["Typ/X"], a: 1, ...extra });
   return r;
 }
 
@@ -105,7 +105,7 @@ describe("the proposal", () => {
   });
 
   test("a folder with 200,000 records: the oldest time is still found", async () => {
-    const files = kern.db.files;
+    const files = sitzung.db.files;
     for (let i = 0; i < 200_000; i++) files.set(rel("Gross", `f${i}.dat`), { s: 1, m: Date.UTC(2020, 0, 1) + i, e: "dat" });
     files.get(rel("Gross", "f123456.dat"))!.m = new Date(2003, 4, 5).getTime();
     const { items } = await planBuild();
@@ -140,12 +140,12 @@ describe("the moves", () => {
     const a = w.erfasst(rel("Urlaub", "a.jpg"), "aaa");
     const b = w.erfasst(rel("Urlaub", "Tag 2", "b.jpg"), "bb");
     const daneben = w.erfasst(rel("Urlaubsfotos", "c.jpg"));
-    kern.db.manual!.set(a, ["Hand/Strand"]);
+    sitzung.db.manual!.set(a, ["Hand/Strand"]);
     const { id } = virtNeu("", "Ferien") as { id: string };
     virtVerknuepfen(id, [a, b, daneben]);
     w.datei(rel("06_Reisen", "Urlaub", "schon.txt"));
     fs.mkdirSync(w.abs(rel("06_Reisen", "Urlaub (2)")));
-    const tags = kern.db.files.get(a)!.t;
+    const tags = sitzung.db.files.get(a)!.t;
     mitFunden = [a, b, daneben];
     const erg = await planRun([{ top: "Urlaub", dest: rel("06_Reisen", "Urlaub") }]);
     const ziel = rel("06_Reisen", "Urlaub (3)");
@@ -156,25 +156,25 @@ describe("the moves", () => {
     assert.ok(w.da(rel("06_Reisen", "Urlaub", "schon.txt")));
     const a2 = rel(ziel, "a.jpg");
     const b2 = rel(ziel, "Tag 2", "b.jpg");
-    assert.ok(!kern.db.files.has(a) && !kern.db.files.has(b) && kern.db.files.has(daneben));
-    assert.equal(kern.db.files.get(a2)!.t, tags); // not recomposed
-    assert.deepEqual(kern.db.manual!.get(a2), ["Hand/Strand"]);
-    assert.ok(!kern.db.manual!.has(a));
+    assert.ok(!sitzung.db.files.has(a) && !sitzung.db.files.has(b) && sitzung.db.files.has(daneben));
+    assert.equal(sitzung.db.files.get(a2)!.t, tags); // not recomposed
+    assert.deepEqual(sitzung.db.manual!.get(a2), ["Hand/Strand"]);
+    assert.ok(!sitzung.db.manual!.has(a));
     assert.deepEqual(umgeschluesselt.sort(), [[a, a2], [b, b2]].sort());
     assert.deepEqual(virtDateien(id).dateien.map((d) => [d.rel, d.fehlt]), [[a2, undefined], [b2, undefined], [daneben, undefined]]);
-    assert.equal(kern.dbDirty, true);
+    assert.equal(sitzung.dbDirty, true);
   });
 
   test("into the trash: records, hand tags and face finds go, the folder lies in the trash, links show it missing", async () => {
     const a = w.erfasst(rel("Alt", "a.txt"));
-    kern.db.manual!.set(a, ["Hand/X"]);
+    sitzung.db.manual!.set(a, ["Hand/X"]);
     const { id } = virtNeu("", "V") as { id: string };
     virtVerknuepfen(id, [a]);
     const erg = await planRun([{ top: "Alt", dest: rel("_Müll", "Alt") }]);
     assert.deepEqual(erg, { done: [{ from: "Alt", to: rel("_Müll", "Alt") }], failed: [] });
     assert.ok(w.da(rel("_Müll", "Alt", "a.txt")));
-    assert.ok(!kern.db.files.has(a) && !kern.db.manual!.has(a));
-    assert.ok([...kern.db.files.keys()].every((k) => !k.startsWith("_Müll")));
+    assert.ok(!sitzung.db.files.has(a) && !sitzung.db.manual!.has(a));
+    assert.ok([...sitzung.db.files.keys()].every((k) => !k.startsWith("_Müll")));
     assert.deepEqual(entfernt, [a]);
     assert.deepEqual(virtDateien(id).dateien.map((d) => [d.rel, d.fehlt]), [[a, 1]]);
   });
@@ -193,8 +193,8 @@ describe("the moves", () => {
     assert.equal(erg.failed.length, 1);
     assert.equal(erg.failed[0]!.top, "Zwei");
     assert.match(erg.failed[0]!.error, /ENOENT/);
-    assert.ok(kern.db.files.has(rel("Zwei", "2.txt"))); // left as it was
-    assert.ok(kern.db.files.has(rel("05_Dokumente", "Drei", "3.txt")));
+    assert.ok(sitzung.db.files.has(rel("Zwei", "2.txt"))); // left as it was
+    assert.ok(sitzung.db.files.has(rel("05_Dokumente", "Drei", "3.txt")));
   });
 
   test("a folder moved into one that a later move takes along keeps its records", async () => {
@@ -206,7 +206,7 @@ describe("the moves", () => {
     ]);
     assert.equal(erg.failed.length, 0);
     assert.ok(w.da(rel("07_Archive", "Gross", "Klein", "k.txt")));
-    assert.deepEqual([...kern.db.files.keys()].sort(), [rel("07_Archive", "Gross", "Klein", "k.txt"), rel("07_Archive", "Gross", "g.txt")].sort());
+    assert.deepEqual([...sitzung.db.files.keys()].sort(), [rel("07_Archive", "Gross", "Klein", "k.txt"), rel("07_Archive", "Gross", "g.txt")].sort());
   });
 
   test("a failing face store does not leave records half moved", async () => {
@@ -219,8 +219,8 @@ describe("the moves", () => {
     );
     const erg = await planRun([{ top: "Ordner", dest: rel("03_Fotos", "Ordner") }]);
     assert.equal(erg.failed.length, 0);
-    assert.deepEqual([...kern.db.files.keys()].sort(), [rel("03_Fotos", "Ordner", "a.jpg"), rel("03_Fotos", "Ordner", "b.jpg")].sort());
-    assert.ok(!kern.db.files.has(b));
+    assert.deepEqual([...sitzung.db.files.keys()].sort(), [rel("03_Fotos", "Ordner", "a.jpg"), rel("03_Fotos", "Ordner", "b.jpg")].sort());
+    assert.ok(!sitzung.db.files.has(b));
   });
 
   test("refused moves: a top that is no loose folder, a target that leaves the root or the folder; nothing moved", async () => {
@@ -248,11 +248,11 @@ describe("the moves", () => {
       [{ top: "Urlaub", dest: rel("Urlaub", "innen") }, IN_SICH],
       [{ top: "Urlaub", dest: rel("Verweis", "Urlaub") }, "Der Pfad führt aus dem Stammordner hinaus."],
     ];
-    const vorher = [...kern.db.files.keys()].sort();
+    const vorher = [...sitzung.db.files.keys()].sort();
     const erg = await planRun(faelle.map(([m]) => m));
     assert.deepEqual(erg.done, []);
     assert.deepEqual(erg.failed.map((f) => f.error), faelle.map(([, e]) => e));
-    assert.deepEqual([...kern.db.files.keys()].sort(), vorher);
+    assert.deepEqual([...sitzung.db.files.keys()].sort(), vorher);
     assert.ok(w.da(rel("Urlaub", "x.txt")));
     assert.deepEqual(fs.readdirSync(draussen), []);
     assert.ok(!w.da("06_Reisen"));

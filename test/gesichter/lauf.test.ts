@@ -7,8 +7,6 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { senderSetzen } from "../../src/grund/senden.js";
-import { kern } from "../../src/grund/zustand.js";
-import { loadDb } from "../../src/kern/bestand.js";
 import { serverStarten, type Kernserver } from "../../src/rand/server.js";
 import "../../src/gesichter/halter.js";
 import { gesLaden } from "../../src/gesichter/halter.js";
@@ -18,6 +16,8 @@ import { gesFenster } from "../../src/gesichter/leserfaeden.js";
 import { modellort } from "../../src/gesichter/modelle.js";
 import { pfad as gesPfad } from "../../src/gesichter/speicher.js";
 import { testwurzel, rel, type Testwurzel } from "../hilfen/wurzel.js";
+import { sitzung } from "../../src/kern/sitzung.js";
+import { loadDb } from "../../src/kern/laden.js";
 
 const BILDER = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "bilder", "gesichter");
 const foto = (n: string) => fs.readFileSync(path.join(BILDER, n));
@@ -73,7 +73,7 @@ test("a run finds the faces of every new local photo, tags the files, saves the 
   fs.truncateSync(w.abs(r("riesig.jpg")), 40 * 1024 * 1024 + 1);
   w.erfasst(r("notiz.txt"), "Text");
   w.erfasst(r("alt.jpg"), foto("camera.jpg"));
-  kern.db.files.get(r("alt.jpg"))!.gs = 0;
+  sitzung.db.files.get(r("alt.jpg"))!.gs = 0;
   neueEreignisse();
 
   const start = await gesichtStart.call({ fenster: "personen" }, false);
@@ -91,11 +91,11 @@ test("a run finds the faces of every new local photo, tags the files, saves the 
   const schritte = ereignisse.filter((x) => x.e === "onGesichtFortschritt" && !x.d.start).map((x) => x.d.done);
   assert.deepEqual(schritte, [5, 7]);
 
-  const gs = (n: string) => kern.db.files.get(r(n))!.gs;
+  const gs = (n: string) => sitzung.db.files.get(r(n))!.gs;
   assert.deepEqual(["astronaut.jpg", "astronaut-6.jpg", "camera.jpg", "coffee.jpg", "chelsea.jpg", "kaputt.png", "riesig.jpg", "alt.jpg"].map(gs), [1, 1, 1, 0, 1, 0, 0, 0]);
   assert.equal(gs("notiz.txt"), undefined);
-  assert.ok(kern.db.files.get(r("astronaut.jpg"))!.t!.includes("Gesichter/Ohne Namen"));
-  assert.ok(!kern.db.files.get(r("coffee.jpg"))!.t!.includes("Gesichter"));
+  assert.ok(sitzung.db.files.get(r("astronaut.jpg"))!.t!.includes("Gesichter/Ohne Namen"));
+  assert.ok(!sitzung.db.files.get(r("coffee.jpg"))!.t!.includes("Gesichter"));
   const daten = gesLaden()!;
   const [a, b] = [daten.funde[r("astronaut.jpg")]![0]!, daten.funde[r("astronaut-6.jpg")]![0]!];
   // one person, and the same box on the upright picture
@@ -110,7 +110,7 @@ test("a run finds the faces of every new local photo, tags the files, saves the 
 
   // nothing new; a file whose field is removed is looked at again and does not count twice
   assert.deepEqual(await gesichtStart.call({ fenster: "personen" }, false), { ok: true, nothing: true });
-  delete kern.db.files.get(r("astronaut.jpg"))!.gs;
+  delete sitzung.db.files.get(r("astronaut.jpg"))!.gs;
   neueEreignisse();
   assert.deepEqual(await gesichtStart.call({ fenster: "personen" }, false), { ok: true, count: 1, leser: 1 });
   assert.equal((await warteAuf<Gesichtslaufbilanz>("onGesichtFertig")).gefunden, 1);
@@ -132,7 +132,7 @@ test("crops only of indexed files below the root", async () => {
     assert.equal(await gesichtAusschnitt(x, box), null, String(x));
   }
   assert.equal(await gesichtAusschnitt(r, [1, 1, 0, 0]), null);
-  kern.db.files.delete(rel("fotos", "verweis.jpg"));
+  sitzung.db.files.delete(rel("fotos", "verweis.jpg"));
 });
 
 test("a stop ends the run after the readers' next request; a stop while no reader is open closes at once", async () => {
@@ -145,7 +145,7 @@ test("a stop ends the run after the readers' next request; a stop while no reade
   assert.equal(bilanz.abgebrochen, true);
   assert.equal(bilanz.fehler, null);
   assert.ok(bilanz.done < 10, String(bilanz.done));
-  const angesehen = [...Array(10).keys()].filter((i) => kern.db.files.get(rel("stapel", `k${i}.jpg`))!.gs !== undefined).length;
+  const angesehen = [...Array(10).keys()].filter((i) => sitzung.db.files.get(rel("stapel", `k${i}.jpg`))!.gs !== undefined).length;
   assert.equal(angesehen, bilanz.done);
 
   // the rest is queued by the next run; stopped before its reader has announced itself, it closes at once
@@ -162,7 +162,7 @@ test("a stop ends the run after the readers' next request; a stop while no reade
 
 test("a reader killed mid-run is replaced; the file it held counts as looked at without faces", async () => {
   for (let i = 0; i < 10; i++) fs.rmSync(w.abs(rel("stapel", `k${i}.jpg`)));
-  for (let i = 0; i < 10; i++) kern.db.files.delete(rel("stapel", `k${i}.jpg`));
+  for (let i = 0; i < 10; i++) sitzung.db.files.delete(rel("stapel", `k${i}.jpg`));
   for (let i = 0; i < 5; i++) w.erfasst(rel("opfer", `a${i}.jpg`), foto("astronaut.jpg"));
   neueEreignisse();
   assert.equal((await gesichtStart.call({ fenster: "personen" }, false)).ok, true);
@@ -172,9 +172,9 @@ test("a reader killed mid-run is replaced; the file it held counts as looked at 
   await erster.faden.terminate();
   const bilanz = await warteAuf<Gesichtslaufbilanz>("onGesichtFertig");
   assert.deepEqual([bilanz.done, bilanz.gesamt, bilanz.abgebrochen, bilanz.fehler], [5, 5, false, null]);
-  const gs = [...Array(5).keys()].map((i) => kern.db.files.get(rel("opfer", `a${i}.jpg`))!.gs);
+  const gs = [...Array(5).keys()].map((i) => sitzung.db.files.get(rel("opfer", `a${i}.jpg`))!.gs);
   assert.deepEqual(gs.filter((x) => x === 0).length, 1, String(gs));
-  assert.equal(kern.db.files.get(gehalten)!.gs, 0);
+  assert.equal(sitzung.db.files.get(gehalten)!.gs, 0);
   assert.equal(bilanz.gefunden, 4);
   // two readers lived in this run: the killed one and its replacement
   assert.equal(ereignisse.filter((x) => x.e === "onGesichtFortschritt" && x.d.start).length, 2);
@@ -191,7 +191,7 @@ test("a source switch during a run: the run's store is written at once, nothing 
   await loadDb(anderer);
   const bilanz = await warteAuf<Gesichtslaufbilanz>("onGesichtFertig");
   assert.equal(bilanz.abgebrochen, true);
-  assert.equal(kern.db.root, anderer);
+  assert.equal(sitzung.db.root, anderer);
   assert.equal(fs.existsSync(gesPfad(anderer)), false);
   const alt = JSON.parse(fs.readFileSync(gesPfad(alteRoot), "utf8"));
   const mitFunden = Object.keys(alt.funde).filter((k) => k.startsWith("wechsel"));

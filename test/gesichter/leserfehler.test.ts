@@ -6,13 +6,13 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { senderSetzen } from "../../src/grund/senden.js";
-import { kern } from "../../src/grund/zustand.js";
 import { konfig } from "../../src/speicher/einstellungen.js";
 import "../../src/gesichter/halter.js";
 import { gesLaden } from "../../src/gesichter/halter.js";
 import { gesichtAbbrechen, gesichtStart, gesLauf, laufGrenzen, NICHT_GESTARTET, NIEMAND_GEMELDET, type Gesichtslaufbilanz } from "../../src/gesichter/lauf.js";
 import { gesFenster, leserVorgabe } from "../../src/gesichter/leserfaeden.js";
 import { testwurzel, rel, type Testwurzel } from "../hilfen/wurzel.js";
+import { sitzung } from "../../src/kern/sitzung.js";
 
 let w: Testwurzel;
 const fertig: Array<(b: Gesichtslaufbilanz) => void> = [];
@@ -50,7 +50,7 @@ test("readers that never announce themselves: the run closes as failed after the
   assert.deepEqual([b.done, b.abgebrochen, b.fehler], [0, false, NIEMAND_GEMELDET]);
   assert.equal(gesLauf, null);
   assert.equal(gesFenster().length, 0);
-  assert.equal(kern.db.files.get("a.jpg")!.gs, undefined);
+  assert.equal(sitzung.db.files.get("a.jpg")!.gs, undefined);
 
   laufGrenzen.anmeldeMs = 60_000;
   process.env.QUINDOR_TESTLESER = "stumm";
@@ -63,17 +63,17 @@ test("readers that never announce themselves: the run closes as failed after the
   // readers whose module does not load: the run ends at once, without waiting out the time
   const b3 = await lauf("kaputt");
   assert.deepEqual([b3.done, b3.fehler], [0, NICHT_GESTARTET]);
-  assert.equal(kern.db.files.get("a.jpg")!.gs, undefined);
+  assert.equal(sitzung.db.files.get("a.jpg")!.gs, undefined);
 });
 
 test("broken results are taken face by face, a failure while sorting one in is caught, and the reader goes on", async () => {
   const namen = ["gut.jpg", "zwei.jpg", "nan.jpg", "kurz.jpg", "box.jpg", "fremd.jpg", "wirft.jpg", "danach.jpg"];
   for (const n of namen) w.erfasst(n, "x");
   // a record that cannot be written makes sorting in throw for this one file
-  Object.freeze(kern.db.files.get("wirft.jpg"));
+  Object.freeze(sitzung.db.files.get("wirft.jpg"));
   const b = await lauf("frech");
   assert.deepEqual([b.done, b.gesamt, b.fehler, b.abgebrochen], [8, 8, null, false]);
-  const gs = namen.map((n) => kern.db.files.get(n)!.gs);
+  const gs = namen.map((n) => sitzung.db.files.get(n)!.gs);
   assert.deepEqual(gs, [1, 2, 0, 0, 0, 0, undefined, 1]);
   const daten = gesLaden()!;
   // the faces of the file that failed went in before the failure; its missing field has the next run look again
@@ -92,7 +92,7 @@ test("two readers, one aborts: the run goes on with the other and reports no fai
   for (let i = 0; i < 3; i++) w.erfasst(rel("q", `q${i}.jpg`), "x");
   const c = await lauf("bricht");
   assert.deepEqual([c.leser, c.done, c.fehler], [1, 1, "Modelle fehlen"]);
-  const offen = [0, 1, 2].filter((i) => kern.db.files.get(rel("q", `q${i}.jpg`))!.gs === undefined);
+  const offen = [0, 1, 2].filter((i) => sitzung.db.files.get(rel("q", `q${i}.jpg`))!.gs === undefined);
   assert.equal(offen.length, 2);
   delete konfig().gesichter;
 });

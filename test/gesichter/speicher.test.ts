@@ -7,10 +7,10 @@ import { packen } from "../../src/gesichter/deskriptor.js";
 import { laden, leer, pfad, sichern, sichernSofort } from "../../src/gesichter/speicher.js";
 import { gesDaten, gesLaden, gesSichern, gesStufeName } from "../../src/gesichter/halter.js";
 import { umschluesseln, verwerfen } from "../../src/kern/verschieben.js";
-import { kern } from "../../src/grund/zustand.js";
 import { haken } from "../../src/grund/haken.js";
 import { rel, testwurzel } from "../hilfen/wurzel.js";
 import { achse, bestand, gruppe } from "./vektoren.js";
+import { sitzung } from "../../src/kern/sitzung.js";
 
 function wurzel(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), "quindor-gesichter-"));
@@ -136,32 +136,32 @@ test("the core holder: tags, moves, trash and index loads follow the faces", asy
   const d = bestand({ g1: gruppe("Anna", 1, achse(0)), g2: gruppe("", 1, achse(1)) }, [[a, "g1", achse(0)], [b, "g2", achse(1)]]);
   d.stufe = "streng";
   schreiben(w.root, JSON.stringify(d));
-  haken.indexGeladen.melden(kern.db.root);
+  haken.indexGeladen.melden(sitzung.db.root);
   w.erfasst(a);
   w.erfasst(b);
-  assert.ok(kern.db.files.get(a)!.t!.includes("Person/Anna"));
-  assert.ok(kern.db.files.get(b)!.t!.includes("Gesichter/Ohne Namen"));
+  assert.ok(sitzung.db.files.get(a)!.t!.includes("Person/Anna"));
+  assert.ok(sitzung.db.files.get(b)!.t!.includes("Gesichter/Ohne Namen"));
   assert.equal(gesStufeName(), "streng");
 
   const neu = rel("archiv", "a.jpg");
   umschluesseln(a, neu);
-  assert.ok(kern.db.files.get(neu)!.t!.includes("Person/Anna"));
+  assert.ok(sitzung.db.files.get(neu)!.t!.includes("Person/Anna"));
   verwerfen(b);
   await bis(() => {
     const f = laden(w.root).funde;
     return !!f[neu] && !f[a] && !f[b];
   });
   // another source: the store is dropped from memory and loaded for the new root on first use
-  haken.indexGeladen.melden(kern.db.root);
+  haken.indexGeladen.melden(sitzung.db.root);
   assert.equal(gesDaten, null);
   const andere = wurzel();
-  kern.db.root = andere;
+  sitzung.db.root = andere;
   assert.deepEqual(Object.keys(gesLaden()!.funde), []);
   assert.equal(gesStufeName(), "normal");
   gesLaden()!.gelaufen = 7;
   await gesSichern();
   assert.equal(laden(andere).gelaufen, 7);
   assert.equal(laden(w.root).gelaufen, 0);
-  kern.db.root = null;
+  sitzung.db.root = null;
   assert.equal(gesLaden(), null);
 });

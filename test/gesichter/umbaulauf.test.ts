@@ -13,10 +13,11 @@ import type { Gesichtsbestand } from "../../src/gesichter/typen.js";
 import { gesichtNeuBuendeln } from "../../src/gesichter/umbauanfragen.js";
 import { GEWECHSELT } from "../../src/gesichter/umbaulauf.js";
 import { haken } from "../../src/grund/haken.js";
-import { alleLaeufeBeenden, kern } from "../../src/grund/zustand.js";
+import { alleLaeufeBeenden } from "../../src/grund/zustand.js";
 import { umschluesseln } from "../../src/kern/verschieben.js";
 import { rel, testwurzel } from "../hilfen/wurzel.js";
 import { DIM, form, kopie } from "./vektoren.js";
+import { sitzung } from "../../src/kern/sitzung.js";
 
 let saat = 99;
 function zufall(): number {
@@ -42,7 +43,7 @@ test("regrouping meanwhile: a source switch leaves the store, a reload starts ov
   const start = speicher();
   fs.mkdirSync(path.dirname(pfad(w.root)), { recursive: true });
   fs.writeFileSync(pfad(w.root), JSON.stringify(start));
-  haken.indexGeladen.melden(kern.db.root);
+  haken.indexGeladen.melden(sitzung.db.root);
   const vorher = form(laden(w.root));
 
   // loading another source stops every run: nothing changes, the request says why
@@ -56,7 +57,7 @@ test("regrouping meanwhile: a source switch leaves the store, a reload starts ov
   const erwartet = kopie(laden(w.root));
   const erg = neuBuendeln(erwartet, "streng");
   const neu = gesichtNeuBuendeln("streng");
-  haken.indexGeladen.melden(kern.db.root);
+  haken.indexGeladen.melden(sitzung.db.root);
   assert.deepEqual(await neu, { ok: true, ...erg });
   assert.equal(form(gesLaden()!), form(erwartet));
 
@@ -71,5 +72,5 @@ test("regrouping meanwhile: a source switch leaves the store, a reload starts ov
   const d = gesLaden()!;
   assert.deepEqual(d.funde[von], undefined);
   assert.deepEqual(d.funde[nach]!.map((f) => f.g), wieder.funde[von]!.map((f) => f.g));
-  kern.db.root = null;
+  sitzung.db.root = null;
 });

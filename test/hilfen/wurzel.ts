@@ -6,8 +6,9 @@ import { loadConfig, setzeKonfig, konfig, saveConfig } from "../../src/speicher/
 import { Dateischluessel, datenschutzSetzen } from "../../src/plattform/datenschutz.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";
 import { Eintragskarte } from "../../src/grund/eintraege.js";
-import { kern, leererBestand } from "../../src/grund/zustand.js";
+import { leererBestand } from "../../src/grund/zustand.js";
 import { tagsNeuAufbauen } from "../../src/kern/tagrules.js";
+import { sitzung } from "../../src/kern/sitzung.js";
 
 export interface Testwurzel {
   daten: string;
@@ -35,10 +36,8 @@ export function testwurzel(praefix = "quindor-test-"): Testwurzel {
   c.quellen[0]!.root = root;
   setzeKonfig(c);
   saveConfig(konfig());
-  kern.db = leererBestand(root);
-  kern.db.manual = new Eintragskarte();
-  kern.speicher = null;
-  kern.dbDirty = false;
+  sitzung.tauschen(leererBestand(root), null);
+  sitzung.db.manual = new Eintragskarte();
   const abs = (r: string) => path.join(root, r);
   const datei = (r: string, inhalt: string | Buffer = "x", zeit?: Date) => {
     fs.mkdirSync(path.dirname(abs(r)), { recursive: true });
@@ -57,7 +56,7 @@ export function testwurzel(praefix = "quindor-test-"): Testwurzel {
       const st = fs.statSync(abs(r));
       const rec: Dateieintrag = { s: st.size, m: Math.floor(st.mtimeMs), e: path.extname(r).slice(1).toLowerCase() };
       tagsNeuAufbauen(r, rec);
-      kern.db.files.set(r, rec);
+      sitzung.db.files.set(r, rec);
       return r;
     },
   };

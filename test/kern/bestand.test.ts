@@ -6,7 +6,6 @@ import path from "node:path";
 import { ausfuehren } from "../../src/rand/anfragen.js";
 import "../../src/kern/facetten.js";
 import { atemUhr } from "../../src/grund/atem.js";
-import { loadDb, queryFiles, relVergleich, saveDb, saveDbSofort, speicherSchliessen, speicherZaehler } from "../../src/kern/bestand.js";
 import { KOEPFE, kopfGleichBis, kopfVergleich, relKoepfe } from "../../src/kern/relordnung.js";
 import type { Speicherzustand } from "../../src/speicher/datenbank.js";
 import { dbPfad, laden, schliessen } from "../../src/speicher/datenbank.js";
@@ -14,13 +13,16 @@ import { DEFAULT_CONFIG, setzeKonfig } from "../../src/speicher/einstellungen.js
 import { TAG_GROUPS } from "../../src/kern/tagrules.js";
 import type { Dateieintrag, Konfiguration } from "../../src/grund/typen.js";
 import { Eintragskarte } from "../../src/grund/eintraege.js";
-import { aenderungGemerkt, kern, laufAnmelden, markDirty } from "../../src/grund/zustand.js";
+import { laufAnmelden } from "../../src/grund/zustand.js";
 import { haken } from "../../src/grund/haken.js";
 import "../../src/rand/ablaeufe.js";
 import { beobachteterOrdner, inboxBeenden } from "../../src/kern/eingang.js";
 import { istGehalten, spiegelBereit } from "../../src/kern/spiegel.js";
 import { rangBereit } from "../../src/kern/relrang.js";
 import { zufall as zufallsquelle } from "../../bench/bestandgenerator.js";
+import { aenderungGemerkt, markDirty, saveDb, saveDbSofort, sitzung, speicherSchliessen, speicherZaehler } from "../../src/kern/sitzung.js";
+import { loadDb } from "../../src/kern/laden.js";
+import { queryFiles, relVergleich } from "../../src/kern/abfrage.js";
 
 const S = path.sep;
 const absender = { fenster: "haupt" };
@@ -42,7 +44,7 @@ function konfigMit(root: string): Konfiguration {
 
 /** Waits until no background save runs. */
 async function bisGespeichert(): Promise<void> {
-  while (kern.speichernLaeuft) await new Promise((r) => setImmediate(r));
+  while (sitzung.speichernLaeuft) await new Promise((r) => setImmediate(r));
 }
 
 /** The records of a root's store, read straight from the file. */
@@ -53,13 +55,13 @@ function gespeichert(root: string): Eintragskarte<Dateieintrag> {
 }
 
 function fuellen(n: number): void {
-  for (let i = 0; i < n; i++) kern.db.files.set("f" + String(i).padStart(5, "0") + ".jpg", { s: i, m: i, e: "jpg", t: ["Fotos"], a: 1 });
+  for (let i = 0; i < n; i++) sitzung.db.files.set("f" + String(i).padStart(5, "0") + ".jpg", { s: i, m: i, e: "jpg", t: ["Fotos"], a: 1 });
 }
 
 beforeEach(async () => {
   await bisGespeichert();
   speicherSchliessen();
-  kern.dbDirty = false;
+  sitzung.tauschen(sitzung.db, sitzung.speicher);
 });
 
 test("three saves asked for during a pass give exactly one further pass; later changes reach the store", async (t) => {
@@ -72,28 +74,28 @@ test("three saves asked for during a pass give exactly one further pass; later c
   fuellen(5000);
   const vorher = speicherZaehler.durchgaenge;
   saveDb();
-  assert.equal(kern.speichernLaeuft, true);
+  assert.equal(sitzung.speichernLaeuft, true);
   // the first pass is paused after its first batch; the first record is written already
-  kern.db.files.get("f00000.jpg")!.t!.push("Neu");
-  kern.dbDirty = true;
+  sitzung.db.files.get("f00000.jpg")!.t!.push("Neu");
+  sitzung.nurMarkieren();
   saveDb();
   saveDb();
   saveDb();
   await bisGespeichert();
   assert.equal(speicherZaehler.durchgaenge - vorher, 2);
   assert.deepEqual(gespeichert(root).get("f00000.jpg")!.t, ["Fotos", "Neu"]);
-  assert.equal(kern.dbDirty, false);
+  assert.equal(sitzung.dbDirty, false);
 
   // a change while the only pass runs: dirty again afterwards, and the timer's next tick saves it
-  for (const rec of [...kern.db.files.values()]) rec.m! += 1;
-  kern.dbDirty = true;
+  for (const rec of [...sitzung.db.files.values()]) rec.m! += 1;
+  sitzung.nurMarkieren();
   saveDb();
-  kern.db.files.get("f00001.jpg")!.t!.push("Spaet");
-  kern.dbDirty = true;
+  sitzung.db.files.get("f00001.jpg")!.t!.push("Spaet");
+  sitzung.nurMarkieren();
   await bisGespeichert();
-  assert.equal(kern.dbDirty, true);
+  assert.equal(sitzung.dbDirty, true);
   assert.deepEqual(gespeichert(root).get("f00001.jpg")!.t, ["Fotos"]);
-  if (kern.dbDirty) saveDb(); // the 15-second tick
+  if (sitzung.dbDirty) saveDb(); // the 15-second tick
   await bisGespeichert();
   assert.deepEqual(gespeichert(root).get("f00001.jpg")!.t, ["Fotos", "Spaet"]);
 });
@@ -103,7 +105,7 @@ test("a change told row by row is written at once, alone; an untold one waits fo
   await loadDb(root);
   fuellen(5000);
   saveDbSofort();
-  const sp = kern.speicher as Speicherzustand;
+  const sp = sitzung.speicher as Speicherzustand;
   const geschrieben: string[] = [];
   const schreiben = sp.anweisungen.schreiben.dateien;
   sp.anweisungen.schreiben.dateien = { run: (rel: string, daten: string) => (geschrieben.push(rel), schreiben.run(rel, daten)) } as never;
@@ -111,29 +113,29 @@ test("a change told row by row is written at once, alone; an untold one waits fo
   await ausfuehren("setTags", [["f00042.jpg"], ["Urlaub"], []], absender);
   // no pass, no waiting: the row is in the file before the answer
   assert.equal(speicherZaehler.durchgaenge, vorher);
-  assert.equal(kern.speichernLaeuft, false);
+  assert.equal(sitzung.speichernLaeuft, false);
   assert.deepEqual(geschrieben, ["f00042.jpg"]);
   const stand = laden(root);
   schliessen(stand.speicher);
   assert.deepEqual(stand.db.files.get("f00042.jpg")!.t, ["Fotos", "Urlaub"]);
   assert.deepEqual(stand.db.manual!.get("f00042.jpg"), ["Urlaub"]);
-  assert.equal(kern.dbDirty, false);
+  assert.equal(sitzung.dbDirty, false);
   // a record moved and one removed, told: both rows, nothing else
   geschrieben.length = 0;
-  const rec = kern.db.files.get("f00001.jpg")!;
-  kern.db.files.delete("f00001.jpg");
-  kern.db.files.set("neu.jpg", rec);
-  kern.db.files.delete("f00002.jpg");
+  const rec = sitzung.db.files.get("f00001.jpg")!;
+  sitzung.db.files.delete("f00001.jpg");
+  sitzung.db.files.set("neu.jpg", rec);
+  sitzung.db.files.delete("f00002.jpg");
   aenderungGemerkt();
   saveDb();
   assert.deepEqual(geschrieben, ["neu.jpg"]);
   assert.deepEqual([...gespeichert(root).keys()].filter((k) => !k.startsWith("f0")), ["neu.jpg"]);
   assert.equal(gespeichert(root).has("f00002.jpg"), false);
   // changed in place without a word: the whole comparison finds it
-  kern.db.files.get("f00003.jpg")!.s = 99;
+  sitzung.db.files.get("f00003.jpg")!.s = 99;
   markDirty();
   saveDb();
-  assert.equal(kern.speichernLaeuft, true);
+  assert.equal(sitzung.speichernLaeuft, true);
   await bisGespeichert();
   assert.equal(gespeichert(root).get("f00003.jpg")!.s, 99);
   speicherSchliessen();
@@ -146,23 +148,23 @@ test("switching sources keeps the old source's changes and never writes them int
   fuellen(5000);
   saveDbSofort();
   // a tag change, then at once another source
-  kern.db.files.get("f00042.jpg")!.t!.push("Urlaub");
-  kern.dbDirty = true;
+  sitzung.db.files.get("f00042.jpg")!.t!.push("Urlaub");
+  sitzung.nurMarkieren();
   assert.equal(await loadDb(b), false);
   assert.deepEqual(gespeichert(a).get("f00042.jpg")!.t, ["Fotos", "Urlaub"]);
 
   // a pass on A paused mid-way, then the switch to B: A gets everything, B nothing of A
   await loadDb(a);
-  assert.equal(kern.db.files.size, 5000);
-  for (const rec of [...kern.db.files.values()]) rec.s! += 7;
-  kern.dbDirty = true;
+  assert.equal(sitzung.db.files.size, 5000);
+  for (const rec of [...sitzung.db.files.values()]) rec.s! += 7;
+  sitzung.nurMarkieren();
   saveDb();
   saveDb(); // one more pass asked for: it must not run on A's records against B's store
   const geladen = loadDb(b);
   await geladen;
   await bisGespeichert();
-  assert.equal(kern.db.root, b);
-  assert.deepEqual([...kern.db.files.keys()], []);
+  assert.equal(sitzung.db.root, b);
+  assert.deepEqual([...sitzung.db.files.keys()], []);
   assert.deepEqual([...gespeichert(b).keys()], []);
   assert.ok([...gespeichert(a).values()].every((r) => r.s === r.m! + 7));
 });
@@ -197,19 +199,19 @@ test("loading drops the face store and ends runs of another root; a store that c
   }
   assert.equal(zeilen.length, 1);
   assert.match(zeilen[0]!, /^Datenbank laesst sich nicht oeffnen: /);
-  assert.equal(kern.db.root, kaputt);
-  assert.equal(kern.speicher, null);
-  kern.db.files.set("x", { s: 1 });
-  kern.dbDirty = true;
+  assert.equal(sitzung.db.root, kaputt);
+  assert.equal(sitzung.speicher, null);
+  sitzung.db.files.set("x", { s: 1 });
+  sitzung.nurMarkieren();
   saveDb();
   saveDbSofort();
-  assert.equal(kern.speichernLaeuft, false);
+  assert.equal(sitzung.speichernLaeuft, false);
 });
 
 test("query: selection, search and sort rules", async () => {
   const root = neueWurzel();
   await loadDb(root);
-  const f = kern.db.files;
+  const f = sitzung.db.files;
   const recs: Array<[string, Dateieintrag]> = [
     ["Fotos" + S + "2020" + S + "a.jpg", { s: 300, m: 3, e: "jpg", t: ["Fotos", "Jahr/2020", "Büro"] }],
     ["Fotos" + S + "2020" + S + "b.JPG", { s: 100, m: 1, e: "jpg", t: ["Fotos/Handy"] }],
@@ -261,7 +263,7 @@ test("query: selection, search and sort rules", async () => {
 test("query over many records: default limit 2,000, totals, and a stable order", async () => {
   const root = neueWurzel();
   await loadDb(root);
-  for (let i = 0; i < 45000; i++) kern.db.files.set("d" + (i % 7) + S + "x" + i, { s: i % 10, m: i });
+  for (let i = 0; i < 45000; i++) sitzung.db.files.set("d" + (i % 7) + S + "x" + i, { s: i % 10, m: i });
   const r = (await ausfuehren("query", [[], "", ["s", 1], 0], absender)) as { total: number; files: Dateieintrag[] };
   assert.equal(r.total, 45000);
   assert.equal(r.files.length, 2000);
@@ -299,8 +301,8 @@ test("init: missing root, then a root with an index", async () => {
     assert.deepEqual([leer.exists, leer.hasIndex], [true, false]);
     assert.ok(fs.statSync(path.join(root, "00_Eingang")).isDirectory());
     assert.equal(beobachteterOrdner(), path.join(root, "00_Eingang"));
-    kern.db.files.set("a.jpg", { s: 1 });
-    kern.db.built = 123;
+    sitzung.db.files.set("a.jpg", { s: 1 });
+    sitzung.db.built = 123;
     saveDbSofort();
     c.inbox = "Post";
     const voll = (await ausfuehren("init", [], absender)) as any;
@@ -317,16 +319,16 @@ test("init: missing root, then a root with an index", async () => {
 test("records keyed by odd names survive a save and a load", async () => {
   const root = neueWurzel();
   await loadDb(root);
-  kern.db.files.set("__proto__", { s: 1, t: ["A"] });
-  kern.db.manual = new Eintragskarte();
-  kern.db.manual.set("constructor", ["Hand"]);
-  kern.dbDirty = true;
+  sitzung.db.files.set("__proto__", { s: 1, t: ["A"] });
+  sitzung.db.manual = new Eintragskarte();
+  sitzung.db.manual.set("constructor", ["Hand"]);
+  sitzung.nurMarkieren();
   saveDb();
   await bisGespeichert();
   await loadDb(root);
-  assert.deepEqual([...kern.db.files.keys()], ["__proto__"]);
-  assert.deepEqual(kern.db.manual!.get("constructor"), ["Hand"]);
-  assert.equal((kern.speicher as Speicherzustand).root, root);
+  assert.deepEqual([...sitzung.db.files.keys()], ["__proto__"]);
+  assert.deepEqual(sitzung.db.manual!.get("constructor"), ["Hand"]);
+  assert.equal((sitzung.speicher as Speicherzustand).root, root);
 });
 
 test("the quick comparison of rels orders as the German collator does", () => {
@@ -377,7 +379,7 @@ test("the first rows by rel over the kept order: records added and moved since, 
   // composed and decomposed umlauts: equal in the German order, so their rows keep the index's order
   const teile = ["a", "B", "\u00e4", "a\u0308", "\u00c4", "A\u0308", "z", "0", " ", "_", "Fotos" + S, "Fotos" + S + "2021" + S];
   const rel = () => Array.from({ length: 1 + zufall(4) }, () => teile[zufall(teile.length)]).join("") + zufall(40) + ".jpg";
-  const files = kern.db.files;
+  const files = sitzung.db.files;
   const neu = (r: string) => files.set(r, { s: 1, t: zufall(4) ? ["Alle"] : ["Alle", "Wenige"] });
   for (let i = 0; i < 3000; i++) neu(rel());
   const sp = await spiegelBereit();

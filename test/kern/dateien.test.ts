@@ -12,9 +12,9 @@ import { relPruefen, UNGUELTIGER_PFAD } from "../../src/kern/pfade.js";
 import { htmlSaeubern } from "../../src/leser/htmlsauber.js";
 import { setzeKonfig, konfig } from "../../src/speicher/einstellungen.js";
 import { virtNeu, virtVerknuepfen, virtDateien } from "../../src/kern/virtuell.js";
-import { kern } from "../../src/grund/zustand.js";
 import { haken, neuerSchluessel } from "../../src/grund/haken.js";
 import { testwurzel, rel, type Testwurzel } from "../hilfen/wurzel.js";
+import { sitzung } from "../../src/kern/sitzung.js";
 
 let w: Testwurzel;
 beforeEach(() => {
@@ -84,7 +84,7 @@ describe("tree and list", () => {
 
   test("list: index rows with their tags first, then queried entries; errors answer the message", async () => {
     w.erfasst(rel("Ordner", "Bericht #1.pdf"));
-    kern.db.files.get(rel("Ordner", "Bericht #1.pdf"))!.t!.push("Hand");
+    sitzung.db.files.get(rel("Ordner", "Bericht #1.pdf"))!.t!.push("Hand");
     w.datei(rel("Ordner", "neu.JPG"));
     fs.mkdirSync(w.abs(rel("Ordner", "Unter ä")));
     const { items } = await list("Ordner");
@@ -161,9 +161,9 @@ describe("moving", () => {
   test("a move out of the inbox carries record, hand tags, faces and every user's links; Eingang falls away", () => {
     const von = w.erfasst(rel("00_Eingang", "Rechnung #3 ?.pdf"));
     gesichtsDateien.add(von);
-    kern.db.manual!.set(von, ["Steuer"]);
-    kern.db.files.get(von)!.t!.push("Steuer");
-    assert.ok(kern.db.files.get(von)!.t!.includes("Eingang"));
+    sitzung.db.manual!.set(von, ["Steuer"]);
+    sitzung.db.files.get(von)!.t!.push("Steuer");
+    assert.ok(sitzung.db.files.get(von)!.t!.includes("Eingang"));
     const { id } = virtNeu("", "Belege") as { id: string };
     virtVerknuepfen(id, [von]);
     konfig().benutzer = { name: "Anna", funktion: "" };
@@ -175,15 +175,15 @@ describe("moving", () => {
     const nach = rel("dokumente", "Rechnung #3 ? (2).pdf");
     assert.deepEqual(erg, { moved: [{ from: von, to: nach }], failed: [] });
     assert.ok(!w.da(von) && w.da(nach));
-    assert.ok(!kern.db.files.has(von));
-    const rec = kern.db.files.get(nach)!;
+    assert.ok(!sitzung.db.files.has(von));
+    const rec = sitzung.db.files.get(nach)!;
     assert.ok(rec.t!.includes("Steuer") && !rec.t!.includes("Eingang"));
-    assert.deepEqual(kern.db.manual!.get(nach), ["Steuer"]);
+    assert.deepEqual(sitzung.db.manual!.get(nach), ["Steuer"]);
     assert.deepEqual(umgeschluesselt, [[von, nach]]);
     assert.deepEqual(virtDateien(id2).dateien.map((d) => d.rel), [nach]);
     konfig().benutzer = { name: "", funktion: "" };
     assert.deepEqual(virtDateien(id).dateien.map((d) => [d.rel, d.fehlt]), [[nach, undefined]]);
-    assert.ok(kern.dbDirty);
+    assert.ok(sitzung.dbDirty);
   });
 
   test("a file already in the target folder stays untouched", () => {
@@ -197,17 +197,17 @@ describe("moving", () => {
     const b = w.erfasst(rel("Projekt", "tief", "foto.jpg"));
     const nachbar = w.erfasst(rel("Projekt2", "bleibt.txt"));
     for (const r of [a, b, nachbar]) gesichtsDateien.add(r);
-    kern.db.manual!.set(b, ["Urlaub"]);
+    sitzung.db.manual!.set(b, ["Urlaub"]);
     const { id } = virtNeu("", "V") as { id: string };
     virtVerknuepfen(id, [a, b, nachbar]);
     const erg = moveFiles(["Projekt"], "Archiv");
     assert.deepEqual(erg.moved, [{ from: "Projekt", to: rel("Archiv", "Projekt") }]);
     const a2 = rel("Archiv", "Projekt", "plan.pdf");
     const b2 = rel("Archiv", "Projekt", "tief", "foto.jpg");
-    assert.ok(kern.db.files.has(a2) && kern.db.files.has(b2) && kern.db.files.has(nachbar));
-    assert.ok(!kern.db.files.has(a) && !kern.db.files.has(b));
-    assert.deepEqual(kern.db.manual!.get(b2), ["Urlaub"]);
-    assert.ok(kern.db.files.get(b2)!.t!.includes("Urlaub"));
+    assert.ok(sitzung.db.files.has(a2) && sitzung.db.files.has(b2) && sitzung.db.files.has(nachbar));
+    assert.ok(!sitzung.db.files.has(a) && !sitzung.db.files.has(b));
+    assert.deepEqual(sitzung.db.manual!.get(b2), ["Urlaub"]);
+    assert.ok(sitzung.db.files.get(b2)!.t!.includes("Urlaub"));
     assert.deepEqual(virtDateien(id).dateien.map((d) => d.rel), [a2, b2, nachbar]);
     assert.deepEqual(umgeschluesselt.sort(), [[a, a2], [b, b2]].sort());
     assert.equal(moveFiles([rel("Archiv", "Projekt")], rel("Archiv", "Projekt", "tief")).failed.length, 1);
@@ -216,21 +216,21 @@ describe("moving", () => {
   test("trash drops record, hand tags and faces of a file and of a whole folder; links show missing", () => {
     const a = w.erfasst("weg.txt");
     const b = w.erfasst(rel("Alt", "innen.txt"));
-    kern.db.manual!.set(a, ["x"]);
-    kern.db.manual!.set(b, ["y"]);
+    sitzung.db.manual!.set(a, ["x"]);
+    sitzung.db.manual!.set(b, ["y"]);
     const { id } = virtNeu("", "V") as { id: string };
     virtVerknuepfen(id, [a, b]);
     w.datei(rel("_Müll", "weg.txt"));
     const erg = trash([a, "Alt"]);
     assert.deepEqual(erg.moved, [{ from: a, to: rel("_Müll", "weg (2).txt") }, { from: "Alt", to: rel("_Müll", "Alt") }]);
-    assert.deepEqual([...kern.db.files.keys()], []);
-    assert.deepEqual([...kern.db.manual!.keys()], []);
+    assert.deepEqual([...sitzung.db.files.keys()], []);
+    assert.deepEqual([...sitzung.db.manual!.keys()], []);
     assert.deepEqual(entfernt.sort(), [a, b].sort());
     assert.deepEqual(virtDateien(id).dateien.map((d) => [d.rel, d.fehlt]), [[a, 1], [b, 1]]);
     // a folder below the trash counts as the trash
     const c = w.erfasst("c.txt");
     moveFiles([c], rel("_Müll", "alt"));
-    assert.ok(!kern.db.files.has(c) && w.da(rel("_Müll", "alt", "c.txt")));
+    assert.ok(!sitzung.db.files.has(c) && w.da(rel("_Müll", "alt", "c.txt")));
   });
 
   test("a target folder that cannot be created fails every file and throws nothing", () => {
@@ -240,7 +240,7 @@ describe("moving", () => {
     assert.equal(erg.moved.length, 0);
     assert.deepEqual(erg.failed.map((f) => f.rel), [a, "fehlt.txt"]);
     assert.match(erg.failed[0]!.error, /^Zielordner nicht anlegbar: /);
-    assert.ok(w.da(a) && kern.db.files.has(a));
+    assert.ok(w.da(a) && sitzung.db.files.has(a));
   });
 
   test("single failures do not stop the others", () => {
@@ -278,7 +278,7 @@ describe("moving across file systems", () => {
     assert.deepEqual(erg, { moved: [{ from: a, to: rel("Extern", "Über.txt") }], failed: [] });
     assert.ok(!w.da(a));
     assert.equal(fs.readFileSync(path.join(extern, "Über.txt"), "utf8"), "Inhalt");
-    assert.ok(kern.db.files.has(rel("Extern", "Über.txt")));
+    assert.ok(sitzung.db.files.has(rel("Extern", "Über.txt")));
 
     // the copy breaks off half-way: the source stays, nothing half is left at the target
     const b = w.erfasst("b.txt", "0123456789");
@@ -290,7 +290,7 @@ describe("moving across file systems", () => {
     assert.match(e2.failed[0]!.error, /unvollständig/);
     assert.equal(fs.readFileSync(w.abs(b), "utf8"), "0123456789");
     assert.ok(!fs.existsSync(path.join(extern, "b.txt")));
-    assert.ok(kern.db.files.has(b));
+    assert.ok(sitzung.db.files.has(b));
 
     // the copy itself fails after writing: the source stays
     dateisystem.copyFile = (q, z) => {
@@ -310,7 +310,7 @@ describe("moving across file systems", () => {
     const e4 = moveFiles([b], "Extern");
     assert.deepEqual(e4.failed, [{ rel: b, error: "gesperrt" }]);
     assert.ok(w.da(b) && fs.existsSync(path.join(extern, "b.txt")));
-    assert.ok(kern.db.files.has(b));
+    assert.ok(sitzung.db.files.has(b));
   });
 
   test("a folder across file systems", () => {
@@ -320,14 +320,14 @@ describe("moving across file systems", () => {
     assert.deepEqual(erg.failed, []);
     assert.ok(!w.da("Mappe"));
     assert.equal(fs.readFileSync(path.join(extern, "Mappe", "zwei", "zwei.txt"), "utf8"), "22");
-    assert.ok(kern.db.files.has(rel("Extern", "Mappe", "zwei", "zwei.txt")));
+    assert.ok(sitzung.db.files.has(rel("Extern", "Mappe", "zwei", "zwei.txt")));
   });
 
   test("a folder across file systems while another program writes into it: only what was copied and checked goes", () => {
     const eins = w.erfasst(rel("Mappe", "eins.txt"), "1");
     const zwei = w.erfasst(rel("Mappe", "zwei", "zwei.txt"), "22");
-    kern.db.manual!.set(eins, ["Hand/Eins"]);
-    kern.db.manual!.set(zwei, ["Hand/Zwei"]);
+    sitzung.db.manual!.set(eins, ["Hand/Eins"]);
+    sitzung.db.manual!.set(zwei, ["Hand/Zwei"]);
     const { id } = virtNeu("", "V") as { id: string };
     virtVerknuepfen(id, [eins, zwei]);
     // while the copy runs: eins.txt (already copied) is written to, and a new file and folder appear
@@ -353,9 +353,9 @@ describe("moving across file systems", () => {
     assert.ok(!fs.existsSync(path.join(extern, "Mappe", "eins.txt")));
     assert.equal(fs.readFileSync(path.join(extern, "Mappe", "zwei", "zwei.txt"), "utf8"), "22");
     assert.ok(!w.da(zwei));
-    assert.ok(kern.db.files.has(eins) && !kern.db.files.has(rel(ziel, "eins.txt")));
-    assert.deepEqual(kern.db.manual!.get(eins), ["Hand/Eins"]);
-    assert.deepEqual(kern.db.manual!.get(rel(ziel, "zwei", "zwei.txt")), ["Hand/Zwei"]);
+    assert.ok(sitzung.db.files.has(eins) && !sitzung.db.files.has(rel(ziel, "eins.txt")));
+    assert.deepEqual(sitzung.db.manual!.get(eins), ["Hand/Eins"]);
+    assert.deepEqual(sitzung.db.manual!.get(rel(ziel, "zwei", "zwei.txt")), ["Hand/Zwei"]);
     assert.deepEqual(virtDateien(id).dateien.map((d) => d.rel).sort(), [eins, rel(ziel, "zwei", "zwei.txt")].sort());
   });
 
@@ -382,7 +382,7 @@ describe("moving across file systems", () => {
 describe("rename, copy, new folder", () => {
   test("rename carries the record and refuses bad names", () => {
     const a = w.erfasst(rel("d", "alt.txt"));
-    kern.db.manual!.set(a, ["Hand"]);
+    sitzung.db.manual!.set(a, ["Hand"]);
     const { id } = virtNeu("", "V") as { id: string };
     virtVerknuepfen(id, [a]);
     w.datei(rel("d", "da.txt"));
@@ -399,27 +399,27 @@ describe("rename, copy, new folder", () => {
     const neu = rel("d", "Größe #2.PDF");
     assert.deepEqual(umbenennen(a, "  Größe #2.PDF "), { ok: true, rel: neu });
     assert.ok(w.da(neu) && !w.da(a));
-    const rec = kern.db.files.get(neu)!;
+    const rec = sitzung.db.files.get(neu)!;
     assert.equal(rec.e, "pdf");
     assert.ok(rec.t!.includes("Dokumente") && rec.t!.includes("Hand"));
-    assert.deepEqual(kern.db.manual!.get(neu), ["Hand"]);
+    assert.deepEqual(sitzung.db.manual!.get(neu), ["Hand"]);
     assert.deepEqual(virtDateien(id).dateien.map((d) => d.rel), [neu]);
-    kern.db.files.set("wolke.txt", { s: 1, m: 1, e: "txt", t: [], nurCloud: 1 });
+    sitzung.db.files.set("wolke.txt", { s: 1, m: 1, e: "txt", t: [], nurCloud: 1 });
     assert.equal((umbenennen("wolke.txt", "b.txt") as { ok: boolean }).ok, false);
   });
 
   test("copy gives fresh records under unique names", () => {
     const a = w.erfasst("Foto 100%.jpg", "bild");
-    kern.db.files.get(a)!.h = "abc";
-    kern.db.manual!.set(a, ["Hand"]);
-    kern.db.files.set("wolke.jpg", { s: 1, m: 1, e: "jpg", t: [], nurCloud: 1 });
+    sitzung.db.files.get(a)!.h = "abc";
+    sitzung.db.manual!.set(a, ["Hand"]);
+    sitzung.db.files.set("wolke.jpg", { s: 1, m: 1, e: "jpg", t: [], nurCloud: 1 });
     const erg = kopieren([a, a, "wolke.jpg"], "Kopien");
     assert.deepEqual(erg, { ok: true, n: 2, fehler: [{ rel: "wolke.jpg", grund: "liegt nur in der Cloud" }] });
-    const k2 = kern.db.files.get(rel("Kopien", "Foto 100% (2).jpg"))!;
+    const k2 = sitzung.db.files.get(rel("Kopien", "Foto 100% (2).jpg"))!;
     assert.equal(k2.s, 4);
     assert.equal(k2.h, undefined);
     assert.ok(!k2.t!.includes("Hand") && k2.t!.includes("Fotos"));
-    assert.ok(kern.db.files.get(a)!.h === "abc" && w.da(a));
+    assert.ok(sitzung.db.files.get(a)!.h === "abc" && w.da(a));
     w.datei("blockiert");
     const e2 = kopieren([a], "blockiert") as { ok: false; error: string };
     assert.equal(e2.ok, false);
@@ -583,7 +583,7 @@ describe("the file route", () => {
 });
 
 test("a cloud-only record answers the fetch failure", async () => {
-  kern.db.files.set("wolke.pdf", { s: 1, m: 1, e: "pdf", t: [], nurCloud: 1 });
+  sitzung.db.files.set("wolke.pdf", { s: 1, m: 1, e: "pdf", t: [], nurCloud: 1 });
   adresseSetzen((p) => "http://h" + p);
   try {
     assert.equal(await url("wolke.pdf"), "");

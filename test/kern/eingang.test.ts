@@ -11,8 +11,8 @@ import {
 import { konfig } from "../../src/speicher/einstellungen.js";
 import { dialogSkript, type Dialogwunsch } from "../../src/plattform/dialoge.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";
-import { kern } from "../../src/grund/zustand.js";
 import { testwurzel, rel, type Testwurzel } from "../hilfen/wurzel.js";
+import { sitzung } from "../../src/kern/sitzung.js";
 
 let w: Testwurzel;
 let ereignisse: Array<{ fenster: string; name: string; daten: unknown; zeit: number }> = [];
@@ -100,22 +100,22 @@ describe("schema", () => {
 describe("filing", () => {
   test("a tagged inbox file goes to its month folder with its hand tags; the event goes to the sender", async () => {
     const r = w.erfasst(rel("00_Eingang", "Rechnung.pdf"));
-    kern.db.manual!.set(r, ["Steuer"]);
-    kern.db.files.get(r)!.t!.push("Steuer");
+    sitzung.db.manual!.set(r, ["Steuer"]);
+    sitzung.db.files.get(r)!.t!.push("Steuer");
     const nachbar = w.erfasst(rel("dokumente", "x.txt"));
     await eingangEinsortieren([r, nachbar, "fehlt.pdf"], "fenster-2");
     const ziel = rel("dokumente", jahrMonat, "Rechnung.pdf");
     assert.deepEqual(ereignisse.map((e) => [e.fenster, e.name, e.daten]), [
       ["fenster-2", "onEingangEinsortiert", { verschoben: 1, ziele: ["dokumente/" + jahrMonat.split(path.sep).join("/")], fehl: [] }],
     ]);
-    const rec = kern.db.files.get(ziel)!;
+    const rec = sitzung.db.files.get(ziel)!;
     assert.ok(rec.t!.includes("Steuer") && !rec.t!.includes("Eingang"));
     assert.ok(w.da(ziel) && !w.da(r));
     assert.ok(w.da(nachbar));
 
     const r2 = w.erfasst(rel("00_Eingang", "Unter", "Rechnung.pdf"));
     await eingangEinsortieren([r2], "haupt");
-    assert.ok(kern.db.files.has(rel("dokumente", jahrMonat, "Rechnung (2).pdf")));
+    assert.ok(sitzung.db.files.has(rel("dokumente", jahrMonat, "Rechnung (2).pdf")));
   });
 
   test("automatic filing switched off, cloud-only records and files outside the inbox stay", async () => {
@@ -124,7 +124,7 @@ describe("filing", () => {
     await eingangEinsortieren([r], "haupt");
     assert.ok(w.da(r));
     konfig().ablage.eingangAuto = true;
-    kern.db.files.set(rel("00_Eingang", "wolke.pdf"), { s: 1, m: 1, e: "pdf", t: [], nurCloud: 1 });
+    sitzung.db.files.set(rel("00_Eingang", "wolke.pdf"), { s: 1, m: 1, e: "pdf", t: [], nurCloud: 1 });
     await eingangEinsortieren([rel("00_Eingang", "wolke.pdf")], "haupt");
     assert.equal(ereignisse.length, 0);
   });
@@ -146,11 +146,11 @@ describe("filing", () => {
     const a = w.erfasst(rel("Fotos", "x.jpg"));
     const b = w.erfasst(rel("Ablage", "Dokumente", "y.pdf"));
     assert.deepEqual(schemaVorschau([a, b, "fehlt.jpg"]), { ok: true, plan: [{ rel: a, dest: rel("Ablage", "Fotos") }], schema: "Ablage/{typ}" });
-    kern.db.files.set("wolke.jpg", { s: 1, m: 1, e: "jpg", t: [], nurCloud: 1 });
+    sitzung.db.files.set("wolke.jpg", { s: 1, m: 1, e: "jpg", t: [], nurCloud: 1 });
     const e = einsortieren([a, b, "wolke.jpg"]);
     assert.equal(e.verschoben, 1);
     assert.deepEqual(e.fehl.map((f) => f.rel), ["wolke.jpg"]);
-    assert.ok(kern.db.files.has(rel("Ablage", "Fotos", "x.jpg")));
+    assert.ok(sitzung.db.files.has(rel("Ablage", "Fotos", "x.jpg")));
   });
 });
 
@@ -160,9 +160,9 @@ describe("intake", () => {
     w.datei(rel("00_Eingang", "Unter", "tief.pdf"));
     w.erfasst(rel("00_Eingang", "alt.pdf"));
     assert.deepEqual(await eingangPruefen(), { neu: 1, ordner: "00_Eingang" });
-    assert.ok(kern.db.files.get(rel("00_Eingang", "neu.pdf"))!.t!.includes("Eingang"));
-    assert.ok(!kern.db.files.has(rel("00_Eingang", "Unter", "tief.pdf")));
-    assert.ok(kern.dbDirty);
+    assert.ok(sitzung.db.files.get(rel("00_Eingang", "neu.pdf"))!.t!.includes("Eingang"));
+    assert.ok(!sitzung.db.files.has(rel("00_Eingang", "Unter", "tief.pdf")));
+    assert.ok(sitzung.dbDirty);
     konfig().inbox = "fehlt";
     assert.deepEqual(await eingangPruefen(), { neu: 0 });
   });
@@ -187,7 +187,7 @@ describe("intake", () => {
       { name: "x.txt", grund: "liegt schon in diesem Ordner" },
     ]);
     assert.match(e.fehler[3]!.grund, /ENOENT/);
-    const rec = kern.db.files.get(e.rels[0]!)!;
+    const rec = sitzung.db.files.get(e.rels[0]!)!;
     assert.equal(rec.e, "pdf");
     assert.ok(rec.t!.includes("Eingang"));
     assert.ok(fs.existsSync(a));

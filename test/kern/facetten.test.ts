@@ -7,14 +7,14 @@ import "../../src/kern/facetten.js";
 import { facets } from "../../src/kern/facetten.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";
 import { Eintragskarte } from "../../src/grund/eintraege.js";
-import { kern, leererBestand } from "../../src/grund/zustand.js";
+import { leererBestand } from "../../src/grund/zustand.js";
 import "../../src/rand/ablaeufe.js";
 import { rel, testwurzel } from "../hilfen/wurzel.js";
+import { sitzung } from "../../src/kern/sitzung.js";
 
 function bestand(eintraege: Array<[string, Dateieintrag]>): void {
-  kern.db = leererBestand("/archiv");
-  for (const [rel, rec] of eintraege) kern.db.files.set(rel, rec);
-  kern.dbDirty = false;
+  sitzung.tauschen(leererBestand("/archiv"), null);
+  for (const [rel, rec] of eintraege) sitzung.db.files.set(rel, rec);
 }
 
 /** 100 files: "Oft" on 40, "Viertel" on 25, "Knapp" on 24, then T01..T30 on 20 down to 1 file. */
@@ -69,25 +69,25 @@ test("setTags: add first, then remove; no tag twice; manual kept or dropped; aut
     ["x.jpg", { t: ["Fotos", "Jahr/2020", "Urlaub"], a: 2 }],
     ["y.jpg", { t: ["Fotos"], a: 1 }],
   ]);
-  kern.db.manual = new Eintragskarte();
-  kern.db.manual.set("x.jpg", ["Urlaub"]);
+  sitzung.db.manual = new Eintragskarte();
+  sitzung.db.manual.set("x.jpg", ["Urlaub"]);
   const vorher = Date.now();
   const r = await ausfuehren("setTags", [["x.jpg", "y.jpg", "fehlt.jpg", "__proto__"], ["Neu", "Urlaub", "Beides"], ["Beides", "Jahr/2020"]], { fenster: "haupt" });
   assert.deepEqual(r, { ok: true });
-  const x = kern.db.files.get("x.jpg")!;
+  const x = sitzung.db.files.get("x.jpg")!;
   assert.deepEqual(x.t, ["Fotos", "Urlaub", "Neu"]);
   assert.equal(x.a, 1); // "Jahr/2020" was automatic
   assert.ok((x.geaendert as number) >= vorher);
-  assert.deepEqual(kern.db.manual.get("x.jpg"), ["Urlaub", "Neu"]);
-  assert.deepEqual(kern.db.files.get("y.jpg")!.t, ["Fotos", "Neu", "Urlaub"]);
-  assert.equal(kern.db.files.get("y.jpg")!.a, 1);
-  assert.equal(kern.db.files.size, 2);
-  assert.ok(kern.dbDirty);
+  assert.deepEqual(sitzung.db.manual.get("x.jpg"), ["Urlaub", "Neu"]);
+  assert.deepEqual(sitzung.db.files.get("y.jpg")!.t, ["Fotos", "Neu", "Urlaub"]);
+  assert.equal(sitzung.db.files.get("y.jpg")!.a, 1);
+  assert.equal(sitzung.db.files.size, 2);
+  assert.ok(sitzung.dbDirty);
   // removing the last hand-given tags drops the entry; a rule tag goes until the next recomposition
   await ausfuehren("setTags", [["y.jpg"], [], ["Neu", "Urlaub", "Fotos"]], { fenster: "haupt" });
-  assert.equal(Object.prototype.hasOwnProperty.call(kern.db.manual, "y.jpg"), false);
-  assert.deepEqual(kern.db.files.get("y.jpg")!.t, []);
-  assert.equal(kern.db.files.get("y.jpg")!.a, 0);
+  assert.equal(Object.prototype.hasOwnProperty.call(sitzung.db.manual, "y.jpg"), false);
+  assert.deepEqual(sitzung.db.files.get("y.jpg")!.t, []);
+  assert.equal(sitzung.db.files.get("y.jpg")!.a, 0);
   // missing lists count as empty
   assert.deepEqual(await ausfuehren("setTags", [["x.jpg"]], { fenster: "haupt" }), { ok: true });
 });
@@ -100,10 +100,10 @@ test("adding tags files the inbox first: its event goes out before the answer", 
   try {
     await ausfuehren("setTags", [[a], ["Rechnung"], []], { fenster: "neben" }).then(() => folge.push("antwort"));
     assert.deepEqual(folge, ["neben:onEingangEinsortiert", "antwort"]);
-    assert.ok(!w.da(a) && !kern.db.files.has(a), "filed out of the inbox");
+    assert.ok(!w.da(a) && !sitzung.db.files.has(a), "filed out of the inbox");
     // removing only files nothing
     const b = w.erfasst(rel("00_Eingang", "b.pdf"));
-    kern.db.manual!.set(b, ["Rechnung"]);
+    sitzung.db.manual!.set(b, ["Rechnung"]);
     folge.length = 0;
     await ausfuehren("setTags", [[b], [], ["Rechnung"]], { fenster: "neben" });
     assert.deepEqual(folge, []);

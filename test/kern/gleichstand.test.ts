@@ -7,21 +7,21 @@ import path from "node:path";
 import { ausfuehren } from "../../src/rand/anfragen.js";
 import { senderSetzen } from "../../src/grund/senden.js";
 import { aenderungZaehlen } from "../../src/grund/eintraege.js";
-import { loadDb, saveDb, speicher, speicherSchliessen } from "../../src/kern/bestand.js";
 import { speichern } from "../../src/speicher/datenbank.js";
-import { aenderungGemerkt, kern, markDirty } from "../../src/grund/zustand.js";
 import { istGehalten, spiegelBereit, spiegelGleichFrisch } from "../../src/kern/spiegel.js";
 import { rangBereit } from "../../src/kern/relrang.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";
 import { rel, testwurzel } from "../hilfen/wurzel.js";
 import { zufall } from "../../bench/bestandgenerator.js";
+import { aenderungGemerkt, markDirty, saveDb, sitzung, speicher, speicherSchliessen } from "../../src/kern/sitzung.js";
+import { loadDb } from "../../src/kern/laden.js";
 
 senderSetzen(() => {});
 const absender = { fenster: "haupt" };
 const anfrage = (name: string, ...args: unknown[]) => ausfuehren(name, args, absender) as Promise<any>;
 
 async function bisGespeichert(): Promise<void> {
-  while (kern.speichernLaeuft) await new Promise((r) => setImmediate(r));
+  while (sitzung.speichernLaeuft) await new Promise((r) => setImmediate(r));
 }
 
 const kollator = new Intl.Collator("de-DE");
@@ -47,7 +47,7 @@ function passt(rel: string, rec: Dateieintrag, sel: string[], worte: string[]): 
 /** `facets` and `query` (newest first, 50 rows; by rel both ways, 7 rows) computed from scratch. */
 function frisch(sel: string[], such: string): { facets: unknown; query: unknown; auf: unknown; ab: unknown } {
   const worte = falt(such).split(/\s+/).filter(Boolean);
-  const treffer = [...kern.db.files].filter(([r, rec]) => passt(r, rec, sel, worte));
+  const treffer = [...sitzung.db.files].filter(([r, rec]) => passt(r, rec, sel, worte));
   const n = new Map<string, number>();
   let bytes = 0;
   for (const [, rec] of treffer) {
@@ -136,17 +136,17 @@ test("kept answers and told rows equal a fresh computation after 200 random chan
     }
     // the save timer's tick
     await bisGespeichert();
-    if (kern.dbDirty) saveDb();
+    if (sitzung.dbDirty) saveDb();
     await bisGespeichert();
     // every change reached the store through the rows told: a comparison of every row finds nothing more
-    assert.deepEqual(speichern(speicher()!, kern.db), { geschrieben: 0, geloescht: 0 }, wann + ": store");
+    assert.deepEqual(speichern(speicher()!, sitzung.db), { geschrieben: 0, geloescht: 0 }, wann + ": store");
   };
   // more tags than the copy's per-record bits tell apart
-  const alle = [...kern.db.files.keys()];
+  const alle = [...sitzung.db.files.keys()];
   for (let k = 0; k < 90; k++) await anfrage("setTags", [alle[(k * 7) % alle.length], alle[(k * 13 + 5) % alle.length]], ["Nr/" + k], []);
   await vergleichen("start");
   for (let schritt = 0; schritt < 200; schritt++) {
-    const rels = [...kern.db.files.keys()].filter((r) => !r.startsWith("_"));
+    const rels = [...sitzung.db.files.keys()].filter((r) => !r.startsWith("_"));
     const r = wahl(rels);
     const art = z();
     let was: string;
@@ -168,7 +168,7 @@ test("kept answers and told rows equal a fresh computation after 200 random chan
     } else if (art < 0.84) {
       was = "ungesagt";
       // changed in place without telling which record: the copy must notice and be made anew
-      const rec = kern.db.files.get(r)!;
+      const rec = sitzung.db.files.get(r)!;
       rec.t = [...(rec.t ?? []), "Ungesagt " + schritt];
       rec.dk = { t: "Brief", w: "Heizung", b: "Ungesagt " + schritt };
       markDirty();
@@ -177,7 +177,7 @@ test("kept answers and told rows equal a fresh computation after 200 random chan
       // the disk changes behind the index's back: new files, one gone, one rewritten
       for (let i = 0; i < 3; i++) w.datei(rel("neu", "g" + neu++ + ".jpg"), "n" + (neu % 7));
       const weg = wahl(rels);
-      if (!kern.db.files.get(weg)?.nurCloud) fs.rmSync(w.abs(weg), { force: true });
+      if (!sitzung.db.files.get(weg)?.nurCloud) fs.rmSync(w.abs(weg), { force: true });
       const anders = wahl(rels);
       if (w.da(anders)) fs.writeFileSync(w.abs(anders), "anders " + schritt);
       await anfrage("sync");
@@ -192,13 +192,13 @@ test("kept answers and told rows equal a fresh computation after 200 random chan
   const wortFragen: Array<[string[], string]> = [...fragen.filter(([, such]) => such !== ""), [[], "heizung"], [["Büro"], "gesagt"]];
   await spiegelBereit();
   for (let schritt = 0; schritt < 40; schritt++) {
-    const rels = [...kern.db.files.keys()].filter((r) => !r.startsWith("_"));
+    const rels = [...sitzung.db.files.keys()].filter((r) => !r.startsWith("_"));
     const r = wahl(rels);
     if (schritt % 4 === 3) await anfrage("umbenennen", r, "Büro " + schritt + ".jpg");
     else if (schritt % 4 === 1) {
       // plan words found later, told as the recognition runs tell them
-      kern.db.files.get(r)!.dk = { t: "Brief", w: "Heizung " + schritt, b: "Gesagt" };
-      kern.db.files.geaendert(r);
+      sitzung.db.files.get(r)!.dk = { t: "Brief", w: "Heizung " + schritt, b: "Gesagt" };
+      sitzung.db.files.geaendert(r);
       aenderungGemerkt();
     }
     else await anfrage("setTags", [r], schritt % 2 ? ["Büro", "Nr/" + (70 + schritt)] : [], schritt % 2 ? [] : ["Büro", "Steuer"]);

@@ -4,7 +4,6 @@ import fs from "node:fs";
 import path from "node:path";
 import { ausfuehren } from "../../src/rand/anfragen.js";
 import { senderSetzen } from "../../src/grund/senden.js";
-import { loadDb, saveDbSofort, speicherSchliessen } from "../../src/kern/bestand.js";
 import { dbPfad, laden, schliessen } from "../../src/speicher/datenbank.js";
 import { konfig } from "../../src/speicher/einstellungen.js";
 import { leserSetzen, scanDisk, wandern } from "../../src/kern/wandern.js";
@@ -15,8 +14,9 @@ import { autoTags, tagsNeuAufbauen } from "../../src/kern/tagrules.js";
 import { endung } from "../../src/grund/pfadregeln.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";
 import { Eintragskarte } from "../../src/grund/eintraege.js";
-import { kern } from "../../src/grund/zustand.js";
 import { rel, testwurzel, type Testwurzel } from "../hilfen/wurzel.js";
+import { saveDbSofort, sitzung, speicherSchliessen } from "../../src/kern/sitzung.js";
+import { loadDb } from "../../src/kern/laden.js";
 
 const absender = { fenster: "haupt" };
 let ereignisse: Array<{ ereignis: string; daten: any }> = [];
@@ -35,7 +35,7 @@ afterEach(() => leserSetzen());
 async function mitIndex(): Promise<Testwurzel> {
   const w = testwurzel();
   await loadDb(w.root);
-  kern.db.manual = new Eintragskarte();
+  sitzung.db.manual = new Eintragskarte();
   return w;
 }
 
@@ -63,13 +63,13 @@ test("build: sidecars, skipped folders, odd names, inbox, checksums from hashes.
   const csv = ["path,hash,size", ...[rel("a", "x.jpg"), rel("a", "b", "x.jpg"), "x.jpg"].map((r) => `"${r}",HD,3`), '"photo.JPG",ALT,99'];
   fs.writeFileSync(hashCsvPfad(w.root), csv.join("\n"));
   // a hand tag not saved yet: the build's reload writes it first
-  kern.db.manual!.set("photo.JPG", ["Urlaub", "Fotos"]);
-  kern.dbDirty = true;
+  sitzung.db.manual!.set("photo.JPG", ["Urlaub", "Fotos"]);
+  sitzung.nurMarkieren();
 
   const r = await anfrage("buildIndex");
   assert.equal(r.ok, true, r.error);
   assert.deepEqual(r.stats, { count: 15, bytes: 38, hashHits: 4, dupGroups: 1, dupFiles: 2, dupBytes: 6, sidecars: 5, orphans: 1, withSide: 4 });
-  const f = kern.db.files;
+  const f = sitzung.db.files;
   const erwartet = [
     "photo.JPG", "photo.jpg.json", "s/IMG_1.json", "s/IMG_1.png", "s/IMG_1.jpg", "s/notes.txt", "z/IMG_2.jpg", "z/IMG_2.jpg.json",
     "z/IMG_2.xmp", "Node_Modules/paket.js", 'Ördner/Sag "hi" #1.pdf', "00_Eingang/scan.pdf", "a/x.jpg", "a/b/x.jpg", "x.jpg",
@@ -98,7 +98,7 @@ test("build: sidecars, skipped folders, odd names, inbox, checksums from hashes.
   for (const [r, rec] of f) assert.equal(new Set(rec.t).size, rec.t!.length, r);
   assert.deepEqual(f.get(rel("Ördner", 'Sag "hi" #1.pdf'))!.e, "pdf");
   assert.equal(f.get(rel("a", "x.jpg"))!.m, T0.getTime());
-  assert.ok(kern.db.built > 0);
+  assert.ok(sitzung.db.built > 0);
 
   // a second build while one runs
   const [eins, zwei] = await Promise.all([anfrage("buildIndex"), anfrage("buildIndex")]);
@@ -108,7 +108,7 @@ test("build: sidecars, skipped folders, odd names, inbox, checksums from hashes.
 
 test("build keeps what unchanged files carried, drops the rest, and keeps cloud-only records", async () => {
   const w = await mitIndex();
-  const f = kern.db.files;
+  const f = sitzung.db.files;
   // the file times stay whole seconds; the records carry the offsets (exact in ms)
   const alt = (r: string, versatz: number, extra: Dateieintrag) => {
     w.datei(r, "abc", T0);
@@ -119,13 +119,13 @@ test("build keeps what unchanged files carried, drops the rest, and keeps cloud-
   alt("anders.jpg", 2001, befund);
   alt("null.jpg", 0, { ex: 0 });
   f.set("wolke.jpg", { s: 9, m: 1, e: "jpg", t: ["Fotos"], nurCloud: 1, ki: "Wolke" });
-  kern.db.virtuell = { Eva: { knoten: {} } };
-  kern.db.cloud = { stand: 1 };
-  kern.db.sonst = { weg: true };
+  sitzung.db.virtuell = { Eva: { knoten: {} } };
+  sitzung.db.cloud = { stand: 1 };
+  sitzung.db.sonst = { weg: true };
   saveDbSofort();
   const r = await anfrage("buildIndex");
   assert.equal(r.ok, true);
-  const g = kern.db.files;
+  const g = sitzung.db.files;
   assert.deepEqual(
     { ex: g.get("gleich.jpg")!.ex, ot: g.get("gleich.jpg")!.ot, ki: g.get("gleich.jpg")!.ki, kd: g.get("gleich.jpg")!.kd, h: g.get("gleich.jpg")!.h },
     { ex: befund.ex, ot: befund.ot, ki: "Titel", kd: "Text", h: "H" },
@@ -135,15 +135,15 @@ test("build keeps what unchanged files carried, drops the rest, and keeps cloud-
   for (const k of ["ex", "ot", "ki", "kd", "h"]) assert.equal(g.get("anders.jpg")![k], undefined, k);
   assert.equal(g.get("null.jpg")!.ex, 0);
   assert.deepEqual(g.get("wolke.jpg"), { s: 9, m: 1, e: "jpg", t: ["Fotos"], nurCloud: 1, ki: "Wolke" });
-  assert.deepEqual(kern.db.virtuell, { Eva: { knoten: {} } });
-  assert.deepEqual(kern.db.cloud, { stand: 1 });
-  assert.equal(kern.db.sonst, undefined);
-  assert.equal(kern.db.stats!.count, 3);
+  assert.deepEqual(sitzung.db.virtuell, { Eva: { knoten: {} } });
+  assert.deepEqual(sitzung.db.cloud, { stand: 1 });
+  assert.equal(sitzung.db.sonst, undefined);
+  assert.equal(sitzung.db.stats!.count, 3);
 });
 
 test("changes and sync: the 2000 ms rule, hand tags coming back, inbox, cloud-only records, progress", async () => {
   const w = await mitIndex();
-  const f = kern.db.files;
+  const f = sitzung.db.files;
   // an empty index: nothing walked
   assert.deepEqual(await anfrage("changes"), { neu: 0, weg: 0, geaendert: 0, bytes: 0 });
   for (const n of ["gleich", "grenze", "drueber", "groesse", "weg"]) w.erfasst(n + ".jpg", "abc", T0);
@@ -156,7 +156,7 @@ test("changes and sync: the 2000 ms rule, hand tags coming back, inbox, cloud-on
   f.get("drueber.jpg")!.ot = ["Ort/X"];
   f.get("drueber.jpg")!.dk = { t: "Brief" };
   f.get("drueber.jpg")!.ki = "K";
-  kern.db.manual!.set("weg.jpg", ["Hand"]);
+  sitzung.db.manual!.set("weg.jpg", ["Hand"]);
   tagsNeuAufbauen("weg.jpg", f.get("weg.jpg")!);
   fs.rmSync(w.abs("weg.jpg"));
   w.datei(rel("00_Eingang", "neu.pdf"), "12345");
@@ -175,7 +175,7 @@ test("changes and sync: the 2000 ms rule, hand tags coming back, inbox, cloud-on
   assert.deepEqual(s, { neu: 1001, weg: 1, geaendert: 3, total: 1007 });
   assert.deepEqual(ereignisse.map((e) => e.daten.gefunden), [500, 1000]);
   assert.equal(f.get("weg.jpg"), undefined);
-  assert.deepEqual(kern.db.manual!.get("weg.jpg"), ["Hand"]);
+  assert.deepEqual(sitzung.db.manual!.get("weg.jpg"), ["Hand"]);
   assert.ok(f.get(rel("00_Eingang", "neu.pdf"))!.t!.includes("Eingang"));
   const d = f.get("drueber.jpg")!;
   assert.deepEqual([d.h, d.ex, d.ot, d.dk, d.ki], [undefined, undefined, undefined, { t: "Brief" }, "K"]);
@@ -185,7 +185,7 @@ test("changes and sync: the 2000 ms rule, hand tags coming back, inbox, cloud-on
   assert.equal(f.get("wolke.jpg")!.nurCloud, undefined, "a file on disk is no longer cloud-only");
   assert.equal(f.get("wolke.jpg")!.s, 8);
   assert.ok(f.get("nur-wolke.jpg"));
-  assert.ok(kern.db.built > 0);
+  assert.ok(sitzung.db.built > 0);
 
   // the file comes back: so does its hand tag
   w.datei("weg.jpg", "abc");
@@ -206,7 +206,7 @@ test("an unreachable root or an unreadable folder loses nothing", async () => {
   w.erfasst(rel("b", "zwei.jpg"));
   w.erfasst("drei.jpg");
   saveDbSofort();
-  const vorher = JSON.stringify(Object.fromEntries(kern.db.files));
+  const vorher = JSON.stringify(Object.fromEntries(sitzung.db.files));
   const fehlt = { ok: false, error: "Der Stammordner ist nicht erreichbar." };
 
   // a folder that cannot be read: sync keeps its records, changes does not count them as gone
@@ -219,7 +219,7 @@ test("an unreachable root or an unreadable folder loses nothing", async () => {
   });
   assert.deepEqual(await anfrage("changes"), { neu: 0, weg: 0, geaendert: 0, bytes: 0 });
   assert.deepEqual((await anfrage("sync")).weg, 0);
-  assert.ok(kern.db.files.get(rel("a", "eins.jpg")));
+  assert.ok(sitzung.db.files.get(rel("a", "eins.jpg")));
   assert.deepEqual([...(await scanDisk(w.root)).keys()].sort(), [rel("b", "zwei.jpg"), "drei.jpg"].sort());
 
   // the root itself cannot be read
@@ -231,8 +231,8 @@ test("an unreachable root or an unreadable folder loses nothing", async () => {
   fs.renameSync(w.root, weg);
   for (const n of ["buildIndex", "changes", "sync"]) assert.deepEqual(await anfrage(n), fehlt, n);
   fs.renameSync(weg, w.root);
-  assert.equal(JSON.stringify(Object.fromEntries(kern.db.files)).length > 2, true);
-  assert.deepEqual(Object.keys(JSON.parse(vorher)).sort(), [...kern.db.files.keys()].sort());
+  assert.equal(JSON.stringify(Object.fromEntries(sitzung.db.files)).length > 2, true);
+  assert.deepEqual(Object.keys(JSON.parse(vorher)).sort(), [...sitzung.db.files.keys()].sort());
 
   // a store that cannot be opened: the build says so instead of answering ok
   speicherSchliessen();

@@ -1,7 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { laufStarten, laufStoppen, laufVon } from "../../src/kern/lauf.js";
-import { alleLaeufeBeenden, kern, leererBestand } from "../../src/grund/zustand.js";
+import { alleLaeufeBeenden, leererBestand } from "../../src/grund/zustand.js";
+import { sitzung } from "../../src/kern/sitzung.js";
 
 const bald = () => new Promise<void>((r) => setImmediate(r));
 
@@ -45,7 +46,7 @@ test("one run per name: the guard text, the marker gone however the body ends, k
 });
 
 test("stop, source switch and the index a run is bound to", async () => {
-  kern.db = leererBestand("/quelle-a");
+  sitzung.tauschen(leererBestand("/quelle-a"), sitzung.speicher);
   const gestoppt: string[] = [];
   const r = laufStarten({ name: "t-stopp", fenster: "neben" }, async (lauf) => {
     lauf.beimStoppen(() => gestoppt.push("a"));
@@ -55,8 +56,8 @@ test("stop, source switch and the index a run is bound to", async () => {
   assert.ok(r.ok);
   assert.equal(r.lauf.fenster, "neben");
   // a rebuild of the same source keeps the run current
-  kern.db = leererBestand("/quelle-a");
-  assert.equal(r.lauf.bestand(), kern.db);
+  sitzung.tauschen(leererBestand("/quelle-a"), sitzung.speicher);
+  assert.equal(r.lauf.bestand(), sitzung.db);
   assert.equal(laufStoppen("t-stopp"), true);
   r.lauf.stoppen();
   assert.deepEqual(gestoppt, ["a"], "stop actions run once");
@@ -68,7 +69,7 @@ test("stop, source switch and the index a run is bound to", async () => {
     while (!lauf.gestoppt) await bald();
   });
   assert.ok(s.ok);
-  kern.db = leererBestand("/quelle-b");
+  sitzung.tauschen(leererBestand("/quelle-b"), sitzung.speicher);
   assert.equal(s.lauf.aktuell(), false);
   alleLaeufeBeenden();
   await s.ende;
@@ -88,11 +89,11 @@ test("stop, source switch and the index a run is bound to", async () => {
   f.lauf.binden();
   alleLaeufeBeenden();
   await f.ende;
-  kern.db = leererBestand();
+  sitzung.tauschen(leererBestand(), sitzung.speicher);
 });
 
 test("the pool: at most N at once, every item once, progress every k and at the end, stop and error", async () => {
-  kern.db = leererBestand("/pool");
+  sitzung.tauschen(leererBestand("/pool"), sitzung.speicher);
   const liste = Array.from({ length: 25 }, (_, i) => i);
   const gesehen: number[] = [];
   const meldungen: Array<[number, number]> = [];
@@ -153,5 +154,5 @@ test("the pool: at most N at once, every item once, progress every k and at the 
   await assert.rejects(t.ende, /kaputt/);
   assert.ok(fertig >= 5 && fertig <= 7, String(fertig));
   assert.equal(laufVon("t-pool"), null);
-  kern.db = leererBestand();
+  sitzung.tauschen(leererBestand(), sitzung.speicher);
 });

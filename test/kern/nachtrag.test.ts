@@ -4,15 +4,16 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { ausfuehren } from "../../src/rand/anfragen.js";
 import { senderSetzen } from "../../src/grund/senden.js";
-import { loadDb, speicherSchliessen } from "../../src/kern/bestand.js";
 import "../../src/kern/verschieben.js";
 import "../../src/rand/dateiroute.js";
 import "../../src/rand/ablaeufe.js";
 import "../../src/kern/indexlauf.js";
 import { virtBaum } from "../../src/kern/virtuell.js";
-import { kern, leererBestand } from "../../src/grund/zustand.js";
+import { leererBestand } from "../../src/grund/zustand.js";
 import { rel, testwurzel } from "../hilfen/wurzel.js";
 import { zufall } from "../../bench/bestandgenerator.js";
+import { sitzung, speicherSchliessen } from "../../src/kern/sitzung.js";
+import { loadDb } from "../../src/kern/laden.js";
 
 senderSetzen(() => {});
 const absender = { fenster: "haupt" };
@@ -29,7 +30,7 @@ test("tags, moves, renames and links given at random moments of builds and syncs
   const erwartet = new Map<string, string[]>();
   const weg = new Set<string>();
   const verknuepft = new Set<string>();
-  const bekannt = [...kern.db.files.keys()];
+  const bekannt = [...sitzung.db.files.keys()];
   const zufallig = zufall(22);
   const eines = () => Math.floor(zufallig() * bekannt.length);
   let nr = 0;
@@ -64,14 +65,14 @@ test("tags, moves, renames and links given at random moments of builds and syncs
   };
   const pruefen = (wann: string) => {
     for (const [r, tags] of erwartet) {
-      const rec = kern.db.files.get(r);
+      const rec = sitzung.db.files.get(r);
       assert.ok(rec, wann + ": record of " + r);
       for (const t of tags) {
         assert.ok(rec.t!.includes(t), wann + ": " + t + " on " + r);
-        assert.ok(kern.db.manual!.get(r)!.includes(t), wann + ": " + t + " in the hand-given tags of " + r);
+        assert.ok(sitzung.db.manual!.get(r)!.includes(t), wann + ": " + t + " in the hand-given tags of " + r);
       }
     }
-    for (const r of weg) assert.equal(kern.db.files.has(r), false, wann + ": " + r + " moved away");
+    for (const r of weg) assert.equal(sitzung.db.files.has(r), false, wann + ": " + r + " moved away");
     const links = new Set(virtBaum().knoten[ordner]!.dateien);
     for (const r of verknuepft) assert.ok(links.has(r), wann + ": link to " + r);
   };
@@ -96,7 +97,7 @@ test("tags, moves, renames and links given at random moments of builds and syncs
   assert.ok(erwartet.size > 20 && weg.size > 5, `${erwartet.size} tagged, ${weg.size} moved`);
   // from the store alone, then through one more build
   speicherSchliessen();
-  kern.db = leererBestand();
+  sitzung.tauschen(leererBestand(), sitzung.speicher);
   await loadDb(w.root);
   pruefen("after a restart");
   assert.equal((await anfrage("buildIndex")).ok, true);

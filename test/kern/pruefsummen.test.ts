@@ -5,12 +5,12 @@ import fs from "node:fs";
 import path from "node:path";
 import { ausfuehren } from "../../src/rand/anfragen.js";
 import { senderSetzen } from "../../src/grund/senden.js";
-import { loadDb, speicherSchliessen } from "../../src/kern/bestand.js";
 import {
   hashCsvPfad, laufenderWorker, markDuplicates, parseCsvLine, readHashCsv, readHashCsvAsync, writeHashCsv,
 } from "../../src/kern/pruefsummen.js";
-import { kern } from "../../src/grund/zustand.js";
 import { rel, testwurzel } from "../hilfen/wurzel.js";
+import { sitzung, speicherSchliessen } from "../../src/kern/sitzung.js";
+import { loadDb } from "../../src/kern/laden.js";
 
 const absender = { fenster: "fenster-1" };
 let ereignisse: Array<{ fenster: string; ereignis: string; daten: any }> = [];
@@ -40,9 +40,9 @@ beforeEach(async () => {
 test("hashes.csv: byte for byte, read back, and the forms other scanners write", async () => {
   const w = testwurzel();
   const odd = rel("Fotos", 'Sag "Käse", bitte #1.jpg');
-  kern.db.files.set(odd, { s: 12, h: "a".repeat(32) });
-  kern.db.files.set("ohne.txt", { s: 3 });
-  kern.db.files.set("b.pdf", { s: 0, h: "b".repeat(32) });
+  sitzung.db.files.set(odd, { s: 12, h: "a".repeat(32) });
+  sitzung.db.files.set("ohne.txt", { s: 3 });
+  sitzung.db.files.set("b.pdf", { s: 0, h: "b".repeat(32) });
   writeHashCsv();
   const bytes = fs.readFileSync(hashCsvPfad(w.root));
   const erwartet = "\ufeffpath,hash,size\r\n" + '"' + odd.replace(/"/g, '""') + '",' + "a".repeat(32) + ",12\r\n" + '"b.pdf",' + "b".repeat(32) + ",0";
@@ -78,7 +78,7 @@ test("hashes.csv: byte for byte, read back, and the forms other scanners write",
 test("writing hashes.csv where it cannot be written only logs", () => {
   const w = testwurzel();
   fs.writeFileSync(path.join(w.root, "_cleanup_work"), "kein Ordner");
-  kern.db.files.set("a", { s: 1, h: "1" });
+  sitzung.db.files.set("a", { s: 1, h: "1" });
   const alt = console.error;
   const zeilen: string[] = [];
   console.error = (...x: unknown[]) => void zeilen.push(x.join(" "));
@@ -93,7 +93,7 @@ test("writing hashes.csv where it cannot be written only logs", () => {
 
 test("duplicates: fewest segments, then older, then rel; only duplicate tags are taken away", () => {
   testwurzel();
-  const f = kern.db.files;
+  const f = sitzung.db.files;
   f.set(rel("a", "x.jpg"), { s: 10, m: 5, h: "h1", t: ["Fotos"] });
   f.set(rel("a", "b", "x.jpg"), { s: 10, m: 1, h: "h1", t: ["Fotos"] });
   f.set("x.jpg", { s: 10, m: 9, h: "h1", t: ["Fotos", "Duplikat", "Duplikat/Kopie"] });
@@ -104,10 +104,10 @@ test("duplicates: fewest segments, then older, then rel; only duplicate tags are
   f.set(rel("d", "äpfel.jpg"), { s: 2, m: 1, h: "h3" });
   // no longer a duplicate: its old marks go, a hand tag that merely begins alike stays
   f.set("einzeln.jpg", { s: 1, h: "h4", t: ["Duplikat", "Duplikat/Original", "Duplikate geprüft", "DuplikatX"] });
-  kern.db.stats = { count: 8, bytes: 1, hashHits: 2, dupGroups: 0, dupFiles: 0, dupBytes: 0, sidecars: 1, orphans: 0, withSide: 0 };
+  sitzung.db.stats = { count: 8, bytes: 1, hashHits: 2, dupGroups: 0, dupFiles: 0, dupBytes: 0, sidecars: 1, orphans: 0, withSide: 0 };
   const z = markDuplicates();
   assert.deepEqual(z, { dupGroups: 3, dupFiles: 4, dupBytes: 20 + 4 + 2 });
-  assert.deepEqual(kern.db.stats, { count: 8, bytes: 1, hashHits: 2, ...z, sidecars: 1, orphans: 0, withSide: 0 });
+  assert.deepEqual(sitzung.db.stats, { count: 8, bytes: 1, hashHits: 2, ...z, sidecars: 1, orphans: 0, withSide: 0 });
   const rolle = (r: string) => f.get(r)!.t!.filter((t) => t.startsWith("Duplikat")).join(" ");
   assert.equal(rolle("x.jpg"), "Duplikat Duplikat/Original");
   assert.equal(rolle(rel("a", "x.jpg")), "Duplikat Duplikat/Kopie");
@@ -116,7 +116,7 @@ test("duplicates: fewest segments, then older, then rel; only duplicate tags are
   assert.equal(rolle(rel("d", "äpfel.jpg")), "Duplikat Duplikat/Original");
   assert.deepEqual(f.get("einzeln.jpg")!.t, ["Duplikate geprüft", "DuplikatX"]);
   assert.deepEqual(f.get("x.jpg")!.t, ["Fotos", "Duplikat", "Duplikat/Original"]);
-  assert.equal(kern.dbDirty, true);
+  assert.equal(sitzung.dbDirty, true);
 });
 
 test("a checksum run: smallest first, progress after 1, 11 and the last, duplicates, csv, event to its window", async () => {
@@ -125,11 +125,11 @@ test("a checksum run: smallest first, progress after 1, 11 and the last, duplica
   for (let i = 1; i <= 12; i++) w.erfasst(rel("d", `f${String(i).padStart(2, "0")}.txt`), "x".repeat(i % 4 === 0 ? 3 : 20 + i));
   w.erfasst("leer.txt", "");
   w.erfasst("wolke.jpg", "wolkig");
-  kern.db.files.get("wolke.jpg")!.nurCloud = 1;
+  sitzung.db.files.get("wolke.jpg")!.nurCloud = 1;
   const antwort = await ausfuehren("hashStart", [false], absender);
   assert.deepEqual(antwort, { ok: true, count: 12, bytes: 3 * 3 + [1, 2, 3, 5, 6, 7, 9, 10, 11].reduce((s, i) => s + 20 + i, 0) });
   // a record removed meanwhile gets nothing from its batch entry
-  kern.db.files.delete(rel("d", "f12.txt"));
+  sitzung.db.files.delete(rel("d", "f12.txt"));
   const fertig = await warteAuf("onHashDone");
   assert.deepEqual(fertig, { n: 12, dupGroups: 1, dupFiles: 1, dupBytes: 3 });
   const folge = ereignisse.map((e) => [e.fenster, e.ereignis, e.daten.i]);
@@ -147,7 +147,7 @@ test("a checksum run: smallest first, progress after 1, 11 and the last, duplica
   assert.equal(letzte.doneBytes, letzte.totalBytes);
   assert.equal(letzte.etaSec, 0);
   assert.ok(letzte.mbps > 0);
-  const f = kern.db.files;
+  const f = sitzung.db.files;
   assert.equal(f.get(rel("d", "f01.txt"))!.h, crypto.createHash("sha256").update("x".repeat(21)).digest("hex").slice(0, 32));
   assert.equal(f.get("leer.txt")!.h, undefined);
   assert.equal(f.get("wolke.jpg")!.h, undefined);
@@ -169,7 +169,7 @@ test("a running checksum run: second start refused, cancel, unexpected end, and 
   // a large sparse file keeps the worker busy for a while
   const gross = w.erfasst("gross.bin", "");
   fs.truncateSync(w.abs(gross), 3 * 1024 ** 3);
-  kern.db.files.get(gross)!.s = 3 * 1024 ** 3;
+  sitzung.db.files.get(gross)!.s = 3 * 1024 ** 3;
   w.erfasst("klein.txt", "k");
   const start = await ausfuehren("hashStart", [false], absender);
   assert.equal((start as any).ok, true);
@@ -202,6 +202,6 @@ test("a running checksum run: second start refused, cancel, unexpected end, and 
   for (const n of namen) w2.erfasst(n, "k");
   await pause(300);
   assert.equal(laufenderWorker(), null);
-  assert.ok(namen.every((n) => kern.db.files.get(n)!.h === undefined));
+  assert.ok(namen.every((n) => sitzung.db.files.get(n)!.h === undefined));
   assert.deepEqual(ereignisse.filter((e) => e.ereignis === "onHashDone"), []);
 });

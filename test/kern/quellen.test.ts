@@ -4,7 +4,6 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { senderSetzen } from "../../src/grund/senden.js";
-import { loadDb, saveDbSofort, speicherSchliessen } from "../../src/kern/bestand.js";
 import { configPfad, konfig } from "../../src/speicher/einstellungen.js";
 import { inboxBeenden } from "../../src/kern/eingang.js";
 import { dialogSkript, type Dialogwunsch } from "../../src/plattform/dialoge.js";
@@ -14,8 +13,10 @@ import {
 } from "../../src/kern/quellen.js";
 import { virtBaum, virtDateien, virtEntfernen, virtLoeschen, virtNeu, virtUmbenennen, virtVerknuepfen } from "../../src/kern/virtuell.js";
 import { moveFiles, trash } from "../../src/kern/verschieben.js";
-import { kern, laufAnmelden } from "../../src/grund/zustand.js";
+import { laufAnmelden } from "../../src/grund/zustand.js";
 import { testwurzel, rel, type Testwurzel } from "../hilfen/wurzel.js";
+import { saveDbSofort, sitzung, speicherSchliessen } from "../../src/kern/sitzung.js";
+import { loadDb } from "../../src/kern/laden.js";
 
 let w: Testwurzel;
 let ereignisse: Array<[string, string, unknown]> = [];
@@ -69,15 +70,15 @@ describe("data sources", () => {
   test("switching saves the old index, ends the runs, writes the mirror and loads the new one with progress", async () => {
     await loadDb(w.root);
     w.erfasst("alt.txt");
-    kern.dbDirty = true;
+    sitzung.nurMarkieren();
     const b = neueWurzel();
     // the second source's store with enough records for a progress report
     await loadDb(b);
-    for (let i = 0; i < 20_001; i++) kern.db.files.set("f" + i, { s: 1, m: 1, e: "", t: [] });
+    for (let i = 0; i < 20_001; i++) sitzung.db.files.set("f" + i, { s: 1, m: 1, e: "", t: [] });
     saveDbSofort();
     await loadDb(w.root);
     w.erfasst("neu nach dem Laden.txt");
-    kern.dbDirty = true;
+    sitzung.nurMarkieren();
     const q = quelleAnlegen(b, "Zwei", "Post", "{typ}") as any;
     const qq = konfig().quellen.find((x) => x.id === q.id)!;
     qq.cloud = { an: true, host: "h" };
@@ -91,12 +92,12 @@ describe("data sources", () => {
     const c = konfig();
     assert.deepEqual([c.aktiv, c.root, c.inbox, c.ablage.schema, c.cloud.an, c.cloud.host, c.cloud.root], [q.id, b, "Post", "{typ}", true, "h", "daten"]);
     assert.equal(aufDisk().aktiv, q.id);
-    assert.equal(kern.db.files.size, 20_001);
+    assert.equal(sitzung.db.files.size, 20_001);
     assert.ok(fs.statSync(path.join(b, "Post")).isDirectory());
 
     const zurueck = await quelleWechseln.call({ fenster: "haupt" }, c.quellen[0]!.id);
     assert.equal((zurueck as any).hasIndex, true);
-    assert.ok(kern.db.files.has("alt.txt") && kern.db.files.has("neu nach dem Laden.txt"));
+    assert.ok(sitzung.db.files.has("alt.txt") && sitzung.db.files.has("neu nach dem Laden.txt"));
     assert.equal(konfig().inbox, "00_Eingang");
     assert.deepEqual(await quelleWechseln.call({ fenster: "haupt" }, "gibtsnicht"), { ok: false, error: "Unbekannte Datenquelle." });
   });
@@ -107,7 +108,7 @@ describe("data sources", () => {
     const erg = await quelleWechseln.call({ fenster: "haupt" }, q.id);
     assert.deepEqual(erg, { ok: true, root: weg, name: "Weg", exists: false, hasIndex: false });
     assert.ok(!fs.existsSync(weg));
-    assert.deepEqual([...kern.db.files.keys()], []);
+    assert.deepEqual([...sitzung.db.files.keys()], []);
   });
 
   test("rename, change filing, remove", async () => {
@@ -127,7 +128,7 @@ describe("data sources", () => {
     const erstes = konfig().aktiv;
     assert.deepEqual(await quelleEntfernen(erstes), { ok: true, aktiv: q.id });
     assert.deepEqual([konfig().root, konfig().inbox], [b, "Post"]);
-    assert.equal(kern.db.root, b);
+    assert.equal(sitzung.db.root, b);
     assert.deepEqual(await quelleEntfernen(q.id), { ok: false, error: "Die letzte Datenquelle lässt sich nicht entfernen." });
     assert.deepEqual(aufDisk().quellen.map((x: any) => x.id), [q.id]);
   });
@@ -159,7 +160,7 @@ describe("data sources", () => {
     assert.equal(await pickRoot(), b);
     assert.equal(konfig().root, b);
     assert.equal(aufDisk().quellen[0].root, b);
-    assert.equal(kern.db.root, b);
+    assert.equal(sitzung.db.root, b);
     assert.equal(wuensche.at(-1)!.titel, "Ordner wählen");
   });
 
@@ -169,7 +170,7 @@ describe("data sources", () => {
     assert.ok(fs.statSync(path.join(eltern, "ABC", "_cleanup_work")).isDirectory());
     assert.ok(fs.statSync(path.join(eltern, "ABC", "00_Eingang")).isDirectory());
     assert.equal(konfig().root, path.join(eltern, "ABC"));
-    assert.equal(kern.db.root, path.join(eltern, "ABC"));
+    assert.equal(sitzung.db.root, path.join(eltern, "ABC"));
     assert.deepEqual(await createRoot(eltern, "  "), { ok: true, path: path.join(eltern, "Meine Daten") });
     for (const n of ["..", ".", " .. ", "...", ". ."]) assert.equal((await createRoot(eltern, n)).ok, false, n);
     assert.ok(!fs.existsSync(path.join(path.dirname(eltern), "_cleanup_work")));
@@ -235,9 +236,9 @@ describe("user profile and virtual folders", () => {
     assert.equal(virtBaum().benutzer, "__proto__");
     assert.deepEqual(virtVerknuepfen("constructor", ["a"]), { ok: false, error: "Ordner nicht gefunden." });
     assert.equal(({} as any).knoten, undefined);
-    assert.deepEqual(Object.keys(kern.db.virtuell!), ["__proto__"]);
+    assert.deepEqual(Object.keys(sitzung.db.virtuell!), ["__proto__"]);
     // a tree loaded from the store is plain JSON
-    kern.db.virtuell = JSON.parse('{"__proto__": {"knoten": {"a": {"name": "A", "eltern": "", "dateien": []}}}}');
+    sitzung.db.virtuell = JSON.parse('{"__proto__": {"knoten": {"a": {"name": "A", "eltern": "", "dateien": []}}}}');
     assert.deepEqual(Object.keys(virtBaum().knoten), ["a"]);
     assert.equal(({} as any).knoten, undefined);
   });
@@ -272,7 +273,7 @@ describe("user profile and virtual folders", () => {
     assert.deepEqual(virtVerknuepfen("fehlt", [a]), { ok: false, error: "Ordner nicht gefunden." });
     const zeilen = virtDateien(id);
     assert.equal(zeilen.name, "V");
-    assert.deepEqual(zeilen.dateien[0], { ...kern.db.files.get(a), rel: a });
+    assert.deepEqual(zeilen.dateien[0], { ...sitzung.db.files.get(a), rel: a });
     assert.deepEqual(zeilen.dateien.slice(1), [
       { rel: "weg/ohne", s: 0, m: 0, e: "", t: [], fehlt: 1 },
       { rel: "weg/Scan.PDF", s: 0, m: 0, e: "pdf", t: [], fehlt: 1 },

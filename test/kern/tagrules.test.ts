@@ -5,8 +5,9 @@ import { autoTags, tagsNeuAufbauen, yearsFrom } from "../../src/kern/tagrules.js
 import { DEFAULT_CONFIG, setzeKonfig } from "../../src/speicher/einstellungen.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";
 import { Eintragskarte } from "../../src/grund/eintraege.js";
-import { kern, leererBestand } from "../../src/grund/zustand.js";
+import { leererBestand } from "../../src/grund/zustand.js";
 import { haken } from "../../src/grund/haken.js";
+import { sitzung } from "../../src/kern/sitzung.js";
 
 const rel = (...teile: string[]): string => teile.join(path.sep);
 const ms = (iso: string): number => new Date(iso).getTime();
@@ -173,13 +174,13 @@ test("autoTags: full order of every step, without repeats", () => {
 
 test("tagsNeuAufbauen: order, kept tags, hand-given tags, faces and inbox", () => {
   setzeKonfig({ ...structuredClone(DEFAULT_CONFIG), inbox: "00_Eingang" });
-  kern.db = leererBestand("/x");
+  sitzung.tauschen(leererBestand("/x"), sitzung.speicher);
   let weg = () => {};
   try {
     const manual = new Eintragskarte<string[]>();
     const r1 = rel("00_Eingang", "scan.pdf");
     manual.set(r1, ["Dokumente", "Projekt Müller", "Person/Anna"]);
-    kern.db.manual = manual;
+    sitzung.db.manual = manual;
     weg = haken.zusatzTags.hoeren((r) => (r === r1 ? ["Person/Anna", "Gesichter/2"] : []));
     const rec: Dateieintrag = {
       e: "pdf",
@@ -204,11 +205,11 @@ test("tagsNeuAufbauen: order, kept tags, hand-given tags, faces and inbox", () =
     }
 
     // no manual map at all, and names that exist on ordinary objects' prototype
-    delete kern.db.manual;
+    delete sitzung.db.manual;
     const rec3: Dateieintrag = { e: "txt" };
     tagsNeuAufbauen("toString", rec3);
     assert.deepEqual(rec3.t, ["Dokumente"]);
-    kern.db.manual = new Eintragskarte<string[]>();
+    sitzung.db.manual = new Eintragskarte<string[]>();
     tagsNeuAufbauen("__proto__", rec3);
     assert.deepEqual(rec3.t, ["Dokumente"]);
 
@@ -220,6 +221,6 @@ test("tagsNeuAufbauen: order, kept tags, hand-given tags, faces and inbox", () =
   } finally {
     weg();
     setzeKonfig(structuredClone(DEFAULT_CONFIG));
-    kern.db = leererBestand();
+    sitzung.tauschen(leererBestand(), sitzung.speicher);
   }
 });

@@ -13,10 +13,10 @@ import {
 } from "../../src/kern/update.js";
 import { netzZuruecksetzen, registryProxy } from "../../src/grund/netz.js";
 import { loadConfig, setzeKonfig, konfig } from "../../src/speicher/einstellungen.js";
-import { loadDb } from "../../src/kern/bestand.js";
 import { endeVorbereiten } from "../../src/rand/schale.js";
-import { kern, markDirty } from "../../src/grund/zustand.js";
 import { programminfo } from "../../src/grund/programm.js";
+import { markDirty, sitzung } from "../../src/kern/sitzung.js";
+import { loadDb } from "../../src/kern/laden.js";
 
 const SIGNATUR_FALSCH = "Die Signatur des Update-Pakets stimmt nicht. Es wurde NICHT eingespielt.";
 const { publicKey, privateKey } = crypto.generateKeyPairSync("ed25519");
@@ -194,7 +194,7 @@ test("a second install while one runs is refused; the index is saved before the 
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-update-root-"));
   try {
     await loadDb(root);
-    kern.db.files.set("rechnung.pdf", { s: 5, m: 1, t: ["Hand/Offen"] });
+    sitzung.db.files.set("rechnung.pdf", { s: 5, m: 1, t: ["Hand/Offen"] });
     markDirty();
     gutesManifest("9.0.0");
     routen.set("/update/paket.zip", { status: 200, body: paket, verzoegerung: 300 });
@@ -202,10 +202,10 @@ test("a second install while one runs is refused; the index is saved before the 
     const [erste, zweite] = await Promise.all([updateEinspielen(), updateEinspielen()]);
     assert.equal(erste.ok, true);
     assert.deepEqual(zweite, { ok: false, error: "Das Update wird bereits eingespielt." });
-    assert.equal(kern.dbDirty, false);
+    assert.equal(sitzung.dbDirty, false);
     endeVorbereiten();
     await loadDb(root);
-    assert.deepEqual(kern.db.files.get("rechnung.pdf")?.t, ["Hand/Offen"]);
+    assert.deepEqual(sitzung.db.files.get("rechnung.pdf")?.t, ["Hand/Offen"]);
     endeVorbereiten();
   } finally {
     fs.rmSync(root, { recursive: true, force: true });

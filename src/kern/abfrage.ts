@@ -1,289 +1,19 @@
-// The index of the active source in memory: loading, the background and the immediate save, and the
-// file query with its selection and search rules.
+// The file query over the active index: selection and search rules, matches and their sorted rows.
 import type { Listeneintrag } from "../grund/schnittstelle.js";
 import path from "node:path";
 import { Atempause } from "../grund/atem.js";
 import { Antwortspeicher } from "./antworten.js";
-import type { Speicherzustand } from "../speicher/datenbank.js";
-import { ladenAsync, schliessen, speichern, speichernAsync, speichernZeilen, speichernZeilenAsync } from "../speicher/datenbank.js";
-import type { Bestand, Dateieintrag } from "../grund/typen.js";
-import { Eintragskarte, Fremdaenderungen, jedenEintrag } from "../grund/eintraege.js";
-import { aenderungGemerkt, alleLaeufeBeenden, faltUmlaute, kern, kurzAtmen, leererBestand } from "../grund/zustand.js";
-import { haken } from "../grund/haken.js";
-import { tagsNeuAufbauen } from "./tagrules.js";
+import type { Dateieintrag } from "../grund/typen.js";
+import { jedenEintrag } from "../grund/eintraege.js";
+import { faltUmlaute, kurzAtmen } from "../grund/zustand.js";
+import { sitzung } from "./sitzung.js";
 import { relVergleich, relVorauswahl, slotVergleich } from "./relordnung.js";
-import { einzelnLesen, istGehalten, type Spiegel, spiegelFuer } from "./spiegel.js";
+import { einzelnLesen, type Spiegel, istGehalten, spiegelFuer } from "./spiegel.js";
 import { ersteNachRang, rangVon } from "./relrang.js";
 import { ersteSortiert } from "./sortieren.js";
 import { blockAtem, trefferDurchgehen } from "./treffer.js";
 
 export { relVergleich };
-
-
-/** The open store of the active source, or null. */
-export function speicher(): Speicherzustand | null {
-  return kern.speicher as Speicherzustand | null;
-}
-
-/** A store belongs to the Bestand of its own root only; anything else is never compared with it. */
-function passend(db: Bestand, sp: Speicherzustand | null): sp is Speicherzustand {
-  return sp !== null && !!db.root && sp.root === db.root;
-}
-
-let ladeNummer = 0;
-let ladeFehler: string | null = null;
-
-/** The message of the last load that could not open its store, null after a good one. */
-export function letzterLadefehler(): string | null {
-  return ladeFehler;
-}
-
-function gleicherOrdner(a: string | null, b: string): boolean {
-  return !!a && path.resolve(a) === path.resolve(b);
-}
-
-/**
- * Loads the index of a root; answers whether a store was there. `beimTausch` is called with the loaded
- * index the moment it becomes the active one (before anything can change it).
- */
-export async function loadDb(root: string, melde?: (n: number) => void, beimTausch?: (db: Bestand) => void): Promise<boolean> {
-  const alt = kern.db;
-  const gleich = gleicherOrdner(alt.root, root);
-  // runs of another root must not write into this one
-  if (!gleich) alleLaeufeBeenden();
-  if (kern.dbDirty || kern.speichernLaeuft) saveDbSofort();
-  speicherSchliessen();
-  // the same index loaded again: what the user changes while it loads is carried over into it
-  const nachtrag = gleich ? new Nachtrag(alt) : null;
-  const nr = ++ladeNummer;
-  try {
-    const erg = await ladenAsync(root, melde);
-    if (nr !== ladeNummer) {
-      // a later load took over meanwhile
-      schliessen(erg.speicher);
-      return erg.vorhanden;
-    }
-    if (!erg.db.files) erg.db.files = leererBestand().files;
-    const weitere = kern.weitereGeaendert;
-    kern.db = erg.db;
-    kern.speicher = erg.speicher;
-    kern.dbDirty = false;
-    kern.vollVergleich = false;
-    kern.weitereGeaendert = new Set();
-    ladeFehler = null;
-    beimTausch?.(erg.db);
-    haken.indexGeladen.melden(root);
-    const uebertragen = nachtrag ? nachtrag.uebertragen(erg.db, weitere) : 0;
-    const neu = await handTagsNachtragen(erg.db);
-    if (uebertragen + neu > 0) {
-      aenderungGemerkt();
-      saveDb();
-    }
-    return erg.vorhanden;
-  } catch (e) {
-    const meldung = (e as Error).message;
-    if (nr === ladeNummer) {
-      console.error("Datenbank laesst sich nicht oeffnen:", meldung);
-      kern.db = leererBestand(root);
-      kern.speicher = null;
-      kern.dbDirty = false;
-      kern.vollVergleich = false;
-      ladeFehler = meldung;
-      haken.indexGeladen.melden(root);
-    }
-    return false;
-  } finally {
-    nachtrag?.ende();
-  }
-}
-
-/**
- * What others change in an index while it is loaded again: records, hand-given tags and further keys
- * (virtual folders). The old object is the newer truth for exactly those keys.
- */
-class Nachtrag {
-  private readonly dateien: Fremdaenderungen<Dateieintrag>;
-  private readonly hand: Fremdaenderungen<string[]> | null;
-  private readonly handAnfang: Eintragskarte<string[]> | undefined;
-
-  constructor(private readonly alt: Bestand) {
-    this.dateien = new Fremdaenderungen(alt.files);
-    this.handAnfang = alt.manual;
-    this.hand = alt.manual ? new Fremdaenderungen(alt.manual) : null;
-  }
-
-  /** Carries the changed keys into `neu`; answers how many. */
-  uebertragen(neu: Bestand, weitere: Set<string>): number {
-    const alt = this.alt;
-    let n = 0;
-    for (const rel of this.dateien.schluessel) {
-      const rec = alt.files.get(rel);
-      if (rec === undefined) neu.files.delete(rel);
-      else neu.files.set(rel, rec);
-      n++;
-    }
-    const altHand = alt.manual;
-    // a table made while loading holds nothing but changes
-    const handRels = altHand && altHand !== this.handAnfang ? altHand.keys() : (this.hand?.schluessel ?? []);
-    for (const rel of handRels) {
-      const tags = altHand?.get(rel);
-      if (tags === undefined) neu.manual?.delete(rel);
-      else (neu.manual ??= new Eintragskarte()).set(rel, tags);
-      n++;
-    }
-    for (const k of weitere) {
-      if (k === "files" || k === "manual" || k === "root") continue;
-      Object.defineProperty(neu, k, { value: alt[k], writable: true, enumerable: true, configurable: true });
-      kern.weitereGeaendert.add(k);
-      n++;
-    }
-    return n;
-  }
-
-  ende(): void {
-    this.dateien.ende();
-    this.hand?.ende();
-  }
-}
-
-/**
- * Files whose tag list lacks one of their hand-given tags (a crash between the two writes of an older
- * version) get their tags composed anew.
- */
-async function handTagsNachtragen(db: Bestand): Promise<number> {
-  const manual = db.manual;
-  if (!manual || manual.size === 0) return 0;
-  let n = 0;
-  await jedenEintrag(manual, (rel, hand) => {
-    if (kern.db !== db || !Array.isArray(hand)) return;
-    const rec = db.files.get(rel);
-    if (rec === undefined) return;
-    const t = Array.isArray(rec.t) ? rec.t : [];
-    if (hand.every((x) => t.includes(x))) return;
-    tagsNeuAufbauen(rel, rec);
-    n++;
-  });
-  return n;
-}
-
-/** Background passes run so far (read by tests and the benchmark). */
-export const speicherZaehler = { durchgaenge: 0 };
-
-/** Rows told as changed up to this many are written at once, in one transaction; more go to a pass in pieces. */
-const SOFORT_HOECHSTENS = 2000;
-
-function offeneZeilen(db: Bestand): number {
-  return db.files.offeneAnzahl + (db.manual?.offeneAnzahl ?? 0) + kern.weitereGeaendert.size;
-}
-
-function auswahlAbholen(db: Bestand): { dateien: Set<string>; manuell: Set<string>; sonstiges: Set<string> } {
-  const sonstiges = kern.weitereGeaendert;
-  kern.weitereGeaendert = new Set();
-  return { dateien: db.files.offeneAbholen(), manuell: db.manual?.offeneAbholen() ?? new Set(), sonstiges };
-}
-
-function auswahlZurueck(db: Bestand, a: ReturnType<typeof auswahlAbholen>): void {
-  db.files.offeneZurueck(a.dateien);
-  db.manual?.offeneZurueck(a.manuell);
-  for (const k of a.sonstiges) kern.weitereGeaendert.add(k);
-}
-
-/** Writes the rows told as changed now; answers false when that failed (they stay told). */
-function zeilenSofort(db: Bestand, sp: Speicherzustand): boolean {
-  const a = auswahlAbholen(db);
-  try {
-    speichernZeilen(sp, db, a);
-    return true;
-  } catch (e) {
-    auswahlZurueck(db, a);
-    console.error("Speichern:", (e as Error).message);
-    kern.dbDirty = true;
-    return false;
-  }
-}
-
-/**
- * Saves. Rows told as changed (`aenderungGemerkt`) are written at once when they are few, so a hand
- * change survives a crash a moment later; everything else goes to a background pass: over the told rows
- * in pieces, or over every row when a change was not told (`markDirty`, or the dirty mark alone). A
- * request during a pass turns into one more pass.
- */
-export function saveDb(): void {
-  const db0 = kern.db;
-  const sp0 = speicher();
-  if (!passend(db0, sp0)) return;
-  // dirty with nothing told: somebody changed records in place without saying which
-  if (kern.dbDirty && offeneZeilen(db0) === 0) kern.vollVergleich = true;
-  const n = offeneZeilen(db0);
-  if (n > 0 && n <= SOFORT_HOECHSTENS && !zeilenSofort(db0, sp0)) return;
-  if (!kern.vollVergleich && offeneZeilen(db0) === 0) {
-    kern.dbDirty = false;
-    return;
-  }
-  if (kern.speichernLaeuft) {
-    kern.nochmalSpeichern = true;
-    return;
-  }
-  kern.speichernLaeuft = true;
-  void (async () => {
-    let voll = false;
-    let auswahl: ReturnType<typeof auswahlAbholen> | null = null;
-    try {
-      do {
-        kern.nochmalSpeichern = false;
-        // the Bestand and the store of one moment: a pass never mixes two sources
-        const db = kern.db;
-        const sp = speicher();
-        if (!passend(db, sp)) break;
-        kern.dbDirty = false;
-        speicherZaehler.durchgaenge++;
-        voll = kern.vollVergleich;
-        kern.vollVergleich = false;
-        auswahl = auswahlAbholen(db);
-        if (voll) await speichernAsync(sp, db);
-        else await speichernZeilenAsync(sp, db, auswahl);
-        auswahl = null;
-      } while (kern.nochmalSpeichern);
-    } catch (e) {
-      console.error("Speichern:", (e as Error).message);
-      kern.dbDirty = true;
-      if (voll) kern.vollVergleich = true;
-      else if (auswahl) auswahlZurueck(kern.db, auswahl);
-    } finally {
-      kern.speichernLaeuft = false;
-    }
-  })();
-}
-
-/** Saves everything synchronously (shutdown, update, before another index is loaded). */
-export function saveDbSofort(): void {
-  const db = kern.db;
-  const sp = speicher();
-  if (!passend(db, sp)) return;
-  const a = auswahlAbholen(db);
-  try {
-    speichern(sp, db);
-    kern.dbDirty = false;
-    kern.vollVergleich = false;
-  } catch (e) {
-    auswahlZurueck(db, a);
-    kern.vollVergleich = true;
-    console.error("Speichern:", (e as Error).message);
-  }
-}
-
-/** Closes the store of the active source and forgets it. */
-export function speicherSchliessen(): void {
-  const sp = speicher();
-  kern.speicher = null;
-  try {
-    schliessen(sp);
-  } catch (e) {
-    console.error("Datenbank schliessen:", (e as Error).message);
-  }
-}
-
-// --- query ---------------------------------------------------------------------------------------
 
 type Pruefung = (rel: string, rec: Dateieintrag) => boolean;
 
@@ -390,7 +120,7 @@ function positionenZurueck(p: Int32Array): void {
 async function treffer(sel: unknown, search: unknown): Promise<Treffer> {
   const auswahl = auswahlTexte(sel);
   const worte = suchWorte(search);
-  const sp = await spiegelFuer(kern.db.files);
+  const sp = await spiegelFuer(sitzung.db.files);
   let pos = positionenLeihen(sp !== null ? sp.lebend : 0);
   let anzahl = 0;
   if (sp !== null) {
@@ -409,7 +139,7 @@ async function treffer(sel: unknown, search: unknown): Promise<Treffer> {
   const pruefungen = auswahl.map(auswahlPruefung);
   const rels: string[] = [];
   const recs: Dateieintrag[] = [];
-  const files = kern.db.files;
+  const files = sitzung.db.files;
   await einzelnLesen(() => jedenEintrag(files, (rel, rec) => {
     for (let i = 0; i < pruefungen.length; i++) if (!pruefungen[i]!(rel, rec)) return;
     if (worte.length && !passtZuWorten(rel, rec, worte)) return;
