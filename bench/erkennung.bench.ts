@@ -12,7 +12,7 @@ import { GLEICHZEITIG } from "../src/leser/lesergrenzen.js";
 import { dokumentPool, fotoPool, leserBeenden } from "../src/leser/leserpool.js";
 import { bildMetadaten } from "../src/leser/metadaten.js";
 import { senderSetzen } from "../src/grund/senden.js";
-import { anfragen } from "../src/kern/anfragen.js";
+import { query } from "../src/kern/abfrage.js";
 import { messen } from "./messen.js";
 import { jpeg } from "../test/hilfen/exif.js";
 import { pdfBauen } from "../test/hilfen/pdf.js";
@@ -42,7 +42,7 @@ async function lauf(start: () => Promise<unknown>, ende: string) {
   const fragen = (async () => {
     while (laeuft) {
       const t = performance.now();
-      await anfragen.query([], "brief", ["rel", 1], 100);
+      await query([], "brief", ["rel", 1], 100);
       langsamste = Math.max(langsamste, performance.now() - t);
       anfragenZahl++;
       await new Promise((ok) => setTimeout(ok, 100));

@@ -9,6 +9,7 @@ import { einzelinstanz } from "./plattform/einzelinstanz.js";
 import { programminfo } from "./grund/programm.js";
 import { fensterStarten, herunterfahren, nachVornHolen } from "./rand/schale.js";
 import { serverStarten } from "./rand/server.js";
+import { ausfuehren } from "./rand/anfragen.js";
 import { saveDb, sitzung } from "./kern/sitzung.js";
 
 export const SPEICHERTAKT_MS = 15_000;
@@ -34,7 +35,7 @@ async function start(): Promise<void> {
   process.on("exit", () => sperre.freigeben());
 
   zugangsdatenVorbereiten();
-  const server = await serverStarten({ token: crypto.randomBytes(32).toString("base64url") });
+  const server = await serverStarten({ token: crypto.randomBytes(32).toString("base64url"), ausfuehren });
   for (const s of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(s, () => herunterfahren());
 
   if (ohneFenster) {

@@ -6,6 +6,7 @@ import { appDatenOrdner } from "../plattform/appdaten.js";
 import { datenschutz } from "../plattform/datenschutz.js";
 import type { Ablage, Cloudverbindung, Konfiguration, Quelle } from "../grund/typen.js";
 import { segmentGleich } from "../grund/segmente.js";
+import { haken } from "../grund/haken.js";
 
 export const PRAEFIX = "verschluesselt:";
 export const STANDARD_EINGANG = "00_Eingang";
@@ -244,6 +245,13 @@ export function getSettings(): Konfiguration {
 }
 
 /** Merges a settings patch into the live settings, saves them and makes a new inbox folder; nothing else. */
+/** The settings change from the window; what follows the settings is told through the hook. */
+export function setSettings(patch: unknown): Konfiguration {
+  const c = einstellungenAendern(patch);
+  haken.einstellungenGeaendert.melden();
+  return c;
+}
+
 export function einstellungenAendern(patch: unknown): Konfiguration {
   // changed in place: other modules may hold the object
   const c = aktuell as Konfiguration & Record<string, unknown>;

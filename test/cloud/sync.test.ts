@@ -4,10 +4,12 @@ import fs from "node:fs";
 import path from "node:path";
 import { behaelterFuer, behaelterPfad } from "../../src/cloud/meta.js";
 import { ABGEBROCHEN, abgleichen } from "../../src/cloud/sync.js";
-import "../../src/cloud/umzug.js";
+import { umzugAnschliessen } from "../../src/cloud/umzug.js";
 import { haken } from "../../src/grund/haken.js";
 import { ablageOrdner, adapterFuer, geraet } from "./geraete.js";
 import { sitzung } from "../../src/kern/sitzung.js";
+// the hooks the real program connects at its start
+umzugAnschliessen();
 
 const FOTO = { s: 2048, m: Date.UTC(2020, 4, 1), e: "jpg", t: ["Fotos", "Jahr/2020"], a: 2 };
 const DOK = { s: 100, m: Date.UTC(2021, 1, 1), e: "pdf", t: [], a: 0 };

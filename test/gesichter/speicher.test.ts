@@ -11,6 +11,9 @@ import { haken } from "../../src/grund/haken.js";
 import { rel, testwurzel } from "../hilfen/wurzel.js";
 import { achse, bestand, gruppe } from "./vektoren.js";
 import { sitzung } from "../../src/kern/sitzung.js";
+import { gesichterVerdrahten } from "../../src/gesichter/anfragen.js";
+// the hooks the real program connects at its start
+gesichterVerdrahten();
 
 function wurzel(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), "quindor-gesichter-"));

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { serverStarten, wegAnmelden, type Kernserver } from "../../src/rand/server.js";
+import { ausfuehren } from "../../src/rand/anfragen.js";
 import { fensterStarten } from "../../src/rand/schale.js";
 import { seitenOrdner } from "../../src/plattform/programmordner.js";
 import { chromiumPfad } from "../hilfen/chromium.js";
@@ -59,6 +60,7 @@ function warten(bed: () => boolean | Promise<boolean>, ms = 15_000): Promise<voi
 
 test("splash, then the archive window; the splash closes once it has loaded; closing the archive window ends", async () => {
   const srv: Kernserver = await serverStarten({
+    ausfuehren,
     token: "f".repeat(43),
     seiten: seiten('<!doctype html><meta charset="utf-8"><script src="bruecke.js"></script><script src="haupt.js"></script><input type="file" id="datei">'),
   });
@@ -105,6 +107,7 @@ test("a page that never becomes ready still loses the splash after the wait", as
   // the archive page waits for a picture that never comes, so it never finishes loading
   wegAnmelden("/haengt/", () => {});
   const srv = await serverStarten({
+    ausfuehren,
     token: "g".repeat(43),
     seiten: seiten('<!doctype html><meta charset="utf-8"><script src="bruecke.js"></script><img src="/haengt/bild.png">'),
   });

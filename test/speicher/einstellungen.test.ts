@@ -8,7 +8,8 @@ import {
   aktiveQuelle, configPfad, verpacken,
 } from "../../src/speicher/einstellungen.js";
 import { Dateischluessel, SCHLUESSELDATEI, datenschutzSetzen } from "../../src/plattform/datenschutz.js";
-import { setSettings } from "../../src/rand/ablaeufe.js";
+import { setSettings } from "../../src/speicher/einstellungen.js";
+import { kernVerdrahten } from "../../src/kern/anfragen.js";
 import { beobachteterOrdner, inboxBeenden } from "../../src/kern/eingang.js";
 import { appDatenOrdner } from "../../src/plattform/appdaten.js";
 
@@ -207,6 +208,7 @@ test("a crash between the temporary write and the rename leaves the old file int
 });
 
 test("setSettings: merge rules, source mirror, inbox checks and the watcher restart", async () => {
+  kernVerdrahten();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-root-"));
   schreiben({ quellen: [{ id: "q1", name: "R", root }], ai: { apiKey: "k", mode: "cloud" } });
   setzeKonfig(loadConfig());
