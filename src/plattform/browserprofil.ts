@@ -9,7 +9,8 @@ import path from "node:path";
 /** Our settings in the profile's "Default/Preferences", as nested keys. */
 export const PROFIL_EINSTELLUNGEN = {
   translate: { enabled: false },
-  intl: { accept_languages: "de" },
+  // a used profile takes its accepted languages from the chosen ones
+  intl: { accept_languages: "de", selected_languages: "de" },
 } as const;
 
 function istObjekt(x: unknown): x is Record<string, unknown> {

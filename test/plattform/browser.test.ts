@@ -56,16 +56,17 @@ test("the profile's preferences: no translation offer, German accepted; the brow
     const lesen = (p: string) => JSON.parse(fs.readFileSync(path.join(p, "Default", "Preferences"), "utf8"));
     const faelle: Array<[string, string | null, Record<string, unknown>]> = [
       // a fresh profile: folder and file made
-      ["neu", null, { translate: { enabled: false }, intl: { accept_languages: "de" } }],
-      // one the browser has used (and a user who switched translation on): ours laid over, the rest kept
+      ["neu", null, { translate: { enabled: false }, intl: { accept_languages: "de", selected_languages: "de" } }],
+      // one the browser has used (and a user who switched translation on): ours laid over, the rest kept;
+      // the chosen languages too, else the browser takes the accepted ones from them
       [
         "alt",
         JSON.stringify({ translate: { enabled: true, x: 1 }, intl: { selected_languages: "en-US,en", accept_languages: "en-US,en" }, browser: { window_placement: { top: 5 } } }),
-        { translate: { enabled: false, x: 1 }, intl: { selected_languages: "en-US,en", accept_languages: "de" }, browser: { window_placement: { top: 5 } } },
+        { translate: { enabled: false, x: 1 }, intl: { selected_languages: "de", accept_languages: "de" }, browser: { window_placement: { top: 5 } } },
       ],
       // a file cut short when the machine went down
-      ["kaputt", '{"translate": {"enab', { translate: { enabled: false }, intl: { accept_languages: "de" } }],
-      ["keinObjekt", "[1,2]", { translate: { enabled: false }, intl: { accept_languages: "de" } }],
+      ["kaputt", '{"translate": {"enab', { translate: { enabled: false }, intl: { accept_languages: "de", selected_languages: "de" } }],
+      ["keinObjekt", "[1,2]", { translate: { enabled: false }, intl: { accept_languages: "de", selected_languages: "de" } }],
     ];
     for (const [name, inhalt, erwartet] of faelle) {
       const profil = path.join(ordner, name);

@@ -218,7 +218,7 @@ test(
       // the setting the program wrote, as the browser kept it
       const einstellungen = JSON.parse(fs.readFileSync(path.join(profil, "Default", "Preferences"), "utf8"));
       assert.equal(einstellungen.translate?.enabled, false);
-      assert.equal(einstellungen.intl?.accept_languages, "de");
+      assert.deepEqual([einstellungen.intl?.accept_languages, einstellungen.intl?.selected_languages], ["de", "de"]);
     } finally {
       if (npm.exitCode === null && npm.signalCode === null)
         try {
