@@ -95,7 +95,7 @@ export function browserArgumente(profil: string, erstes: Fensterwunsch, alsRoot:
     "--disable-sync",
     "--no-first-run",
     "--no-default-browser-check",
-    // the pages are German on purpose; no translation offer
+    // the pages are German on purpose; no translation offer (what holds is the profile's switch)
     "--disable-features=Translate",
     // the face detector wants the graphics processor even on a blocked driver
     "--ignore-gpu-blocklist",

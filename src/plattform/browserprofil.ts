@@ -1,8 +1,8 @@
 // The preferences of the windows' own browser profile, written before the browser starts. Our pages
 // are German on purpose: the browser must not offer to translate them on a desktop of another
-// language. Chromium no longer honours `--disable-features=Translate` for its offer, but it does
-// honour the profile's switch; German as the accepted language is said as well, so the pages'
-// language is the profile's own.
+// language. Chromium shows its offer in spite of `--disable-features=Translate` (Debian's 156 did at
+// most starts) and of `--lang` (ignored on Linux); the profile's switch holds. German as the
+// accepted language is said as well, so the pages' language is the profile's own.
 import fs from "node:fs";
 import path from "node:path";
 
