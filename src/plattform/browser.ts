@@ -176,8 +176,9 @@ export class Browsersitzung extends EventEmitter {
     });
     // its error output is read all along (a full pipe would stall it), only the tail is kept
     let fehlerausgabe = "";
-    proc.stderr!.on("data", (d: Buffer) => {
-      fehlerausgabe = (fehlerausgabe + d.toString("utf8")).slice(-FEHLERAUSGABE_MAX);
+    proc.stderr!.setEncoding("utf8");
+    proc.stderr!.on("data", (d: string) => {
+      fehlerausgabe = (fehlerausgabe + d).slice(-FEHLERAUSGABE_MAX);
     });
     const zu = new Promise<void>((ok) => proc.once("close", () => ok()));
     await new Promise<void>((ok, fehler) => {
