@@ -4,7 +4,7 @@ import crypto from "node:crypto";
 import path from "node:path";
 import { configPfad, konfig, loadConfig, setzeKonfig, zugangsdatenVorbereiten } from "./speicher/einstellungen.js";
 import { appDatenOrdner } from "./plattform/appdaten.js";
-import { browserFinden } from "./plattform/browser.js";
+import { bildschirmDa, browserFinden } from "./plattform/browser.js";
 import { einzelinstanz } from "./plattform/einzelinstanz.js";
 import { programminfo } from "./grund/programm.js";
 import { fensterStarten, herunterfahren, nachVornHolen } from "./rand/schale.js";
@@ -41,6 +41,10 @@ async function start(): Promise<void> {
   if (ohneFenster) {
     process.stdout.write(`Quindor bereit: ${server.adresse("/")}\n`);
     return;
+  }
+  if (!bildschirmDa()) {
+    console.error("Kein Bildschirm gefunden – das Fenster lässt sich hier nicht öffnen. Ohne Fenster starten: npm start -- --ohne-fenster");
+    return herunterfahren(1);
   }
   const browser = browserFinden(process.env, konfig().browser);
   if (!browser) {

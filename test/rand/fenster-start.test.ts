@@ -127,7 +127,8 @@ test("a page that never becomes ready still loses the splash after the wait", as
 test("the program ends with its window: the browser gone, the core exits", async () => {
   const daten = fs.mkdtempSync(path.join(ordner, "daten-"));
   fs.rmSync(path.join(ordner, "pid.txt"), { force: true });
-  const k = kernProzess(daten, { QUINDOR_BROWSER: kopflos() }, []);
+  // the program asks for a screen before it starts a browser; the headless one needs none
+  const k = kernProzess(daten, { QUINDOR_BROWSER: kopflos(), DISPLAY: process.env.DISPLAY || ":0" }, []);
   let aus = "";
   k.stdout!.on("data", (d) => (aus += d));
   const ende = new Promise<number | null>((ok) => k.once("exit", (c) => ok(c)));
