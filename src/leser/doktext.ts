@@ -62,6 +62,52 @@ async function word(datei: string): Promise<Textauszug | null> {
   return { text: String(r.value ?? "").trim().slice(0, MAX_ZEICHEN), quelle: "docx" };
 }
 
+/** A text item of the PDF extractor: its string, whether a line ends after it, and where it stands. */
+export interface Textstueck {
+  str: string;
+  hasEOL?: boolean;
+  /** [a, b, c, d, x, y]: direction and size in a..d, the start of the baseline in x, y */
+  transform?: number[];
+}
+
+/** Where an item's baseline lies, across its writing direction, and how large its type is. */
+function grundlinie(t: number[] | undefined): { richtung: number; lage: number; groesse: number } | null {
+  if (!t || t.length < 6) return null;
+  const [a = 0, b = 0, c = 0, d = 0, x = 0, y = 0] = t;
+  const breit = Math.hypot(a, b);
+  if (!breit) return null;
+  const ca = a / breit;
+  const sb = b / breit;
+  return { richtung: Math.atan2(b, a), lage: y * ca - x * sb, groesse: Math.hypot(c, d) || breit };
+}
+
+/**
+ * A page's text with its lines: the items of one line joined by one blank (a gap the extractor marks with
+ * a blank item stays a run of blanks, as the letterhead reader expects), a line break where the extractor
+ * ends a line or the next item stands on another baseline (raised or lowered by less than half its type
+ * size counts as the same line, as an index or exponent does).
+ */
+export function seitenText(items: readonly unknown[]): string {
+  const zeilen: string[] = [];
+  let zeile: string[] = [];
+  let vorher: ReturnType<typeof grundlinie> = null;
+  const umbruch = () => {
+    if (zeile.length) zeilen.push(zeile.join(" "));
+    zeile = [];
+  };
+  for (const roh of items) {
+    if (!roh || typeof roh !== "object" || typeof (roh as Textstueck).str !== "string") continue;
+    const i = roh as Textstueck;
+    const g = grundlinie(i.transform);
+    if (g && vorher && (Math.abs(g.richtung - vorher.richtung) > 0.01 || Math.abs(g.lage - vorher.lage) > Math.max(g.groesse, vorher.groesse) / 2)) umbruch();
+    if (g) vorher = g;
+    if (i.str) zeile.push(i.str);
+    if (i.hasEOL) umbruch();
+  }
+  umbruch();
+  return zeilen.join("\n");
+}
+
 let pdfjsLaden: Promise<typeof import("pdfjs-dist/legacy/build/pdf.mjs")> | null = null;
 
 async function pdf(datei: string): Promise<Textauszug | null> {
@@ -84,9 +130,7 @@ async function pdf(datei: string): Promise<Textauszug | null> {
     for (let p = 1; p <= Math.min(seiten, MAX_PDF_SEITEN) && text.length < MAX_ROH; p++) {
       const seite = await dok.getPage(p);
       const inhalt = await seite.getTextContent();
-      const stuecke: string[] = [];
-      for (const i of inhalt.items) if ("str" in i) stuecke.push(i.str);
-      text += stuecke.join(" ") + "\n";
+      text += seitenText(inhalt.items) + "\n";
     }
   } finally {
     try {
