@@ -79,3 +79,26 @@ export function anfangLesenBlockierend(p: string, max: number): Buffer {
     fs.closeSync(fd);
   }
 }
+
+/** The same as `ganzLesen` with blocking calls, for a reader process of its own (one file at a time). */
+export function ganzLesenBlockierend(p: string, max: number): Buffer {
+  const fd = fs.openSync(p, OHNE_WARTEN);
+  try {
+    const st = fs.fstatSync(fd);
+    if (!st.isFile()) throw new Error(KEINE_DATEI);
+    if (st.size > max) throw new Error(ZU_GROSS);
+    // one byte more than allowed tells a file that grew meanwhile
+    const n = Math.min(max + 1, st.size + 1);
+    const puffer = Buffer.alloc(n);
+    let gelesen = 0;
+    while (gelesen < n) {
+      const r = fs.readSync(fd, puffer, gelesen, n - gelesen, gelesen);
+      if (!r) break;
+      gelesen += r;
+    }
+    if (gelesen > max) throw new Error(ZU_GROSS);
+    return puffer.subarray(0, gelesen);
+  } finally {
+    fs.closeSync(fd);
+  }
+}

@@ -1,7 +1,7 @@
 // Plain text of a document (plain-text files, Word documents, PDF) for the recognisers.
 // Never throws: every failure answers null.
 import { endung } from "../grund/pfadregeln.js";
-import { anfangLesen, ganzLesen } from "../grund/dateilesen.js";
+import { anfangLesen, anfangLesenBlockierend, ganzLesen, ganzLesenBlockierend } from "../grund/dateilesen.js";
 import { GRENZEN } from "./lesergrenzen.js";
 import { zipPruefen } from "./zipgrenze.js";
 
@@ -39,8 +39,14 @@ function rtfGlaetten(text: string): string {
   return text.slice(0, start) + ende.slice(start).replace(RTF_STEUER, " ") + text.slice(ende.length);
 }
 
-async function klartext(datei: string, ext: string): Promise<Textauszug> {
-  const roh = await anfangLesen(datei, TEXT_BYTES);
+/** Whole or head of a file; `blockierend` in a reader process of its own, where it spares the hand-overs to the I/O pool. */
+const lesen = {
+  ganz: (datei: string, max: number, blockierend: boolean) => (blockierend ? ganzLesenBlockierend(datei, max) : ganzLesen(datei, max)),
+  anfang: (datei: string, max: number, blockierend: boolean) => (blockierend ? anfangLesenBlockierend(datei, max) : anfangLesen(datei, max)),
+};
+
+async function klartext(datei: string, ext: string, blockierend: boolean): Promise<Textauszug> {
+  const roh = await lesen.anfang(datei, TEXT_BYTES, blockierend);
   const text = new TextDecoder("utf-8").decode(roh).slice(0, MAX_ZEICHEN);
   return { text: rtfGlaetten(text).trim(), quelle: ext };
 }
@@ -49,13 +55,13 @@ async function klartext(datei: string, ext: string): Promise<Textauszug> {
  * A Word document's bytes when the converter may have them: not too large, and its parts unpack to no
  * more than the limits (a small file can unpack to gigabytes). Null otherwise; throws when it cannot be read.
  */
-export async function wordLesen(datei: string): Promise<Buffer | null> {
-  const daten = await ganzLesen(datei, GRENZEN.docxBytes);
+export async function wordLesen(datei: string, blockierend = false): Promise<Buffer | null> {
+  const daten = await lesen.ganz(datei, GRENZEN.docxBytes, blockierend);
   return zipPruefen(daten, { teil: GRENZEN.docxTeil, gesamt: GRENZEN.docxGesamt }) ? daten : null;
 }
 
-async function word(datei: string): Promise<Textauszug | null> {
-  const daten = await wordLesen(datei);
+async function word(datei: string, blockierend: boolean): Promise<Textauszug | null> {
+  const daten = await wordLesen(datei, blockierend);
   if (!daten) return null;
   const { default: mammoth } = await import("mammoth");
   const r = await mammoth.extractRawText({ buffer: daten });
@@ -110,10 +116,10 @@ export function seitenText(items: readonly unknown[]): string {
 
 let pdfjsLaden: Promise<typeof import("pdfjs-dist/legacy/build/pdf.mjs")> | null = null;
 
-async function pdf(datei: string): Promise<Textauszug | null> {
+async function pdf(datei: string, blockierend: boolean): Promise<Textauszug | null> {
   pdfjsLaden ??= import("pdfjs-dist/legacy/build/pdf.mjs");
   const pdfjs = await pdfjsLaden;
-  const roh = await ganzLesen(datei, GRENZEN.pdfBytes);
+  const roh = await lesen.ganz(datei, GRENZEN.pdfBytes, blockierend);
   const daten = new Uint8Array(roh.buffer, roh.byteOffset, roh.byteLength);
   const aufgabe = pdfjs.getDocument({
     data: daten,
@@ -143,13 +149,16 @@ async function pdf(datei: string): Promise<Textauszug | null> {
   return { text, quelle: "pdf", seiten };
 }
 
-/** The text of a document, or null for an extension not read and for any failure. */
-export async function dokumentText(datei: string): Promise<Textauszug | null> {
+/**
+ * The text of a document, or null for an extension not read and for any failure. `blockierend`: the file
+ * is read with blocking calls (a reader process of its own).
+ */
+export async function dokumentText(datei: string, blockierend = false): Promise<Textauszug | null> {
   try {
     const ext = endung(datei);
-    if (TEXT_ENDUNGEN.includes(ext)) return await klartext(datei, ext);
-    if (ext === "docx") return await word(datei);
-    if (ext === "pdf") return await pdf(datei);
+    if (TEXT_ENDUNGEN.includes(ext)) return await klartext(datei, ext, blockierend);
+    if (ext === "docx") return await word(datei, blockierend);
+    if (ext === "pdf") return await pdf(datei, blockierend);
     return null;
   } catch {
     return null;

@@ -25,7 +25,8 @@ export interface Metadatenfund {
 const FRUEHESTENS = 631152000000; // 1990-01-01 00:00 UTC
 const SPIELRAUM = 2 * 24 * 3600 * 1000;
 
-const OPTIONEN = {
+/** What the EXIF reader is asked for (a benchmark gives its bare peer the same). */
+export const OPTIONEN = {
   tiff: true,
   exif: true,
   gps: true,
