@@ -61,13 +61,14 @@ export async function ganzLesen(p: string, max: number): Promise<Buffer> {
  * The same as `anfangLesen` with blocking calls, for reader threads of their own: there a blocking read
  * costs nothing, and it spares the hand-overs to the shared I/O pool.
  */
-export function anfangLesenBlockierend(p: string, max: number): Buffer {
+export function anfangLesenBlockierend(p: string, max: number, ziel?: Buffer): Buffer {
   const fd = fs.openSync(p, OHNE_WARTEN);
   try {
     const st = fs.fstatSync(fd);
     if (!st.isFile()) throw new Error(KEINE_DATEI);
-    const n = Math.min(max, st.size);
-    const puffer = Buffer.alloc(n);
+    const n = Math.min(max, st.size, ziel ? ziel.length : Infinity);
+    // `ziel`: the caller's own buffer, reused from file to file; the answer is a view of it
+    const puffer = ziel ?? Buffer.allocUnsafe(n);
     let gelesen = 0;
     while (gelesen < n) {
       const r = fs.readSync(fd, puffer, gelesen, n - gelesen, gelesen);
