@@ -70,8 +70,8 @@ async function lauf(start: () => Promise<unknown>, ende: string) {
 const stillstand = (m: { p99: number; max: number; langsamste: number }) => `Stillstand p99 ${f1(m.p99)} ms, max ${f1(m.max)} ms, langsamste Abfrage ${f1(m.langsamste)} ms`;
 
 /** Runs the steps of every round, each round starting one step further on, so that no step always goes first. */
-async function runden(schritte: Array<() => Promise<void>>): Promise<void> {
-  for (let r = 0; r < RUNDEN; r++) for (let k = 0; k < schritte.length; k++) await schritte[(k + r) % schritte.length]!();
+async function runden(schritte: Array<(runde: number) => Promise<void>>): Promise<void> {
+  for (let r = 0; r < RUNDEN; r++) for (let k = 0; k < schritte.length; k++) await schritte[(k + r) % schritte.length]!(r);
 }
 
 // --- photos ----------------------------------------------------------------------------------------
@@ -133,26 +133,25 @@ async function leserStarten(n: number, lesen: () => Promise<unknown>): Promise<n
   return performance.now() - t;
 }
 
-const foto = { lauf: [] as number[], schranke: [] as number[], verhaeltnis: [] as number[], p99: [] as number[], max: [] as number[] };
-let letzteSchranke = 0;
+// each round's figures by the round's number: the ratio is taken within a round
+const foto = { lauf: [] as number[], schranke: [] as number[], p99: [] as number[], max: [] as number[] };
 await runden([
-  async () => {
+  async (r) => {
     const s = await schranke();
-    letzteSchranke = s.ms;
-    foto.schranke.push(s.ms);
+    foto.schranke[r] = s.ms;
     console.log(`  Schranke, vier bloße Fäden: ${f1(FOTOS / (s.ms / 1000))} Fotos/s (${f1(s.ms)} ms; Start der Fäden ${f1(s.startMs)} ms apart); ${last()}`);
   },
-  async () => {
+  async (r) => {
     const startMs = await leserStarten(GLEICHZEITIG.fotos, () => fotoMitOrt(fotoPfade[0]!));
     const m = await lauf(() => exifStart.call({ fenster: "haupt" }, false), "onExifDone");
-    foto.lauf.push(m.ms);
+    foto.lauf[r] = m.ms;
     foto.p99.push(m.p99);
     foto.max.push(m.max);
-    if (letzteSchranke) foto.verhaeltnis.push(letzteSchranke / m.ms);
     console.log(`  Fotolauf: ${f1(FOTOS / (m.ms / 1000))} Fotos/s (${f1(m.ms)} ms; Leserstart ${f1(startMs)} ms apart); ${stillstand(m)}; ${last()}`);
   },
 ]);
-console.log(`Fotolauf im Verhältnis zur Schranke (Median der Runden): ${f2(median(foto.verhaeltnis))} (${foto.verhaeltnis.map(f2).join(", ")}); Stillstand p99 höchstens ${f1(Math.max(...foto.p99))} ms, max ${f1(Math.max(...foto.max))} ms`);
+const fotoQuoten = foto.schranke.map((s, r) => s / foto.lauf[r]!);
+console.log(`Fotolauf im Verhältnis zur Schranke (Median der Runden): ${f2(median(fotoQuoten))} (${fotoQuoten.map(f2).join(", ")}); Stillstand p99 höchstens ${f1(Math.max(...foto.p99))} ms, max ${f1(Math.max(...foto.max))} ms`);
 console.log(`  Leser: ${JSON.stringify(fotoPool.zahlen)}`);
 
 // --- documents -------------------------------------------------------------------------------------
@@ -200,21 +199,21 @@ async function poppler(): Promise<number> {
 }
 
 const dok = { pdf: { 1: [] as number[], 2: [] as number[] }, dxf: { 1: [] as number[], 2: [] as number[] }, poppler: [] as number[], p99: [] as number[], max: [] as number[] };
-const dokLauf = (art: "pdf" | "dxf", leser: 1 | 2) => async () => {
+const dokLauf = (art: "pdf" | "dxf", leser: 1 | 2) => async (r: number) => {
   GLEICHZEITIG.dokumente = leser;
   const startMs = await leserStarten(leser, () => textLesen(klein));
   const rels = art === "pdf" ? pdfRels : dxfRels;
   nurNoch(rels);
   const m = await lauf(() => analyseStart.call({ fenster: "haupt" }, false, false), "onAnalyseDone");
-  dok[art][leser].push(m.ms);
+  dok[art][leser][r] = m.ms;
   dok.p99.push(m.p99);
   dok.max.push(m.max);
   console.log(`  ${art.toUpperCase()}, ${leser === 1 ? "ein Leser" : "zwei Leser"}: ${f1(rels.length / (m.ms / 1000))}/s (${f1(m.ms)} ms; Leserstart ${f1(startMs)} ms apart); ${stillstand(m)}; ${last()}`);
 };
 await runden([
-  async () => {
+  async (r) => {
     const ms = await poppler();
-    dok.poppler.push(ms);
+    dok.poppler[r] = ms;
     console.log(`  pdftotext, zwei zugleich: ${f1(PDFS / (ms / 1000))} PDFs/s (${f1(ms)} ms); ${last()}`);
   },
   dokLauf("pdf", 2),
