@@ -7,7 +7,7 @@ import {
   BEHAELTER_ORDNER, behaelterAusName, behaelterPfad, FORMAT, leererBehaelter, SPERRE_GUELTIG, sperrPfad, VERSION_PFAD,
   type Behaelter,
 } from "./meta.js";
-import { istFehlt, type Speicheradapter } from "./vertrag.js";
+import { istFehlt, istVerbindungWeg, type Speicheradapter } from "./vertrag.js";
 
 export type Dateistand = { m: number; s: number };
 
@@ -34,6 +34,7 @@ export async function behaelterRoh(
     daten = await ad.download(behaelterPfad(b));
   } catch (e) {
     if (istFehlt(e)) return { daten: null, behaelter: leererBehaelter(b) };
+    if (istVerbindungWeg(e)) throw e;
     throw new Error("Behälter " + b + " ließ sich nicht lesen: " + text(e));
   }
   if (bekannt?.daten && bekannt.daten.equals(daten)) return bekannt;
@@ -47,7 +48,8 @@ export async function behaelterListe(ad: Speicheradapter): Promise<Map<string, D
   let liste;
   try {
     liste = await ad.list(BEHAELTER_ORDNER);
-  } catch {
+  } catch (e) {
+    if (istVerbindungWeg(e)) throw e;
     return null;
   }
   const aus = new Map<string, Dateistand>();
@@ -66,6 +68,7 @@ export async function versionPruefen(ad: Speicheradapter, jetzt: number): Promis
   try {
     daten = await ad.download(VERSION_PFAD);
   } catch (e) {
+    if (istVerbindungWeg(e)) throw e;
     if (!istFehlt(e)) throw new Error("Der Zustand auf dem Server ließ sich nicht lesen: " + text(e));
     await ad.upload(VERSION_PFAD, Buffer.from(JSON.stringify({ format: FORMAT, erzeugt: jetzt })));
     return { neu: true };
@@ -85,7 +88,9 @@ export async function sperreHolen(ad: Speicheradapter, b: string, geraet: string
   try {
     const alt = sperreLesen(await ad.download(sperrPfad(b)));
     if (alt && alt.q !== geraet && jetzt - alt.t < SPERRE_GUELTIG) return null;
-  } catch {}
+  } catch (e) {
+    if (istVerbindungWeg(e)) throw e;
+  }
   const id = randomBytes(8).toString("hex");
   await ad.upload(sperrPfad(b), Buffer.from(JSON.stringify({ q: geraet, t: jetzt, id })));
   return (await sperreNochMein(ad, b, id)) ? id : null;
@@ -95,7 +100,8 @@ export async function sperreHolen(ad: Speicheradapter, b: string, geraet: string
 export async function sperreNochMein(ad: Speicheradapter, b: string, id: string): Promise<boolean> {
   try {
     return sperreLesen(await ad.download(sperrPfad(b)))?.id === id;
-  } catch {
+  } catch (e) {
+    if (istVerbindungWeg(e)) throw e;
     return false;
   }
 }

@@ -12,7 +12,7 @@ import { enthalten, mischeBehaelter } from "./mischen.js";
 import { handHolen, handSetzen, satzGeaendert, satzHolen, satzSetzen } from "./satz.js";
 import { gesehenMerken, type Abgleichstand } from "./stand.js";
 import { anwenden, lokalstand, sendeEintrag } from "./uebernahme.js";
-import type { Speicheradapter } from "./vertrag.js";
+import { istVerbindungWeg, type Speicheradapter } from "./vertrag.js";
 
 export type Meldeart = "inf" | "dim" | "warn" | "ok";
 
@@ -50,6 +50,7 @@ export async function behaelterBearbeiten(k: Laufkontext, b: string, rels: strin
   try {
     geladen = await behaelterRoh(ad, b);
   } catch (e) {
+    if (istVerbindungWeg(e)) throw e;
     k.melde(fehlertext(e) + " — übersprungen.", "warn");
     return;
   }
@@ -141,6 +142,7 @@ async function hochladen(k: Laufkontext, b: string, mein: Behaelter, vorher: Gel
       // unchanged since it was read (the usual case): not parsed again
       frisch = await behaelterRoh(k.ad, b, vorher);
     } catch (e) {
+      if (istVerbindungWeg(e)) throw e;
       k.melde(fehlertext(e) + " — übersprungen.", "warn");
       return false;
     }
@@ -154,7 +156,9 @@ async function hochladen(k: Laufkontext, b: string, mein: Behaelter, vorher: Gel
     let zurueck: Buffer | null = null;
     try {
       zurueck = await k.ad.download(behaelterPfad(b));
-    } catch {}
+    } catch (e) {
+      if (istVerbindungWeg(e)) throw e;
+    }
     if (!(await sperreNochMein(k.ad, b, id))) {
       ueberschrieben();
       return false;

@@ -12,7 +12,7 @@ import { endungVon, fernZuRel, relZuFern } from "./grenze.js";
 import { BEHAELTER_ORDNER, behaelterFuer, FORMAT, SPERR_ORDNER } from "./meta.js";
 import { jederSatz, satzEntfernen, satzGeaendert, satzHolen, satzSetzen } from "./satz.js";
 import { abgleichstand } from "./stand.js";
-import type { Speicheradapter } from "./vertrag.js";
+import { istVerbindungWeg, type Speicheradapter } from "./vertrag.js";
 import { fernDurchsehen, type Walkergebnis } from "./walk.js";
 
 export type { Abgleichergebnis };
@@ -78,7 +78,7 @@ export async function abgleichen(ad: Speicheradapter, db: Bestand, opt: Abgleich
   try {
     walk = await fernDurchsehen(ad, halt);
   } catch (e) {
-    if ((e as Error).message === ABGEBROCHEN) throw e;
+    if ((e as Error).message === ABGEBROCHEN || istVerbindungWeg(e)) throw e;
     walkFehler = (e as Error).message;
   }
   const fernda = walk?.vollstaendig ? new Set(walk.dateien.map((d) => d.pfad)) : null;

@@ -1,5 +1,5 @@
 // The walk over the storage's files (depth first, hidden entries skipped, capped per run).
-import type { Speicheradapter } from "./vertrag.js";
+import { istVerbindungWeg, type Speicheradapter } from "./vertrag.js";
 
 export interface Ferndatei {
   pfad: string;
@@ -27,7 +27,9 @@ export async function fernDurchsehen(ad: Speicheradapter, halt?: () => void): Pr
     let liste;
     try {
       liste = await ad.list(dir);
-    } catch {
+    } catch (e) {
+      // a folder that can't be listed is skipped; a connection that is gone ends the run
+      if (istVerbindungWeg(e)) throw e;
       vollstaendig = false;
       continue;
     }
