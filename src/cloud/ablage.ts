@@ -2,7 +2,7 @@
 // Only a file that is verifiably missing counts as absent; any other failure is reported, never
 // taken for an empty bucket (an upload after that would wipe the other files' metadata).
 import { randomBytes } from "node:crypto";
-import { behaelterLesen, formatLesen, sperreLesen } from "./form.js";
+import { behaelterLesen, behaelterRetten, formatLesen, sperreLesen } from "./form.js";
 import {
   BEHAELTER_ORDNER, behaelterAusName, behaelterPfad, FORMAT, leererBehaelter, SPERRE_GUELTIG, sperrPfad, VERSION_PFAD,
   type Behaelter,
@@ -15,20 +15,27 @@ function text(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** A bucket as read: its bytes (null when missing) and what they hold; `beschaedigt` when they don't parse. */
+export interface Gelesen {
+  daten: Buffer | null;
+  behaelter: Behaelter;
+  /** the file doesn't parse: `behaelter` holds what could be salvaged of it */
+  beschaedigt?: true;
+}
+
 /** The bucket from the store; empty when missing; throws with a German text when unreadable or damaged. */
 export async function behaelterLaden(ad: Speicheradapter, b: string): Promise<Behaelter> {
-  return (await behaelterRoh(ad, b)).behaelter;
+  const g = await behaelterRoh(ad, b);
+  if (g.beschaedigt) throw new Error("Behälter " + b + " ist beschädigt");
+  return g.behaelter;
 }
 
 /**
- * The same with the file's bytes (null when missing). `bekannt`: bytes read before; when the file
- * still holds exactly them, the bucket given with them is answered without reading it again.
+ * The bucket with the file's bytes. A file that doesn't parse is answered as damaged, with the entries
+ * that could be salvaged. `bekannt`: bytes read before; when the file still holds exactly them, the
+ * bucket given with them is answered without reading it again. A failed download throws.
  */
-export async function behaelterRoh(
-  ad: Speicheradapter,
-  b: string,
-  bekannt?: { daten: Buffer | null; behaelter: Behaelter },
-): Promise<{ daten: Buffer | null; behaelter: Behaelter }> {
+export async function behaelterRoh(ad: Speicheradapter, b: string, bekannt?: Gelesen): Promise<Gelesen> {
   let daten: Buffer;
   try {
     daten = await ad.download(behaelterPfad(b));
@@ -39,7 +46,7 @@ export async function behaelterRoh(
   }
   if (bekannt?.daten && bekannt.daten.equals(daten)) return bekannt;
   const beh = behaelterLesen(daten, b);
-  if (!beh) throw new Error("Behälter " + b + " ist beschädigt");
+  if (!beh) return { daten, behaelter: behaelterRetten(daten, b), beschaedigt: true };
   return { daten, behaelter: beh };
 }
 

@@ -3,11 +3,11 @@
 import { fehlertext } from "../grund/fehler.js";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
 import { offenLoeschen } from "../kern/offen.js";
-import { behaelterListe, behaelterRoh, sperreHolen, sperreLoesen, sperreNochMein, type Dateistand } from "./ablage.js";
+import { behaelterListe, behaelterRoh, sperreHolen, sperreLoesen, sperreNochMein, type Dateistand, type Gelesen } from "./ablage.js";
 import { abwaegen, sendenNoetig } from "./abwaegung.js";
 import { behaelterLesen, behaelterText } from "./form.js";
 import { endungVon, fernZuRel, relZuFern } from "./grenze.js";
-import { behaelterPfad, leererBehaelter, type Behaelter } from "./meta.js";
+import { BEHAELTER_ORDNER, behaelterPfad, leererBehaelter, type Behaelter } from "./meta.js";
 import { enthalten, mischeBehaelter } from "./mischen.js";
 import { handHolen, handSetzen, satzGeaendert, satzHolen, satzSetzen } from "./satz.js";
 import { gesehenMerken, type Abgleichstand } from "./stand.js";
@@ -37,7 +37,12 @@ export interface Laufkontext {
 
 const VERSUCHE = 3;
 
-type Geladen = Awaited<ReturnType<typeof behaelterRoh>>;
+type Geladen = Gelesen;
+
+/** The name a damaged bucket file is kept under beside the buckets: never read as a bucket. */
+export function defektName(b: string, zeit = new Date()): string {
+  return b + ".json.defekt-" + zeit.toISOString().replace(/[-:.]/g, "");
+}
 
 /** A cloud-only record that nobody changed here is never sent (it would keep its bucket busy). */
 export function nichtSenden(rec: Dateieintrag): boolean {
@@ -92,7 +97,8 @@ export async function behaelterBearbeiten(k: Laufkontext, b: string, rels: strin
     } else fertig.push(rel);
   }
   markieren(k, fertig);
-  if (!gesendet.length) {
+  // a damaged file is written anew even when this device has nothing to add
+  if (!gesendet.length && !geladen.beschaedigt) {
     const st = k.liste?.get(b);
     if (st) gesehenMerken(k.stand, b, st, k.ad.zeitRaster);
     return;
@@ -136,6 +142,8 @@ function markieren(k: Laufkontext, rels: string[]): void {
 async function hochladen(k: Laufkontext, b: string, mein: Behaelter, vorher: Geladen, id: string): Promise<boolean> {
   const ueberschrieben = () =>
     k.melde("Behälter " + b + " wurde gleichzeitig von jemand anderem geschrieben — kommt beim nächsten Lauf dran.", "warn");
+  /** the damaged file kept beside the buckets before it is written over */
+  let behalten: { daten: Buffer; name: string } | null = null;
   for (let versuch = 0; versuch < VERSUCHE; versuch++) {
     let frisch: Geladen;
     try {
@@ -151,6 +159,12 @@ async function hochladen(k: Laufkontext, b: string, mein: Behaelter, vorher: Gel
       ueberschrieben();
       return false;
     }
+    if (frisch.beschaedigt && frisch.daten && !behalten?.daten.equals(frisch.daten)) {
+      // never a byte lost: the damaged file stays on the storage under a name of its own
+      const name = defektName(b);
+      await k.ad.upload(BEHAELTER_ORDNER + "/" + name, frisch.daten);
+      behalten = { daten: frisch.daten, name };
+    }
     await k.ad.upload(behaelterPfad(b), daten);
     const st = (await behaelterListe(k.ad))?.get(b);
     let zurueck: Buffer | null = null;
@@ -163,14 +177,18 @@ async function hochladen(k: Laufkontext, b: string, mein: Behaelter, vorher: Gel
       ueberschrieben();
       return false;
     }
+    const geheilt = () => {
+      if (behalten) k.melde("Behälter " + b + " war beschädigt — neu angelegt, die alte Datei liegt als " + behalten.name + " daneben.", "warn");
+      return true;
+    };
     if (zurueck && zurueck.equals(daten)) {
       if (st) gesehenMerken(k.stand, b, st, k.ad.zeitRaster);
-      return true;
+      return geheilt();
     }
     // written meanwhile by a writer without the lock: fine if it kept our statements (the bucket is
     // read again by the next run), else once more
     const da = zurueck ? behaelterLesen(zurueck, b) : null;
-    if (da && Object.keys(mein.e).every((p) => enthalten(Object.prototype.hasOwnProperty.call(da.e, p) ? da.e[p] : undefined, mein.e[p]!))) return true;
+    if (da && Object.keys(mein.e).every((p) => enthalten(Object.prototype.hasOwnProperty.call(da.e, p) ? da.e[p] : undefined, mein.e[p]!))) return geheilt();
   }
   ueberschrieben();
   return false;

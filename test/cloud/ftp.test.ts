@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import { anhalten, freierPort, ftpPeer, selbstsigniert, stummerServer, type FtpPeer } from "../hilfen/peers.js";
 import { connectFehler, frischerRoot, mitAdapter, verbindung, vertragsfaelle } from "../hilfen/vertragsfaelle.js";
-import { verbindungsabbruch, zweiGeraete } from "../hilfen/abgleich.js";
+import { ausfaelle, zweiGeraete } from "../hilfen/abgleich.js";
 import { mitCa, mitZeitgrenze } from "../hilfen/zeit.js";
 import type { Cloudverbindung } from "../../src/grund/typen.js";
 
@@ -25,7 +25,7 @@ describe("FTPS against vsftpd", ohne, () => vertragsfaelle({ titel: "ftps", cfg:
 
 describe("reconciliation through vsftpd", ohne, () => {
   describe("ftp", () => zweiGeraete((r) => cfg("ftp", r)));
-  describe("ftp, cut", () => verbindungsabbruch((r) => cfg("ftp", r)));
+  describe("ftp, failures", () => ausfaelle((r) => cfg("ftp", r)));
   describe("ftps", () => zweiGeraete((r) => cfg("ftps", r)));
 });
 

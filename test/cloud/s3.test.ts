@@ -2,7 +2,7 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { anhalten, freierPort, s3Peer, stummerServer, type S3Peer } from "../hilfen/peers.js";
 import { connectFehler, frischerRoot, mitAdapter, verbindung, vertragsfaelle } from "../hilfen/vertragsfaelle.js";
-import { verbindungsabbruch, zweiGeraete } from "../hilfen/abgleich.js";
+import { ausfaelle, zweiGeraete } from "../hilfen/abgleich.js";
 import { mitCa, mitZeitgrenze } from "../hilfen/zeit.js";
 import { erzeuge } from "../../src/cloud/adapter.js";
 import { bucketFehltText, S3Adapter } from "../../src/cloud/s3.js";
@@ -37,7 +37,7 @@ describe("S3 against Ceph radosgw (which checks every signature)", ohne, () => {
 
 describe("reconciliation through radosgw", ohne, () => {
   describe("http", () => zweiGeraete((r) => cfg(peer!.endpoint, r)));
-  describe("http, cut", () => verbindungsabbruch((r) => cfg(peer!.endpoint, r)));
+  describe("http, failures", () => ausfaelle((r) => cfg(peer!.endpoint, r)));
   describe("https", () => zweiGeraete((r) => cfg(peer!.httpsEndpoint, r)));
 });
 

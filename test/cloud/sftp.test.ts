@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { anhalten, freierPort, sftpPeer, stummerServer, type SftpPeer } from "../hilfen/peers.js";
 import { connectFehler, frischerRoot, mitAdapter, verbindung, vertragsfaelle } from "../hilfen/vertragsfaelle.js";
-import { verbindungsabbruch, zweiGeraete } from "../hilfen/abgleich.js";
+import { ausfaelle, zweiGeraete } from "../hilfen/abgleich.js";
 import { mitZeitgrenze } from "../hilfen/zeit.js";
 import { HOSTSCHLUESSEL_DATEI } from "../../src/cloud/hostschluessel.js";
 import type { Cloudverbindung } from "../../src/grund/typen.js";
@@ -33,7 +33,7 @@ describe("SFTP against OpenSSH", ohne, () => {
 
 describe("reconciliation through OpenSSH", ohne, () => {
   zweiGeraete((r) => cfg(r));
-  verbindungsabbruch((r) => cfg(r));
+  ausfaelle((r) => cfg(r));
 });
 
 describe("SFTP working folder and host key", ohne, () => {

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import { anhalten, freierPort, stummerServer, webdavPeer, type WebdavPeer } from "../hilfen/peers.js";
 import { connectFehler, frischerRoot, mitAdapter, verbindung, vertragsfaelle } from "../hilfen/vertragsfaelle.js";
-import { verbindungsabbruch, zweiGeraete } from "../hilfen/abgleich.js";
+import { ausfaelle, zweiGeraete } from "../hilfen/abgleich.js";
 import { mitCa, mitZeitgrenze } from "../hilfen/zeit.js";
 import type { Cloudverbindung } from "../../src/grund/typen.js";
 
@@ -36,7 +36,7 @@ describe("WebDAV against Apache mod_dav", ohne, () => {
 
 describe("reconciliation through Apache", ohne, () => {
   describe("http", () => zweiGeraete(mitOrdner(peer?.url ?? "")));
-  describe("http, cut", () => verbindungsabbruch(mitOrdner(peer?.url ?? "")));
+  describe("http, failures", () => ausfaelle(mitOrdner(peer?.url ?? "")));
   describe("https", () => zweiGeraete(mitOrdner(peer?.httpsUrl ?? "")));
 });
 

@@ -2,6 +2,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { erzeuge } from "../../src/cloud/adapter.js";
+import { behaelterFuer, behaelterPfad } from "../../src/cloud/meta.js";
 import { abgleichen } from "../../src/cloud/sync.js";
 import { istVerbindungWeg } from "../../src/cloud/vertrag.js";
 import type { Cloudverbindung, Dateieintrag } from "../../src/grund/typen.js";
@@ -84,11 +85,12 @@ function umleiten(c: Cloudverbindung, port: number): Cloudverbindung {
 }
 
 /**
- * Registers the cut connection for one kind: a relay between the run and the server is cut while the
- * run works on its buckets. The run ends with the German text at once (no bucket skipped, no summary),
- * and the next run over a new connection sends what was left open.
+ * Registers the failures of the store for one kind. A relay between the run and the server is cut while
+ * the run works on its buckets: the run ends with the German text at once (no bucket skipped, no
+ * summary), and the next run over a new connection sends what was left open. A bucket file cut off on
+ * the server is repaired by the next run, the old file kept beside it.
  */
-export function verbindungsabbruch(cfg: (root: string) => Cloudverbindung): void {
+export function ausfaelle(cfg: (root: string) => Cloudverbindung): void {
   test("a connection cut while the run handles its buckets ends the run; the next run sends the rest", async () => {
     const c = cfg(frischerRoot());
     const dateien: Record<string, Dateieintrag> = {};
@@ -129,5 +131,30 @@ export function verbindungsabbruch(cfg: (root: string) => Cloudverbindung): void
     const b = geraet("pc-b", "/nie-benutzt", Object.fromEntries(Object.keys(dateien).map((rel) => [rel, { ...FOTO, t: [...FOTO.t] }])));
     ok(await b.lauf(new Pruefadapter(await erzeuge(c))));
     assert.deepEqual(Object.keys(dateien).filter((rel) => !b.rec(rel)!.t!.includes("Urlaub")), [], "every tag arrived");
+  });
+
+  test("a bucket file cut off on the server is repaired in one run and kept beside the new one", async () => {
+    const c = cfg(frischerRoot());
+    const a = geraet("pc-a", "/nie-benutzt", { "x.jpg": FOTO, "d.pdf": DOK });
+    a.taggen("x.jpg", ["Urlaub"]);
+    ok(await a.lauf(new Pruefadapter(await erzeuge(c))));
+    const pfad = behaelterPfad(behaelterFuer("x.jpg"));
+    const ad = await erzeuge(c);
+    await ad.connect();
+    try {
+      const ganz = await ad.download(pfad);
+      // the entry stays whole, the file ends before the closing of its entries
+      const kaputt = ganz.subarray(0, ganz.length - 2);
+      await ad.upload(pfad, kaputt);
+      const b = geraet("pc-b", "/nie-benutzt", { "x.jpg": FOTO, "d.pdf": DOK });
+      ok(await b.lauf(new Pruefadapter(await erzeuge(c))));
+      assert.ok(b.rec("x.jpg")!.t!.includes("Urlaub"), "the salvaged entry's tag arrived");
+      const name = /liegt als (\S+) daneben\.$/.exec(b.log.find((l) => l.text.includes("war beschädigt"))?.text ?? "")?.[1];
+      assert.ok(name, JSON.stringify(b.log));
+      assert.deepEqual(await ad.download(".virelo/buckets/" + name), kaputt);
+      assert.ok(JSON.parse((await ad.download(pfad)).toString("utf8")).e["x.jpg"]);
+    } finally {
+      await ad.close();
+    }
   });
 }
