@@ -6,7 +6,7 @@ import { offenLoeschen } from "../kern/offen.js";
 import { behaelterListe, behaelterRoh, sperreHolen, sperreLoesen, sperreNochMein, type Dateistand, type Gelesen } from "./ablage.js";
 import { abwaegen, sendenNoetig } from "./abwaegung.js";
 import { behaelterLesen, behaelterText } from "./form.js";
-import { endungVon, fernZuRel, relZuFern } from "./grenze.js";
+import { endungVon, fernZuRel, relTauglich, relZuFern } from "./grenze.js";
 import { BEHAELTER_ORDNER, behaelterPfad, leererBehaelter, type Behaelter } from "./meta.js";
 import { enthalten, mischeBehaelter } from "./mischen.js";
 import { handHolen, handSetzen, satzGeaendert, satzHolen, satzSetzen } from "./satz.js";
@@ -33,6 +33,8 @@ export interface Laufkontext {
   raus: number;
   /** a record changed */
   geaendert(rel: string): void;
+  /** remote paths too long or too deep for a record here, skipped */
+  untauglich: string[];
 }
 
 const VERSUCHE = 3;
@@ -69,6 +71,10 @@ export async function behaelterBearbeiten(k: Laufkontext, b: string, rels: strin
     if (!satzHolen(db, rel)) {
       // a file that a complete walk didn't find exists nowhere this device could reach
       if (k.fernda && !k.fernda.has(p)) continue;
+      if (!relTauglich(rel, db.root ?? "")) {
+        k.untauglich.push(p);
+        continue;
+      }
       const e = beh.e[p]!;
       satzSetzen(db, rel, { s: e.s || 0, m: e.m || 0, e: endungVon(p), t: [], nurCloud: 1 });
       k.geaendert(rel);

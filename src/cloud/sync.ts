@@ -8,7 +8,7 @@ import { behaelterListe, versionPruefen } from "./ablage.js";
 import { lokalGeaendert } from "./abwaegung.js";
 import type { Dateieintrag } from "../grund/typen.js";
 import { behaelterBearbeiten, nichtSenden, type Laufkontext, type Meldeart } from "./behaelterlauf.js";
-import { endungVon, fernZuRel, relZuFern } from "./grenze.js";
+import { endungVon, fernZuRel, MAX_TIEFE, relTauglich, relZuFern } from "./grenze.js";
 import { BEHAELTER_ORDNER, behaelterFuer, FORMAT, SPERR_ORDNER } from "./meta.js";
 import { jederSatz, satzEntfernen, satzGeaendert, satzHolen, satzSetzen } from "./satz.js";
 import { abgleichstand } from "./stand.js";
@@ -85,6 +85,7 @@ export async function abgleichen(ad: Speicheradapter, db: Bestand, opt: Abgleich
   const k: Laufkontext = {
     ad, db, jetzt, geraet: opt.geraet || "pc", melde, halt, stand, liste, fernda, rein: 0, raus: 0,
     geaendert: (rel) => opt.geaendert?.(rel),
+    untauglich: [],
   };
   const entdeckt = walk ? entdecken(k, walk, nurCloud) : [];
   for (const rel of entdeckt) zuTun.add(behaelterFuer(relZuFern(rel)!));
@@ -107,6 +108,8 @@ export async function abgleichen(ad: Speicheradapter, db: Bestand, opt: Abgleich
   }
 
   melde("Sehe den Dateibestand auf dem Server durch …", "dim");
+  if (walk?.zuTief.length) melde(zuTiefText(walk.zuTief), "warn");
+  if (k.untauglich.length) melde(untauglichText(k.untauglich), "warn");
   const n = entdeckt.length;
   if (walk) melde(n > 0 ? ZAHL.format(n) + " Dateien auf dem Server gefunden, die lokal fehlen." : "Keine unbekannten Dateien auf dem Server.", n > 0 ? "inf" : "dim");
   else melde("Dateibestand ließ sich nicht durchsehen: " + walkFehler, "warn");
@@ -115,6 +118,18 @@ export async function abgleichen(ad: Speicheradapter, db: Bestand, opt: Abgleich
   stand.letzterLauf = jetzt;
   melde("Fertig: " + ZAHL.format(k.rein) + " Änderungen vom Server übernommen, " + ZAHL.format(k.raus) + " hochgeschickt, " + ZAHL.format(n) + " neue Cloud-Dateien.", "ok");
   return { ok: true, rein: k.rein, raus: k.raus, entdeckt: n, behaelter: reihe.length };
+}
+
+function undWeitere(liste: string[]): string {
+  return "„" + liste[0] + "\"" + (liste.length > 1 ? " und " + ZAHL.format(liste.length - 1) + " weitere" : "");
+}
+
+export function zuTiefText(ordner: string[]): string {
+  return "Ordner " + undWeitere(ordner) + (ordner.length > 1 ? " liegen" : " liegt") + " tiefer als " + MAX_TIEFE + " Ebenen — dort nicht weiter durchgesehen.";
+}
+
+export function untauglichText(pfade: string[]): string {
+  return "Datei " + undWeitere(pfade) + ": Pfad zu lang oder zu tief für dieses System — übersprungen.";
 }
 
 /**
@@ -130,6 +145,10 @@ function entdecken(k: Laufkontext, walk: Walkergebnis, nurCloud: string[]): stri
     if (rel === null) continue;
     const rec = satzHolen(db, rel);
     if (!rec) {
+      if (!relTauglich(rel, db.root ?? "")) {
+        k.untauglich.push(d.pfad);
+        continue;
+      }
       const rec = { s: d.s, m: d.m, e: endungVon(d.pfad), nurCloud: 1 as const, t: [] as string[], a: 0 };
       rec.t = autoTags(rel, rec);
       rec.a = rec.t.length;
@@ -144,14 +163,14 @@ function entdecken(k: Laufkontext, walk: Walkergebnis, nurCloud: string[]): stri
     }
   }
   const da = k.fernda;
-  if (da) {
-    for (const rel of nurCloud) {
-      const rec = satzHolen(db, rel);
-      const p = relZuFern(rel);
-      if (!rec?.nurCloud || p === null || da.has(p) || (!nichtSenden(rec) && satzOffen(rec))) continue;
-      satzEntfernen(db, rel);
-      k.geaendert(rel);
-    }
+  for (const rel of nurCloud) {
+    const rec = satzHolen(db, rel);
+    const p = relZuFern(rel);
+    if (!rec?.nurCloud || p === null || (!nichtSenden(rec) && satzOffen(rec))) continue;
+    // gone after a complete walk, or too deep or too long to be a record here (from an endless tree)
+    if (relTauglich(rel, db.root ?? "") && !(da && !da.has(p))) continue;
+    satzEntfernen(db, rel);
+    k.geaendert(rel);
   }
   return neu;
 }
