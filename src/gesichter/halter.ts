@@ -4,7 +4,7 @@ import { konfig } from "../speicher/einstellungen.js";
 import { kern } from "../grund/zustand.js";
 import { haken, neuerSchluessel } from "../grund/haken.js";
 import { fundeVon, tagsFuer } from "./abfragen.js";
-import { laden, sichern, sichernSofort } from "./speicher.js";
+import { laden, resteEntfernen, sichern, sichernSofort } from "./speicher.js";
 import type { Gesichtsbestand } from "./typen.js";
 
 /** The store of the active source, null until first use and after every index load. */
@@ -144,7 +144,10 @@ export function gesichtTags(rel: string): string[] {
 haken.zusatzTags.hoeren(gesichtTags);
 haken.verschoben.hoeren(gesichterVerschieben);
 haken.entfernt.hoeren(gesichterEntfernen);
-haken.indexGeladen.hoeren(() => gesVerwerfen());
+haken.indexGeladen.hoeren((root) => {
+  gesVerwerfen();
+  if (root) resteEntfernen(root);
+});
 haken.gesichterLaden.hoeren(() => void gesLaden());
 haken.gesichterVergessen.hoeren(gesichterEntfernen);
 haken.gesichterSichern.hoeren(() => gesSichern());
