@@ -4,14 +4,13 @@
 import { autoTags } from "../kern/tagrules.js";
 import type { Abgleichergebnis } from "../grund/schnittstelle.js";
 import type { Bestand } from "../grund/typen.js";
-import { behaelterListe, versionPruefen } from "./ablage.js";
-import { lokalGeaendert } from "./abwaegung.js";
-import type { Dateieintrag } from "../grund/typen.js";
+import { behaelterListe, versionPruefen, type Dateistand } from "./ablage.js";
+import { satzOffen, vormerken } from "./offene.js";
 import { behaelterBearbeiten, nichtSenden, type Laufkontext, type Meldeart } from "./behaelterlauf.js";
 import { endungVon, fernZuRel, MAX_TIEFE, relTauglich, relZuFern } from "./grenze.js";
 import { BEHAELTER_ORDNER, behaelterFuer, FORMAT, SPERR_ORDNER } from "./meta.js";
 import { jederSatz, satzEntfernen, satzGeaendert, satzHolen, satzSetzen } from "./satz.js";
-import { abgleichstand } from "./stand.js";
+import { abgleichstand, type Abgleichstand } from "./stand.js";
 import { istVerbindungWeg, type Speicheradapter } from "./vertrag.js";
 import { fernDurchsehen, type Walkergebnis } from "./walk.js";
 
@@ -25,13 +24,6 @@ export interface Abgleichoptionen {
   abbrechen?: () => boolean;
   /** every record the run changed */
   geaendert?: (rel: string) => void;
-}
-
-/** Changed here since its last exchange (or never exchanged). */
-function satzOffen(rec: Dateieintrag): boolean {
-  const g = rec.geaendert;
-  const c = rec.cloudStand;
-  return lokalGeaendert({ geaendert: typeof g === "number" ? g : 0, cloudStand: typeof c === "number" ? c : 0 });
 }
 
 export const ABGEBROCHEN = "Der Abgleich wurde abgebrochen, weil der Index neu geladen wurde.";
@@ -58,14 +50,32 @@ export async function abgleichen(ad: Speicheradapter, db: Bestand, opt: Abgleich
   const liste = await behaelterListe(ad);
   halt();
 
+  // the records to look at: those changed since the last run; what is still open at the end of this
+  // one, also a failed one, is looked at again by the next
   const zuTun = new Set<string>();
-  const nurCloud: string[] = [];
-  await jederSatz(db, (rel, rec) => {
-    if (rec.nurCloud) nurCloud.push(rel);
-    if (!satzOffen(rec)) return;
+  const vm = await vormerken(db, (rel) => {
     const p = relZuFern(rel);
     if (p !== null) zuTun.add(behaelterFuer(p));
   });
+  try {
+    return await bearbeiten(ad, db, opt, { jetzt, melde, halt, stand, liste, zuTun }, vm.nurCloud);
+  } finally {
+    await vm.ende();
+  }
+}
+
+interface Laufbeginn {
+  jetzt: number;
+  melde: (text: string, art: Meldeart) => void;
+  halt: () => void;
+  stand: Abgleichstand;
+  liste: Map<string, Dateistand> | null;
+  /** the buckets of the records changed here */
+  zuTun: Set<string>;
+}
+
+async function bearbeiten(ad: Speicheradapter, db: Bestand, opt: Abgleichoptionen, l: Laufbeginn, nurCloud: readonly string[]): Promise<Abgleichergebnis> {
+  const { jetzt, melde, halt, stand, liste, zuTun } = l;
   for (const [b, st] of liste ?? []) {
     const g = stand.gesehen[b];
     if (!g || g.m !== st.m || g.s !== st.s) zuTun.add(b);
@@ -137,7 +147,7 @@ export function untauglichText(pfade: string[]): string {
  * follow size and time. After a complete walk a cloud-only record whose file is gone is dropped,
  * unless it holds a change of this device that is not yet on the store.
  */
-function entdecken(k: Laufkontext, walk: Walkergebnis, nurCloud: string[]): string[] {
+function entdecken(k: Laufkontext, walk: Walkergebnis, nurCloud: readonly string[]): string[] {
   const db = k.db;
   const neu: string[] = [];
   for (const d of walk.dateien) {
