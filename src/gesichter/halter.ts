@@ -3,7 +3,7 @@
 import { konfig } from "../speicher/einstellungen.js";
 import { einmal, haken, neuerSchluessel } from "../grund/haken.js";
 import { fundeVon, tagsFuer } from "./abfragen.js";
-import { laden, sichern, sichernSofort } from "./speicher.js";
+import { laden, resteEntfernen, sichern, sichernSofort } from "./speicher.js";
 import type { Gesichtsbestand } from "./typen.js";
 import { sitzung } from "../kern/sitzung.js";
 
@@ -146,7 +146,10 @@ export const halterAnschliessen = einmal(() => {
   haken.zusatzTags.hoeren(gesichtTags);
   haken.verschoben.hoeren(gesichterVerschieben);
   haken.entfernt.hoeren(gesichterEntfernen);
-  haken.indexGeladen.hoeren(() => gesVerwerfen());
+  haken.indexGeladen.hoeren((root) => {
+    gesVerwerfen();
+    if (root) resteEntfernen(root);
+  });
   haken.gesichterLaden.hoeren(() => void gesLaden());
   haken.gesichterVergessen.hoeren(gesichterEntfernen);
   haken.gesichterSichern.hoeren(() => gesSichern());

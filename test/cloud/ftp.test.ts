@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import { anhalten, freierPort, ftpPeer, selbstsigniert, stummerServer, type FtpPeer } from "../hilfen/peers.js";
 import { connectFehler, frischerRoot, mitAdapter, verbindung, vertragsfaelle } from "../hilfen/vertragsfaelle.js";
-import { zweiGeraete } from "../hilfen/abgleich.js";
+import { ausfaelle, zweiGeraete } from "../hilfen/abgleich.js";
 import { mitCa, mitZeitgrenze } from "../hilfen/zeit.js";
 import type { Cloudverbindung } from "../../src/grund/typen.js";
 
@@ -25,6 +25,7 @@ describe("FTPS against vsftpd", ohne, () => vertragsfaelle({ titel: "ftps", cfg:
 
 describe("reconciliation through vsftpd", ohne, () => {
   describe("ftp", () => zweiGeraete((r) => cfg("ftp", r)));
+  describe("ftp, failures", () => ausfaelle((r) => cfg("ftp", r)));
   describe("ftps", () => zweiGeraete((r) => cfg("ftps", r)));
 });
 
@@ -97,7 +98,7 @@ describe("FTP failures", ohne, () => {
       mitAdapter(cfg("ftp", frischerRoot()), async (ad) => {
         anhalten(peer!, false);
         try {
-          await assert.rejects(ad.list(""), { message: `Keine Antwort von 127.0.0.1:${peer!.port} seit 2 Sekunden. Die Verbindung wurde abgebrochen.` });
+          await assert.rejects(ad.list(""), { message: `Die Verbindung zum Server ist abgebrochen (keine Antwort von 127.0.0.1:${peer!.port} seit 2 Sekunden).` });
         } finally {
           anhalten(peer!, true);
         }

@@ -164,18 +164,44 @@ describe("two devices through one store", () => {
 });
 
 describe("damage and failures never wipe the store", () => {
-  test("a damaged bucket file is skipped with a warning, left as it is", async () => {
-    const ablage = ablageOrdner();
-    const a = geraet("pc-a", ablage, { "x.jpg": FOTO });
-    ok(await a.lauf());
-    const datei = path.join(ablage, behaelterPfad(behaelterFuer("x.jpg")));
-    fs.writeFileSync(datei, '{"b":"kaputt", "e": ');
-    a.taggen("x.jpg", ["Neu"]);
-    ok(await a.lauf());
-    assert.equal(fs.readFileSync(datei, "utf8"), '{"b":"kaputt", "e": ');
-    assert.ok(a.log.some((l) => l.art === "warn" && l.text.includes("beschädigt")));
-    assert.ok(a.rec("x.jpg")!.cloudStand! < a.rec("x.jpg")!.geaendert!);
-  });
+  const SCHAEDEN: Array<[string, (t: string) => string]> = [
+    ["cut off", (t) => t.slice(0, Math.floor(t.length * 0.6))],
+    ["garbage", () => "\u0000\u00ff{{ kein JSON"],
+    ["empty", () => ""],
+  ];
+  for (const [wie, schaden] of SCHAEDEN)
+    test(`a damaged bucket file (${wie}) is repaired in one run; the old file stays beside it, the tags travel`, async () => {
+      // four files of one bucket
+      const rels: string[] = [];
+      const ziel = behaelterFuer("bild 0.jpg");
+      for (let i = 0; rels.length < 4; i++) if (behaelterFuer(`bild ${i}.jpg`) === ziel) rels.push(`bild ${i}.jpg`);
+      const ablage = ablageOrdner();
+      const a = geraet("pc-a", ablage, Object.fromEntries(rels.map((r) => [r, FOTO])));
+      const b = geraet("pc-b", ablage, Object.fromEntries(rels.map((r) => [r, FOTO])));
+      for (const r of rels) a.taggen(r, ["Urlaub"]);
+      ok(await a.lauf());
+      const datei = path.join(ablage, behaelterPfad(ziel));
+      const kaputt = schaden(fs.readFileSync(datei, "utf8"));
+      fs.writeFileSync(datei, kaputt);
+
+      ok(await b.lauf());
+      const zeile = b.log.find((l) => l.text.startsWith(`Behälter ${ziel} war beschädigt`));
+      const name = /liegt als (\S+) daneben\.$/.exec(zeile?.text ?? "")?.[1];
+      assert.ok(zeile && name && zeile.text === `Behälter ${ziel} war beschädigt — neu angelegt, die alte Datei liegt als ${name} daneben.`, JSON.stringify(b.log));
+      assert.match(name, new RegExp(`^${ziel}\\.json\\.defekt-`));
+      assert.equal(fs.readFileSync(path.join(path.dirname(datei), name), "utf8"), kaputt, "not a byte of the old file lost");
+      const neu = JSON.parse(fs.readFileSync(datei, "utf8"));
+      assert.deepEqual(Object.keys(neu.e).sort(), [...rels].sort());
+      const gerettet = rels.filter((r) => b.rec(r)!.t!.includes("Urlaub"));
+      if (wie === "cut off") assert.ok(gerettet.length >= 1, "the whole entries before the cut are kept");
+
+      // healed: the other device reads the new file, sends what the old one lost, and nobody warns again
+      a.log.length = b.log.length = 0;
+      ok(await a.lauf());
+      ok(await b.lauf());
+      assert.deepEqual(rels.filter((r) => !b.rec(r)!.t!.includes("Urlaub")), []);
+      assert.deepEqual([...a.log, ...b.log].filter((l) => l.art === "warn"), []);
+    });
 
   test("F1-F3: a failed read, a failed version download and a failed upload", async () => {
     const ablage = ablageOrdner();
