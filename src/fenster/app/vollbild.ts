@@ -4,6 +4,7 @@ import { iconFor, ICOCOL } from "./rein/format.js";
 import { html } from "./rein/markup.js";
 import { BENENNEN_FRAGE, bildfundLesen, mitGroesse, fotosGetaggt, OHNE_NAME, passFaktor, rahmenKasten, UMGEWANDELT_ZEIGEN, vollbildArt } from "./rein/vorschau.js";
 import { refreshAll } from "./liste.js";
+import { bildUnlesbar } from "./vorschau.js";
 import { ebeneAnmelden, RANG } from "./ebenen.js";
 import { fragen, melden } from "./widgets.js";
 import { $, el, glyphe, S, teile, type Eintrag } from "./zustand.js";
@@ -45,9 +46,13 @@ export function lightboxZeigen(): void {
     stage.append(glyphe(glyph, ICOCOL[kind], "ico lbGlyphe"));
     return;
   }
+  const unlesbar = () => {
+    if (nr === zeigeNr) stage.replaceChildren(bildUnlesbar(it, "lbUnlesbar"));
+  };
   api.url(it.rel).then(
     (u) => {
-      if (nr !== zeigeNr || typeof u !== "string" || !u) return;
+      if (nr !== zeigeNr) return;
+      if (typeof u !== "string" || !u) return void (art === "bild" && unlesbar());
       if (art === "video") {
         const v = el("video", "lbVideo");
         v.controls = true;
@@ -64,10 +69,11 @@ export function lightboxZeigen(): void {
       img.addEventListener("load", () => {
         if (nr === zeigeNr) void gesichtsrahmenZeigen(it.rel, img, stage);
       });
+      img.addEventListener("error", unlesbar);
       img.src = UMGEWANDELT_ZEIGEN.includes(it.e || "") ? mitGroesse(u, UMGEWANDELT_PX) : u;
       stage.append(img);
     },
-    () => {},
+    () => art === "bild" && unlesbar(),
   );
 }
 
