@@ -14,6 +14,7 @@ const UMGEWANDELT_PX = 4096;
 
 // what is shown now; answers for an item shown before are dropped
 let zeigeNr = 0;
+let gezeigt: string | null = null;
 
 function einziges(): Eintrag | undefined {
   if (S.sel.size !== 1) return undefined;
@@ -38,6 +39,7 @@ export function lightboxZeigen(): void {
   buehneLeeren();
   const stage = $("lbStage");
   $("lbName").textContent = it ? it.rel : "";
+  gezeigt = it ? it.rel : null;
   if (!it) return;
   const art = vollbildArt(it);
   if (!art) {
@@ -77,6 +79,11 @@ export function lightboxZeigen(): void {
   );
 }
 
+/** After the list was replaced: the view closes when the item it shows is no longer the one selected. */
+export function lightboxFolgen(): void {
+  if (S.lightbox && einziges()?.rel !== gezeigt) closeLightbox();
+}
+
 export function openLightbox(): void {
   const it = einziges();
   if (!it || !vollbildArt(it)) return;
@@ -90,6 +97,7 @@ export function closeLightbox(): void {
   buehneLeeren();
   $("lightbox").classList.remove("on");
   S.lightbox = false;
+  gezeigt = null;
 }
 
 function rahmenBeschriften(rahmen: HTMLElement, label: HTMLElement, name: string): void {
@@ -157,6 +165,7 @@ export function vollbildVerdrahten(): void {
   teile.openLightbox = openLightbox;
   teile.closeLightbox = closeLightbox;
   teile.lightboxZeigen = lightboxZeigen;
+  teile.lightboxFolgen = lightboxFolgen;
   // a click anywhere closes it, except on a face frame (which stops its click)
   $("lightbox").addEventListener("click", () => closeLightbox());
 }

@@ -114,6 +114,8 @@ export const teile = {
   openLightbox: (): void => {},
   closeLightbox: (): void => {},
   lightboxZeigen: (): void => {},
+  /** after the list was replaced: the full view closes when its item is no longer the one selected */
+  lightboxFolgen: (): void => {},
   showCtx: (_x: number, _y: number): void => {},
   spaltenMenu: (_anker: HTMLElement, _key: string): void => {},
   trashKnopf: (): void | Promise<void> => {},
