@@ -37,14 +37,32 @@ async function indexAufbauen(): Promise<void> {
     $("ovText").textContent = "Fehler: " + r.error;
     return;
   }
+  const dokumente = await laeufeNachBau();
   $("ovTitle").textContent = "Index fertig";
-  $("ovText").textContent = baufertigText(r.stats);
+  $("ovText").textContent = baufertigText(r.stats) + (dokumente ? " " + DOKUMENTE_NEU : "");
   dublettenHinweis(r.stats.dupFiles, r.stats.dupBytes);
   balken(100);
   zeigen("ovStart", false);
   zeigen("ovPick", false);
   zeigen("ovClose", true);
   await refreshAll();
+}
+
+const DOKUMENTE_NEU = "Die Dokumente werden jetzt neu gelesen.";
+
+/**
+ * The build dropped what the document run found, so it runs again, as for a fresh index: checksums for
+ * files without, photo metadata, all unread documents; their progress goes to the status line. True when
+ * the document run started.
+ */
+async function laeufeNachBau(): Promise<boolean> {
+  await ruhigStarten(() => api.hashStart(true));
+  await ruhigStarten(() => api.exifStart(true));
+  const r = await ruhigStarten(() => api.analyseStart(false));
+  if (!r || !r.ok || "nothing" in r) return false;
+  status("Lese " + fmtZahl(r.count) + " Dokumente …");
+  abbrechenZeigen("analyse", true);
+  return true;
 }
 
 function neuAufbauenAnbieten(): void {
