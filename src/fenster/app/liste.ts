@@ -147,6 +147,24 @@ function zeileGrund(i: number): HTMLDivElement {
   return z;
 }
 
+/** A cell that may be cut with …: its full text stays as tooltip. */
+function zelle(cls: string, text: string): HTMLDivElement {
+  const c = el("div", cls, text);
+  if (text) c.title = text;
+  return c;
+}
+
+/** The date and the time apart, so that a narrow column drops the time first. */
+function datumZelle(text: string): HTMLDivElement {
+  const c = el("div", "c date");
+  const i = text.indexOf(" ");
+  // the blank between stays in the text; the flex layout drops it and spaces the two by its gap
+  if (i > 0) c.append(el("span", null, text.slice(0, i)), " ", el("span", null, text.slice(i + 1)));
+  else if (text) c.append(el("span", null, text));
+  if (text) c.title = text;
+  return c;
+}
+
 export function zeilenBauen(von: number, bis: number, frag: DocumentFragment): void {
   if (S.ansicht === "kacheln") return kachelnBauen(von, bis, frag);
   const trenner = sep();
@@ -177,12 +195,7 @@ export function zeilenBauen(von: number, bis: number, frag: DocumentFragment): v
       p.title = "Duplikat (Kopie)";
       name.append(p);
     }
-    z.append(
-      name,
-      el("div", "c date", fmtDate(it.m)),
-      el("div", "c type", typeName(it) + (it.fehlt ? " — Ziel fehlt" : "")),
-      el("div", "c size", it.dir ? "" : fmtSize(it.s)),
-    );
+    z.append(name, datumZelle(fmtDate(it.m)), zelle("c type", typeName(it) + (it.fehlt ? " — Ziel fehlt" : "")), zelle("c size", it.dir ? "" : fmtSize(it.s)));
     frag.append(z);
   }
 }

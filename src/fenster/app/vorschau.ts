@@ -5,7 +5,7 @@ import { auswahlText, BILD_UNLESBAR, INFO_HOEHE, infoHoehe, mitGroesse, UMGEWAND
 import { tagFaerben } from "./tagleiste.js";
 import { toggleTag } from "./navigation.js";
 import { render } from "./liste.js";
-import { zoomFaktor } from "./layout.js";
+import { platzAnwenden, zoomFaktor } from "./layout.js";
 import { $, el, glyphe, S, teile, type Eintrag } from "./zustand.js";
 
 // answers that arrive after the selection moved on are dropped
@@ -227,6 +227,7 @@ export function vorschauUmschalten(): void {
   S.previewOn = !S.previewOn;
   $("btnPreview").classList.toggle("on", S.previewOn);
   renderPreview();
+  platzAnwenden();
 }
 
 export function vorschauVerdrahten(): void {
