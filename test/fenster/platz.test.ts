@@ -65,6 +65,8 @@ function vermessen(page: Page) {
       fenster: window.innerWidth / z,
       // the list scrolls sideways only when its columns do not fit
       quer: bereich.scrollWidth - bereich.clientWidth,
+      // the command bar takes a second line rather than cut its buttons (also after a new zoom)
+      leiste: document.getElementById("befehlsleiste")!.scrollWidth - document.getElementById("befehlsleiste")!.clientWidth,
       kopfUeberlappt: kopf.some((r, i) => i > 0 && kopf[i - 1]!.right > r.left + 0.5),
       groesseSichtbar: kopf.length === 4 && kopf[3]!.width > 20 && kopf[3]!.right <= innen.right + 0.5,
       ueber,
@@ -78,6 +80,7 @@ async function pruefen(page: Page, fall: string): Promise<void> {
   assert.ok(m.liste >= 360, `${fall}: Liste ${m.liste} px`);
   assert.ok(m.vorschau >= 200 && m.vorschau <= m.fenster - 300, `${fall}: Vorschau ${m.vorschau} px`);
   assert.equal(m.quer, 0, fall + ": Liste quer verschiebbar");
+  assert.ok(m.leiste <= 0, fall + ": Befehlsleiste abgeschnitten");
   assert.equal(m.kopfUeberlappt, false, fall + ": Spaltenköpfe überlappen");
   assert.equal(m.groesseSichtbar, true, fall + ": Spalte Größe nicht zu sehen");
   assert.deepEqual(m.ueber, [], fall);

@@ -1,6 +1,6 @@
 // Splitters, the list's column grips and the stored column widths and view.
 import { griffBreite, LISTE_MIN, platzVerteilen, SEITE_GRENZEN, splitBreite, SPALTEN_STANDARD, VORSCHAU_MIN, type Spalte } from "./rein/platz.js";
-import { $, S } from "./zustand.js";
+import { $, S, teile } from "./zustand.js";
 
 /**
  * The CSS zoom of the page root (1 when the browser's own page zoom is used instead). Pointer and
@@ -129,5 +129,14 @@ export function splitterVerdrahten(): void {
   makeSplit("split2", "preview", VORSCHAU_MIN, () => Math.min(fensterBreite() - 300, neben(jetzt.seite, 10)), true, (w) => {
     gewaehlt.vorschau = jetzt.vorschau = w;
   });
-  new ResizeObserver(() => platzAnwenden()).observe($("haupt"));
+  // the page's width in page px changes with the window and with the zoom (which fires no resize event);
+  // the command bar's two-line form follows too, whose height change must not come round again
+  let breite = 0;
+  new ResizeObserver((e) => {
+    const b = e[0]?.contentRect.width ?? 0;
+    if (b === breite) return;
+    breite = b;
+    platzAnwenden();
+    teile.toolbarPruefen();
+  }).observe($("haupt"));
 }
