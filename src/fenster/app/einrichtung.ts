@@ -182,7 +182,10 @@ function stammordner(b: HTMLElement): void {
     if (!r.ok) return void ergebnis.replaceChildren(el("p", "fehlerZeile", "Hat nicht geklappt: " + r.error));
     SU.rootPath = r.path;
     S.root = r.path;
-    $("titelText").textContent = titelText(r.path, INIT.quelle ? INIT.quelle.name : null);
+    // the source was named after its new folder when it had no name
+    const q = await api.quellen().catch(() => null);
+    const aktiv = q?.quellen.find((x) => x.id === q.aktiv);
+    $("titelText").textContent = titelText(r.path, aktiv ? aktiv.name : INIT.quelle ? INIT.quelle.name : null);
     angelegt(r.path);
   }), ergebnis);
   if (SU.rootPath) angelegt(SU.rootPath);
