@@ -99,6 +99,11 @@ function letzterAbschnitt(p: string): string {
   return teile.length ? teile[teile.length - 1]! : String(p || "");
 }
 
+/** A source without a name is called after its root's last folder, as the migrated first one is. */
+function nameNachWurzel(q: Quelle): void {
+  if (!String(q.name ?? "").trim() && typeof q.root === "string" && q.root.trim()) q.name = letzterAbschnitt(q.root);
+}
+
 /** The source whose id is `aktiv`, else the first one. */
 export function aktiveQuelleVon(c: Konfiguration): Quelle | undefined {
   const qs = Array.isArray(c.quellen) ? c.quellen : [];
@@ -133,6 +138,8 @@ export function loadConfig(datei = configPfad()): Konfiguration {
     c.quellen = [{ id: "q1", name: letzterAbschnitt(c.root) || String(c.root ?? ""), root: c.root, cloud: kopie(c.cloud) }];
     c.aktiv = "q1";
   }
+  // a fresh profile's first source got its root only later and kept an empty name
+  for (const q of c.quellen) if (istObjekt(q)) nameNachWurzel(q);
   spiegeln(c);
   return c;
 }
@@ -223,6 +230,7 @@ export function quelleSichern(): void {
   const q = aktiveQuelle();
   if (q) {
     q.root = c.root;
+    nameNachWurzel(q);
     q.cloud = kopie(c.cloud);
     q.inbox = c.inbox;
     q.ablage = kopie(c.ablage);

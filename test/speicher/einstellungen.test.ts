@@ -102,6 +102,11 @@ test("loading: migration, mirror and one-level merge", () => {
       pruefen: (c) => assert.equal(c.inbox, "00_Eingang"),
     },
     {
+      name: "a stored source without a name (a fresh profile's first one) is called after its root",
+      datei: { quellen: [{ id: "q1", name: "", root: "/daten/Meine Daten" }, { id: "q2", name: "B", root: "/b" }, { id: "q3", name: "", root: "" }] },
+      pruefen: (c) => assert.deepEqual(c.quellen.map((q: any) => q.name), ["Meine Daten", "B", ""]),
+    },
+    {
       name: "an unknown active id falls back to the first source",
       datei: { aktiv: "weg", quellen: [{ id: "qx", name: "X", root: "/x" }] },
       pruefen: (c) => {
