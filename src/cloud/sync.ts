@@ -4,6 +4,7 @@
 import { autoTags } from "../kern/tagrules.js";
 import type { Abgleichergebnis } from "../grund/schnittstelle.js";
 import type { Bestand } from "../grund/typen.js";
+import { stempel } from "../grund/stempel.js";
 import { behaelterListe, versionPruefen } from "./ablage.js";
 import { lokalGeaendert } from "./abwaegung.js";
 import type { Dateieintrag } from "../grund/typen.js";
@@ -38,7 +39,8 @@ export const ABGEBROCHEN = "Der Abgleich wurde abgebrochen, weil der Index neu g
 const ZAHL = new Intl.NumberFormat("de-DE");
 
 export async function abgleichen(ad: Speicheradapter, db: Bestand, opt: Abgleichoptionen = {}): Promise<Abgleichergebnis> {
-  const jetzt = Date.now();
+  // strictly after every change stamped before the run, strictly before every change made during or after it
+  const jetzt = stempel();
   const melde = (text: string, art: Meldeart) => {
     try {
       opt.melde?.(text, art);

@@ -9,6 +9,7 @@ import { Eintragskarte } from "../grund/eintraege.js";
 import { tagVermerken } from "./offen.js";
 import type { Dateieintrag } from "../grund/typen.js";
 import { aenderungGemerkt, kern } from "../grund/zustand.js";
+import { stempel } from "../grund/stempel.js";
 
 /** One collator for every comparison: creating one per call is what makes sorting slow. */
 const KOLLATOR = new Intl.Collator("de");
@@ -141,7 +142,7 @@ export function tagsSetzen(rels?: unknown, add?: unknown, remove?: unknown): str
   const db = kern.db;
   const files = db.files;
   const betroffen: string[] = [];
-  const jetzt = Date.now();
+  const jetzt = stempel();
   for (const rel of texte(rels)) {
     const rec = files.get(rel);
     if (rec === undefined) continue;

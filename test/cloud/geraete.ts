@@ -10,6 +10,7 @@ import { CLOUD_DEFAULTS } from "../../src/speicher/einstellungen.js";
 import type { Bestand, Dateieintrag } from "../../src/grund/typen.js";
 import { Eintragskarte } from "../../src/grund/eintraege.js";
 import { tagVermerken, wertVermerken } from "../../src/kern/offen.js";
+import { stempel } from "../../src/grund/stempel.js";
 
 export type Op = "list" | "download" | "upload";
 
@@ -93,13 +94,6 @@ export interface Geraet {
   ad: Pruefadapter;
 }
 
-let uhr = Date.now();
-/** Strictly increasing change times, so that two changes never share a stamp by accident. */
-function spaeter(): number {
-  uhr = Math.max(uhr + 1, Date.now());
-  return uhr;
-}
-
 export function geraet(name: string, ordner: string, dateien: Record<string, Dateieintrag> = {}): Geraet {
   const db: Bestand = { root: "/" + name, built: 0, files: new Eintragskarte(), manual: new Eintragskarte() };
   for (const [rel, rec] of Object.entries(dateien)) db.files.set(rel, structuredClone(rec));
@@ -133,7 +127,8 @@ export function geraet(name: string, ordner: string, dateien: Record<string, Dat
       Object.assign(rec, felder);
       if (felder.ki !== undefined) wertVermerken(rec, "ki");
       if (felder.kd !== undefined) wertVermerken(rec, "kd");
-      rec.geaendert = spaeter();
+      // stamped from the clock the tag requests and the runs share
+      rec.geaendert = stempel();
     },
     async lauf(ad = g.ad) {
       await ad.connect();

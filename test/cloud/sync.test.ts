@@ -7,6 +7,7 @@ import { ABGEBROCHEN, abgleichen } from "../../src/cloud/sync.js";
 import "../../src/cloud/umzug.js";
 import { haken } from "../../src/grund/haken.js";
 import { kern } from "../../src/grund/zustand.js";
+import { tagsSetzen } from "../../src/kern/facetten.js";
 import { ablageOrdner, adapterFuer, geraet } from "./geraete.js";
 
 const FOTO = { s: 2048, m: Date.UTC(2020, 4, 1), e: "jpg", t: ["Fotos", "Jahr/2020"], a: 2 };
@@ -159,6 +160,32 @@ describe("two devices through one store", () => {
     assert.equal(ok(await a.lauf()).raus, 1);
     assert.equal(fs.existsSync(sperre), false);
   });
+});
+
+describe("a change in the clock tick of a run's start", () => {
+  // the clock stands still: the runs and the change between them share one millisecond, as they can
+  // on a fast machine or a coarse clock
+  const faelle = [
+    { was: "a tag set", dazu: ["Urlaub"], weg: [], danach: ["Fotos", "Jahr/2020", "Urlaub"] },
+    { was: "a tag removed", dazu: [], weg: ["Fotos"], danach: ["Jahr/2020"] },
+  ];
+  for (const f of faelle)
+    test(`${f.was} by the tag request right after a run goes out with the next run`, async (t) => {
+      t.mock.timers.enable({ apis: ["Date"], now: Date.now() });
+      const ablage = ablageOrdner();
+      const a = geraet("pc-a", ablage, { "x.jpg": FOTO });
+      const b = geraet("pc-b", ablage, { "x.jpg": FOTO });
+      for (const g of [a, b, a]) ok(await g.lauf());
+      const vorher = kern.db;
+      kern.db = a.db;
+      try {
+        tagsSetzen(["x.jpg"], f.dazu, f.weg);
+      } finally {
+        kern.db = vorher;
+      }
+      for (const g of [a, b]) ok(await g.lauf());
+      for (const g of [a, b]) assert.deepEqual([...g.rec("x.jpg")!.t!].sort(), f.danach, g.name);
+    });
 });
 
 describe("damage and failures never wipe the store", () => {
