@@ -33,6 +33,20 @@ export class Pruefadapter implements Speicheradapter {
     this.fehler.set(op, { n, wie, pfad });
   }
 
+  private zuvor: { op: Op; pfad: RegExp; f: () => Promise<unknown> } | null = null;
+
+  /** Runs f once, before the next call of op on a path matching `pfad` goes through. */
+  davor(op: Op, pfad: RegExp, f: () => Promise<unknown>): void {
+    this.zuvor = { op, pfad, f };
+  }
+
+  private async abwarten(op: Op, p: string): Promise<void> {
+    const z = this.zuvor;
+    if (!z || z.op !== op || !z.pfad.test(p)) return;
+    this.zuvor = null;
+    await z.f();
+  }
+
   private pruefen(op: Op, p: string): void {
     this.aufrufe[op].push(p);
     const f = this.fehler.get(op);
@@ -49,14 +63,17 @@ export class Pruefadapter implements Speicheradapter {
     return this.innen.close();
   }
   async list(dir: string): Promise<Speichereintrag[]> {
+    await this.abwarten("list", dir);
     this.pruefen("list", dir);
     return this.innen.list(dir);
   }
   async download(p: string): Promise<Buffer> {
+    await this.abwarten("download", p);
     this.pruefen("download", p);
     return this.innen.download(p);
   }
   async upload(p: string, d: Uint8Array): Promise<void> {
+    await this.abwarten("upload", p);
     this.pruefen("upload", p);
     this.bytes += d.byteLength;
     return this.innen.upload(p, d);

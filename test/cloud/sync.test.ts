@@ -125,6 +125,21 @@ describe("two devices through one store", () => {
     }
   });
 
+  test("statements another device writes between this device's read and its locked write reach this device with the next run", async () => {
+    const ablage = ablageOrdner();
+    const a = geraet("pc-a", ablage, { "x.jpg": FOTO });
+    const b = geraet("pc-b", ablage, { "x.jpg": FOTO });
+    for (const g of [a, b, a]) ok(await g.lauf());
+    a.taggen("x.jpg", ["VonA"]);
+    b.taggen("x.jpg", ["VonB"]);
+    // a has weighed the bucket and goes for its lock: b's whole run comes in between
+    a.ad.davor("download", /locks\//, () => b.lauf());
+    ok(await a.lauf());
+    assert.ok(fs.readFileSync(path.join(ablage, behaelterPfad(behaelterFuer("x.jpg"))), "utf8").includes("VonB"), "a's write kept b's statement");
+    for (const g of [a, b]) ok(await g.lauf());
+    for (const g of [a, b]) assert.deepEqual([...g.rec("x.jpg")!.t!].sort(), ["Fotos", "Jahr/2020", "VonA", "VonB"], g.name);
+  });
+
   test("concurrent runs of both devices lose nothing", async () => {
     const ablage = ablageOrdner();
     const viele: Record<string, typeof FOTO> = {};
