@@ -140,6 +140,10 @@ function markieren(k: Laufkontext, rels: string[]): void {
   }
 }
 
+function gleicheDaten(x: Buffer | null, y: Buffer | null): boolean {
+  return x === null || y === null ? x === y : x.equals(y);
+}
+
 /**
  * Merges this device's copy into the freshly read bucket, uploads it and reads it back. Answers true
  * only when every statement sent is on the store and the lock stayed this device's all along (two
@@ -188,7 +192,9 @@ async function hochladen(k: Laufkontext, b: string, mein: Behaelter, vorher: Gel
       return true;
     };
     if (zurueck && zurueck.equals(daten)) {
-      if (st) gesehenMerken(k.stand, b, st, k.ad.zeitRaster);
+      // what another device wrote after the bucket was weighed is on the store now but not in the
+      // records: then the listing is not taken, so that the next run reads the bucket again
+      if (st && gleicheDaten(frisch.daten, vorher.daten)) gesehenMerken(k.stand, b, st, k.ad.zeitRaster);
       return geheilt();
     }
     // written meanwhile by a writer without the lock: fine if it kept our statements (the bucket is

@@ -6,6 +6,9 @@ import type { Abgleichergebnis } from "../grund/schnittstelle.js";
 import type { Bestand } from "../grund/typen.js";
 import { behaelterListe, versionPruefen, type Dateistand } from "./ablage.js";
 import { satzOffen, vormerken } from "./offene.js";
+import { stempel } from "../grund/stempel.js";
+import { lokalGeaendert } from "./abwaegung.js";
+import type { Dateieintrag } from "../grund/typen.js";
 import { behaelterBearbeiten, nichtSenden, type Laufkontext, type Meldeart } from "./behaelterlauf.js";
 import { endungVon, fernZuRel, MAX_TIEFE, relTauglich, relZuFern } from "./grenze.js";
 import { BEHAELTER_ORDNER, behaelterFuer, FORMAT, SPERR_ORDNER } from "./meta.js";
@@ -30,7 +33,8 @@ export const ABGEBROCHEN = "Der Abgleich wurde abgebrochen, weil der Index neu g
 const ZAHL = new Intl.NumberFormat("de-DE");
 
 export async function abgleichen(ad: Speicheradapter, db: Bestand, opt: Abgleichoptionen = {}): Promise<Abgleichergebnis> {
-  const jetzt = Date.now();
+  // strictly after every change stamped before the run, strictly before every change made during or after it
+  const jetzt = stempel();
   const melde = (text: string, art: Meldeart) => {
     try {
       opt.melde?.(text, art);

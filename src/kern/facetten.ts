@@ -11,6 +11,7 @@ import { aenderungGemerkt, saveDb, sitzung } from "./sitzung.js";
 import { durchsuchen, suchWorte } from "./abfrage.js";
 import { eingangEinsortieren } from "./eingang.js";
 import { HAUPTFENSTER, type Absender } from "../grund/senden.js";
+import { stempel } from "../grund/stempel.js";
 
 /** One collator for every comparison: creating one per call is what makes sorting slow. */
 const KOLLATOR = new Intl.Collator("de");
@@ -143,7 +144,7 @@ export function tagsSetzen(rels?: unknown, add?: unknown, remove?: unknown): str
   const db = sitzung.db;
   const files = db.files;
   const betroffen: string[] = [];
-  const jetzt = Date.now();
+  const jetzt = stempel();
   for (const rel of texte(rels)) {
     const rec = files.get(rel);
     if (rec === undefined) continue;

@@ -6,6 +6,7 @@ import { behaelterFuer, behaelterPfad } from "../../src/cloud/meta.js";
 import { ABGEBROCHEN, abgleichen } from "../../src/cloud/sync.js";
 import { umzugAnschliessen } from "../../src/cloud/umzug.js";
 import { haken } from "../../src/grund/haken.js";
+import { tagsSetzen } from "../../src/kern/facetten.js";
 import { ablageOrdner, adapterFuer, geraet } from "./geraete.js";
 import { sitzung } from "../../src/kern/sitzung.js";
 // the hooks the real program connects at its start
@@ -126,6 +127,21 @@ describe("two devices through one store", () => {
     }
   });
 
+  test("statements another device writes between this device's read and its locked write reach this device with the next run", async () => {
+    const ablage = ablageOrdner();
+    const a = geraet("pc-a", ablage, { "x.jpg": FOTO });
+    const b = geraet("pc-b", ablage, { "x.jpg": FOTO });
+    for (const g of [a, b, a]) ok(await g.lauf());
+    a.taggen("x.jpg", ["VonA"]);
+    b.taggen("x.jpg", ["VonB"]);
+    // a has weighed the bucket and goes for its lock: b's whole run comes in between
+    a.ad.davor("download", /locks\//, () => b.lauf());
+    ok(await a.lauf());
+    assert.ok(fs.readFileSync(path.join(ablage, behaelterPfad(behaelterFuer("x.jpg"))), "utf8").includes("VonB"), "a's write kept b's statement");
+    for (const g of [a, b]) ok(await g.lauf());
+    for (const g of [a, b]) assert.deepEqual([...g.rec("x.jpg")!.t!].sort(), ["Fotos", "Jahr/2020", "VonA", "VonB"], g.name);
+  });
+
   test("concurrent runs of both devices lose nothing", async () => {
     const ablage = ablageOrdner();
     const viele: Record<string, typeof FOTO> = {};
@@ -161,6 +177,32 @@ describe("two devices through one store", () => {
     assert.equal(ok(await a.lauf()).raus, 1);
     assert.equal(fs.existsSync(sperre), false);
   });
+});
+
+describe("a change in the clock tick of a run's start", () => {
+  // the clock stands still: the runs and the change between them share one millisecond, as they can
+  // on a fast machine or a coarse clock
+  const faelle = [
+    { was: "a tag set", dazu: ["Urlaub"], weg: [], danach: ["Fotos", "Jahr/2020", "Urlaub"] },
+    { was: "a tag removed", dazu: [], weg: ["Fotos"], danach: ["Jahr/2020"] },
+  ];
+  for (const f of faelle)
+    test(`${f.was} by the tag request right after a run goes out with the next run`, async (t) => {
+      t.mock.timers.enable({ apis: ["Date"], now: Date.now() });
+      const ablage = ablageOrdner();
+      const a = geraet("pc-a", ablage, { "x.jpg": FOTO });
+      const b = geraet("pc-b", ablage, { "x.jpg": FOTO });
+      for (const g of [a, b, a]) ok(await g.lauf());
+      const vorher = sitzung.db;
+      sitzung.tauschen(a.db, sitzung.speicher);
+      try {
+        tagsSetzen(["x.jpg"], f.dazu, f.weg);
+      } finally {
+        sitzung.tauschen(vorher, sitzung.speicher);
+      }
+      for (const g of [a, b]) ok(await g.lauf());
+      for (const g of [a, b]) assert.deepEqual([...g.rec("x.jpg")!.t!].sort(), f.danach, g.name);
+    });
 });
 
 describe("damage and failures never wipe the store", () => {

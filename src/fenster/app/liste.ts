@@ -27,6 +27,8 @@ let renderNr = 0;
 /** Crumbs, list, tag bar, status and preview for the current state. */
 export async function render(): Promise<void> {
   const nr = ++renderNr;
+  // the rows and the column mark from one sort, drawn together when the answer is in
+  const sortierung: [string, number] = [S.sort[0], S.sort[1]];
   renderCrumbs();
   let items: Eintrag[];
   let text: string;
@@ -36,20 +38,20 @@ export async function render(): Promise<void> {
     if (nr !== renderNr) return;
     let dateien: any[] = (a && Array.isArray(a.dateien) ? a.dateien : []) as any[];
     if (S.search) dateien = dateien.filter((f) => passtZurSuche(f, S.search));
-    dateien.sort(vergleicher(S.sort[0], S.sort[1], true));
+    dateien.sort(vergleicher(sortierung[0], sortierung[1], true));
     items = dateien.map((f) => ({ ...f, name: letzterTeil(f.rel, trenner), dir: false }));
     text = statusVerknuepfungen(items.length, items.filter((f) => f.fehlt).length);
   } else if (S.mode === "folder" && !S.search) {
     const a = await api.list(S.cwd);
     if (nr !== renderNr) return;
     const roh: Eintrag[] = a && !a.error && Array.isArray(a.items) ? a.items : [];
-    items = ordnerSortieren(roh, S.sort[0], S.sort[1]);
+    items = ordnerSortieren(roh, sortierung[0], sortierung[1]);
     text = statusOrdner(items.length);
   } else {
     // inside a subfolder the core narrows the search itself, before its limit
     const imOrdner = S.mode === "folder" && S.cwd !== "";
     const auswahl = imOrdner ? [...S.tags.filter((t) => !t.startsWith("@")), "@hier", "@dir:" + S.cwd] : S.tags;
-    const a = await api.query(auswahl, S.search, S.sort, ABFRAGE_GRENZE);
+    const a = await api.query(auswahl, S.search, sortierung, ABFRAGE_GRENZE);
     if (nr !== renderNr) return;
     const dateien: any[] = a && Array.isArray(a.files) ? a.files : [];
     items = dateien.map((f) => ({ ...f, name: letzterTeil(f.rel, trenner), dir: false }));
@@ -61,6 +63,7 @@ export async function render(): Promise<void> {
   S.sel = auswahl.sel;
   S.last = auswahl.last;
   status(text);
+  sortMarken(sortierung);
   renderList();
   teile.renderFacets().catch((e) => console.error(e));
   try {
@@ -72,6 +75,14 @@ export async function render(): Promise<void> {
   teile.lightboxFolgen();
 }
 teile.render = render;
+
+/** Marks the sorted column in the list head. */
+export function sortMarken(sort: readonly [string, number] = S.sort): void {
+  for (const h of document.querySelectorAll<HTMLElement>("#listKopf .h")) {
+    const mark = h.querySelector(".sortmark");
+    if (mark) mark.textContent = h.dataset.key === sort[0] ? (sort[1] < 0 ? G.runter : G.hoch) : "";
+  }
+}
 
 export function renderList(): void {
   const liste = $("list");
