@@ -12,7 +12,7 @@ import type { Dateieintrag } from "../grund/typen.js";
 import { faltUmlaute } from "../grund/zustand.js";
 import { KOEPFE, relKoepfe } from "./relordnung.js";
 import { BLOCK, BLOCK_BITS, suchstueck, zahlOderNaN } from "./spaltenregeln.js";
-import type { Spiegelteile } from "./spiegelfaden.js";
+import type { Spiegelteile } from "./spiegelteile.js";
 import { Texttabelle } from "./texttabelle.js";
 import { sitzung } from "./sitzung.js";
 
@@ -95,7 +95,7 @@ export class Spiegel {
     if (teile && reihe) {
       this.rels = reihe.rels;
       this.recs = reihe.recs;
-      this.slots = Texttabelle.aus((slot) => this.rels[slot]!, teile.slots);
+      this.slots = teile.slots((slot) => this.rels[slot]!);
       this.uebernehmen(teile);
       return;
     }

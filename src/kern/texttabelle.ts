@@ -11,16 +11,9 @@ export function texthash(text: string): number {
 const LEER = 0;
 const WEG = -1;
 
-/** A table's arrays, to be handed to another thread and taken up there (`Texttabelle.aus`). */
-export interface Texttabellenteile {
-  plaetze: Int32Array<ArrayBuffer>;
-  hashes: Int32Array<ArrayBuffer>;
-  belegt: number;
-}
-
 export class Texttabelle {
   /** per place: number + 1, LEER or WEG */
-  private plaetze: Int32Array<ArrayBuffer>;
+  private plaetze: Int32Array;
   /** per number: its hash */
   private hashes = new Int32Array(1024);
   private belegt = 0;
@@ -34,19 +27,6 @@ export class Texttabelle {
     while (l < erwartet * 2) l *= 2;
     this.plaetze = new Int32Array(l);
     if (erwartet > 0) this.hashes = new Int32Array(erwartet + 1024);
-  }
-
-  /** A table from the arrays of one made elsewhere with the same texts for the same numbers. */
-  static aus(textVon: (n: number) => string, t: Texttabellenteile): Texttabelle {
-    const tt = new Texttabelle(textVon);
-    tt.plaetze = t.plaetze;
-    tt.hashes = t.hashes;
-    tt.belegt = t.belegt;
-    return tt;
-  }
-
-  teile(): Texttabellenteile {
-    return { plaetze: this.plaetze, hashes: this.hashes, belegt: this.belegt };
   }
 
   /** The number of `text`, or -1. */
@@ -63,7 +43,11 @@ export class Texttabelle {
 
   /** Enters number `n` for `text` (not in the table yet). */
   eintragen(n: number, text: string): void {
-    const h = texthash(text);
+    this.eintragenMitHash(n, texthash(text));
+  }
+
+  /** Enters number `n` whose text has the hash `h` (made elsewhere by `texthash`). */
+  eintragenMitHash(n: number, h: number): void {
     if ((this.belegt + 1) * 2 > this.plaetze.length) this.umbauen(this.plaetze.length * 2);
     if (n >= this.hashes.length) {
       let l = this.hashes.length;

@@ -227,10 +227,32 @@ const DATEIZEILEN = "SELECT rel, daten FROM dateien";
  * The file rows of a store file, read on a connection of their own (a thread that reads them beside the
  * load: both see the rows in the same order).
  */
-export function* dateizeilen(datei: string): Generator<[string, string], void, void> {
+export function* dateizeilen(datei: string, bereich?: Zeilenbereich): Generator<[string, string], void, void> {
   const v = new Database(datei, { readonly: true, fileMustExist: true });
   try {
-    for (const zeile of v.prepare(DATEIZEILEN).raw().iterate()) yield zeile as [string, string];
+    const anweisung = bereich ? v.prepare(DATEIZEILEN + " WHERE rowid >= ? AND rowid < ?").raw() : v.prepare(DATEIZEILEN).raw();
+    const zeilen = bereich ? anweisung.iterate(bereich.von, bereich.bis) : anweisung.iterate();
+    for (const zeile of zeilen) yield zeile as [string, string];
+  } finally {
+    v.close();
+  }
+}
+
+/** File rows by row number, `von` included, `bis` not: pieces that follow each other read like all rows. */
+export interface Zeilenbereich {
+  von: number;
+  bis: number;
+}
+
+/** The file rows of a store file in `k` pieces of about equal spans of row numbers, in the load's order. */
+export function zeilenbereiche(datei: string, k: number): Zeilenbereich[] {
+  const v = new Database(datei, { readonly: true, fileMustExist: true });
+  try {
+    const [min, max] = v.prepare("SELECT min(rowid), max(rowid) FROM dateien").raw().get() as [number | null, number | null];
+    if (min === null || max === null) return [{ von: 0, bis: 1 }];
+    const teile = Math.max(1, Math.min(k, max - min + 1));
+    const breite = Math.ceil((max - min + 1) / teile);
+    return Array.from({ length: teile }, (_, i) => ({ von: min + i * breite, bis: i === teile - 1 ? max + 1 : min + (i + 1) * breite }));
   } finally {
     v.close();
   }

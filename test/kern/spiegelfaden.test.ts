@@ -6,9 +6,10 @@ import { ausfuehren } from "../../src/rand/anfragen.js";
 import { senderSetzen } from "../../src/grund/senden.js";
 import { NEU } from "../../src/grund/eintraege.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";
-import { dbPfad, laden, schliessen, speichern } from "../../src/speicher/datenbank.js";
+import { dbPfad, laden, schliessen, speichern, zeilenbereiche } from "../../src/speicher/datenbank.js";
 import { Spiegel, spiegelBereit, spiegelGleichFrisch } from "../../src/kern/spiegel.js";
-import { teileMachen } from "../../src/kern/spiegelfaden.js";
+import { stueckMachen } from "../../src/kern/spiegelfaden.js";
+import { teileVereinen } from "../../src/kern/spiegelteile.js";
 import { BLOCK } from "../../src/kern/spaltenregeln.js";
 import { bestandErzeugen } from "../../bench/bestandgenerator.js";
 import { aenderungGemerkt, markDirty, sitzung } from "../../src/kern/sitzung.js";
@@ -64,11 +65,17 @@ test("the thread's copy of a store equals the one made of the loaded records, al
   const karte = geladen.db.files;
   const rels = [...karte.keys()];
   const recs = [...karte.values()];
-  const teile = teileMachen(dbPfad(w.root));
+  const datei = dbPfad(w.root);
   const hier = await Spiegel.machen(karte);
-  const dort = Spiegel.ausTeilen(karte, { rels: [...rels], recs: [...recs] }, teile, [])!;
-  assert.ok(dort !== null);
-  assert.deepEqual(bild(dort), bild(hier));
+  // in one piece, and in pieces whose borders lie inside blocks of search texts
+  for (const k of [3, 1]) {
+    const teile = await teileVereinen(zeilenbereiche(datei, k).map((b) => stueckMachen(datei, b)));
+    const sp = Spiegel.ausTeilen(karte, { rels: [...rels], recs: [...recs] }, teile, [])!;
+    assert.ok(sp !== null);
+    assert.deepEqual(bild(sp), bild(hier), k + " pieces");
+    sp.ende();
+  }
+  const dort = Spiegel.ausTeilen(karte, { rels: [...rels], recs: [...recs] }, await teileVereinen([stueckMachen(datei)]), [])!;
   // the slot table finds every rel: changes of loaded records, a removal and a new record go where they belong
   const neu = rel("neu", "Datei.jpg");
   karte.get(rels[5]!)!.t = ["Anders", "Fotos"];
@@ -79,17 +86,17 @@ test("the thread's copy of a store equals the one made of the loaded records, al
   // a fresh copy has no hole where the removed record was: its slots are compared by what they hold
   assert.deepEqual(dort.abbild(), frisch.abbild());
   // rows that are not the loaded ones (another count, another rel at a place) are refused
-  assert.equal(Spiegel.ausTeilen(karte, { rels: rels.slice(1), recs: recs.slice(1) }, teileMachen(dbPfad(w.root)), []), null);
+  assert.equal(Spiegel.ausTeilen(karte, { rels: rels.slice(1), recs: recs.slice(1) }, await teileVereinen([stueckMachen(datei)]), []), null);
   const anders = [...rels];
   anders[7] = anders[7] + "x";
-  assert.equal(Spiegel.ausTeilen(karte, { rels: anders, recs: [...recs] }, teileMachen(dbPfad(w.root)), []), null);
+  assert.equal(Spiegel.ausTeilen(karte, { rels: anders, recs: [...recs] }, await teileVereinen([stueckMachen(datei)]), []), null);
   // changes told before the thread's parts arrive are taken in, in their order
   const wieder = laden(w.root);
   schliessen(wieder.speicher);
   const karte2 = wieder.db.files;
   const reihe2 = { rels: [...karte2.keys()], recs: [...karte2.values()] };
   karte2.set(rel("spaet", "x.pdf"), { s: 1, m: 1, e: "pdf", t: ["Spät"] });
-  const nachgeholt = Spiegel.ausTeilen(karte2, reihe2, teileMachen(dbPfad(w.root)), [[rel("spaet", "x.pdf"), NEU]])!;
+  const nachgeholt = Spiegel.ausTeilen(karte2, reihe2, await teileVereinen([stueckMachen(datei)]), [[rel("spaet", "x.pdf"), NEU]])!;
   assert.deepEqual(bild(nachgeholt), bild(await Spiegel.machen(karte2)));
   for (const sp of [hier, dort, frisch, nachgeholt]) sp.ende();
 });
