@@ -2,7 +2,9 @@
 // pass over the same records in their container, with the longest event-loop stalls while each runs.
 // "kalt" is the first answer after a change of one record (computed over the column copy), "gehalten" the
 // same request again (kept); "nach ungesagt" the same right after a change nobody told: it waits for the
-// copy to be made anew.
+// copy to be made anew. "erste Antwort nach dem Laden" is a request timed from the moment a load of the
+// program answers (its column copy made on threads meanwhile), one request per load. Every ratio is to a
+// bare pass taken in turns with the request.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -14,7 +16,11 @@ import { rangBereit } from "../src/kern/relrang.js";
 import { dbPfad, laden, ladenAsync, schliessen, speichernAsync, type Speicherzustand } from "../src/speicher/datenbank.js";
 import { DEFAULT_CONFIG, setzeKonfig } from "../src/speicher/einstellungen.js";
 import type { Dateieintrag, Konfiguration } from "../src/grund/typen.js";
-import { bestandErzeugen } from "./bestandgenerator.js";
+import { bestandErzeugen, type Erzeugt } from "./bestandgenerator.js";
+import { loadDb } from "../src/kern/laden.js";
+import { leererBestand } from "../src/grund/zustand.js";
+import { Eintragskarte } from "../src/grund/eintraege.js";
+import { haken } from "../src/grund/haken.js";
 import { messen } from "./messen.js";
 import { markDirty, saveDb, sitzung } from "../src/kern/sitzung.js";
 
@@ -38,11 +44,11 @@ async function bestVon<T>(n: number, f: () => Promise<T> | T, vorher?: () => voi
 const z = (x: number, d = 0) => x.toLocaleString("de-DE", { maximumFractionDigits: d, minimumFractionDigits: d });
 const zeile = (...spalten: string[]) => console.log(spalten.map((s, i) => (i === 0 ? s.padEnd(40) : s.padStart(13))).join(""));
 
-function grundlinieLaden(root: string): Map<string, Dateieintrag> {
+function grundlinieLaden(root: string): Eintragskarte<Dateieintrag> {
   const v = new Database(dbPfad(root), { readonly: true });
-  const files = new Map<string, Dateieintrag>();
+  const files = new Eintragskarte<Dateieintrag>();
   for (const [rel, d] of v.prepare("SELECT rel, daten FROM dateien").raw().iterate() as IterableIterator<[string, string]>)
-    files.set(rel, JSON.parse(d));
+    files.laden(rel, JSON.parse(d));
   v.close();
   return files;
 }
@@ -57,6 +63,14 @@ async function aufgeraeumt(): Promise<void> {
   await new Promise((r) => setTimeout(r, 1500));
 }
 
+/** No index in memory (and none of its store): the next load starts from a heap without the last one. */
+function leeren(): void {
+  sitzung.speicherSchliessen();
+  sitzung.tauschen(leererBestand(), null);
+  // the column copy of the index goes with it
+  haken.indexGeladen.melden("");
+}
+
 async function bisGespeichert(): Promise<void> {
   while (sitzung.speichernLaeuft) await new Promise((r) => setImmediate(r));
 }
@@ -68,38 +82,65 @@ for (const n of GROESSEN) {
     const c = JSON.parse(JSON.stringify(DEFAULT_CONFIG)) as Konfiguration;
     c.root = root;
     setzeKonfig(c);
-    const { db, ordner } = bestandErzeugen(n, root);
+    let erzeugt: Erzeugt | null = bestandErzeugen(n, root);
+    const ordner = erzeugt.ordner;
+    // hand-given tags stand in the tag lists as every writer puts them (else the load mends and saves them)
+    for (const [r, hand] of erzeugt.db.manual!) {
+      const t = erzeugt.db.files.get(r)!.t!;
+      for (const x of hand) if (!t.includes(x)) t.push(x);
+    }
     const anfang = laden(root);
     // the generator's garbage is not the save's
     await aufgeraeumt();
-    const voll = await messen(() => speichernAsync(anfang.speicher, db));
+    const voll = await messen(() => speichernAsync(anfang.speicher, erzeugt!.db));
     schliessen(anfang.speicher);
+    // the generator's index is not the program's memory
+    erzeugt = null;
     global.gc?.();
 
-    // both loads start from the same clean heap, the collection itself untimed
-    let basisFiles: unknown = null;
-    const basisLaden = await bestVon(
-      2,
-      () => void (basisFiles = grundlinieLaden(root)),
-      () => {
-        basisFiles = null;
-        global.gc?.();
-      },
-    );
-    basisFiles = null;
-    let geladen: Awaited<ReturnType<typeof ladenAsync>> | null = null;
-    const ladenMs = await bestVon(
-      2,
-      async () => void (geladen = await ladenAsync(root)),
-      () => {
-        if (geladen) schliessen(geladen.speicher);
-        geladen = null;
-        global.gc?.();
-      },
-    );
-    schliessen(geladen!.speicher);
-    geladen = null;
-    void basisFiles;
+    // the program's load (with its column copy made beside it) and the bare rows parsed into the same
+    // container, taken in turns from the same clean heap, the collection itself untimed
+    let basisLaden = Infinity;
+    let ladenMs = Infinity;
+    for (let runde = 0; runde < 3; runde++) {
+      global.gc?.();
+      let t = performance.now();
+      let basisFiles: unknown = grundlinieLaden(root);
+      basisLaden = Math.min(basisLaden, performance.now() - t);
+      basisFiles = null;
+      void basisFiles;
+      leeren();
+      global.gc?.();
+      t = performance.now();
+      await loadDb(root);
+      ladenMs = Math.min(ladenMs, performance.now() - t);
+      await spiegelBereit();
+      leeren();
+    }
+    await aufgeraeumt();
+    // the first answer from the moment a load answers, one request per load
+    const ersteAntworten: Array<[string, number, number, number]> = [];
+    const erste: Array<[string, string, unknown[]]> = [
+      ["query ohne Auswahl", "query", [[], "", ["rel", 1], 0]],
+      ["facets ohne Auswahl", "facets", [[], ""]],
+      ["query zwei Suchwörter", "query", [[], "Büro 2021", ["rel", 1], 0]],
+      ["facets zwei Suchwörter", "facets", [[], "Büro 2021"]],
+      ["query Tag „Fotos\"", "query", [["Fotos"], "", ["rel", 1], 0]],
+      ["query @dir:", "query", [["@dir:" + ordner.find((o) => o.split(path.sep).length === 3)], "", ["rel", 1], 0]],
+    ];
+    for (const [name, anfrage, a] of erste) {
+      await aufgeraeumt();
+      let geladenMs = 0;
+      const m = await messen(async () => {
+        const t = performance.now();
+        await loadDb(root);
+        geladenMs = performance.now() - t;
+      });
+      const antwort = await messen(() => ausfuehren(anfrage, a, absender));
+      ersteAntworten.push([name, geladenMs, antwort.ms, Math.max(m.max, antwort.max)]);
+      await spiegelBereit();
+      leeren();
+    }
     await aufgeraeumt();
     let erg: Awaited<ReturnType<typeof ladenAsync>> | null = null;
     const ladenStau = await messen(async () => (erg = await ladenAsync(root)));
@@ -118,14 +159,17 @@ for (const n of GROESSEN) {
     const falten = await messen(() => suchtexteGefaltet());
 
     let summe = 0;
-    const pass = await bestVon(3, () => {
+    const durchgang = () => {
       for (const rec of files.values()) summe += rec.s ?? 0;
-    });
+    };
+    const pass = await bestVon(3, durchgang);
     void summe;
 
     zeile("", "ms", "Grundlinie ms", "Verhältnis", "Stau p99 ms", "Stau max ms");
     zeile("ein Durchgang über den Map-Container", z(pass, 1), "", "", "", "");
-    zeile("Laden", z(ladenMs), z(basisLaden), z(ladenMs / basisLaden, 2) + "×", z(ladenStau.p99, 1), z(ladenStau.max, 1));
+    zeile("Laden (mit dem Suchabbild daneben)", z(ladenMs), z(basisLaden), z(ladenMs / basisLaden, 2) + "×", z(ladenStau.p99, 1), z(ladenStau.max, 1));
+    for (const [name, geladenMs, ms, stau] of ersteAntworten)
+      zeile(`erste Antwort nach dem Laden: ${name}`, z(ms), "", `(Laden ${z(geladenMs)})`, "", z(stau, 1));
     zeile("volles Speichern (in Stücken)", z(voll.ms), "", "", z(voll.p99, 1), z(voll.max, 1));
     zeile("Suchabbild machen (nach dem Laden)", z(abbild.ms), "", "", z(abbild.p99, 1), z(abbild.max, 1));
     zeile("Suchtexte falten (danach)", z(falten.ms), "", "", z(falten.p99, 1), z(falten.max, 1));
@@ -185,7 +229,13 @@ for (const n of GROESSEN) {
       for (const [name, sel, such] of faelle) {
         const a = args(sel, such);
         let antwort: any;
-        const kalt = await bestVon(3, async () => (antwort = await ausfuehren(anfrage, a, absender)), aendern);
+        // the bare pass taken in turns with the request, both warm: the ratio is to the pass of the same moment
+        let passJetzt = Infinity;
+        let kalt = Infinity;
+        for (let runde = 0; runde < 3; runde++) {
+          passJetzt = Math.min(passJetzt, await bestVon(1, durchgang));
+          kalt = Math.min(kalt, await bestVon(1, async () => (antwort = await ausfuehren(anfrage, a, absender)), aendern));
+        }
         const gehalten = await bestVon(3, () => ausfuehren(anfrage, a, absender));
         aendern();
         const stau = await messen(() => ausfuehren(anfrage, a, absender));
@@ -198,7 +248,7 @@ for (const n of GROESSEN) {
           await suchtexteGefaltet();
           await rangGemacht();
         }
-        zeile(`${anfrage} ${name} (${z(antwort.total)})`, z(kalt), z(kalt / pass, 1) + "×", z(gehalten, 2), z(stau.p99, 1), z(stau.max, 1), z(einzeln));
+        zeile(`${anfrage} ${name} (${z(antwort.total)})`, z(kalt), z(kalt / passJetzt, 1) + "×", z(gehalten, 2), z(stau.p99, 1), z(stau.max, 1), z(einzeln));
       }
     }
     // two words asked for the first time: nothing is kept of them yet (a new pair for every run)
@@ -209,12 +259,17 @@ for (const n of GROESSEN) {
     for (const [anfrage, paare] of Object.entries(neueWorte)) {
       let i = 0;
       let total = 0;
-      const ms = await bestVon(3, async () => {
-        const such = paare[i++]!;
-        const a = anfrage === "query" ? [[], such, ["rel", 1], 0] : [[], such];
-        total = ((await ausfuehren(anfrage, a, absender)) as { total: number }).total;
-      }, aendern);
-      zeile(`${anfrage} zwei neue Suchwörter (${z(total)})`, z(ms), z(ms / pass, 1) + "×", "", "", "", "");
+      let passJetzt = Infinity;
+      let ms = Infinity;
+      for (let runde = 0; runde < 3; runde++) {
+        passJetzt = Math.min(passJetzt, await bestVon(1, durchgang));
+        ms = Math.min(ms, await bestVon(1, async () => {
+          const such = paare[i++]!;
+          const a = anfrage === "query" ? [[], such, ["rel", 1], 0] : [[], such];
+          total = ((await ausfuehren(anfrage, a, absender)) as { total: number }).total;
+        }, aendern));
+      }
+      zeile(`${anfrage} zwei neue Suchwörter (${z(total)})`, z(ms), z(ms / passJetzt, 1) + "×", "", "", "", "");
     }
     const heapEnde = await speicherJetzt();
     console.log(`Speicher nach den Abfragen (mit den gefalteten Suchtexten): ${z(heapEnde / 1e6)} MB (+${z((heapEnde - heapVor) / 1e6)} MB)`);

@@ -9,6 +9,7 @@ import { alleLaeufeBeenden, leererBestand } from "../grund/zustand.js";
 import { haken } from "../grund/haken.js";
 import { tagsNeuAufbauen } from "./tagrules.js";
 import { Nachtrag } from "./nachtrag.js";
+import { Spiegelnebenher } from "./spiegelladen.js";
 import { aenderungGemerkt, saveDb, sitzung, ungespeichertesSichern } from "./sitzung.js";
 
 let ladeNummer = 0;
@@ -37,16 +38,20 @@ export async function loadDb(root: string, melde?: (n: number) => void, beimTaus
   // the same index loaded again: what the user changes while it loads is carried over into it
   const nachtrag = gleich ? new Nachtrag(alt) : null;
   const nr = ++ladeNummer;
+  // the column copy made beside the load (not for a build's reload: that index is replaced at its end)
+  const nebenher = beimTausch ? null : new Spiegelnebenher();
   try {
-    const erg = await ladenAsync(root, melde);
+    const erg = await ladenAsync(root, melde, nebenher?.optionen());
     if (nr !== ladeNummer) {
       // a later load took over meanwhile
+      nebenher?.abbrechen();
       schliessen(erg.speicher);
       return erg.vorhanden;
     }
     if (!erg.db.files) erg.db.files = leererBestand().files;
     const weitere = sitzung.tauschen(erg.db, erg.speicher);
     ladeFehler = null;
+    nebenher?.geladen(erg.db.files, erg.reihe);
     beimTausch?.(erg.db);
     haken.indexGeladen.melden(root);
     const uebertragen = nachtrag ? nachtrag.inGeladenes(erg.db, weitere, (k) => aenderungGemerkt(k)) : 0;
@@ -57,6 +62,7 @@ export async function loadDb(root: string, melde?: (n: number) => void, beimTaus
     }
     return erg.vorhanden;
   } catch (e) {
+    nebenher?.abbrechen();
     const meldung = (e as Error).message;
     if (nr === ladeNummer) {
       console.error("Datenbank laesst sich nicht oeffnen:", meldung);

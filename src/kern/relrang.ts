@@ -4,7 +4,7 @@
 // grow many the copy is ranked anew in the background.
 import { Atempause, kurzAtmen } from "../grund/atem.js";
 import { ersteSortiert, mischSortieren } from "./sortieren.js";
-import { slotVergleich } from "./relordnung.js";
+import { relVergleich, slotVergleich } from "./relordnung.js";
 import type { Spiegel } from "./spiegel.js";
 
 /**
@@ -15,6 +15,8 @@ export interface Relrang {
   readonly klasse: Int32Array;
   readonly bis: number;
   readonly klassen: number;
+  /** the slots below `bis` in that order (of equal rels the lower slot first) */
+  readonly ordnung: Int32Array;
 }
 
 interface Stand {
@@ -68,7 +70,7 @@ async function rangMachen(sp: Spiegel, gilt: () => boolean): Promise<Relrang | n
   // stable: of equal rels the lower slot first
   const a = await mischSortieren(reihe, vor, atem, gilt);
   if (a === null) return null;
-  const klasse = a === reihe ? new Int32Array(bis) : reihe;
+  const klasse = new Int32Array(bis);
   let klassen = 0;
   for (let r = 0; r < bis; r++) {
     if (r > 0 && vor(a[r - 1]!, a[r]!) !== 0) klassen++;
@@ -79,7 +81,56 @@ async function rangMachen(sp: Spiegel, gilt: () => boolean): Promise<Relrang | n
       atem.weiter();
     }
   }
-  return { klasse, bis, klassen: bis > 0 ? klassen + 1 : 0 };
+  return { klasse, bis, klassen: bis > 0 ? klassen + 1 : 0, ordnung: a };
+}
+
+/** The ranking of a copy when one is made (none is started). */
+export function rangFalls(sp: Spiegel): Relrang | null {
+  return staende.get(sp)?.fertig ?? null;
+}
+
+/** The first place in `r.ordnung` whose rel does not come before `text` (`oder` true: nor equals it). */
+function untereGrenze(sp: Spiegel, r: Relrang, text: string, oderGleich: boolean): number {
+  let lo = 0;
+  let hi = r.bis;
+  while (lo < hi) {
+    const m = (lo + hi) >> 1;
+    const c = relVergleich(sp.rels[r.ordnung[m]!]!, text);
+    if (c < 0 || (oderGleich && c === 0)) lo = m + 1;
+    else hi = m;
+  }
+  return lo;
+}
+
+/**
+ * The live slots whose rel is `ordner` or lies below it (`darunter`: the folder and its separator),
+ * ascending: the ranked ones from their range of the kept order (the folder first, then every rel that
+ * begins with it and its separator, which no character can follow in the order), the unranked ones one
+ * by one. Null without a ranking.
+ */
+export function ordnerSlots(sp: Spiegel, ordner: string, darunter: string): Int32Array | null {
+  const r = rangFalls(sp);
+  if (r === null) return null;
+  const von = untereGrenze(sp, r, ordner, false);
+  const bis = untereGrenze(sp, r, darunter + "\uffff", true);
+  const aus: number[] = [];
+  const passt = (s: number) => {
+    if (sp.lebt[s] !== 1) return false;
+    const rel = sp.rels[s]!;
+    return rel === ordner || rel.lastIndexOf(darunter, 0) === 0;
+  };
+  for (let p = von; p < bis; p++) {
+    const s = r.ordnung[p]!;
+    if (passt(s)) aus.push(s);
+  }
+  const a = Int32Array.from(aus).sort();
+  const hinten: number[] = [];
+  for (let s = r.bis; s < sp.n; s++) if (passt(s)) hinten.push(s);
+  if (hinten.length === 0) return a;
+  const b = new Int32Array(a.length + hinten.length);
+  b.set(a);
+  b.set(hinten, a.length);
+  return b;
 }
 
 /** Buckets of places for picking: the bucket holding the k-th match is the only one looked at closely. */

@@ -11,12 +11,13 @@ import { haken } from "../grund/haken.js";
 import type { Dateieintrag } from "../grund/typen.js";
 import { faltUmlaute } from "../grund/zustand.js";
 import { KOEPFE, relKoepfe } from "./relordnung.js";
+import { BLOCK, BLOCK_BITS, suchstueck, zahlOderNaN } from "./spaltenregeln.js";
+import type { Spiegelteile } from "./spiegelteile.js";
 import { Texttabelle } from "./texttabelle.js";
 import { sitzung } from "./sitzung.js";
 
-const BLOCK_BITS = 13;
 /** Slots per block of search texts (a changed record's text is mended in its block at the next word search). */
-export const BLOCK = 1 << BLOCK_BITS;
+export { BLOCK };
 
 type Spalte = Int32Array | Float64Array | Uint8Array;
 
@@ -28,10 +29,6 @@ function wachsen<A extends Spalte>(a: A, n: number, leer = 0): A {
   b.set(a);
   if (leer !== 0) b.fill(leer, a.length);
   return b;
-}
-
-function textOder(x: unknown): string {
-  return typeof x === "string" ? x : "";
 }
 
 /**
@@ -88,9 +85,20 @@ export class Spiegel {
   /** more holes than records: made anew at the next use */
   private loechrig = false;
 
-  private constructor(readonly karte: Eintragskarte<Dateieintrag>) {
+  private constructor(
+    readonly karte: Eintragskarte<Dateieintrag>,
+    teile?: Spiegelteile,
+    reihe?: { rels: string[]; recs: Dateieintrag[] },
+  ) {
     this.geladen = karte.ungesagtGeladen;
     karte.beobachten(this.hoeren);
+    if (teile && reihe) {
+      this.rels = reihe.rels;
+      this.recs = reihe.recs;
+      this.slots = teile.slots((slot) => this.rels[slot]!);
+      this.uebernehmen(teile);
+      return;
+    }
     // room for every record at once: columns doubling a million rows at a time stall the loop
     const l = karte.size + 1024;
     this.slots = new Texttabelle((slot) => this.rels[slot]!, l);
@@ -115,6 +123,57 @@ export class Spiegel {
   private slotVon(rel: string): number | undefined {
     const slot = this.slots.suchen(rel);
     return slot < 0 ? undefined : slot;
+  }
+
+  /** The columns a thread made of the same rows, in the same order. */
+  private uebernehmen(t: Spiegelteile): void {
+    this.n = t.n;
+    this.lebend = t.n;
+    this.anfang = t.anfang;
+    this.anzahl = t.anzahl;
+    this.pool = t.pool;
+    this.poolEnde = t.poolEnde;
+    this.groesse = t.groesse;
+    this.zeit = t.zeit;
+    this.wolke = t.wolke;
+    this.kopf = t.kopf;
+    this.zeichen = t.zeichen;
+    this.lebt = new Uint8Array(t.anfang.length);
+    this.lebt.fill(1, 0, t.n);
+    for (const tag of t.tags) this.nummer(tag);
+    for (const o of t.ordnerRoh) {
+      this.ordnerNummer.set(o, this.ordnerRoh.length);
+      this.ordnerRoh.push(o);
+    }
+    this.ordnerTexte.push(...t.ordnerTexte);
+    for (let b = 0; b < t.bloecke.length; b++) this.bloecke[b] = t.bloecke[b];
+    this.blockStand = new Int32Array(t.bloecke.length + 1);
+    this.nachzug = null;
+  }
+
+  /**
+   * The copy of a container just loaded, from the columns a thread made of the store's rows while they
+   * were loaded (`reihe`: the loaded keys and records in the container's order); null when the rows
+   * differ from those the thread read. `seither` are the changes told since the load, in their order.
+   */
+  static ausTeilen(
+    karte: Eintragskarte<Dateieintrag>,
+    reihe: { rels: string[]; recs: Dateieintrag[] },
+    teile: Spiegelteile,
+    seither: ReadonlyArray<readonly [string, Aenderungsart]>,
+  ): Spiegel | null {
+    const { rels, recs } = reihe;
+    if (teile.n !== rels.length || recs.length !== rels.length) return null;
+    const laengen = teile.laengen;
+    const g = teile.groesse;
+    for (let i = 0; i < rels.length; i++) {
+      if (rels[i]!.length !== laengen[i]) return null;
+      const s = zahlOderNaN(recs[i]!.s);
+      if (s !== g[i] && !(s !== s && g[i] !== g[i])) return null;
+    }
+    const sp = new Spiegel(karte, teile, reihe);
+    for (const [rel, art] of seither) sp.hoeren(rel, art);
+    return sp;
   }
 
   /** Makes the copy of a container, in slices; changes meanwhile are taken in as they are told. */
@@ -219,10 +278,8 @@ export class Spiegel {
 
   private schreiben(slot: number, rec: Dateieintrag): void {
     this.recs[slot] = rec;
-    const s = rec.s;
-    const m = rec.m;
-    this.groesse[slot] = typeof s === "number" ? s : NaN;
-    this.zeit[slot] = typeof m === "number" ? m : NaN;
+    this.groesse[slot] = zahlOderNaN(rec.s);
+    this.zeit[slot] = zahlOderNaN(rec.m);
     this.wolke[slot] = rec.nurCloud ? 1 : 0;
     const t = rec.t;
     let k = 0;
@@ -385,10 +442,7 @@ export class Spiegel {
 
   /** The folded name, plan words and subject of the record at slot `s` (its rel's last separator at `trenn`). */
   private stueck(s: number, trenn = this.rels[s]!.lastIndexOf(path.sep)): string {
-    const dk = this.recs[s]!.dk;
-    const dok = dk && typeof dk === "object" ? textOder(dk.w) + " " + textOder(dk.b) : "";
-    // a line break between name, plan words and the next record: a word holds no white space
-    return faltUmlaute(this.rels[s]!.slice(trenn + 1) + "\n" + dok) + "\n";
+    return suchstueck(this.rels[s]!, trenn, this.recs[s]!);
   }
 
   /** The number of the folder `rel`'s first `trenn` characters name. */
@@ -465,6 +519,26 @@ function machenLassen(karte: Eintragskarte<Dateieintrag>): void {
     .finally(() => {
       // a copy that went void meanwhile is made again at the next query, not at once: a run that
       // changes records without telling would keep it busy for nothing
+      if (inArbeit === karte) inArbeit = null;
+    });
+}
+
+/**
+ * A copy of a container made elsewhere (beside the load): requests wait for it as for one in the making;
+ * when none comes, the next request has it made here.
+ */
+export function spiegelKommt(karte: Eintragskarte<Dateieintrag>, kommt: Promise<Spiegel | null>): void {
+  inArbeit = karte;
+  fertig = kommt
+    .then((sp) => {
+      if (sp !== null && karte === sitzung.db.files && sp.gueltig()) {
+        gehalten?.ende();
+        gehalten = sp;
+        faltend = vorfalten(sp);
+      } else sp?.ende();
+    })
+    .catch((e: Error) => console.error("Suchabbild:", e.message))
+    .finally(() => {
       if (inArbeit === karte) inArbeit = null;
     });
 }

@@ -43,7 +43,11 @@ export class Texttabelle {
 
   /** Enters number `n` for `text` (not in the table yet). */
   eintragen(n: number, text: string): void {
-    const h = texthash(text);
+    this.eintragenMitHash(n, texthash(text));
+  }
+
+  /** Enters number `n` whose text has the hash `h` (made elsewhere by `texthash`). */
+  eintragenMitHash(n: number, h: number): void {
     if ((this.belegt + 1) * 2 > this.plaetze.length) this.umbauen(this.plaetze.length * 2);
     if (n >= this.hashes.length) {
       let l = this.hashes.length;

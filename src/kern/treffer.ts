@@ -4,6 +4,7 @@
 import path from "node:path";
 import { Atempause, kurzAtmen } from "../grund/atem.js";
 import { BLOCK, type Spiegel, type Textblock } from "./spiegel.js";
+import { ordnerSlots } from "./relrang.js";
 
 /** A test of numbered texts (tags, folders): a mask over their numbers, grown as new ones get numbers. */
 class Nummernmaske {
@@ -186,10 +187,7 @@ export async function trefferDurchgehen(
   // per block the slots still in the race, narrowed test by test in tight loops
   const kand = new Uint8Array(BLOCK);
   const ende = sp.n;
-  for (let von = 0; von < ende; von += BLOCK) {
-    const bis = Math.min(ende, von + BLOCK);
-    const len = bis - von;
-    kand.set(sp.lebt.subarray(von, bis));
+  const pruefen = (von: number, len: number) => {
     for (const t of tests) {
       if (t.art === "tags") tagsFiltern(sp, kand, von, len, t.maske);
       else if (t.art === "wolke") {
@@ -209,6 +207,27 @@ export async function trefferDurchgehen(
       for (let i = 0; i < len; i++) if (h[i] === 0) kand[i] = 0;
     }
     for (let i = 0; i < len; i++) if (kand[i] === 1) nimm(von + i);
+  };
+  // a folder: only the blocks of the slots the kept order of rels has in its range
+  const ordner = tests.find((t) => t.art === "ordner");
+  const bereich = ordner?.art === "ordner" ? ordnerSlots(sp, ordner.ordner, ordner.darunter) : null;
+  if (bereich !== null) {
+    let k = 0;
+    while (k < bereich.length && bereich[k]! < ende) {
+      const von = bereich[k]! & ~(BLOCK - 1);
+      const bis = Math.min(ende, von + BLOCK);
+      kand.fill(0);
+      // a record gone during a breath is out, as in the pass over every block
+      for (; k < bereich.length && bereich[k]! < bis; k++) kand[bereich[k]! - von] = sp.lebt[bereich[k]!]!;
+      pruefen(von, bis - von);
+      if (k < bereich.length) await atmen();
+    }
+    return;
+  }
+  for (let von = 0; von < ende; von += BLOCK) {
+    const bis = Math.min(ende, von + BLOCK);
+    kand.set(sp.lebt.subarray(von, bis));
+    pruefen(von, bis - von);
     if (bis < ende) await atmen();
   }
 }

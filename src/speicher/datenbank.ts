@@ -60,12 +60,30 @@ export interface Speicherzustand {
   stand: number;
   /** the batch a save in pieces holds uncommitted; a row written at once meanwhile leaves it */
   puffer: Aenderung[] | null;
+  /** counted up before every commit, when the load was asked to */
+  commits?: Int32Array;
 }
 
 export interface Ladeergebnis {
   db: Bestand;
   speicher: Speicherzustand;
   vorhanden: boolean;
+  /** with `reihe` asked for: the file rows' keys and records in the order read (the container's order) */
+  reihe?: Ladereihe;
+}
+
+export interface Ladereihe {
+  rels: string[];
+  recs: Dateieintrag[];
+}
+
+export interface Ladeoptionen {
+  /** keep the keys and records in the order read (a column copy made elsewhere takes them) */
+  reihe?: boolean;
+  /** called with the store file once it is open, before its rows are read */
+  vorLesen?: (datei: string) => void;
+  /** counted up before every commit into this store from now on (another reader knows whether it saw the rows loaded) */
+  commits?: Int32Array;
 }
 
 export interface Speicherergebnis {
@@ -202,22 +220,91 @@ function weitererSchluessel(db: Bestand, k: string, wert: unknown): void {
 
 // --- load ----------------------------------------------------------------------------------------
 
+/** The file rows as stored, in the order every load reads them. */
+const DATEIZEILEN = "SELECT rel, daten FROM dateien";
+
+/**
+ * The file rows of a store file, read on a connection of their own (a thread that reads them beside the
+ * load: both see the rows in the same order).
+ */
+export function* dateizeilen(datei: string, bereich?: Zeilenbereich): Generator<[string, string], void, void> {
+  const v = new Database(datei, { readonly: true, fileMustExist: true });
+  try {
+    const anweisung = bereich ? v.prepare(DATEIZEILEN + " WHERE rowid >= ? AND rowid < ?").raw() : v.prepare(DATEIZEILEN).raw();
+    const zeilen = bereich ? anweisung.iterate(bereich.von, bereich.bis) : anweisung.iterate();
+    for (const zeile of zeilen) yield zeile as [string, string];
+  } finally {
+    v.close();
+  }
+}
+
+/** File rows by row number, `von` included, `bis` not: pieces that follow each other read like all rows. */
+export interface Zeilenbereich {
+  von: number;
+  bis: number;
+}
+
+/** The file rows of a store file in `k` pieces of about equal spans of row numbers, in the load's order. */
+export function zeilenbereiche(datei: string, k: number): Zeilenbereich[] {
+  const v = new Database(datei, { readonly: true, fileMustExist: true });
+  try {
+    const [min, max] = v.prepare("SELECT min(rowid), max(rowid) FROM dateien").raw().get() as [number | null, number | null];
+    if (min === null || max === null) return [{ von: 0, bis: 1 }];
+    const teile = Math.max(1, Math.min(k, max - min + 1));
+    const breite = Math.ceil((max - min + 1) / teile);
+    return Array.from({ length: teile }, (_, i) => ({ von: min + i * breite, bis: i === teile - 1 ? max + 1 : min + (i + 1) * breite }));
+  } finally {
+    v.close();
+  }
+}
+
+/**
+ * A tag list holding anything but texts loses those entries (no writer of ours makes them; the query over
+ * the records and the one over their column copy would answer differently); the automatic head shrinks
+ * by those inside it. Answers whether the record was mended.
+ */
+export function tagsBereinigen(rec: Dateieintrag): boolean {
+  const t = rec.t;
+  if (!Array.isArray(t)) return false;
+  let i = 0;
+  while (i < t.length && typeof t[i] === "string") i++;
+  if (i === t.length) return false;
+  const a = typeof rec.a === "number" ? rec.a : -1;
+  let vorn = 0;
+  const rein: string[] = [];
+  for (let k = 0; k < t.length; k++) {
+    const x: unknown = t[k];
+    if (typeof x === "string") rein.push(x);
+    else if (k < a) vorn++;
+  }
+  rec.t = rein;
+  if (vorn > 0) rec.a = a - vorn;
+  return true;
+}
+
 /** Rows in pieces: the reader stops for a breath every 20,000 rows (counted over both tables) or sooner. */
 function* zeilenLesen(
   sp: Speicherzustand,
   db: Bestand,
   melde: ((n: number) => void) | undefined,
-  zaehler: { dateien: number },
+  zaehler: { dateien: number; bereinigt: number },
   atem: Atempause,
+  reihe: Ladereihe | undefined,
 ): Generator<void, void, void> {
   const v = sp.verbindung!;
   const files = db.files;
-  for (const zeile of v.prepare("SELECT rel, daten FROM dateien").raw().iterate()) {
+  for (const zeile of v.prepare(DATEIZEILEN).raw().iterate()) {
     const [rel, daten] = zeile as [string, string];
     // the index grows past a power of two in one step that holds the loop: a breath before it
     const n = files.size;
     if (n >= 1 << 16 && (n & (n - 1)) === 0) yield;
-    files.laden(rel, JSON.parse(daten) as Dateieintrag);
+    const rec = JSON.parse(daten) as Dateieintrag;
+    if (tagsBereinigen(rec)) zaehler.bereinigt++;
+    files.laden(rel, rec);
+    if (reihe) {
+      reihe.rels.push(rel);
+      reihe.recs.push(rec);
+    }
     if (++zaehler.dateien % MELDEN === 0 && melde)
       try {
         melde(zaehler.dateien);
@@ -254,26 +341,33 @@ function ladenBeginnen(root: string): { sp: Speicherzustand; vorher: boolean; db
   return { sp, vorher, db };
 }
 
-function ladenAbschliessen(root: string, sp: Speicherzustand, vorher: boolean, db: Bestand, dateiZeilen: number): Ladeergebnis {
+function ladenAbschliessen(root: string, sp: Speicherzustand, vorher: boolean, db: Bestand, zaehler: { dateien: number; bereinigt: number }): Ladeergebnis {
   // the root is the one asked for, never one stored (another drive letter, a moved folder)
   db.root = root;
   if (typeof db.built !== "number") db.built = Number(db.built) || 0;
-  const vorhanden = vorher || dateiZeilen > 0 || sp.abdruecke.sonstiges.size > 0;
+  // once per load; the stored row is written anew when a save compares it
+  if (zaehler.bereinigt > 0) console.warn("Schlagwortlisten mit Eintraegen, die kein Text sind, bereinigt:", zaehler.bereinigt);
+  const vorhanden = vorher || zaehler.dateien > 0 || sp.abdruecke.sonstiges.size > 0;
   return { db, speicher: sp, vorhanden };
 }
 
 /** Loads the whole Bestand of a root, giving the event loop back every 20,000 rows. */
-export async function ladenAsync(root: string, melde?: (n: number) => void): Promise<Ladeergebnis> {
+export async function ladenAsync(root: string, melde?: (n: number) => void, optionen: Ladeoptionen = {}): Promise<Ladeergebnis> {
   const { sp, vorher, db } = ladenBeginnen(root);
   try {
-    const zaehler = { dateien: 0 };
+    if (optionen.commits) sp.commits = optionen.commits;
+    optionen.vorLesen?.(sp.datei);
+    const zaehler = { dateien: 0, bereinigt: 0 };
     const atem = new Atempause();
-    const leser = zeilenLesen(sp, db, melde, zaehler, atem);
+    const reihe: Ladereihe | undefined = optionen.reihe ? { rels: [], recs: [] } : undefined;
+    const leser = zeilenLesen(sp, db, melde, zaehler, atem, reihe);
     while (!leser.next().done) {
       await kurzAtmen();
       atem.weiter();
     }
-    return ladenAbschliessen(root, sp, vorher, db, zaehler.dateien);
+    const erg = ladenAbschliessen(root, sp, vorher, db, zaehler);
+    if (reihe) erg.reihe = reihe;
+    return erg;
   } catch (e) {
     schliessen(sp);
     throw e;
@@ -284,10 +378,10 @@ export async function ladenAsync(root: string, melde?: (n: number) => void): Pro
 export function laden(root: string, melde?: (n: number) => void): Ladeergebnis {
   const { sp, vorher, db } = ladenBeginnen(root);
   try {
-    const zaehler = { dateien: 0 };
-    const leser = zeilenLesen(sp, db, melde, zaehler, new Atempause());
+    const zaehler = { dateien: 0, bereinigt: 0 };
+    const leser = zeilenLesen(sp, db, melde, zaehler, new Atempause(), undefined);
     while (!leser.next().done);
-    return ladenAbschliessen(root, sp, vorher, db, zaehler.dateien);
+    return ladenAbschliessen(root, sp, vorher, db, zaehler);
   } catch (e) {
     schliessen(sp);
     throw e;
@@ -419,6 +513,7 @@ function* zeilenVergleichen(sp: Speicherzustand, db: Bestand, auswahl: Zeilenaus
 function festschreiben(sp: Speicherzustand, stapel: Aenderung[], erg: Speicherergebnis): void {
   if (!stapel.length) return;
   const { schreiben, loeschen } = sp.anweisungen;
+  if (sp.commits) Atomics.add(sp.commits, 0, 1);
   sp.verbindung!.transaction(() => {
     for (const a of stapel) {
       if (a.text === null) loeschen[a.tabelle].run(a.schluessel);

@@ -1,0 +1,180 @@
+// A thread that makes the columns of the index's copy for one piece of the store's file rows while the
+// core loads all of them: it reads them on a connection of its own, in the order of the load, and sends
+// the columns, its own numbers of tags and folders, and the folded search texts back in one message.
+// The records themselves stay here only as long as one row is worked on, so this thread's heap stays small.
+import path from "node:path";
+import { parentPort, workerData } from "node:worker_threads";
+import type { Dateieintrag } from "../grund/typen.js";
+import { faltUmlaute } from "../grund/zustand.js";
+import { dateizeilen, type Zeilenbereich } from "../speicher/datenbank.js";
+import { KOEPFE, relKoepfe } from "./relordnung.js";
+import { suchstueck, zahlOderNaN } from "./spaltenregeln.js";
+import { texthash } from "./texttabelle.js";
+
+export interface Spiegelfadendaten {
+  datei: string;
+  bereich: Zeilenbereich;
+  /** the commits into the store since the load began, counted before each */
+  commits: Int32Array;
+}
+
+type I32 = Int32Array<ArrayBuffer>;
+type F64 = Float64Array<ArrayBuffer>;
+
+/**
+ * The columns of `n` rows, exactly `n` long. Tags and folders are numbered by this piece in the order
+ * they first occur; the search texts of all its rows are one text, row i's part from `ab[i]`.
+ */
+export interface Spiegelstueck {
+  n: number;
+  /** per row the length and the hash of its rel: the core checks its rows and fills its slot table with them */
+  laengen: I32;
+  hashes: I32;
+  anfang: I32;
+  anzahl: I32;
+  pool: I32;
+  groesse: F64;
+  zeit: F64;
+  wolke: Uint8Array<ArrayBuffer>;
+  kopf: F64;
+  tags: string[];
+  ordnerRoh: string[];
+  ordnerTexte: string[];
+  text: string;
+  ab: I32;
+  ordner: I32;
+}
+
+/** `ungestoert`: no commit had begun when the thread's view of the store was fixed (its first row read) */
+export type Spiegelfadenantwort = { ok: true; stueck: Spiegelstueck; ungestoert: boolean } | { ok: false; fehler: string };
+
+type Spalte = I32 | F64 | Uint8Array<ArrayBuffer>;
+
+function laenge<A extends Spalte>(a: A, l: number): A {
+  const b = new (a.constructor as new (l: number) => A)(l);
+  b.set(a.subarray(0, Math.min(a.length, l)) as never);
+  return b;
+}
+
+/** Makes the columns of the file rows of a store file in `bereich` (all without). */
+export function stueckMachen(datei: string, bereich?: Zeilenbereich, begonnen?: () => void, sep: string = path.sep): Spiegelstueck {
+  let l = 1 << 16;
+  let laengen = new Int32Array(l);
+  let hashes = new Int32Array(l);
+  let anfang = new Int32Array(l);
+  let anzahl = new Int32Array(l);
+  let groesse = new Float64Array(l);
+  let zeit = new Float64Array(l);
+  let wolke = new Uint8Array(l);
+  let kopf = new Float64Array(l * KOEPFE);
+  let ab = new Int32Array(l + 1);
+  let ordner = new Int32Array(l);
+  let pool = new Int32Array(l * 8);
+  let poolEnde = 0;
+  const tags: string[] = [];
+  const tagNummer = new Map<string, number>();
+  const ordnerRoh: string[] = [];
+  const ordnerTexte: string[] = [];
+  const ordnerNummer = new Map<string, number>();
+  const teile: string[] = [];
+  let pos = 0;
+  let vorig = -1;
+  let n = 0;
+  for (const [rel, daten] of dateizeilen(datei, bereich)) {
+    if (n === 0) begonnen?.();
+    const rec = JSON.parse(daten) as Dateieintrag;
+    if (n + 1 >= l) {
+      l *= 2;
+      [laengen, hashes, anfang, anzahl, groesse, zeit, wolke, ordner] = [laengen, hashes, anfang, anzahl, groesse, zeit, wolke, ordner].map((a) => laenge(a, l)) as [
+        I32, I32, I32, I32, F64, F64, Uint8Array<ArrayBuffer>, I32,
+      ];
+      kopf = laenge(kopf, l * KOEPFE);
+      ab = laenge(ab, l + 1);
+    }
+    const s = n;
+    laengen[s] = rel.length;
+    hashes[s] = texthash(rel);
+    relKoepfe(rel, kopf, s * KOEPFE);
+    groesse[s] = zahlOderNaN(rec.s);
+    zeit[s] = zahlOderNaN(rec.m);
+    wolke[s] = rec.nurCloud ? 1 : 0;
+    const t = rec.t;
+    let k = 0;
+    if (Array.isArray(t)) {
+      if (poolEnde + t.length > pool.length) pool = laenge(pool, pool.length * 2 + t.length);
+      for (let i = 0; i < t.length; i++) {
+        const tag: unknown = t[i];
+        if (typeof tag !== "string") continue;
+        let id = tagNummer.get(tag);
+        if (id === undefined) {
+          id = tags.length;
+          tags.push(tag);
+          tagNummer.set(tag, id);
+        }
+        pool[poolEnde + k++] = id;
+      }
+    }
+    anfang[s] = poolEnde;
+    anzahl[s] = k;
+    poolEnde += k;
+    // the search texts as the copy folds them: each folder once, numbered in row order
+    ab[s] = pos;
+    ordner[s] = -1;
+    const trenn = rel.lastIndexOf(sep);
+    if (trenn >= 0) {
+      if (vorig < 0 || ordnerRoh[vorig]!.length !== trenn || rel.lastIndexOf(ordnerRoh[vorig]!, 0) !== 0) {
+        const o = rel.slice(0, trenn);
+        let nr = ordnerNummer.get(o);
+        if (nr === undefined) {
+          nr = ordnerRoh.length;
+          ordnerRoh.push(o);
+          ordnerTexte.push(faltUmlaute(o));
+          ordnerNummer.set(o, nr);
+        }
+        vorig = nr;
+      }
+      ordner[s] = vorig;
+    }
+    const f = suchstueck(rel, trenn, rec);
+    teile.push(f);
+    pos += f.length;
+    n++;
+  }
+  ab[n] = pos;
+  return {
+    n,
+    laengen: laenge(laengen, n),
+    hashes: laenge(hashes, n),
+    anfang: laenge(anfang, n),
+    anzahl: laenge(anzahl, n),
+    pool: laenge(pool, poolEnde),
+    groesse: laenge(groesse, n),
+    zeit: laenge(zeit, n),
+    wolke: laenge(wolke, n),
+    kopf: laenge(kopf, n * KOEPFE),
+    tags,
+    ordnerRoh,
+    ordnerTexte,
+    text: teile.join(""),
+    ab: laenge(ab, n + 1),
+    ordner: laenge(ordner, n),
+  };
+}
+
+/** The buffers of a piece, handed over instead of copied. */
+export function puffer(t: Spiegelstueck): ArrayBuffer[] {
+  return [t.laengen, t.hashes, t.anfang, t.anzahl, t.pool, t.groesse, t.zeit, t.wolke, t.kopf, t.ab, t.ordner].map((x) => x.buffer);
+}
+
+if (parentPort && workerData && typeof (workerData as Spiegelfadendaten).datei === "string") {
+  const daten = workerData as Spiegelfadendaten;
+  let antwort: Spiegelfadenantwort;
+  try {
+    let ungestoert: boolean | null = null;
+    const stueck = stueckMachen(daten.datei, daten.bereich, () => (ungestoert = Atomics.load(daten.commits, 0) === 0));
+    antwort = { ok: true, stueck, ungestoert: ungestoert ?? Atomics.load(daten.commits, 0) === 0 };
+  } catch (e) {
+    antwort = { ok: false, fehler: (e as Error).message };
+  }
+  parentPort.postMessage(antwort, antwort.ok ? puffer(antwort.stueck) : []);
+}

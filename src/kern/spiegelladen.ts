@@ -1,0 +1,104 @@
+// The column copy of an index made on threads while the index loads: each thread reads one piece of the
+// same rows from the store and makes its columns, so the first request after the load need not wait
+// while the core makes them itself. The core checks the threads' rows against its own and takes in what
+// changed since the load.
+import os from "node:os";
+import type { Worker } from "node:worker_threads";
+import { type Aenderungsart, type Eintragskarte, ungesagterStand } from "../grund/eintraege.js";
+import type { Dateieintrag } from "../grund/typen.js";
+import { fadenStarten } from "../plattform/faeden.js";
+import { type Ladeoptionen, type Ladereihe, zeilenbereiche } from "../speicher/datenbank.js";
+import { sitzung } from "./sitzung.js";
+import { Spiegel, spiegelKommt } from "./spiegel.js";
+import type { Spiegelfadenantwort, Spiegelfadendaten, Spiegelstueck } from "./spiegelfaden.js";
+import { teileVereinen } from "./spiegelteile.js";
+
+/** Changes after the load beyond this many: the copy is made here instead (they would be taken in one by one). */
+const SEITHER_HOECHSTENS = 100000;
+/** Threads for the pieces: the load itself keeps one core busy, and the machine has more to do. */
+const FAEDEN = Math.max(1, Math.min(2, os.availableParallelism() - 2));
+
+/** Copies taken from the threads and ones dropped (tests, the benchmark). */
+export const nebenherZaehler = { uebernommen: 0, verworfen: 0 };
+
+type Ergebnis = { ok: true; stuecke: Spiegelstueck[]; ungestoert: boolean } | { ok: false; fehler: string };
+
+export class Spiegelnebenher {
+  private faeden: Worker[] = [];
+  private aufloesen!: (a: Ergebnis) => void;
+  private readonly ergebnis = new Promise<Ergebnis>((r) => (this.aufloesen = r));
+  /** the commits into the loaded store, counted before each: a thread sees the load's rows while it is 0 */
+  private readonly commits = new Int32Array(new SharedArrayBuffer(4));
+
+  /** The load's options: the rows kept in order, the commits counted, and the threads started once the store is open. */
+  optionen(): Ladeoptionen {
+    return { reihe: true, commits: this.commits, vorLesen: (datei) => this.starten(datei) };
+  }
+
+  private starten(datei: string): void {
+    try {
+      const bereiche = zeilenbereiche(datei, FAEDEN);
+      const antworten: Array<Promise<Spiegelfadenantwort>> = bereiche.map((bereich) => {
+        const daten: Spiegelfadendaten = { datei, bereich, commits: this.commits };
+        const w = fadenStarten(new URL("./spiegelfaden.js", import.meta.url), { workerData: daten });
+        this.faeden.push(w);
+        return new Promise<Spiegelfadenantwort>((r) => {
+          w.once("message", r);
+          w.once("error", (e: Error) => r({ ok: false, fehler: e.message }));
+          w.once("exit", (code) => r({ ok: false, fehler: "Faden beendet mit " + code }));
+        });
+      });
+      void Promise.all(antworten).then((alle) => {
+        const fehler = alle.find((a) => !a.ok);
+        if (fehler && !fehler.ok) this.aufloesen({ ok: false, fehler: fehler.fehler });
+        else this.aufloesen({ ok: true, stuecke: alle.map((a) => (a.ok ? a.stueck : null!)), ungestoert: alle.every((a) => a.ok && a.ungestoert) });
+      });
+    } catch (e) {
+      this.aufloesen({ ok: false, fehler: (e as Error).message });
+    }
+  }
+
+  /**
+   * The load is done and its index active, nothing changed in it yet: its copy comes from the threads. It
+   * is dropped when something changed meanwhile that was not told, or the index is no longer the active one.
+   */
+  geladen(karte: Eintragskarte<Dateieintrag>, reihe: Ladereihe | undefined): void {
+    if (!reihe || this.faeden.length === 0) {
+      this.abbrechen();
+      return;
+    }
+    const seither: Array<[string, Aenderungsart]> = [];
+    let zuViele = false;
+    const hoeren = (rel: string, art: Aenderungsart) => {
+      if (seither.length < SEITHER_HOECHSTENS) seither.push([rel, art]);
+      else zuViele = true;
+    };
+    karte.beobachten(hoeren);
+    const ungesagt = ungesagterStand();
+    const geladen = karte.ungesagtGeladen;
+    const gilt = () => !zuViele && karte === sitzung.db.files && ungesagterStand() === ungesagt && karte.ungesagtGeladen === geladen;
+    const kommt = this.ergebnis.then(async (a) => {
+      try {
+        if (!a.ok) {
+          console.error("Suchabbild:", a.fehler);
+          return null;
+        }
+        // a thread that began to read after a save's commit may see other rows: the copy is made here then
+        const teile = a.ungestoert && gilt() ? await teileVereinen(a.stuecke) : null;
+        const sp = teile !== null && gilt() ? Spiegel.ausTeilen(karte, reihe, teile, seither) : null;
+        if (sp === null) nebenherZaehler.verworfen++;
+        else nebenherZaehler.uebernommen++;
+        return sp;
+      } finally {
+        karte.nichtMehrBeobachten(hoeren);
+      }
+    });
+    spiegelKommt(karte, kommt);
+  }
+
+  /** The load failed or another one took over: the threads' work is of no use. */
+  abbrechen(): void {
+    this.aufloesen({ ok: false, fehler: "abgebrochen" });
+    for (const w of this.faeden) void w.terminate();
+  }
+}

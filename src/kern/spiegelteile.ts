@@ -1,0 +1,170 @@
+// The pieces of the column copy that threads made, one piece of the store's rows each, put together as
+// one copy of all rows: the pieces' own numbers of tags and folders become the copy's (in the order a
+// copy made in one go gives them), their columns follow each other, and the search texts are cut into
+// the copy's blocks.
+import { kurzAtmen } from "../grund/atem.js";
+import { KOEPFE } from "./relordnung.js";
+import { BLOCK } from "./spaltenregeln.js";
+import type { Spiegelstueck } from "./spiegelfaden.js";
+import { Texttabelle } from "./texttabelle.js";
+
+type I32 = Int32Array<ArrayBuffer>;
+type F64 = Float64Array<ArrayBuffer>;
+
+/** A block of search texts as the copy keeps it. */
+export interface Textblockteile {
+  text: string;
+  ab: I32;
+  ordner: I32;
+}
+
+/** The copy of `n` rows, every column with room for more slots than `n`. */
+export interface Spiegelteile {
+  n: number;
+  /** per slot the length of its rel: checked against the loaded rows */
+  laengen: I32;
+  anfang: I32;
+  anzahl: I32;
+  pool: I32;
+  poolEnde: number;
+  groesse: F64;
+  zeit: F64;
+  wolke: Uint8Array<ArrayBuffer>;
+  kopf: F64;
+  zeichen: I32;
+  tags: string[];
+  ordnerRoh: string[];
+  ordnerTexte: string[];
+  bloecke: Textblockteile[];
+  /** rel -> slot, filled from the rels' hashes; `textVon` reads the rels the core holds */
+  slots: (textVon: (n: number) => string) => Texttabelle;
+}
+
+/** Numbers of one piece -> numbers of the whole, new ones given in the piece's order. */
+function nummernAbbilden(namen: string[], alle: string[], nummer: Map<string, number>, weitere?: string[], alleWeiteren?: string[]): I32 {
+  const abb = new Int32Array(namen.length);
+  for (let i = 0; i < namen.length; i++) {
+    const x = namen[i]!;
+    let id = nummer.get(x);
+    if (id === undefined) {
+      id = alle.length;
+      alle.push(x);
+      alleWeiteren?.push(weitere![i]!);
+      nummer.set(x, id);
+    }
+    abb[i] = id;
+  }
+  return abb;
+}
+
+/** Puts the pieces (in the order of the rows) together, breathing between the steps over all rows. */
+export async function teileVereinen(stuecke: Spiegelstueck[]): Promise<Spiegelteile> {
+  const n = stuecke.reduce((a, s) => a + s.n, 0);
+  const l = n + 1024;
+  const laengen = new Int32Array(n);
+  const anfang = new Int32Array(l);
+  const anzahl = new Int32Array(l);
+  const groesse = new Float64Array(l);
+  const zeit = new Float64Array(l);
+  const wolke = new Uint8Array(l);
+  const kopf = new Float64Array(l * KOEPFE);
+  const zeichen = new Int32Array(l * 2);
+  const poolEnde = stuecke.reduce((a, s) => a + s.pool.length, 0);
+  const pool = new Int32Array(Math.ceil(Math.max(poolEnde, 1024) * 1.1));
+  const tags: string[] = [];
+  const tagNummer = new Map<string, number>();
+  const ordnerRoh: string[] = [];
+  const ordnerTexte: string[] = [];
+  const ordnerNummer = new Map<string, number>();
+  const ordnerAbb: I32[] = [];
+  let slot = 0;
+  let p0 = 0;
+  for (const st of stuecke) {
+    const tagAbb = nummernAbbilden(st.tags, tags, tagNummer);
+    ordnerAbb.push(nummernAbbilden(st.ordnerRoh, ordnerRoh, ordnerNummer, st.ordnerTexte, ordnerTexte));
+    laengen.set(st.laengen, slot);
+    anzahl.set(st.anzahl, slot);
+    groesse.set(st.groesse, slot);
+    zeit.set(st.zeit, slot);
+    wolke.set(st.wolke, slot);
+    kopf.set(st.kopf, slot * KOEPFE);
+    const sp = st.pool;
+    for (let i = 0; i < sp.length; i++) pool[p0 + i] = tagAbb[sp[i]!]!;
+    for (let i = 0; i < st.n; i++) {
+      const s = slot + i;
+      const a = st.anfang[i]! + p0;
+      anfang[s] = a;
+      let z0 = 0;
+      let z1 = 0;
+      const e = a + st.anzahl[i]!;
+      for (let j = a; j < e; j++) {
+        const id = pool[j]!;
+        if ((id & 32) === 0) z0 |= 1 << (id & 31);
+        else z1 |= 1 << (id & 31);
+      }
+      zeichen[s * 2] = z0;
+      zeichen[s * 2 + 1] = z1;
+    }
+    slot += st.n;
+    p0 += sp.length;
+    await kurzAtmen();
+  }
+  // the blocks of search texts, cut from the pieces' texts at the copy's block borders
+  const bloecke: Textblockteile[] = [];
+  let j = 0;
+  let iInStueck = 0;
+  for (let von = 0; von < n; von += BLOCK) {
+    const len = Math.min(BLOCK, n - von);
+    const ab = new Int32Array(len + 1);
+    const ordner = new Int32Array(len);
+    const texte: string[] = [];
+    let pos = 0;
+    let k = 0;
+    while (k < len) {
+      while (iInStueck >= stuecke[j]!.n) {
+        j++;
+        iInStueck = 0;
+      }
+      const st = stuecke[j]!;
+      const abb = ordnerAbb[j]!;
+      const m = Math.min(len - k, st.n - iInStueck);
+      const basis = st.ab[iInStueck]!;
+      for (let x = 0; x < m; x++) {
+        ab[k + x] = pos + st.ab[iInStueck + x]! - basis;
+        const o = st.ordner[iInStueck + x]!;
+        ordner[k + x] = o < 0 ? -1 : abb[o]!;
+      }
+      const ende = st.ab[iInStueck + m]!;
+      texte.push(st.text.slice(basis, ende));
+      pos += ende - basis;
+      k += m;
+      iInStueck += m;
+    }
+    ab[len] = pos;
+    bloecke.push({ text: texte.length === 1 ? texte[0]! : texte.join(""), ab, ordner });
+  }
+  await kurzAtmen();
+  return {
+    n,
+    laengen,
+    anfang,
+    anzahl,
+    pool,
+    poolEnde,
+    groesse,
+    zeit,
+    wolke,
+    kopf,
+    zeichen,
+    tags,
+    ordnerRoh,
+    ordnerTexte,
+    bloecke,
+    slots: (textVon) => {
+      const t = new Texttabelle(textVon, l);
+      let s = 0;
+      for (const st of stuecke) for (let i = 0; i < st.n; i++) t.eintragenMitHash(s++, st.hashes[i]!);
+      return t;
+    },
+  };
+}
