@@ -7,8 +7,6 @@ import type { Bestand } from "../grund/typen.js";
 import { behaelterListe, versionPruefen, type Dateistand } from "./ablage.js";
 import { satzOffen, vormerken } from "./offene.js";
 import { stempel } from "../grund/stempel.js";
-import { lokalGeaendert } from "./abwaegung.js";
-import type { Dateieintrag } from "../grund/typen.js";
 import { behaelterBearbeiten, nichtSenden, type Laufkontext, type Meldeart } from "./behaelterlauf.js";
 import { endungVon, fernZuRel, MAX_TIEFE, relTauglich, relZuFern } from "./grenze.js";
 import { BEHAELTER_ORDNER, behaelterFuer, FORMAT, SPERR_ORDNER } from "./meta.js";
