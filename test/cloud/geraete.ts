@@ -144,8 +144,9 @@ export function geraet(name: string, ordner: string, dateien: Record<string, Dat
       Object.assign(rec, felder);
       if (felder.ki !== undefined) wertVermerken(rec, "ki");
       if (felder.kd !== undefined) wertVermerken(rec, "kd");
-      // stamped from the clock the tag requests and the runs share
+      // stamped from the clock the tag requests and the runs share, and told, as the tag request does
       rec.geaendert = stempel();
+      db.files.geaendert(rel);
     },
     async lauf(ad = g.ad) {
       await ad.connect();
