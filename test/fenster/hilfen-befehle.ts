@@ -58,8 +58,16 @@ export async function seite(browser: Browser, kern: LaufenderKern, breite = 1360
     else void d.accept();
     for (const w of wartende.get(t) ?? []) w();
   });
-  // the first page of a file meets a core that just built its index on a busy machine
-  await page.locator("#ladeschirm.weg").waitFor({ state: "attached", timeout: 60_000 });
+  // the first page of a file meets a core that just built its index on a busy machine; the installed
+  // clock still runs, so the screen may be gone already by the time this looks (its fading lasts 400 ms)
+  await page.waitForFunction(
+    () => {
+      const l = document.getElementById("ladeschirm");
+      return !l || l.classList.contains("weg");
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
   await page.clock.runFor(450);
   await page.locator("#ladeschirm").waitFor({ state: "detached" });
   return t;
