@@ -134,6 +134,8 @@ export function geraet(name: string, ordner: string, dateien: Record<string, Dat
       if (felder.ki !== undefined) wertVermerken(rec, "ki");
       if (felder.kd !== undefined) wertVermerken(rec, "kd");
       rec.geaendert = spaeter();
+      // told to the container, as the tag requests do
+      db.files.geaendert(rel);
     },
     async lauf(ad = g.ad) {
       await ad.connect();
