@@ -43,11 +43,13 @@ try {
 
   let i = 0;
   const jetzt = Date.now() + 1;
-  for (const rec of db.files.values()) {
+  for (const [rel, rec] of db.files) {
     if (i++ % Math.floor(N / GEAENDERT) !== 0) continue;
     rec.t = [...(rec.t ?? []), "Bench/Neu"];
     tagVermerken(rec, "Bench/Neu");
     rec.geaendert = jetzt;
+    // told to the container, as the tag requests do
+    db.files.geaendert(rel);
   }
   ad.nullen();
   m = await messen(async () => (r = await abgleichen(ad, db, { geraet: "bench" })));

@@ -39,8 +39,6 @@ export interface Laufkontext {
 
 const VERSUCHE = 3;
 
-type Geladen = Gelesen;
-
 /** The name a damaged bucket file is kept under beside the buckets: never read as a bucket. */
 export function defektName(b: string, zeit = new Date()): string {
   return b + ".json.defekt-" + zeit.toISOString().replace(/[-:.]/g, "");
@@ -53,7 +51,7 @@ export function nichtSenden(rec: Dateieintrag): boolean {
 
 export async function behaelterBearbeiten(k: Laufkontext, b: string, rels: string[]): Promise<void> {
   const { ad, db, jetzt, geraet } = k;
-  let geladen: Geladen;
+  let geladen: Gelesen;
   try {
     geladen = await behaelterRoh(ad, b);
   } catch (e) {
@@ -149,13 +147,13 @@ function gleicheDaten(x: Buffer | null, y: Buffer | null): boolean {
  * only when every statement sent is on the store and the lock stayed this device's all along (two
  * devices that took it at the same moment both see that, and neither marks its records).
  */
-async function hochladen(k: Laufkontext, b: string, mein: Behaelter, vorher: Geladen, id: string): Promise<boolean> {
+async function hochladen(k: Laufkontext, b: string, mein: Behaelter, vorher: Gelesen, id: string): Promise<boolean> {
   const ueberschrieben = () =>
     k.melde("Behälter " + b + " wurde gleichzeitig von jemand anderem geschrieben — kommt beim nächsten Lauf dran.", "warn");
   /** the damaged file kept beside the buckets before it is written over */
   let behalten: { daten: Buffer; name: string } | null = null;
   for (let versuch = 0; versuch < VERSUCHE; versuch++) {
-    let frisch: Geladen;
+    let frisch: Gelesen;
     try {
       // unchanged since it was read (the usual case): not parsed again
       frisch = await behaelterRoh(k.ad, b, vorher);

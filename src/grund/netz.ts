@@ -114,16 +114,65 @@ export interface Antwort {
 export async function anfrage(url: string, o: Anfrageoptionen): Promise<Antwort> {
   const grenze = o.hoechstens ?? 1024 * 1024 * 1024;
   const signal = o.zeitMs ? AbortSignal.timeout(o.zeitMs) : undefined;
-  const res = await fetch(url, {
-    method: o.methode,
-    dispatcher: o.ruheMs ? zeitAgent(o.ruheMs) : netzAgent(),
-    cache: "no-store",
-    redirect: "manual",
-    headers: o.kopf,
-    body: o.inhalt && o.inhalt.length ? o.inhalt : undefined,
-    signal,
+  const u = new URL(url);
+  const dispatcher = o.ruheMs ? zeitAgent(o.ruheMs) : netzAgent();
+  // straight through undici's dispatcher, not fetch: the same pooled connections, at a fraction of the
+  // cost per request (no stream around the body, no headers object); it follows no redirects either
+  return await new Promise<Antwort>((fertig, scheitern) => {
+    let status = 0;
+    let koepfe: Record<string, string | string[] | undefined> = {};
+    const teile: Buffer[] = [];
+    let summe = 0;
+    let steuerung: Dispatcher.DispatchController | null = null;
+    let aus = false;
+    const ende = (f: () => void) => {
+      if (aus) return;
+      aus = true;
+      signal?.removeEventListener("abort", abbrechen);
+      f();
+    };
+    const abbrechen = () => {
+      steuerung?.abort(signal!.reason);
+      ende(() => scheitern(signal!.reason));
+    };
+    if (signal?.aborted) return scheitern(signal.reason);
+    signal?.addEventListener("abort", abbrechen, { once: true });
+    dispatcher.dispatch(
+      { origin: u.origin, path: u.pathname + u.search, method: o.methode as Dispatcher.HttpMethod, headers: o.kopf, body: o.inhalt && o.inhalt.length ? o.inhalt : undefined },
+      {
+        onRequestStart(c) {
+          steuerung = c;
+        },
+        onResponseStart(_c, code, headers) {
+          status = code;
+          koepfe = headers;
+        },
+        onResponseData(c, stueck) {
+          summe += stueck.length;
+          if (summe > grenze) c.abort(new Error(ZU_GROSS));
+          else teile.push(stueck);
+        },
+        onResponseEnd() {
+          const daten = Buffer.concat(teile);
+          ende(() =>
+            fertig({
+              status,
+              daten,
+              // made when asked for: most callers read status and bytes only
+              get kopf() {
+                const k = new Headers();
+                for (const [n, v] of Object.entries(koepfe)) for (const x of Array.isArray(v) ? v : v === undefined ? [] : [v]) k.append(n, x);
+                return k;
+              },
+            }),
+          );
+        },
+        onResponseError(_c, e) {
+          ende(() => scheitern(e));
+        },
+      },
+    );
   });
-  return { status: res.status, kopf: res.headers as unknown as Headers, daten: await koerperLesen(res.body, grenze) };
 }
 
 export interface Holoptionen {

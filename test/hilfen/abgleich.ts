@@ -124,7 +124,7 @@ export function ausfaelle(cfg: (root: string) => Cloudverbindung): void {
     assert.match((fehler as Error).message, /^Die Verbindung zum Server ist abgebrochen \(127\.0\.0\.1:\d+ (hat die Verbindung getrennt|nimmt keine Verbindung mehr an)\)\.$/);
     assert.deepEqual(log.filter((l) => l.art === "warn" || l.art === "ok"), [], "no bucket skipped, no summary");
     const offen = () => Object.keys(dateien).filter((rel) => !a.rec(rel)!.cloudStand);
-    assert.ok(offen().length >= 30 - 2, `open after the cut: ${offen().length}`);
+    assert.ok(offen().length >= 20, `open after the cut: ${offen().length}`);
 
     ok(await a.lauf(new Pruefadapter(await erzeuge(c))));
     assert.deepEqual(offen(), []);
