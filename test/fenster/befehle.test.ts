@@ -222,7 +222,12 @@ test("the sort menu and the column-head sort give the same order", async () => {
   // the same in a tag view, where the core sorts
   await page.locator("#facetChips .chip[title^='Winzig']").click();
   await page.locator("#selectedChips .chip").first().waitFor();
-  await page.waitForFunction(() => document.querySelectorAll("#list .n").length >= 3);
+  // the chip comes before the core's answer: wait for the tag view's rows (files only, the folder's
+  // subfolder is gone)
+  await page.waitForFunction(() => {
+    const n = [...document.querySelectorAll<HTMLElement>("#list .n")].map((e) => e.textContent);
+    return n.length >= 3 && !n.includes("Unter");
+  });
   const kopf = await namen(page);
   await page.locator("#btnSort").click();
   await page.locator("#ctxmenu .item .label", { hasText: /^Name$/ }).click();

@@ -6,7 +6,7 @@ import fs from "node:fs";
 import type { Browser } from "playwright-core";
 import type { LaufenderKern } from "../hilfen/kern.js";
 import { bildSichern, browserStarten } from "./seite.js";
-import { archivBauen, kernMitIndex, ordnerOeffnen, seite, zeile, zurWurzel } from "./hilfen-befehle.js";
+import { archivBauen, kernMitIndex, namenSind, ordnerOeffnen, seite, zeile, zurWurzel } from "./hilfen-befehle.js";
 
 let kern: LaufenderKern;
 let browser: Browser;
@@ -113,7 +113,8 @@ test("tags in the preview: the field adds, ✕ removes without toggling, the chi
   await page.locator("#preview .pvFeld").press("Enter");
   await page.locator("#preview .pvChips .chip", { hasText: "Projekt/Beta" }).click();
   await page.locator("#selectedChips .chip", { hasText: "Projekt/Beta" }).waitFor();
-  assert.deepEqual(await page.locator("#list .n").allTextContents(), ["notiz.txt"]);
+  // the chip is drawn before the core's answer: wait for the rows
+  await namenSind(page, ["notiz.txt"]);
   await page.context().close();
 });
 
