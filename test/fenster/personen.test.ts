@@ -10,6 +10,7 @@ import type { LaufenderKern } from "../hilfen/kern.js";
 import { archivSeite, kernMitIndex, testWurzel } from "./echtseite.js";
 import { bildSichern, browserStarten } from "./seite.js";
 import { achse, bestand, gruppe, imAbstand } from "../gesichter/vektoren.js";
+import { bis } from "../hilfen/bis.js";
 
 const BILDER = path.join(import.meta.dirname, "..", "bilder", "gesichter");
 let browser: Browser;
@@ -64,13 +65,6 @@ async function oeffnen(breite = 1360, hoehe = 860): Promise<Page> {
 const karten = (page: Page) =>
   page.locator("#perGalerie .perKarte").evaluateAll((ks) => ks.map((k) => [(k.querySelector(".perName") as HTMLInputElement).value, k.querySelector(".perZahl")!.textContent]));
 const meldung = (page: Page) => page.locator("#perMeldung.on #perMeldungText").textContent();
-async function ankommen(bedingung: () => boolean): Promise<void> {
-  const ende = Date.now() + 30_000;
-  while (!bedingung()) {
-    if (Date.now() > ende) throw new Error("Wartet vergeblich");
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 const karte = (page: Page, i: number) => page.locator("#perGalerie .perKarte").nth(i);
 
 test("gallery: named first, then by count; naming, a name as text, drag-merge and suggestions", async () => {
@@ -94,7 +88,7 @@ test("gallery: named first, then by count; naming, a name as text, drag-merge an
   // a slash is refused with the core's text; the redraws still running after the naming keep what is typed
   await karte(page, 2).locator(".perName").fill("A/B");
   await karte(page, 2).locator(".perName").press("Enter");
-  await ankommen(() => dialoge.some((d) => d.startsWith('Ein Name darf kein „/" enthalten')));
+  await bis(() => dialoge.some((d) => d.startsWith('Ein Name darf kein „/" enthalten')));
 
   // suggestions: the pair of the two unnamed-near groups, then marked different
   await page.locator("#perAehnliche").click();

@@ -9,6 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { kernStarten, type Kunde, type LaufenderKern } from "../hilfen/kern.js";
 import { archivSeite, dateiAnlegen, testWurzel } from "./echtseite.js";
 import { bildSichern, browserStarten, meldungNach } from "./seite.js";
+import { bis } from "../hilfen/bis.js";
 
 let browser: Browser;
 let kern: LaufenderKern;
@@ -101,7 +102,7 @@ test("folders are named, sorted in after one confirmation, and a failed move is 
     "  Verschwindet", "     →  02_Fahrzeuge/Fort",
     "", "Es wird nichts gelöscht, nur verschoben.",
   ].join("\n"));
-  for (let i = 0; meldungen.length < 2 && i < 400; i++) await new Promise((r) => setTimeout(r, 25));
+  await bis(() => meldungen.length >= 2, 10_000).catch(() => {});
   assert.match(meldungen[1]!, /^Fertig: 4 Ordner verschoben\.\n\nFehlgeschlagen: 1\nVerschwindet: .+$/);
   await page.locator("#wizard").waitFor({ state: "hidden" });
   assert.equal(await page.locator("#wzStage").innerHTML(), "");

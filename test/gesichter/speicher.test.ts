@@ -11,6 +11,7 @@ import { kern } from "../../src/grund/zustand.js";
 import { haken } from "../../src/grund/haken.js";
 import { rel, testwurzel } from "../hilfen/wurzel.js";
 import { achse, bestand, gruppe } from "./vektoren.js";
+import { bis } from "../hilfen/bis.js";
 
 function wurzel(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), "quindor-gesichter-"));
@@ -19,11 +20,6 @@ function wurzel(): string {
 function schreiben(root: string, text: string): void {
   fs.mkdirSync(path.dirname(pfad(root)), { recursive: true });
   fs.writeFileSync(pfad(root), text);
-}
-
-async function bis(bedingung: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !bedingung(); i++) await new Promise((r) => setTimeout(r, 5));
-  assert.ok(bedingung());
 }
 
 test("loading: missing, bad JSON and another format give the empty store; damaged files are kept aside", () => {
