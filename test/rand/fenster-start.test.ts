@@ -87,9 +87,12 @@ test("splash, then the archive window; the splash closes once it has loaded; clo
     const r = await cdp.senden("Runtime.evaluate", { expression: "api.pfadVonDatei(document.getElementById('datei').files[0])", awaitPromise: true, returnByValue: true }, sitzung());
     assert.equal(r.result.value, datei);
 
-    // a reload is not a close
+    // a reload is not a close: once the new page has loaded and is connected, the window is still there
+    const auswerten = async (ausdruck: string) =>
+      (await cdp.senden("Runtime.evaluate", { expression: ausdruck, returnByValue: true }, sitzung()).catch(() => null))?.result?.value;
+    await auswerten("window.vorDemNeuladen = true");
     await cdp.senden("Page.reload", {}, sitzung());
-    await new Promise((r) => setTimeout(r, 500));
+    await warten(async () => (await auswerten("!window.vorDemNeuladen && document.readyState === 'complete'")) === true && srv.verbunden("haupt"));
     assert.equal(beendet, 0);
     assert.ok(b.hat("haupt"));
 
