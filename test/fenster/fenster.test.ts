@@ -227,7 +227,8 @@ describe("list", () => {
         r({ items: rel === ""
           ? [{ rel: "Urlaub", name: "Urlaub", dir: true }, { rel: "alt.txt", name: "alt.txt", dir: false, e: "txt" }]
           : [{ rel: "Urlaub/neu.txt", name: "neu.txt", dir: false, e: "txt" }] });
-        if (rel === "" && window.__langsam) window.__spaet = true;
+        // marked one turn after the answer: the page's handling of it (its promise callbacks) is done by then
+        if (rel === "" && window.__langsam) setTimeout(() => (window.__spaet = true));
       }, rel === "" && window.__langsam ? 300 : 0)),`),
     );
     await zeilen(page).first().click();
@@ -235,9 +236,8 @@ describe("list", () => {
     await page.keyboard.press("F5"); // the root's answer comes late
     await page.keyboard.press("Enter"); // the folder's answer comes at once
     await page.locator("#list .n", { hasText: "neu.txt" }).waitFor();
-    // the late answer has come and the page has had a turn to handle it
+    // the late answer has come and the page has handled it
     await page.waitForFunction(() => (window as any).__spaet === true);
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
     assert.deepEqual(await page.locator("#list .n").allTextContents(), ["neu.txt"]);
     assert.deepEqual(await page.locator("#crumbs .crumb").allTextContents(), ["/archiv", "Urlaub"]);
     await zu(page);
