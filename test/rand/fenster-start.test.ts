@@ -126,6 +126,9 @@ test("a page that never becomes ready still loses the splash after the wait", as
 
 test("the program ends with its window: the browser gone, the core exits", async () => {
   const daten = fs.mkdtempSync(path.join(ordner, "daten-"));
+  // an archive root, so that the archive page's start request leaves a trace on disk: the inbox folder
+  const root = fs.mkdtempSync(path.join(ordner, "wurzel-"));
+  fs.writeFileSync(path.join(daten, "config.json"), JSON.stringify({ root, setupDone: true }));
   fs.rmSync(path.join(ordner, "pid.txt"), { force: true });
   const k = kernProzess(daten, { QUINDOR_BROWSER: kopflos() }, []);
   let aus = "";
@@ -140,7 +143,8 @@ test("the program ends with its window: the browser gone, the core exits", async
     assert.ok(fs.existsSync(profil), "its own profile under the app data folder");
     // once the browser runs a page of its own it has long answered the core over its pipe
     await warten(() => seitenProzessMit(profil), 60_000);
-    await new Promise((r) => setTimeout(r, 1500));
+    // the archive window, which the core opens over the browser's pipe, has asked for its start state
+    await warten(() => fs.existsSync(path.join(root, "00_Eingang")), 60_000);
     process.kill(Number(fs.readFileSync(path.join(ordner, "pid.txt"), "utf8")), "SIGKILL");
     browserDa = false;
     assert.equal(await ende, 0);
