@@ -17,6 +17,7 @@ import type { Dateieintrag } from "../../src/grund/typen.js";
 import { Eintragskarte } from "../../src/grund/eintraege.js";
 import { kern } from "../../src/grund/zustand.js";
 import { rel, testwurzel, type Testwurzel } from "../hilfen/wurzel.js";
+import { bis } from "../hilfen/bis.js";
 
 const absender = { fenster: "haupt" };
 let ereignisse: Array<{ ereignis: string; daten: any }> = [];
@@ -192,8 +193,8 @@ test("changes and sync: the 2000 ms rule, hand tags coming back, inbox, cloud-on
   assert.equal((await anfrage("sync")).neu, 1);
   assert.ok((f.get("weg.jpg") as Dateieintrag).t!.includes("Hand"));
   assert.deepEqual(await anfrage("changes"), { neu: 0, weg: 0, geaendert: 0, bytes: 0 });
-  // and everything reached the store
-  await new Promise((r) => setTimeout(r, 50));
+  // and everything reached the store (after the background pass the sync started)
+  await bis(() => !kern.speichernLaeuft, 20_000, "the background save");
   saveDbSofort();
   const ab = laden(w.root);
   schliessen(ab.speicher);
