@@ -20,6 +20,7 @@ import { bmpBauen } from "../hilfen/bilder.js";
 import { anthropicFehler, kifakeStarten, type Kifake } from "../hilfen/kifake.js";
 import { selbstsigniert } from "../hilfen/peers.js";
 import { rel, testwurzel, type Testwurzel } from "../hilfen/wurzel.js";
+import { bis } from "../hilfen/bis.js";
 import { sitzung } from "../../src/kern/sitzung.js";
 
 const BILDER = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "bilder");
@@ -130,11 +131,6 @@ beforeEach(() => {
 });
 afterEach(() => senderSetzen(() => {}));
 
-/** Waits until the condition holds, at most 20 s. */
-async function bis(f: () => boolean): Promise<void> {
-  for (const ende = Date.now() + 20_000; !f() && Date.now() < ende; ) await new Promise((r) => setTimeout(r, 5));
-}
-
 /** n pictures of one kind, recorded in the index. */
 function viele(n: number, art = "jpeg"): string[] {
   return Array.from({ length: n }, (_, i) => w.erfasst(rel("Fotos", `b${String(i).padStart(3, "0")}.${art}`), bilder[art]));
@@ -188,11 +184,14 @@ describe("aiAnalyze", () => {
     const rels = viele(250);
     for (const grenze of [undefined, 0]) {
       fake.bilder.length = 0;
+      fake.hoechstOffen = 0;
       konfig().ai.maxImages = grenze as unknown as number;
-      // the first answers wait until three are open: that many are in flight however slow the machine
+      // the first answers wait until three have been open at once: that many are in flight however slow
+      // the machine (the third is let through at once and closes again, so the count open now may never
+      // show three to the first two)
       let nr = 0;
       fake.antwort = async () => {
-        if (nr++ < 3) await bis(() => fake.offen >= 3);
+        if (nr++ < 3) await bis(() => fake.hoechstOffen >= 3);
         return { text: '{"titel":"t"}' };
       };
       const a = await aiAnalyze.call(fenster, rels);

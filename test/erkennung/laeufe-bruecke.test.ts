@@ -7,6 +7,7 @@ import path from "node:path";
 import { kernStarten, type Kunde } from "../hilfen/kern.js";
 import { jpeg } from "../hilfen/exif.js";
 import { pdfBauen } from "../hilfen/pdf.js";
+import { bis } from "../hilfen/bis.js";
 
 const BRIEF = [
   "Müller Bau GmbH · Hauptstraße 5 · 80331 München",
@@ -88,8 +89,8 @@ test("documents: inbox letters filed with their type tags, scans, plans over let
     // the rest of the archive
     assert.deepEqual(await c.anfrage("analyseStart", false, false), { ok: true, count: 3 });
     assert.deepEqual(await c.warteAuf("onAnalyseDone", 60_000), { done: 2, gesamt: 2, gedeutet: 2, ohneText: 1, abgebrochen: false });
-    const bis = Date.now() + 60_000;
-    while (c.ereignisse.filter((e) => e.ereignis === "onAnalyseDone").length < 2 && Date.now() < bis) await new Promise((ok) => setTimeout(ok, 50));
+    const fertige = () => c.ereignisse.filter((e) => e.ereignis === "onAnalyseDone").length;
+    await bis(() => fertige() >= 2, 60_000).catch(() => {});
     assert.deepEqual(c.ereignisse.filter((e) => e.ereignis === "onAnalyseDone")[1]!.daten, { done: 3, gesamt: 3, gedeutet: 2, ohneText: 0, abgebrochen: false });
     const neun = (await satz(c, r("Archiv", "brief9.txt"))).dk;
     assert.equal(neun.t, "Rechnung");
@@ -108,7 +109,7 @@ test("documents: inbox letters filed with their type tags, scans, plans over let
     await c.anfrage("setSettings", { ablage: { eingangAuto: false } });
     assert.equal((await c.anfrage("eingangPruefen")).neu, 1);
     assert.deepEqual(await c.anfrage("analyseStart", true, false), { ok: true, count: 1 });
-    while (c.ereignisse.filter((e) => e.ereignis === "onAnalyseDone").length < 3 && Date.now() < bis + 30_000) await new Promise((ok) => setTimeout(ok, 50));
+    await bis(() => fertige() >= 3, 90_000).catch(() => {});
     assert.equal((await satz(c, spaet)).dk.t, "Rechnung");
     await c.anfrage("setSettings", { ablage: { eingangAuto: true } });
     assert.deepEqual(await c.anfrage("analyseStart", true, false), { ok: true, nothing: true });
@@ -143,8 +144,7 @@ test("photos: camera makes filed, capture times alone stay; places kept in the r
     // the same photo, now from the middle of the Pacific: the run keeps the earlier place ...
     fs.writeFileSync(path.join(root, "Fotos", "reise.jpg"), jpeg({ make: "Nikon", original: "2019:08:02 12:00:00", ...PAZIFIK }));
     assert.deepEqual(await c.anfrage("exifStart", false), { ok: true, count: 3 });
-    const bis = Date.now() + 60_000;
-    while (c.ereignisse.filter((e) => e.ereignis === "onExifDone").length < 2 && Date.now() < bis) await new Promise((ok) => setTimeout(ok, 50));
+    await bis(() => c.ereignisse.filter((e) => e.ereignis === "onExifDone").length >= 2, 60_000).catch(() => {});
     assert.deepEqual(c.ereignisse.filter((e) => e.ereignis === "onExifDone")[1]!.daten, { done: 3, gesamt: 3, mitDaten: 3, mitOrt: 0, abgebrochen: false });
     const danach = await satz(c, r("Fotos", "reise.jpg"));
     assert.deepEqual([danach.ex.la, danach.ex.ln], [-30, -140]);

@@ -1,34 +1,29 @@
 // Everyday flaws of the window against the real core: the mark as page icon, only the program's own
 // context menus, unclipped folder parts in tag mode, readable kind colours on the light theme, and a
 // notice when the core goes away under a live page.
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser } from "playwright-core";
 import type { LaufenderKern } from "../hilfen/kern.js";
 import { archivSeite, kernMitIndex } from "./echtseite.js";
-import { bildSichern, browserStarten } from "./seite.js";
+import { bildSichern } from "./seite.js";
+import { fensterPruefstand } from "./pruefstand.js";
 
-let browser: Browser;
-let root: string;
-
-before(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-alltag-"));
-  for (const rel of ["00_Eingang/scan_01.pdf", "Fotos/bild.jpg", "Fotos/film.mp4", "notiz.txt"]) {
-    const p = path.join(root, ...rel.split("/"));
-    fs.mkdirSync(path.dirname(p), { recursive: true });
-    fs.writeFileSync(p, "x");
-  }
-  browser = await browserStarten();
-});
-after(async () => {
-  await browser?.close();
-  fs.rmSync(root, { recursive: true, force: true });
+const stand = fensterPruefstand({
+  wurzel: () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-alltag-"));
+    for (const rel of ["00_Eingang/scan_01.pdf", "Fotos/bild.jpg", "Fotos/film.mp4", "notiz.txt"]) {
+      const p = path.join(root, ...rel.split("/"));
+      fs.mkdirSync(path.dirname(p), { recursive: true });
+      fs.writeFileSync(p, "x");
+    }
+    return root;
+  },
 });
 
-const seite = (kern: LaufenderKern) => archivSeite(browser, kern);
+const seite = (kern: LaufenderKern) => archivSeite(stand.browser, kern);
 
 /** Contrast ratio of a computed CSS colour against a hex background. */
 function kontrast(farbe: string, hintergrund: string): number {
@@ -43,7 +38,7 @@ function kontrast(farbe: string, hintergrund: string): number {
 }
 
 test("page icon, own context menus, folder parts unclipped, kind colours readable on light", async () => {
-  const kern = await kernMitIndex(root, { theme: "light" });
+  const kern = await kernMitIndex(stand.root, { theme: "light" });
   try {
     const page = await seite(kern);
     // the page icon exists and is served (no 404 on every start)
@@ -84,7 +79,7 @@ test("page icon, own context menus, folder parts unclipped, kind colours readabl
 });
 
 test("the core stopping under a live page shows that the connection is lost", async () => {
-  const kern = await kernMitIndex(root);
+  const kern = await kernMitIndex(stand.root);
   let beendet = false;
   try {
     const page = await seite(kern);

@@ -1,39 +1,31 @@
 // The command bar, its menus and the file commands against the real core: cut and paste (also with a
 // refused target and a vanished file), copy, rename, trash, new folder, sort menu against column-head sort,
 // the context menu, opening a file that is gone, and the command bar's two-line form.
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser } from "playwright-core";
-import type { LaufenderKern } from "../hilfen/kern.js";
-import { bildSichern, browserStarten } from "./seite.js";
-import { archivBauen, datei, kernMitIndex, namen, namenSind, ordnerOeffnen, seite, warteBox, zeile, zurWurzel } from "./hilfen-befehle.js";
+import { bildSichern } from "./seite.js";
+import { archivBauen, datei, namen, namenSind, ordnerOeffnen, seite, warteBox, zeile, zurWurzel } from "./hilfen-befehle.js";
 import { antwortenHalten, type Antworthalter } from "./echtseite.js";
 import { bis } from "../hilfen/bis.js";
+import { fensterPruefstand } from "./pruefstand.js";
 
-let kern: LaufenderKern;
-let browser: Browser;
-let root: string;
-
-before(async () => {
-  root = await archivBauen();
-  for (const [name, n] of [["a.txt", 30], ["b.txt", 10], ["c.txt", 20], ["weg.txt", 5], ["bleibt.txt", 6]] as const) datei(root, "Ablage/" + name, "x".repeat(n * 100));
-  for (const [name, n] of [["gross.txt", 50], ["klein.txt", 1], ["mittel.txt", 20]] as const) datei(root, "Sortiert/" + name, "x".repeat(n * 100));
-  fs.mkdirSync(path.join(root, "Sortiert", "Unter"));
-  fs.mkdirSync(path.join(root, "Weg"));
-  datei(root, "Sperre", "eine Datei, kein Ordner");
-  kern = await kernMitIndex(root);
-  browser = await browserStarten();
-});
-after(async () => {
-  await browser?.close();
-  await kern?.beenden();
-  fs.rmSync(root, { recursive: true, force: true });
+const stand = fensterPruefstand({
+  wurzel: async () => {
+    const root = await archivBauen();
+    for (const [name, n] of [["a.txt", 30], ["b.txt", 10], ["c.txt", 20], ["weg.txt", 5], ["bleibt.txt", 6]] as const) datei(root, "Ablage/" + name, "x".repeat(n * 100));
+    for (const [name, n] of [["gross.txt", 50], ["klein.txt", 1], ["mittel.txt", 20]] as const) datei(root, "Sortiert/" + name, "x".repeat(n * 100));
+    fs.mkdirSync(path.join(root, "Sortiert", "Unter"));
+    fs.mkdirSync(path.join(root, "Weg"));
+    datei(root, "Sperre", "eine Datei, kein Ordner");
+    return root;
+  },
+  kern: {},
 });
 
 test("cut and paste: moved, refused target keeps the clipboard, a vanished file stays in it", async () => {
-  const t = await seite(browser, kern);
+  const t = await seite(stand.browser, stand.kern);
   const { page } = t;
   const paste = page.locator("#btnPaste");
   assert.equal(await paste.isDisabled(), true);
@@ -54,7 +46,7 @@ test("cut and paste: moved, refused target keeps the clipboard, a vanished file 
   assert.equal(await page.locator("#noticeText b").textContent(), "Ziel");
   await zeile(page, "notiz.txt").waitFor();
   assert.equal(await paste.isDisabled(), true);
-  assert.ok(fs.existsSync(path.join(root, "Ziel", "notiz.txt")));
+  assert.ok(fs.existsSync(path.join(stand.root, "Ziel", "notiz.txt")));
 
   // the target folder turns into a file after it was opened: nothing moves, the clipboard stays
   await zurWurzel(page);
@@ -63,8 +55,8 @@ test("cut and paste: moved, refused target keeps the clipboard, a vanished file 
   await page.locator("#btnCut").click();
   await zurWurzel(page);
   await ordnerOeffnen(page, "Weg");
-  fs.rmdirSync(path.join(root, "Weg"));
-  fs.writeFileSync(path.join(root, "Weg"), "kein Ordner");
+  fs.rmdirSync(path.join(stand.root, "Weg"));
+  fs.writeFileSync(path.join(stand.root, "Weg"), "kein Ordner");
   await page.locator("#noticeHide").click();
   await paste.click();
   await warteBox(t, 3);
@@ -74,7 +66,7 @@ test("cut and paste: moved, refused target keeps the clipboard, a vanished file 
   assert.equal(await page.locator("#notice.on").count(), 0);
   assert.equal(await paste.isDisabled(), false);
   assert.equal(await paste.getAttribute("title"), "Einfügen – 1 Datei hierher verschieben");
-  assert.ok(fs.existsSync(path.join(root, "Ablage", "a.txt")));
+  assert.ok(fs.existsSync(path.join(stand.root, "Ablage", "a.txt")));
 
   // two files, one of them gone from the disk meanwhile: the other moves, the gone one stays taken
   await zurWurzel(page);
@@ -82,7 +74,7 @@ test("cut and paste: moved, refused target keeps the clipboard, a vanished file 
   await zeile(page, "weg.txt").click();
   await zeile(page, "bleibt.txt").click({ modifiers: ["Control"] });
   await page.locator("#btnCut").click();
-  fs.rmSync(path.join(root, "Ablage", "weg.txt"));
+  fs.rmSync(path.join(stand.root, "Ablage", "weg.txt"));
   await zurWurzel(page);
   await ordnerOeffnen(page, "Ziel");
   await paste.click();
@@ -97,7 +89,7 @@ test("cut and paste: moved, refused target keeps the clipboard, a vanished file 
 });
 
 test("copy: the list stays for further pastes, a name clash gets a free name, a failure is reported", async () => {
-  const t = await seite(browser, kern);
+  const t = await seite(stand.browser, stand.kern);
   const { page } = t;
   await ordnerOeffnen(page, "Fotos");
   await zeile(page, "bild.png").click();
@@ -118,7 +110,7 @@ test("copy: the list stays for further pastes, a name clash gets a free name, a 
   await zeile(page, "b.txt").click();
   await zeile(page, "c.txt").click({ modifiers: ["Control"] });
   await page.locator("#btnCopy").click();
-  fs.rmSync(path.join(root, "Ablage", "c.txt"));
+  fs.rmSync(path.join(stand.root, "Ablage", "c.txt"));
   await zurWurzel(page);
   await ordnerOeffnen(page, "Ziel");
   await page.locator("#btnPaste").click();
@@ -132,7 +124,7 @@ test("copy: the list stays for further pastes, a name clash gets a free name, a 
 });
 
 test("rename, the trash button, a new folder and opening a file that is gone", async () => {
-  const t = await seite(browser, kern);
+  const t = await seite(stand.browser, stand.kern);
   const { page } = t;
   await ordnerOeffnen(page, "Medien");
   await zeile(page, "daten.bin").click();
@@ -162,11 +154,11 @@ test("rename, the trash button, a new folder and opening a file that is gone", a
     "confirm",
     `1 Datei(en) nach _Müll verschieben?\n\nSie verschwinden dann aus der Übersicht. Gelöscht wird nichts – du findest sie links unter „Müll-Ordner".`,
   ]);
-  assert.ok(fs.existsSync(path.join(root, "Medien", "werte.bin")));
+  assert.ok(fs.existsSync(path.join(stand.root, "Medien", "werte.bin")));
   await page.locator("#btnTrash").click();
   await warteBox(t, 3);
   await zeile(page, "werte.bin").waitFor({ state: "detached" });
-  assert.ok(fs.existsSync(path.join(root, "_Müll", "werte.bin")));
+  assert.ok(fs.existsSync(path.join(stand.root, "_Müll", "werte.bin")));
 
   await page.locator("#btnNew").click();
   assert.deepEqual(await page.locator("#ctxmenu .item .label").allTextContents(), ["Dateien in den Eingang …", "Neuer Ordner …"]);
@@ -174,10 +166,10 @@ test("rename, the trash button, a new folder and opening a file that is gone", a
   await page.locator("#frageFeld").fill("Neu/Sachen");
   await page.keyboard.press("Enter");
   await zeile(page, "NeuSachen").waitFor();
-  assert.ok(fs.statSync(path.join(root, "Medien", "NeuSachen")).isDirectory());
+  assert.ok(fs.statSync(path.join(stand.root, "Medien", "NeuSachen")).isDirectory());
 
   // a file gone from the disk: opening it shows the system's reason
-  fs.rmSync(path.join(root, "Medien", "ton.mp3"));
+  fs.rmSync(path.join(stand.root, "Medien", "ton.mp3"));
   await zeile(page, "ton.mp3").dblclick();
   const [art, text] = await warteBox(t, 4);
   assert.equal(art, "alert");
@@ -186,7 +178,7 @@ test("rename, the trash button, a new folder and opening a file that is gone", a
 });
 
 test("the sort menu and the column-head sort give the same order", async () => {
-  const { page } = await seite(browser, kern);
+  const { page } = await seite(stand.browser, stand.kern);
   await ordnerOeffnen(page, "Sortiert");
   const marke = (key: string) => page.locator(`#listKopf .h[data-key="${key}"] .sortmark`).textContent();
   const markeIst = (key: string, g: string) =>
@@ -222,7 +214,12 @@ test("the sort menu and the column-head sort give the same order", async () => {
   // the same in a tag view, where the core sorts
   await page.locator("#facetChips .chip[title^='Winzig']").click();
   await page.locator("#selectedChips .chip").first().waitFor();
-  await page.waitForFunction(() => document.querySelectorAll("#list .n").length >= 3);
+  // the chip comes before the core's answer: wait for the tag view's rows (files only, the folder's
+  // subfolder is gone)
+  await page.waitForFunction(() => {
+    const n = [...document.querySelectorAll<HTMLElement>("#list .n")].map((e) => e.textContent);
+    return n.length >= 3 && !n.includes("Unter");
+  });
   const kopf = await namen(page);
   await page.locator("#btnSort").click();
   await page.locator("#ctxmenu .item .label", { hasText: /^Name$/ }).click();
@@ -237,7 +234,7 @@ test("the sort menu and the column-head sort give the same order", async () => {
 
 test("while the list's answer is on its way, the column mark stays with the rows shown", async () => {
   let halter: Antworthalter | undefined;
-  const { page } = await seite(browser, kern, 1360, 860, async (p) => void (halter = await antwortenHalten(p, "list")));
+  const { page } = await seite(stand.browser, stand.kern, 1360, 860, async (p) => void (halter = await antwortenHalten(p, "list")));
   await ordnerOeffnen(page, "Sortiert");
   const marken = () =>
     page.locator("#listKopf .h").evaluateAll((hs) => hs.map((h) => h.getAttribute("data-key") + ":" + h.querySelector(".sortmark")!.textContent));
@@ -256,7 +253,7 @@ test("while the list's answer is on its way, the column mark stays with the rows
 });
 
 test("the context menu: its entries, tags for the selection, moving and the trash", async () => {
-  const t = await seite(browser, kern);
+  const t = await seite(stand.browser, stand.kern);
   const { page } = t;
   await ordnerOeffnen(page, "Ablage");
   await zeile(page, "b.txt").click({ button: "right" });
@@ -294,7 +291,7 @@ test("the context menu: its entries, tags for the selection, moving and the tras
   await page.keyboard.press("Enter");
   await zeile(page, "Unten").waitFor();
   await zeile(page, "b.txt").waitFor({ state: "detached" });
-  assert.ok(fs.existsSync(path.join(root, "Ablage", "Unten", "b.txt")));
+  assert.ok(fs.existsSync(path.join(stand.root, "Ablage", "Unten", "b.txt")));
   await ordnerOeffnen(page, "Unten", "Ablage/Unten");
 
   await zeile(page, "b.txt").click({ button: "right" });
@@ -305,7 +302,7 @@ test("the context menu: its entries, tags for the selection, moving and the tras
 });
 
 test("the view menu switches to tiles, which load reduced copies of the pictures", async () => {
-  const { page } = await seite(browser, kern);
+  const { page } = await seite(stand.browser, stand.kern);
   await ordnerOeffnen(page, "Fotos");
   await page.locator("#btnView").click();
   assert.deepEqual(await page.locator("#ctxmenu .item .label").allTextContents(), [
@@ -336,7 +333,7 @@ test("the view menu switches to tiles, which load reduced copies of the pictures
 
 for (const [breite, hoehe] of [[1360, 860], [1000, 700], [900, 700]] as const) {
   test(`the command bar at ${breite} px shows every button`, async () => {
-    const { page } = await seite(browser, kern, breite, hoehe);
+    const { page } = await seite(stand.browser, stand.kern, breite, hoehe);
     const leiste = page.locator("#befehlsleiste");
     // the check 50 ms after start-up
     await page.clock.runFor(60);

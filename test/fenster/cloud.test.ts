@@ -1,35 +1,29 @@
 // The settings' cloud tab and the cloud window against the real core, through the folder kind.
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import type { LaufenderKern } from "../hilfen/kern.js";
-import { archivSeite, kernMitIndex } from "./echtseite.js";
-import { bildSichern, browserStarten } from "./seite.js";
+import type { Page } from "playwright-core";
+import { archivSeite } from "./echtseite.js";
+import { bildSichern } from "./seite.js";
+import { fensterPruefstand } from "./pruefstand.js";
 
-let browser: Browser;
-let kern: LaufenderKern;
-let root: string;
-let ablage: string;
-
-before(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-cloudfenster-"));
-  ablage = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-cloudablage-"));
-  fs.writeFileSync(path.join(root, "hier.txt"), "hier");
-  fs.mkdirSync(path.join(ablage, "Reise"));
-  fs.writeFileSync(path.join(ablage, "Reise", "nur-dort.jpg"), "bild");
-  kern = await kernMitIndex(root, { cloud: { an: false, autoStart: false, art: "ftp", geraet: "pc-test" } });
-  browser = await browserStarten();
-});
-after(async () => {
-  await browser?.close();
-  await kern?.beenden();
-  for (const o of [root, ablage]) fs.rmSync(o, { recursive: true, force: true });
+let ablage = "";
+const stand = fensterPruefstand({
+  wurzel: (stand) => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-cloudfenster-"));
+    ablage = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-cloudablage-"));
+    stand.weg.push(ablage);
+    fs.writeFileSync(path.join(root, "hier.txt"), "hier");
+    fs.mkdirSync(path.join(ablage, "Reise"));
+    fs.writeFileSync(path.join(ablage, "Reise", "nur-dort.jpg"), "bild");
+    return root;
+  },
+  kern: { config: { cloud: { an: false, autoStart: false, art: "ftp", geraet: "pc-test" } } },
 });
 
-const seite = () => archivSeite(browser, kern);
+const seite = () => archivSeite(stand.browser, stand.kern);
 
 const felder = (page: Page) => page.locator("#clFelder [data-feld]").evaluateAll((es) => es.map((e) => [(e as HTMLElement).dataset.feld, (e as HTMLInputElement).type]));
 
@@ -49,7 +43,7 @@ test("the cloud tab builds its form per kind and saves only the chosen kind's fi
   await page.locator('#clFelder [data-feld="host"]').fill("  ftp.example.org  ");
   await page.locator("#setSave").click();
   await page.waitForFunction(() => !document.getElementById("settings")!.classList.contains("on"));
-  const c = await kern.verbinden("pruefer");
+  const c = await stand.kern.verbinden("pruefer");
   let cloud = (await c.anfrage("getSettings")).cloud;
   assert.equal(cloud.port, 0);
   assert.equal(cloud.host, "ftp.example.org");

@@ -1,49 +1,37 @@
 // The window against the real core (`--ohne-fenster`) on a temporary root: indexed files in the list,
 // navigation, the folder tree and the tag bar's counts, all through the real bridge.
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { kernStarten, type LaufenderKern } from "../hilfen/kern.js";
-import { bildSichern, browserStarten } from "./seite.js";
+import type { Page } from "playwright-core";
+import { bildSichern } from "./seite.js";
+import { fensterPruefstand } from "./pruefstand.js";
 
-let kern: LaufenderKern;
-let browser: Browser;
-let root: string;
-
-before(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-fenster-echt-"));
-  const datei = (rel: string, inhalt = "x") => {
-    const p = path.join(root, ...rel.split("/"));
-    fs.mkdirSync(path.dirname(p), { recursive: true });
-    fs.writeFileSync(p, inhalt);
-  };
-  datei("Urlaub/2023/strand.jpg", "jpg");
-  datei("Urlaub/2023/meer.jpg", "jpg2");
-  datei("Urlaub/<i>fett.txt", "text");
-  datei("Dokumente/brief.pdf", "pdf");
-  datei("liste.csv", "a;b");
-  kern = await kernStarten({ config: { root, setupDone: true } });
-  const c = await kern.verbinden("einrichtung");
-  await c.anfrage("init");
-  const r = await c.anfrage("buildIndex");
-  assert.equal(r.ok, true, r.error);
-  c.schliessen();
-  browser = await browserStarten();
-});
-after(async () => {
-  await browser?.close();
-  await kern?.beenden();
-  fs.rmSync(root, { recursive: true, force: true });
+const stand = fensterPruefstand({
+  wurzel: () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-fenster-echt-"));
+    const datei = (rel: string, inhalt = "x") => {
+      const p = path.join(root, ...rel.split("/"));
+      fs.mkdirSync(path.dirname(p), { recursive: true });
+      fs.writeFileSync(p, inhalt);
+    };
+    datei("Urlaub/2023/strand.jpg", "jpg");
+    datei("Urlaub/2023/meer.jpg", "jpg2");
+    datei("Urlaub/<i>fett.txt", "text");
+    datei("Dokumente/brief.pdf", "pdf");
+    datei("liste.csv", "a;b");
+    return root;
+  },
+  kern: {},
 });
 
 async function seite(): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 1360, height: 860 }, locale: "de-DE", timezoneId: "Europe/Berlin" });
+  const ctx = await stand.browser.newContext({ viewport: { width: 1360, height: 860 }, locale: "de-DE", timezoneId: "Europe/Berlin" });
   const page = await ctx.newPage();
   page.on("pageerror", (e) => console.error("Seitenfehler:", e.message));
-  await page.goto(kern.url);
+  await page.goto(stand.kern.url);
   await page.locator("#ladeschirm").waitFor({ state: "detached", timeout: 15000 });
   return page;
 }
@@ -52,10 +40,10 @@ test("the window shows the indexed archive and leads through it", async () => {
   const page = await seite();
   const namen = () => page.locator("#list .n").allTextContents();
   const oben = await namen();
-  // the work folder and the inbox that the core keeps in the root are folders of the root too
+  // the work folder and the inbox that the core keeps in the stand.root are folders of the stand.root too
   assert.deepEqual(oben.filter((n) => !["_cleanup_work", "00_Eingang"].includes(n)), ["Dokumente", "Urlaub", "liste.csv"]);
   assert.equal(await page.locator("#statusLeft").textContent(), oben.length + " Elemente");
-  assert.ok((await page.locator("#titelText").textContent())!.endsWith(root));
+  assert.ok((await page.locator("#titelText").textContent())!.endsWith(stand.root));
   await page.locator("#list .row", { hasText: "Urlaub" }).dblclick();
   await page.locator("#list .n", { hasText: "2023" }).waitFor();
   assert.deepEqual(await namen(), ["2023", "<i>fett.txt"]);

@@ -7,23 +7,18 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { jpeg } from "../hilfen/exif.js";
 import { kernStarten, type LaufenderKern } from "../hilfen/kern.js";
 import { archivSeite, kernMitIndex, testWurzel } from "./echtseite.js";
-import { bildSichern, browserStarten, meldungNach } from "./seite.js";
+import { bildSichern, meldungNach } from "./seite.js";
+import { fensterPruefstand } from "./pruefstand.js";
 
 const BILD = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "bilder", "hochkant-6.jpg");
-let browser: Browser;
-const ordner: string[] = [];
 
-before(async () => {
-  browser = await browserStarten();
-});
-after(async () => {
-  await browser?.close();
-  for (const o of ordner) fs.rmSync(o, { recursive: true, force: true });
-});
+const stand = fensterPruefstand();
+// removed with the fixture's own folders
+const ordner = stand.weg;
 
 function tmp(name: string): string {
   const o = fs.mkdtempSync(path.join(os.tmpdir(), name));
@@ -45,7 +40,7 @@ interface Seite {
 
 async function oeffnen(kern: LaufenderKern, breite = 1360, hoehe = 860, uhr = false): Promise<Seite> {
   const meldungen: string[] = [];
-  const page = await archivSeite(browser, kern, { breite, hoehe, uhr, dialoge: meldungen });
+  const page = await archivSeite(stand.browser, kern, { breite, hoehe, uhr, dialoge: meldungen });
   // from here the page's clock stands still until the test moves it
   if (uhr) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   return { page, meldungen };

@@ -4,29 +4,23 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import https from "node:https";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { kernStarten, type LaufenderKern } from "../hilfen/kern.js";
 import { archivSeite, dateiAnlegen, kernMitIndex, testWurzel, type Seitenwahl } from "./echtseite.js";
 import { tlsErzeugen } from "../hilfen/peers.js";
-import { bildSichern, browserStarten } from "./seite.js";
+import { bildSichern } from "./seite.js";
+import { fensterPruefstand } from "./pruefstand.js";
 
-let browser: Browser;
-const ordner: string[] = [];
-
-before(async () => {
-  browser = await browserStarten();
-});
-after(async () => {
-  await browser?.close();
-  for (const o of ordner) fs.rmSync(o, { recursive: true, force: true });
-});
+const stand = fensterPruefstand();
+// removed with the fixture's own folders
+const ordner = stand.weg;
 
 function wurzel(dateien: Record<string, string | number> = {}): string {
   const root = testWurzel("einst", dateien);
   ordner.push(root);
   return root;
 }
-const seite = (kern: LaufenderKern, o: Seitenwahl = {}) => archivSeite(browser, kern, o);
+const seite = (kern: LaufenderKern, o: Seitenwahl = {}) => archivSeite(stand.browser, kern, o);
 const mitIndex = kernMitIndex;
 
 const FELDER = ["setTheme", "setInbox", "setRoot", "setAiMode", "setAiProvider", "setAiKey", "setAiMax", "setFaceMode", "setFaceMin", "setZoom", "setSchema",

@@ -1,25 +1,17 @@
 // The archive window in headless Chromium against a scripted fake api: start-up branches, background
 // timers, the list in blocks, keys, widgets, columns, drag data and escaping.
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
-import { aufrufe, bildSichern, browserStarten, fensterServer, prueflingBauen, seiteOeffnen, startzustand, type Bedienung } from "./seite.js";
+import type { Page } from "playwright-core";
+import { aufrufe, bildSichern, prueflingBauen, seiteOeffnen, startzustand } from "./seite.js";
 import { archivHandler } from "./daten.js";
+import { fensterPruefstand } from "./pruefstand.js";
 
 const hier = path.dirname(fileURLToPath(import.meta.url));
-let browser: Browser;
-let server: Bedienung;
 
-before(async () => {
-  browser = await browserStarten();
-  server = await fensterServer({ "/pruefling.js": await prueflingBauen(path.join(hier, "pruefling.ts")) });
-});
-after(async () => {
-  await browser?.close();
-  await server?.zu();
-});
+const stand = fensterPruefstand({ server: async () => ({ "/pruefling.js": await prueflingBauen(path.join(hier, "pruefling.ts")) }) });
 
 async function zu(page: Page) {
   await page.context().close();
@@ -36,7 +28,7 @@ function vieleHandler(n: number, extra = ""): string {
 
 describe("start-up", () => {
   test("the archive: title, list, status, loading screen gone", async () => {
-    const page = await seiteOeffnen(browser, server, archivHandler());
+    const page = await seiteOeffnen(stand.browser, stand.server, archivHandler());
     await page.locator("#ladeschirm").waitFor({ state: "detached" });
     assert.equal(await page.locator("#titelText").textContent(), "Fotos  —  /archiv");
     assert.equal(await page.title(), "Quindor");
@@ -81,7 +73,7 @@ describe("start-up", () => {
   ];
   for (const [name, zustand, pruefen] of zweige) {
     test(name, async () => {
-      const page = await seiteOeffnen(browser, server, archivHandler(`init: () => (${JSON.stringify(startzustand(zustand))}),`), { uhr: true });
+      const page = await seiteOeffnen(stand.browser, stand.server, archivHandler(`init: () => (${JSON.stringify(startzustand(zustand))}),`), { uhr: true });
       await page.clock.runFor(10000);
       await page.locator("#ladeschirm").waitFor({ state: "detached" });
       await pruefen(page);
@@ -92,7 +84,7 @@ describe("start-up", () => {
   }
 
   test("a failing start shows its message for 4 s", async () => {
-    const page = await seiteOeffnen(browser, server, archivHandler(`init: () => { throw new Error("kaputt"); },`), { uhr: true });
+    const page = await seiteOeffnen(stand.browser, stand.server, archivHandler(`init: () => { throw new Error("kaputt"); },`), { uhr: true });
     await page.locator("#ladeText", { hasText: "Beim Start ist etwas schiefgelaufen: kaputt" }).waitFor();
     await page.clock.runFor(3900);
     assert.equal(await page.locator("#ladeschirm.weg").count(), 0);
@@ -104,8 +96,8 @@ describe("start-up", () => {
   test("background runs at 600, 1800, 2500, 3500 and 9000 ms; the sync's notice", async () => {
     const cfg = { setupDone: true, cloud: { an: true } };
     const page = await seiteOeffnen(
-      browser,
-      server,
+      stand.browser,
+      stand.server,
       archivHandler(`init: () => (${JSON.stringify(startzustand({ config: cfg }))}), cloudSync: () => ({ ok: true, rein: 1234, raus: 0 }),`),
       { uhr: true },
     );
@@ -134,7 +126,7 @@ describe("start-up", () => {
 
   test("no sync when the cloud starts by hand only", async () => {
     const cfg = { setupDone: true, cloud: { an: true, autoStart: false } };
-    const page = await seiteOeffnen(browser, server, archivHandler(`init: () => (${JSON.stringify(startzustand({ config: cfg }))}),`), { uhr: true });
+    const page = await seiteOeffnen(stand.browser, stand.server, archivHandler(`init: () => (${JSON.stringify(startzustand({ config: cfg }))}),`), { uhr: true });
     await zeilen(page).first().waitFor();
     await page.clock.runFor(10000);
     assert.ok(!(await namen(page)).includes("cloudSync"));
@@ -145,7 +137,7 @@ describe("start-up", () => {
 
 describe("list", () => {
   test("1500 entries: blocks of 200, the more line, scrolling and clicking build more", async () => {
-    const page = await seiteOeffnen(browser, server, vieleHandler(1500));
+    const page = await seiteOeffnen(stand.browser, stand.server, vieleHandler(1500));
     await zeilen(page).first().waitFor();
     assert.equal(await page.locator("#statusLeft").textContent(), "1500 Elemente");
     assert.equal(await zeilen(page).count(), 200);
@@ -161,7 +153,7 @@ describe("list", () => {
 
   test("keys: arrows, Shift, Home, End, Ctrl+A, Enter, F5; fields keep their keys", async () => {
     // the clock stands still: the text typed below must not turn into a search before Enter
-    const page = await seiteOeffnen(browser, server, vieleHandler(450), { uhr: true });
+    const page = await seiteOeffnen(stand.browser, stand.server, vieleHandler(450), { uhr: true });
     await zeilen(page).first().waitFor();
     const gewaehlt = () => page.evaluate(() => [...document.querySelectorAll("#list > .row.sel")].map((e) => Number((e as HTMLElement).dataset.i)));
     await page.keyboard.press("ArrowUp");
@@ -195,7 +187,7 @@ describe("list", () => {
   });
 
   test("clicks: Shift without anchor, Ctrl, Shift range; Enter opens a folder", async () => {
-    const page = await seiteOeffnen(browser, server, archivHandler());
+    const page = await seiteOeffnen(stand.browser, stand.server, archivHandler());
     await zeilen(page).first().waitFor();
     const gewaehlt = () => page.evaluate(() => [...document.querySelectorAll("#list > .row.sel")].map((e) => Number((e as HTMLElement).dataset.i)));
     await zeilen(page).nth(3).click({ modifiers: ["Shift"] });
@@ -213,7 +205,7 @@ describe("list", () => {
   });
 
   test("dragging an unselected row drags it alone as text/quindor", async () => {
-    const page = await seiteOeffnen(browser, server, archivHandler());
+    const page = await seiteOeffnen(stand.browser, stand.server, archivHandler());
     await zeilen(page).first().waitFor();
     await zeilen(page).nth(2).click();
     await zeilen(page).nth(3).click({ modifiers: ["Control"] });
@@ -229,13 +221,14 @@ describe("list", () => {
 
   test("a slower older answer does not overwrite a newer one", async () => {
     const page = await seiteOeffnen(
-      browser,
-      server,
+      stand.browser,
+      stand.server,
       archivHandler(`list: (rel) => new Promise((r) => setTimeout(() => {
         r({ items: rel === ""
           ? [{ rel: "Urlaub", name: "Urlaub", dir: true }, { rel: "alt.txt", name: "alt.txt", dir: false, e: "txt" }]
           : [{ rel: "Urlaub/neu.txt", name: "neu.txt", dir: false, e: "txt" }] });
-        if (rel === "" && window.__langsam) window.__spaet = true;
+        // marked one turn after the answer: the page's handling of it (its promise callbacks) is done by then
+        if (rel === "" && window.__langsam) setTimeout(() => (window.__spaet = true));
       }, rel === "" && window.__langsam ? 300 : 0)),`),
     );
     await zeilen(page).first().click();
@@ -243,9 +236,8 @@ describe("list", () => {
     await page.keyboard.press("F5"); // the root's answer comes late
     await page.keyboard.press("Enter"); // the folder's answer comes at once
     await page.locator("#list .n", { hasText: "neu.txt" }).waitFor();
-    // the late answer has come and the page has had a turn to handle it
+    // the late answer has come and the page has handled it
     await page.waitForFunction(() => (window as any).__spaet === true);
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
     assert.deepEqual(await page.locator("#list .n").allTextContents(), ["neu.txt"]);
     assert.deepEqual(await page.locator("#crumbs .crumb").allTextContents(), ["/archiv", "Urlaub"]);
     await zu(page);
@@ -253,7 +245,7 @@ describe("list", () => {
 
   test("tiles: images load their address when near, head hidden", async () => {
     const bild = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
-    const page = await seiteOeffnen(browser, server, archivHandler(`getSettings: () => ({ ansicht: "kacheln", setupDone: true }), url: (rel) => "${bild}",`));
+    const page = await seiteOeffnen(stand.browser, stand.server, archivHandler(`getSettings: () => ({ ansicht: "kacheln", setupDone: true }), url: (rel) => "${bild}",`));
     await page.locator("#list.kacheln .kachel").first().waitFor();
     assert.equal(await page.locator("#listKopf.aus").count(), 1);
     await page.waitForFunction(() => document.querySelectorAll("#list img[src]").length === 1);
@@ -267,9 +259,9 @@ describe("list", () => {
 
 describe("widgets", () => {
   async function mitPruefling(extra = "") {
-    const page = await seiteOeffnen(browser, server, archivHandler(extra));
+    const page = await seiteOeffnen(stand.browser, stand.server, archivHandler(extra));
     await zeilen(page).first().waitFor();
-    await page.addScriptTag({ url: server.url + "pruefling.js" });
+    await page.addScriptTag({ url: stand.server.url + "pruefling.js" });
     return page;
   }
 

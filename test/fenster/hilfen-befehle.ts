@@ -48,9 +48,42 @@ export interface Testseite {
   antworten: boolean[];
 }
 
+/**
+ * Notes in the page, by request name, every answer of the core once the page has handled it (a turn
+ * after the bridge's own handler): `window.__beantwortet`.
+ */
+const ANTWORTBEOBACHTER = `(() => {
+  const Echt = window.WebSocket;
+  const namen = new Map();
+  window.__beantwortet = [];
+  window.WebSocket = class extends Echt {
+    constructor(...a) {
+      super(...a);
+      this.addEventListener("message", (e) => {
+        let m;
+        try { m = JSON.parse(e.data); } catch { return; }
+        const name = m && namen.get(m.id);
+        if (name) setTimeout(() => window.__beantwortet.push(name));
+      });
+    }
+    send(d) {
+      try { const m = JSON.parse(d); if (m && m.anfrage) namen.set(m.id, m.anfrage); } catch {}
+      super.send(d);
+    }
+  };
+})();`;
+
 export async function seite(browser: Browser, kern: LaufenderKern, breite = 1360, hoehe = 860, vorher?: Seitenwahl["vorher"]): Promise<Testseite> {
-  // the page's timers stand still: no disk-change notice or background run moves the layout under a click
-  const page = await archivSeite(browser, kern, { breite, hoehe, uhr: true, warten: false, vorher });
+  const page = await archivSeite(browser, kern, {
+    breite,
+    hoehe,
+    uhr: true,
+    warten: false,
+    vorher: async (p) => {
+      await p.addInitScript({ content: ANTWORTBEOBACHTER });
+      await vorher?.(p);
+    },
+  });
   const t: Testseite = { page, boxen: [], antworten: [] };
   page.on("dialog", (d) => {
     t.boxen.push([d.type(), d.message()]);
@@ -70,6 +103,9 @@ export async function seite(browser: Browser, kern: LaufenderKern, breite = 1360
   );
   await page.clock.runFor(450);
   await page.locator("#ladeschirm").waitFor({ state: "detached" });
+  // the start-up count of disk changes comes 600 ms after the archive shows; its notice (or its hiding
+  // of the notice) must not replace one that a test reads, so its answer is awaited here
+  await page.waitForFunction(() => (window as any).__beantwortet.includes("changes"), undefined, { timeout: 60_000 });
   return t;
 }
 

@@ -1,53 +1,46 @@
 // The AI window against the real core, whose AI requests go to the loopback fake services: the model
 // list of the settings, the scopes, a run with its progress and a failed picture, a cancelled run, and
 // adopting chosen cards with tags removed. Everything the AI answers arrives in the page as text.
-import { after, before, describe, test } from "node:test";
+import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
-import type { Browser, Page } from "playwright-core";
-import { kernStarten, type Kunde, type LaufenderKern } from "../hilfen/kern.js";
+import type { Page } from "playwright-core";
 import { anthropicFehler, kifakeStarten, type Kifake } from "../hilfen/kifake.js";
 import { archivSeite } from "./echtseite.js";
-import { bildSichern, browserStarten, meldungNach } from "./seite.js";
+import { bildSichern, meldungNach } from "./seite.js";
+import { fensterPruefstand } from "./pruefstand.js";
 
 const VORLAGE = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "hilfen", "kivorlage.ts");
-let browser: Browser;
 let fake: Kifake;
-let kern: LaufenderKern;
-let root: string;
-let c: Kunde;
 
 const NAMEN = ["a", "b", "c", "d", "e", "f", "g", "h", "i", "j"];
 
-before(async () => {
-  browser = await browserStarten();
-  fake = await kifakeStarten();
-  root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-kifenster-"));
-  const jpeg = await sharp({ create: { width: 320, height: 200, channels: 3, background: { r: 30, g: 110, b: 190 } } }).jpeg().toBuffer();
-  fs.mkdirSync(path.join(root, "Fotos", "Unter"), { recursive: true });
-  fs.mkdirSync(path.join(root, "Leer"), { recursive: true });
-  for (const n of NAMEN) fs.writeFileSync(path.join(root, "Fotos", n + ".jpg"), jpeg);
-  fs.writeFileSync(path.join(root, "Fotos", "film.mp4"), "kein Bild");
-  fs.writeFileSync(path.join(root, "Fotos", "brief.pdf"), "%PDF-1.4");
-  fs.writeFileSync(path.join(root, "Fotos", "Unter", "x.jpg"), jpeg);
-  kern = await kernStarten({
-    config: { root, setupDone: true, updates: { auto: false, url: "" }, ai: { mode: "cloud", provider: "anthropic", apiKey: fake.key, model: "claude-haiku-4-5", maxImages: 200 } },
+const stand = fensterPruefstand({
+  wurzel: async () => {
+    fake = await kifakeStarten();
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-kifenster-"));
+    const jpeg = await sharp({ create: { width: 320, height: 200, channels: 3, background: { r: 30, g: 110, b: 190 } } }).jpeg().toBuffer();
+    fs.mkdirSync(path.join(root, "Fotos", "Unter"), { recursive: true });
+    fs.mkdirSync(path.join(root, "Leer"), { recursive: true });
+    for (const n of NAMEN) fs.writeFileSync(path.join(root, "Fotos", n + ".jpg"), jpeg);
+    fs.writeFileSync(path.join(root, "Fotos", "film.mp4"), "kein Bild");
+    fs.writeFileSync(path.join(root, "Fotos", "brief.pdf"), "%PDF-1.4");
+    fs.writeFileSync(path.join(root, "Fotos", "Unter", "x.jpg"), jpeg);
+    return root;
+  },
+  kern: () => ({
+    config: { updates: { auto: false, url: "" }, ai: { mode: "cloud", provider: "anthropic", apiKey: fake.key, model: "claude-haiku-4-5", maxImages: 200 } },
     env: { QUINDOR_TEST_ANTHROPIC: fake.anthropic, QUINDOR_TEST_OPENAI: fake.openai },
     vorladen: [VORLAGE],
-  });
-  c = await kern.verbinden("pruefer");
-  await c.anfrage("init");
-  assert.equal((await c.anfrage("buildIndex")).ok, true);
+  }),
+  kunde: "pruefer",
 });
 after(async () => {
-  await browser?.close();
-  await kern?.beenden();
   await fake?.schliessen();
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
 interface Seite {
@@ -57,7 +50,7 @@ interface Seite {
 
 async function oeffnen(breite = 1360, hoehe = 860): Promise<Seite> {
   const meldungen: string[] = [];
-  return { page: await archivSeite(browser, kern, { breite, hoehe, dialoge: meldungen }), meldungen };
+  return { page: await archivSeite(stand.browser, stand.kern, { breite, hoehe, dialoge: meldungen }), meldungen };
 }
 
 async function ordnerZeigen(page: Page, name: string): Promise<void> {
@@ -153,7 +146,7 @@ describe("AI window", () => {
     await page.locator(".ai-card", { hasText: "Fotos/b.jpg" }).locator("input[type=checkbox]").uncheck();
     assert.equal(await meldungNach(meldungen, page.locator("#aiApply")), "8 Dateien haben neue Tags bekommen.");
     await page.locator("#ai").waitFor({ state: "hidden" });
-    const q = await c.anfrage("query", ["Fotos"], "", ["rel", 1], 100);
+    const q = await stand.c.anfrage("query", ["Fotos"], "", ["rel", 1], 100);
     const satz = (n: string) => q.files.find((f: any) => f.rel === "Fotos/" + n + ".jpg");
     assert.equal(satz("a").ki, "<img src=x onerror=alert(1)> a.jpg");
     assert.equal(satz("a").kd, "Ein <b>Bild</b>.");
@@ -190,12 +183,12 @@ describe("AI window", () => {
       [{ mode: "off" }, "Die KI ist ausgeschaltet."],
       [{ mode: "cloud", model: "" }, "Es fehlt noch etwas."],
     ] as const) {
-      const alt = (await c.anfrage("getSettings")).ai;
-      await c.anfrage("setSettings", { ai: { ...alt, ...ai } });
+      const alt = (await stand.c.anfrage("getSettings")).ai;
+      await stand.c.anfrage("setSettings", { ai: { ...alt, ...ai } });
       const m = await meldungNach(meldungen, page.locator("#btnAi"));
       assert.ok(m.startsWith(anfang), m);
       assert.equal(await page.locator("#ai").isVisible(), false);
-      await c.anfrage("setSettings", { ai: alt });
+      await stand.c.anfrage("setSettings", { ai: alt });
     }
     await page.context().close();
   });

@@ -1,23 +1,15 @@
 // Navigation in headless Chromium: history, views, the folder tree, the up button and the back action.
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser, Page } from "playwright-core";
-import { aufrufe, bildSichern, browserStarten, fensterServer, seiteOeffnen, type Bedienung } from "./seite.js";
+import type { Page } from "playwright-core";
+import { aufrufe, bildSichern, seiteOeffnen } from "./seite.js";
 import { navHandler } from "./daten.js";
+import { fensterPruefstand } from "./pruefstand.js";
 
-let browser: Browser;
-let server: Bedienung;
-before(async () => {
-  browser = await browserStarten();
-  server = await fensterServer();
-});
-after(async () => {
-  await browser?.close();
-  await server?.zu();
-});
+const stand = fensterPruefstand({ server: {} });
 
 async function oeffnen(extra = ""): Promise<Page> {
-  const page = await seiteOeffnen(browser, server, navHandler(extra));
+  const page = await seiteOeffnen(stand.browser, stand.server, navHandler(extra));
   await page.locator("#sidebar .ansicht").first().waitFor();
   await page.locator("#list > .row").first().waitFor();
   return page;
@@ -54,7 +46,7 @@ describe("history", () => {
     await warteListe(page, "Videos.jpg");
     await page.locator("#btnForward").click();
     assert.deepEqual(await namen(page), ["Videos.jpg"]);
-    assert.equal(await page.evaluate(() => history.length), eintraege); // no browser history of its own
+    assert.equal(await page.evaluate(() => history.length), eintraege); // no stand.browser history of its own
     await page.close();
   });
 

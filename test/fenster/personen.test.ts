@@ -1,60 +1,55 @@
 // The persons window against the real core: a store of synthetic descriptors on real photos, the
 // gallery's order, naming, the drag-merge, suggestions, a review page with a same-picture stack,
 // taking faces out and the reset with its two confirmations.
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import type { LaufenderKern } from "../hilfen/kern.js";
-import { archivSeite, kernMitIndex, testWurzel } from "./echtseite.js";
-import { bildSichern, browserStarten } from "./seite.js";
+import type { Page } from "playwright-core";
+import { archivSeite, testWurzel } from "./echtseite.js";
+import { bildSichern } from "./seite.js";
 import { achse, bestand, gruppe, imAbstand } from "../gesichter/vektoren.js";
+import { bis } from "../hilfen/bis.js";
+import { fensterPruefstand } from "./pruefstand.js";
 
 const BILDER = path.join(import.meta.dirname, "..", "bilder", "gesichter");
-let browser: Browser;
-let kern: LaufenderKern;
-let root: string;
 const dialoge: string[] = [];
 
 const A = achse(0);
 const B = imAbstand(A, 0.6, 1);
 const C = achse(2);
 
-before(async () => {
-  root = testWurzel("personen");
-  const fotos = ["astronaut.jpg", "camera.jpg", "coffee.jpg", "chelsea.jpg"];
-  const namen = ["a", "a-kopie", "b", "c", "d", "e", "f", "g"];
-  namen.forEach((n, i) => fs.copyFileSync(path.join(BILDER, fotos[i % fotos.length]!), path.join(root, n + ".jpg")));
-  fs.writeFileSync(path.join(root, "brief.txt"), "Brief");
-  const d = bestand(
-    { g1: gruppe("", 4, A), g2: gruppe("", 2, B), g3: gruppe("Bert & <Co>", 1, C), g4: gruppe("", 1, achse(3)) },
-    [
-      ["a.jpg", "g1", A, 0.97],
-      ["a-kopie.jpg", "g1", imAbstand(A, 0.04, 10), 0.96],
-      ["b.jpg", "g1", imAbstand(A, 0.3, 11), 0.7],
-      ["c.jpg", "g1", imAbstand(A, 0.35, 12), 0.8],
-      ["d.jpg", "g2", B, 0.9],
-      ["e.jpg", "g2", imAbstand(B, 0.2, 13), 0.9],
-      ["f.jpg", "g3", C, 0.99],
-      ["g.jpg", "g4", achse(3), 0.9],
-    ],
-  );
-  for (const rel in d.funde) for (const f of d.funde[rel]!) f.b = [150, 40, 220, 220];
-  d.gelaufen = Date.UTC(2026, 11, 30, 10, 0);
-  fs.mkdirSync(path.join(root, "_cleanup_work"));
-  fs.writeFileSync(path.join(root, "_cleanup_work", "gesichter.json"), JSON.stringify(d));
-  kern = await kernMitIndex(root);
-  browser = await browserStarten();
-});
-after(async () => {
-  await browser?.close();
-  await kern?.beenden();
-  fs.rmSync(root, { recursive: true, force: true });
+const stand = fensterPruefstand({
+  wurzel: () => {
+    const root = testWurzel("personen");
+    const fotos = ["astronaut.jpg", "camera.jpg", "coffee.jpg", "chelsea.jpg"];
+    const namen = ["a", "a-kopie", "b", "c", "d", "e", "f", "g"];
+    namen.forEach((n, i) => fs.copyFileSync(path.join(BILDER, fotos[i % fotos.length]!), path.join(root, n + ".jpg")));
+    fs.writeFileSync(path.join(root, "brief.txt"), "Brief");
+    const d = bestand(
+      { g1: gruppe("", 4, A), g2: gruppe("", 2, B), g3: gruppe("Bert & <Co>", 1, C), g4: gruppe("", 1, achse(3)) },
+      [
+        ["a.jpg", "g1", A, 0.97],
+        ["a-kopie.jpg", "g1", imAbstand(A, 0.04, 10), 0.96],
+        ["b.jpg", "g1", imAbstand(A, 0.3, 11), 0.7],
+        ["c.jpg", "g1", imAbstand(A, 0.35, 12), 0.8],
+        ["d.jpg", "g2", B, 0.9],
+        ["e.jpg", "g2", imAbstand(B, 0.2, 13), 0.9],
+        ["f.jpg", "g3", C, 0.99],
+        ["g.jpg", "g4", achse(3), 0.9],
+      ],
+    );
+    for (const rel in d.funde) for (const f of d.funde[rel]!) f.b = [150, 40, 220, 220];
+    d.gelaufen = Date.UTC(2026, 11, 30, 10, 0);
+    fs.mkdirSync(path.join(root, "_cleanup_work"));
+    fs.writeFileSync(path.join(root, "_cleanup_work", "gesichter.json"), JSON.stringify(d));
+    return root;
+  },
+  kern: {},
 });
 
 async function oeffnen(breite = 1360, hoehe = 860): Promise<Page> {
-  const page = await archivSeite(browser, kern, { breite, hoehe, dialoge });
+  const page = await archivSeite(stand.browser, stand.kern, { breite, hoehe, dialoge });
   await page.locator("#btnMore").click();
   await page.locator("#ctxmenu").getByText("Personen auf Fotos …").click();
   await page.locator("#personen.on .perKarte").first().waitFor();
@@ -64,13 +59,6 @@ async function oeffnen(breite = 1360, hoehe = 860): Promise<Page> {
 const karten = (page: Page) =>
   page.locator("#perGalerie .perKarte").evaluateAll((ks) => ks.map((k) => [(k.querySelector(".perName") as HTMLInputElement).value, k.querySelector(".perZahl")!.textContent]));
 const meldung = (page: Page) => page.locator("#perMeldung.on #perMeldungText").textContent();
-async function ankommen(bedingung: () => boolean): Promise<void> {
-  const ende = Date.now() + 30_000;
-  while (!bedingung()) {
-    if (Date.now() > ende) throw new Error("Wartet vergeblich");
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 const karte = (page: Page, i: number) => page.locator("#perGalerie .perKarte").nth(i);
 
 test("gallery: named first, then by count; naming, a name as text, drag-merge and suggestions", async () => {
@@ -94,7 +82,7 @@ test("gallery: named first, then by count; naming, a name as text, drag-merge an
   // a slash is refused with the core's text; the redraws still running after the naming keep what is typed
   await karte(page, 2).locator(".perName").fill("A/B");
   await karte(page, 2).locator(".perName").press("Enter");
-  await ankommen(() => dialoge.some((d) => d.startsWith('Ein Name darf kein „/" enthalten')));
+  await bis(() => dialoge.some((d) => d.startsWith('Ein Name darf kein „/" enthalten')));
 
   // suggestions: the pair of the two unnamed-near groups, then marked different
   await page.locator("#perAehnliche").click();

@@ -1,38 +1,35 @@
 // Data sources, inbox intake and virtual folders in the window, against the real core with two roots.
 // The core's native pickers are answered by a stand-in "zenity" on its PATH that prints a prepared answer.
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import type { LaufenderKern } from "../hilfen/kern.js";
-import { archivSeite, kernMitIndex, testWurzel } from "./echtseite.js";
-import { bildSichern, browserStarten } from "./seite.js";
+import type { Page } from "playwright-core";
+import { archivSeite, testWurzel } from "./echtseite.js";
+import { bildSichern } from "./seite.js";
+import { fensterPruefstand } from "./pruefstand.js";
 
-let browser: Browser;
-let kern: LaufenderKern;
 let a: string;
 let b: string;
 let antwort: string;
 const dialoge: string[] = [];
 
-before(async () => {
-  a = testWurzel("erste", { "Urlaub/strand.jpg": "s", "Urlaub/meer.jpg": "m", "brief.txt": "b" });
-  b = testWurzel("zweite", { "b1.txt": "1", "Ordner/b2.txt": "2" });
-  const bin = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-picker-"));
-  antwort = path.join(bin, "antwort.txt");
-  fs.writeFileSync(path.join(bin, "zenity"), `#!/bin/sh\ncat "${antwort}"\n`, { mode: 0o755 });
-  kern = await kernMitIndex(a, {}, { DISPLAY: ":77", PATH: bin + path.delimiter + process.env.PATH });
-  browser = await browserStarten();
-});
-after(async () => {
-  await browser?.close();
-  await kern?.beenden();
-  for (const r of [a, b]) fs.rmSync(r, { recursive: true, force: true });
+let bin = "";
+const stand = fensterPruefstand({
+  wurzel: (stand) => {
+    a = testWurzel("erste", { "Urlaub/strand.jpg": "s", "Urlaub/meer.jpg": "m", "brief.txt": "b" });
+    b = testWurzel("zweite", { "b1.txt": "1", "Ordner/b2.txt": "2" });
+    bin = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-picker-"));
+    stand.weg.push(b, bin);
+    antwort = path.join(bin, "antwort.txt");
+    fs.writeFileSync(path.join(bin, "zenity"), `#!/bin/sh\ncat "${antwort}"\n`, { mode: 0o755 });
+    return a;
+  },
+  kern: () => ({ env: { DISPLAY: ":77", PATH: bin + path.delimiter + process.env.PATH } }),
 });
 
-const seite = () => archivSeite(browser, kern, { dialoge });
+const seite = () => archivSeite(stand.browser, stand.kern, { dialoge });
 
 /** Answers the window's own prompt. */
 async function antworten(page: Page, text: string | null): Promise<string> {
@@ -117,7 +114,7 @@ test("virtual folders: create nested, link rows by dragging, open, a vanished fi
 
   // removed on disk and synchronised: the link stays and points nowhere
   fs.rmSync(path.join(a, "Urlaub", "meer.jpg"));
-  const c = await kern.verbinden("pruefer");
+  const c = await stand.kern.verbinden("pruefer");
   assert.equal((await c.anfrage("sync")).weg, 1);
   c.schliessen();
   // a redraw of the sidebar when a background run of the window ends may swallow one click

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { bis } from "../hilfen/bis.js";
 
 const wurzel = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const FENSTER = path.join(wurzel, "dist", "fenster");
@@ -149,9 +150,6 @@ export function startzustand(extra: Record<string, unknown> = {}): Record<string
 export async function meldungNach(meldungen: string[], ziel: { click(): Promise<void> }): Promise<string> {
   const n = meldungen.length;
   await ziel.click();
-  for (let i = 0; meldungen.length === n; i++) {
-    if (i > 400) throw new Error("Keine Meldung");
-    await new Promise((r) => setTimeout(r, 25));
-  }
+  await bis(() => meldungen.length > n, 10_000, "Keine Meldung");
   return meldungen[n]!;
 }

@@ -1,51 +1,35 @@
 // The sorting assistant against the real core on a temporary root with dated and undated folders:
 // proposals, category, date and name edited, the confirmation listing the moves, the moves done with
 // the index carried along, and a failed move shown by folder and reason.
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { kernStarten, type Kunde, type LaufenderKern } from "../hilfen/kern.js";
+import type { Page } from "playwright-core";
 import { archivSeite, dateiAnlegen, testWurzel } from "./echtseite.js";
-import { bildSichern, browserStarten, meldungNach } from "./seite.js";
+import { bildSichern, meldungNach } from "./seite.js";
+import { bis } from "../hilfen/bis.js";
+import { fensterPruefstand } from "./pruefstand.js";
 
-let browser: Browser;
-let kern: LaufenderKern;
-let root: string;
-let c: Kunde;
-
-function datei(rel: string, inhalt: string | number = "x"): void {
-  dateiAnlegen(root, rel, inhalt);
-}
-
-before(async () => {
-  browser = await browserStarten();
-  root = testWurzel("sortierer");
-  datei("03.04.2020 Umzug/kiste.jpg", "jpg");
-  datei("03.04.2020 Umzug/film.mp4", 3 << 20);
-  datei("16062020 Hochzeit/foto.jpg", "foto");
-  datei("Urlaub Thailand/strand.jpg", "strand");
-  datei("Sicherungskopie Laptop/daten.zip", 2 << 20);
-  datei("Kram/<b>fett</b>.txt", "kram");
-  datei("Verschwindet/a.txt", "weg");
-  datei("03_Fotos/schon.jpg", "sortiert");
-  datei("lose.txt", "lose");
-  kern = await kernStarten({ config: { root, setupDone: true, updates: { auto: false, url: "" } } });
-  c = await kern.verbinden("pruefer");
-  await c.anfrage("init");
-  assert.equal((await c.anfrage("buildIndex")).ok, true);
-  await c.anfrage("setTags", ["03.04.2020 Umzug/kiste.jpg"], ["Eigener/Tag"]);
-});
-after(async () => {
-  await browser?.close();
-  await kern?.beenden();
-  fs.rmSync(root, { recursive: true, force: true });
+const stand = fensterPruefstand({
+  wurzel: () => {
+    const root = testWurzel("sortierer");
+    for (const [rel, inhalt] of [
+      ["03.04.2020 Umzug/kiste.jpg", "jpg"], ["03.04.2020 Umzug/film.mp4", 3 << 20], ["16062020 Hochzeit/foto.jpg", "foto"],
+      ["Urlaub Thailand/strand.jpg", "strand"], ["Sicherungskopie Laptop/daten.zip", 2 << 20], ["Kram/<b>fett</b>.txt", "kram"],
+      ["Verschwindet/a.txt", "weg"], ["03_Fotos/schon.jpg", "sortiert"], ["lose.txt", "lose"],
+    ] as const)
+      dateiAnlegen(root, rel, inhalt);
+    return root;
+  },
+  kern: { config: { updates: { auto: false, url: "" } } },
+  kunde: "pruefer",
+  danach: (s) => s.c.anfrage("setTags", ["03.04.2020 Umzug/kiste.jpg"], ["Eigener/Tag"]),
 });
 
 async function oeffnen(breite = 1360, hoehe = 860): Promise<{ page: Page; meldungen: string[] }> {
   const meldungen: string[] = [];
-  return { page: await archivSeite(browser, kern, { breite, hoehe, dialoge: meldungen }), meldungen };
+  return { page: await archivSeite(stand.browser, stand.kern, { breite, hoehe, dialoge: meldungen }), meldungen };
 }
 
 test("folders are named, sorted in after one confirmation, and a failed move is shown", async () => {
@@ -90,7 +74,7 @@ test("folders are named, sorted in after one confirmation, and a failed move is 
   assert.equal(await page.locator("#wzCur").textContent(), "Verschwindet");
   await page.locator("#wzName").fill("Fort");
   // the folder vanishes from disk before the moves: its move fails, the others are done
-  fs.rmSync(path.join(root, "Verschwindet"), { recursive: true });
+  fs.rmSync(path.join(stand.root, "Verschwindet"), { recursive: true });
   const bestaetigung = await meldungNach(meldungen, page.locator("#wzNext"));
   assert.equal(bestaetigung, [
     "5 Ordner verschieben?", "",
@@ -101,29 +85,29 @@ test("folders are named, sorted in after one confirmation, and a failed move is 
     "  Verschwindet", "     →  02_Fahrzeuge/Fort",
     "", "Es wird nichts gelöscht, nur verschoben.",
   ].join("\n"));
-  for (let i = 0; meldungen.length < 2 && i < 400; i++) await new Promise((r) => setTimeout(r, 25));
+  await bis(() => meldungen.length >= 2, 10_000).catch(() => {});
   assert.match(meldungen[1]!, /^Fertig: 4 Ordner verschoben\.\n\nFehlgeschlagen: 1\nVerschwindet: .+$/);
   await page.locator("#wizard").waitFor({ state: "hidden" });
   assert.equal(await page.locator("#wzStage").innerHTML(), "");
-  assert.ok(fs.existsSync(path.join(root, "05_Dokumente", "2020-04-03 Umzug", "kiste.jpg")));
-  assert.ok(fs.existsSync(path.join(root, "01_YouTube", "2019", "2019-06-16 Hochzeit Anna", "foto.jpg")));
-  assert.ok(fs.existsSync(path.join(root, "_Müll", "Kram")));
-  assert.ok(fs.existsSync(path.join(root, "Sicherungskopie Laptop")));
-  const q = await c.anfrage("query", [], "", ["rel", 1], 100);
+  assert.ok(fs.existsSync(path.join(stand.root, "05_Dokumente", "2020-04-03 Umzug", "kiste.jpg")));
+  assert.ok(fs.existsSync(path.join(stand.root, "01_YouTube", "2019", "2019-06-16 Hochzeit Anna", "foto.jpg")));
+  assert.ok(fs.existsSync(path.join(stand.root, "_Müll", "Kram")));
+  assert.ok(fs.existsSync(path.join(stand.root, "Sicherungskopie Laptop")));
+  const q = await stand.c.anfrage("query", [], "", ["rel", 1], 100);
   const kiste = q.files.find((f: any) => f.rel === "05_Dokumente/2020-04-03 Umzug/kiste.jpg");
   assert.ok(kiste && kiste.t.includes("Eigener/Tag"), JSON.stringify(q.files.map((f: any) => f.rel)));
   await page.context().close();
 });
 
 test("nothing confirmed asks for a confirmation first; a declined one moves nothing; the narrow window fits", async () => {
-  const ctx = await browser.newContext({ viewport: { width: 1000, height: 700 }, locale: "de-DE", timezoneId: "Europe/Berlin" });
+  const ctx = await stand.browser.newContext({ viewport: { width: 1000, height: 700 }, locale: "de-DE", timezoneId: "Europe/Berlin" });
   const page = await ctx.newPage();
   const meldungen: string[] = [];
   page.on("dialog", (d) => {
     meldungen.push(d.message());
     void (d.type() === "confirm" ? d.dismiss() : d.accept());
   });
-  await page.goto(kern.url);
+  await page.goto(stand.kern.url);
   await page.locator("#ladeschirm").waitFor({ state: "detached", timeout: 15000 });
   await page.locator("#btnWizard").click();
   await page.locator("#wizard.on").waitFor();
@@ -136,13 +120,13 @@ test("nothing confirmed asks for a confirmation first; a declined one moves noth
     assert.ok(b.x >= 0 && b.x + b.width <= 1000 && b.y + b.height <= 700, id + " " + JSON.stringify(b));
   }
   await bildSichern(page, "sortierer-1000.png");
-  const vorher = fs.readdirSync(root).sort();
+  const vorher = fs.readdirSync(stand.root).sort();
   // "Übernehmen & weiter" on the last folder asks at once; declined, nothing moves and the assistant stays
   await page.locator("#wzSkip").click();
   assert.equal(await page.locator("#wzList .wz-item.skip").count(), 1);
   const frage = await meldungNach(meldungen, page.locator("#wzNext"));
   assert.equal(frage, "1 Ordner verschieben?\n\n  Verschwindet\n     →  02_Fahrzeuge/Verschwindet\n\nEs wird nichts gelöscht, nur verschoben.");
-  assert.deepEqual(fs.readdirSync(root).sort(), vorher);
+  assert.deepEqual(fs.readdirSync(stand.root).sort(), vorher);
   assert.equal(await page.locator("#wizard").isVisible(), true);
   await page.keyboard.press("Escape");
   await page.locator("#wizard").waitFor({ state: "hidden" });

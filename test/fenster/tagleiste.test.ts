@@ -1,20 +1,12 @@
 // Search field and tag bar in headless Chromium with a fake api.
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser, Page } from "playwright-core";
-import { aufrufe, bildSichern, browserStarten, fensterServer, seiteOeffnen, type Bedienung } from "./seite.js";
+import type { Page } from "playwright-core";
+import { aufrufe, bildSichern, seiteOeffnen } from "./seite.js";
 import { navHandler } from "./daten.js";
+import { fensterPruefstand } from "./pruefstand.js";
 
-let browser: Browser;
-let server: Bedienung;
-before(async () => {
-  browser = await browserStarten();
-  server = await fensterServer();
-});
-after(async () => {
-  await browser?.close();
-  await server?.zu();
-});
+const stand = fensterPruefstand({ server: {} });
 
 /** Facets: ten groups of twelve, plus neutral and sidecar tags; the answer names the selection in its first tag. */
 const FACETTEN = `
@@ -26,7 +18,7 @@ const FACETTEN = `
   },`;
 
 async function oeffnen(extra = "", uhr = false): Promise<Page> {
-  const page = await seiteOeffnen(browser, server, navHandler(FACETTEN + extra), { uhr });
+  const page = await seiteOeffnen(stand.browser, stand.server, navHandler(FACETTEN + extra), { uhr });
   await page.locator("#list > .row").first().waitFor();
   await page.locator("#facetChips .chip").first().waitFor();
   return page;
@@ -134,8 +126,8 @@ describe("tag bar", () => {
 
   test("an empty answer shows its hint; light theme colours", async () => {
     const page = await seiteOeffnen(
-      browser,
-      server,
+      stand.browser,
+      stand.server,
       navHandler(`facets: () => ({ total: 0, bytes: 0, facets: [] }), init: () => ({ root: "/archiv", exists: true, hasIndex: true, sep: "/", config: { setupDone: true, theme: "light" } }),`),
     );
     await page.locator("#facetChips .hinweis", { hasText: "keine weiteren passenden Tags" }).waitFor();
@@ -151,8 +143,8 @@ describe("tag bar", () => {
 
   test("the facet row is emptied before the new counts are asked for", async () => {
     const page = await seiteOeffnen(
-      browser,
-      server,
+      stand.browser,
+      stand.server,
       navHandler(`facets: (sel) => (sel[0] === "Fotos" ? Promise.reject(new Error("weg")) : { total: 3, bytes: 0, facets: [{ tag: "Fotos", n: 3 }] }),`),
     );
     await page.locator("#facetChips .chip").first().waitFor();

@@ -1,26 +1,20 @@
 // What the real core cannot be made to answer here, against a scripted api: face frames in the full view
 // and naming a face, a rejected move, a failed open of a file that lies only on the server, and the trash
 // with files that exist only there.
-import { after, before, test } from "node:test";
+import { before, test } from "node:test";
 import assert from "node:assert/strict";
 import sharp from "sharp";
-import type { Browser, Page } from "playwright-core";
-import { aufrufe, bildSichern, browserStarten, fensterServer, seiteOeffnen, type Bedienung } from "./seite.js";
+import type { Page } from "playwright-core";
+import { aufrufe, bildSichern, seiteOeffnen } from "./seite.js";
 import { archivHandler } from "./daten.js";
+import { fensterPruefstand } from "./pruefstand.js";
 
-let browser: Browser;
-let server: Bedienung;
 let bild = "";
 
+const stand = fensterPruefstand({ server: {} });
 before(async () => {
-  browser = await browserStarten();
-  server = await fensterServer();
   const png = await sharp({ create: { width: 400, height: 200, channels: 3, background: "#406080" } }).png().toBuffer();
   bild = "data:image/png;base64," + png.toString("base64");
-});
-after(async () => {
-  await browser?.close();
-  await server?.zu();
 });
 
 function handler(): string {
@@ -58,7 +52,7 @@ async function meldungen(page: Page): Promise<string[]> {
 }
 
 test("face frames sit on the fitted picture; a click names the person and keeps the view open", async () => {
-  const page = await seiteOeffnen(browser, server, handler());
+  const page = await seiteOeffnen(stand.browser, stand.server, handler());
   const boxen = await meldungen(page);
   await page.locator("#list .row", { hasText: "bild.jpg" }).click();
   await page.keyboard.press(" ");
@@ -107,7 +101,7 @@ test("face frames sit on the fitted picture; a click names the person and keeps 
 });
 
 test("a failed open shows its reason; a rejected move is shown; remote-only files stay out of the trash", async () => {
-  const page = await seiteOeffnen(browser, server, handler());
+  const page = await seiteOeffnen(stand.browser, stand.server, handler());
   const boxen = await meldungen(page);
   await page.locator("#list .row", { hasText: "bild.jpg" }).dblclick();
   await page.locator("#list .row", { hasText: "zettel.txt" }).click();
@@ -121,7 +115,7 @@ test("a failed open shows its reason; a rejected move is shown; remote-only file
   await bisBoxen(page, boxen, 3);
   assert.deepEqual(boxen, [offen, offen, "Nicht verschoben: Zielordner nicht anlegbar: kein Platz"]);
 
-  // a tag view with a file that lies only on the server
+  // a tag view with a file that lies only on the stand.server
   await page.locator("#sidebar .ansicht", { hasText: "Fotos" }).click();
   await page.locator("#list .row .wolke").waitFor();
   await page.keyboard.press("Control+a");

@@ -1,30 +1,15 @@
 // The preview pane and the full view against the real core: every kind of the preview with real files,
 // the selection texts, the tags of the preview, the splitter, and which items Space opens.
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
-import fs from "node:fs";
-import type { Browser } from "playwright-core";
-import type { LaufenderKern } from "../hilfen/kern.js";
-import { bildSichern, browserStarten } from "./seite.js";
-import { archivBauen, kernMitIndex, ordnerOeffnen, seite, zeile, zurWurzel } from "./hilfen-befehle.js";
+import { bildSichern } from "./seite.js";
+import { archivBauen, namenSind, ordnerOeffnen, seite, zeile, zurWurzel } from "./hilfen-befehle.js";
+import { fensterPruefstand } from "./pruefstand.js";
 
-let kern: LaufenderKern;
-let browser: Browser;
-let root: string;
-
-before(async () => {
-  root = await archivBauen();
-  kern = await kernMitIndex(root);
-  browser = await browserStarten();
-});
-after(async () => {
-  await browser?.close();
-  await kern?.beenden();
-  fs.rmSync(root, { recursive: true, force: true });
-});
+const stand = fensterPruefstand({ wurzel: archivBauen, kern: {} });
 
 test("each kind of file shows in the preview as its kind", async () => {
-  const { page } = await seite(browser, kern);
+  const { page } = await seite(stand.browser, stand.kern);
   const pane = page.locator("#preview");
   assert.equal(await pane.textContent(), "Keine Vorschau");
   await ordnerOeffnen(page, "Fotos");
@@ -93,7 +78,7 @@ test("each kind of file shows in the preview as its kind", async () => {
 });
 
 test("tags in the preview: the field adds, ✕ removes without toggling, the chip toggles", async () => {
-  const { page } = await seite(browser, kern);
+  const { page } = await seite(stand.browser, stand.kern);
   await ordnerOeffnen(page, "Dokumente");
   await zeile(page, "notiz.txt").click();
   await page.locator("#preview .pvFeld").fill("Projekt/Alpha");
@@ -113,12 +98,13 @@ test("tags in the preview: the field adds, ✕ removes without toggling, the chi
   await page.locator("#preview .pvFeld").press("Enter");
   await page.locator("#preview .pvChips .chip", { hasText: "Projekt/Beta" }).click();
   await page.locator("#selectedChips .chip", { hasText: "Projekt/Beta" }).waitFor();
-  assert.deepEqual(await page.locator("#list .n").allTextContents(), ["notiz.txt"]);
+  // the chip is drawn before the core's answer: wait for the rows
+  await namenSind(page, ["notiz.txt"]);
   await page.context().close();
 });
 
 test("the splitter sizes the information area within its limits and keeps it for later previews", async () => {
-  const { page } = await seite(browser, kern);
+  const { page } = await seite(stand.browser, stand.kern);
   await ordnerOeffnen(page, "Dokumente");
   await zeile(page, "notiz.txt").click();
   const body = page.locator("#preview .pvBody");
@@ -156,7 +142,7 @@ test("the splitter sizes the information area within its limits and keeps it for
 });
 
 test("Space opens the full view for pictures and videos only; arrows move through the items", async () => {
-  const { page } = await seite(browser, kern);
+  const { page } = await seite(stand.browser, stand.kern);
   const lb = page.locator("#lightbox");
   await ordnerOeffnen(page, "Dokumente");
   await zeile(page, "notiz.txt").click();

@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { kernStarten } from "../hilfen/kern.js";
+import { bis } from "../hilfen/bis.js";
 
 const BILDER = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "bilder", "gesichter");
 
@@ -22,11 +23,7 @@ test("over the bridge: a run, a crop, and the end of the program midway keeps fi
     assert.equal((await c.anfrage("buildIndex")).ok, true);
     assert.deepEqual(await c.anfrage("gesichtStart", false), { ok: true, count: 25, leser: 1 });
     assert.deepEqual(await c.anfrage("gesichtStart", false), { ok: false, error: "Der Gesichtslauf läuft bereits." });
-    const ende = Date.now() + 120_000;
-    while (!c.ereignisse.some((e) => e.ereignis === "onGesichtFortschritt" && (e.daten as { done?: number }).done === 5)) {
-      assert.ok(Date.now() < ende, "no progress");
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await bis(() => c.ereignisse.some((e) => e.ereignis === "onGesichtFortschritt" && (e.daten as { done?: number }).done === 5), 120_000, "no progress");
     const fertig = c.ereignisse.find((e) => e.ereignis === "onGesichtFertig");
     assert.equal(fertig, undefined, "the run is still going");
     const url = await c.anfrage("gesichtAusschnitt", path.join("Fotos", "a0.jpg"), [181, 70, 84, 105]);

@@ -17,6 +17,7 @@ import { gesFenster } from "../../src/gesichter/leserfaeden.js";
 import { modellort } from "../../src/gesichter/modelle.js";
 import { pfad as gesPfad } from "../../src/gesichter/speicher.js";
 import { testwurzel, rel, type Testwurzel } from "../hilfen/wurzel.js";
+import { bis } from "../hilfen/bis.js";
 import { sitzung } from "../../src/kern/sitzung.js";
 import { loadDb } from "../../src/kern/laden.js";
 // the hooks the real program connects at its start
@@ -34,14 +35,6 @@ function warteAuf<T = any>(e: string, wenn: (d: any) => boolean = () => true): P
   const schon = ereignisse.find((x) => x.e === e && wenn(x.d));
   if (schon) return Promise.resolve(schon.d);
   return new Promise((ok) => warten.push({ e, wenn, ok }));
-}
-
-async function bis(bedingung: () => boolean, was: string): Promise<void> {
-  const ende = Date.now() + 60_000;
-  while (!bedingung()) {
-    if (Date.now() > ende) throw new Error("Wartet vergeblich: " + was);
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 function neueEreignisse(): void {
@@ -169,7 +162,7 @@ test("a reader killed mid-run is replaced; the file it held counts as looked at 
   for (let i = 0; i < 5; i++) w.erfasst(rel("opfer", `a${i}.jpg`), foto("astronaut.jpg"));
   neueEreignisse();
   assert.equal((await gesichtStart.call({ fenster: "personen" }, false)).ok, true);
-  await bis(() => (gesLauf?.inHand.size ?? 0) > 0 && (gesLauf?.done ?? 0) >= 1, "ein Leser mit Auftrag");
+  await bis(() => (gesLauf?.inHand.size ?? 0) > 0 && (gesLauf?.done ?? 0) >= 1, 60_000, "ein Leser mit Auftrag");
   const gehalten = [...gesLauf!.inHand.values()][0]!;
   const erster = gesFenster()[0]!;
   await erster.faden.terminate();
@@ -189,7 +182,7 @@ test("a source switch during a run: the run's store is written at once, nothing 
   fs.mkdirSync(path.join(anderer, "wechsel"));
   neueEreignisse();
   assert.equal((await gesichtStart.call({ fenster: "personen" }, false)).ok, true);
-  await bis(() => (gesLauf?.done ?? 0) >= 1, "ein Ergebnis");
+  await bis(() => (gesLauf?.done ?? 0) >= 1, 60_000, "ein Ergebnis");
   const alteRoot = w.root;
   await loadDb(anderer);
   const bilanz = await warteAuf<Gesichtslaufbilanz>("onGesichtFertig");

@@ -12,6 +12,7 @@ import { rel, testwurzel } from "../hilfen/wurzel.js";
 import { ARBEITSORDNER } from "../../src/grund/pfadregeln.js";
 import "../../src/kern/indexlauf.js";
 import { achse, bestand, gruppe } from "./vektoren.js";
+import { bis } from "../hilfen/bis.js";
 import { gesichterVerdrahten } from "../../src/gesichter/anfragen.js";
 import { sitzung, speicherSchliessen } from "../../src/kern/sitzung.js";
 import { loadDb } from "../../src/kern/laden.js";
@@ -25,11 +26,6 @@ function wurzel(): string {
 function schreiben(root: string, text: string): void {
   fs.mkdirSync(path.dirname(pfad(root)), { recursive: true });
   fs.writeFileSync(pfad(root), text);
-}
-
-async function bis(bedingung: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !bedingung(); i++) await new Promise((r) => setTimeout(r, 5));
-  assert.ok(bedingung());
 }
 
 test("loading: missing, bad JSON and another format give the empty store; damaged files are kept aside", () => {

@@ -2,13 +2,16 @@
 // with what was awaited.
 import { setTimeout as warten } from "node:timers/promises";
 
-/** Resolves with the first truthy value of `bedingung` (polled every 20 ms); rejects after `ms`. */
-export async function bis<T>(bedingung: () => T | Promise<T>, ms = 20_000, was = String(bedingung)): Promise<NonNullable<T>> {
+/**
+ * Resolves with the first truthy value of `bedingung`, polled every 20 ms; rejects after `ms` with
+ * `was` (a text, or a function that describes the state at the end).
+ */
+export async function bis<T>(bedingung: () => T | Promise<T>, ms = 20_000, was: string | (() => string) = String(bedingung)): Promise<NonNullable<T>> {
   const ende = Date.now() + ms;
   for (;;) {
     const w = await bedingung();
     if (w) return w as NonNullable<T>;
-    if (Date.now() > ende) throw new Error(`Nach ${ms} ms noch nicht: ${was}`);
+    if (Date.now() > ende) throw new Error(`Nach ${ms} ms noch nicht: ${typeof was === "function" ? was() : was}`);
     await warten(20);
   }
 }

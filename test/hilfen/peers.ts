@@ -171,14 +171,21 @@ function fehltWas(programme: string[]): string | null {
   return fehlt.length ? "nicht installiert: " + fehlt.join(", ") : null;
 }
 
+/** CI sets CI (to "true", or 1 by .ci/run); "0" or "false" is no CI. */
+function imCi(env: NodeJS.ProcessEnv = process.env): boolean {
+  const w = (env.CI ?? "").trim().toLowerCase();
+  return w !== "" && w !== "0" && w !== "false";
+}
+
 /**
  * The peer, or null with a message when its server cannot start on this machine. In CI a peer that
- * cannot start is a failure, never a skip.
+ * cannot start is a failure, never a skip (a server that is installed but does not start fails
+ * everywhere, with its log).
  */
 async function oderUebersprungen<T>(name: string, programme: string[], start: () => Promise<T>): Promise<T | null> {
   const grund = fehltWas(programme);
   if (grund) {
-    if (process.env.CI) throw new Error(`${name} kann nicht starten: ${grund}`);
+    if (imCi()) throw new Error(`${name} kann nicht starten: ${grund}`);
     console.log(`# ${name}: Tests übersprungen (${grund})`);
     return null;
   }

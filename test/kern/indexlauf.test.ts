@@ -15,6 +15,7 @@ import { endung } from "../../src/grund/pfadregeln.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";
 import { Eintragskarte } from "../../src/grund/eintraege.js";
 import { rel, testwurzel, type Testwurzel } from "../hilfen/wurzel.js";
+import { bis } from "../hilfen/bis.js";
 import { saveDbSofort, sitzung, speicherSchliessen } from "../../src/kern/sitzung.js";
 import { loadDb } from "../../src/kern/laden.js";
 
@@ -192,8 +193,8 @@ test("changes and sync: the 2000 ms rule, hand tags coming back, inbox, cloud-on
   assert.equal((await anfrage("sync")).neu, 1);
   assert.ok((f.get("weg.jpg") as Dateieintrag).t!.includes("Hand"));
   assert.deepEqual(await anfrage("changes"), { neu: 0, weg: 0, geaendert: 0, bytes: 0 });
-  // and everything reached the store
-  await new Promise((r) => setTimeout(r, 50));
+  // and everything reached the store (after the background pass the sync started)
+  await bis(() => !sitzung.speichernLaeuft, 20_000, "the background save");
   saveDbSofort();
   const ab = laden(w.root);
   schliessen(ab.speicher);

@@ -13,6 +13,7 @@ import { chromiumPfad } from "../hilfen/chromium.js";
 import { seitenOrdner } from "../../src/plattform/programmordner.js";
 // the shell decides what the back button means
 import "../../src/rand/schale.js";
+import { bis } from "../hilfen/bis.js";
 
 // the wire tests send payloads of their own
 const sendenFrei = senden as (fenster: string, ereignis: Ereignisname, daten?: unknown) => void;
@@ -50,12 +51,8 @@ after(async () => {
 
 /** Waits until the page has logged `n` lines with the prefix (console lines come in on their own time). */
 async function zeilenAbwarten(konsole: string[], praefix: string, n: number): Promise<string[]> {
-  const bis = Date.now() + 15_000;
   const treffer = () => konsole.filter((z) => z.startsWith(praefix));
-  while (treffer().length < n) {
-    if (Date.now() > bis) throw new Error(`${n} Zeilen ${praefix} erwartet, da: ${JSON.stringify(treffer())}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+  await bis(() => treffer().length >= n, 15_000, () => `${n} Zeilen ${praefix} erwartet, da: ${JSON.stringify(treffer())}`);
   return treffer();
 }
 

@@ -89,9 +89,12 @@ test("splash, then the archive window; the splash closes once it has loaded; clo
     const r = await cdp.senden("Runtime.evaluate", { expression: "api.pfadVonDatei(document.getElementById('datei').files[0])", awaitPromise: true, returnByValue: true }, sitzung());
     assert.equal(r.result.value, datei);
 
-    // a reload is not a close
+    // a reload is not a close: once the new page has loaded and is connected, the window is still there
+    const auswerten = async (ausdruck: string) =>
+      (await cdp.senden("Runtime.evaluate", { expression: ausdruck, returnByValue: true }, sitzung()).catch(() => null))?.result?.value;
+    await auswerten("window.vorDemNeuladen = true");
     await cdp.senden("Page.reload", {}, sitzung());
-    await new Promise((r) => setTimeout(r, 500));
+    await warten(async () => (await auswerten("!window.vorDemNeuladen && document.readyState === 'complete'")) === true && srv.verbunden("haupt"));
     assert.equal(beendet, 0);
     assert.ok(b.hat("haupt"));
 
@@ -126,6 +129,9 @@ test("a page that never becomes ready still loses the splash after the wait", as
 
 test("the program ends with its window: the browser gone, the core exits", async () => {
   const daten = fs.mkdtempSync(path.join(ordner, "daten-"));
+  // an archive root, so that the archive page's start request leaves a trace on disk: the inbox folder
+  const root = fs.mkdtempSync(path.join(ordner, "wurzel-"));
+  fs.writeFileSync(path.join(daten, "config.json"), JSON.stringify({ root, setupDone: true }));
   fs.rmSync(path.join(ordner, "pid.txt"), { force: true });
   // the program asks for a screen before it starts a browser; the headless one needs none
   const k = kernProzess(daten, { QUINDOR_BROWSER: kopflos(), DISPLAY: process.env.DISPLAY || ":0" }, []);
@@ -141,7 +147,8 @@ test("the program ends with its window: the browser gone, the core exits", async
     assert.ok(fs.existsSync(profil), "its own profile under the app data folder");
     // once the browser runs a page of its own it has long answered the core over its pipe
     await warten(() => seitenProzessMit(profil), 60_000);
-    await new Promise((r) => setTimeout(r, 1500));
+    // the archive window, which the core opens over the browser's pipe, has asked for its start state
+    await warten(() => fs.existsSync(path.join(root, "00_Eingang")), 60_000);
     process.kill(Number(fs.readFileSync(path.join(ordner, "pid.txt"), "utf8")), "SIGKILL");
     browserDa = false;
     assert.equal(await ende, 0);

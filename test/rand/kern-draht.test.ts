@@ -11,6 +11,7 @@ import { ANFRAGEN } from "../../src/grund/schnittstelle.js";
 import { senden } from "../../src/grund/senden.js";
 import type { Ereignisname } from "../../src/grund/schnittstelle.js";
 import { serverStarten, type Kernserver } from "../../src/rand/server.js";
+import { bis } from "../hilfen/bis.js";
 
 // the wire tests send payloads of their own
 const sendenFrei = senden as (fenster: string, ereignis: Ereignisname, daten?: unknown) => void;
@@ -126,7 +127,7 @@ test("a second start with the same data folder ends at once and tells the first"
   const code = await new Promise<number | null>((ok) => zweiter.once("exit", (c) => ok(c)));
   assert.equal(code, 0);
   assert.equal(aus, "", "the second start printed no address");
-  for (let i = 0; i < 200 && !/Zweiter Programmstart/.test(kern.fehlerausgabe()); i++) await new Promise((r) => setTimeout(r, 50));
+  await bis(() => /Zweiter Programmstart/.test(kern.fehlerausgabe()), 10_000).catch(() => {});
   assert.match(kern.fehlerausgabe(), /Zweiter Programmstart/);
   // the first is still there
   const c = await kern.verbinden();
