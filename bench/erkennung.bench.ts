@@ -48,6 +48,7 @@ const ereignis = (name: string) => new Promise<any>((ok) => warten.set(name, ok)
 /** The run, its stalls, and the slowest of the queries sent every 100 ms meanwhile. */
 async function lauf(start: () => Promise<unknown>, ende: string) {
   const fertig = ereignis(ende);
+  const cpu = process.cpuUsage();
   let langsamste = 0;
   let laeuft = true;
   const fragen = (async () => {
@@ -63,9 +64,10 @@ async function lauf(start: () => Promise<unknown>, ende: string) {
     if (!antwort.count) throw new Error("nichts zu lesen: " + JSON.stringify(antwort));
     await fertig;
   });
+  const c = process.cpuUsage(cpu);
   laeuft = false;
   await fragen;
-  return { ...m, langsamste };
+  return { ...m, langsamste, cpuMs: (c.user + c.system) / 1000 };
 }
 const stillstand = (m: { p99: number; max: number; langsamste: number }) => `Stillstand p99 ${f1(m.p99)} ms, max ${f1(m.max)} ms, langsamste Abfrage ${f1(m.langsamste)} ms`;
 
@@ -106,12 +108,13 @@ parentPort.postMessage("bereit");
 `;
 const exifrPfad = createRequire(import.meta.url).resolve("exifr");
 
-async function schranke(): Promise<{ startMs: number; ms: number }> {
+async function schranke(): Promise<{ startMs: number; ms: number; cpuMs: number }> {
   const t0 = performance.now();
   const faeden = [0, 1, 2, 3].map(() => new Worker(SCHRANKE, { eval: true, workerData: { exifr: exifrPfad, kopf: KOPF_BYTES, optionen: OPTIONEN } }));
   await Promise.all(faeden.map((f) => new Promise((ok) => f.once("message", ok))));
   const startMs = performance.now() - t0;
   const t = performance.now();
+  const cpu = process.cpuUsage();
   const gefunden = await Promise.all(
     faeden.map((f, k) => {
       const fertig = new Promise<number>((ok) => f.once("message", ok));
@@ -120,9 +123,10 @@ async function schranke(): Promise<{ startMs: number; ms: number }> {
     }),
   );
   const ms = performance.now() - t;
+  const c = process.cpuUsage(cpu);
   await Promise.all(faeden.map((f) => f.terminate()));
   if (gefunden.reduce((a, b) => a + b, 0) !== FOTOS) throw new Error("die Schranke fand nicht alle Fotos");
-  return { startMs, ms };
+  return { startMs, ms, cpuMs: (c.user + c.system) / 1000 };
 }
 
 /** Ends the readers and starts `n` of the pool anew, ready for work; answers the time that took. */
@@ -134,24 +138,29 @@ async function leserStarten(n: number, lesen: () => Promise<unknown>): Promise<n
 }
 
 // each round's figures by the round's number: the ratio is taken within a round
-const foto = { lauf: [] as number[], schranke: [] as number[], p99: [] as number[], max: [] as number[] };
+const foto = { lauf: [] as number[], schranke: [] as number[], laufCpu: [] as number[], schrankeCpu: [] as number[], p99: [] as number[], max: [] as number[] };
 await runden([
   async (r) => {
     const s = await schranke();
     foto.schranke[r] = s.ms;
-    console.log(`  Schranke, vier bloße Fäden: ${f1(FOTOS / (s.ms / 1000))} Fotos/s (${f1(s.ms)} ms; Start der Fäden ${f1(s.startMs)} ms apart); ${last()}`);
+    foto.schrankeCpu[r] = s.cpuMs;
+    console.log(`  Schranke, vier bloße Fäden: ${f1(FOTOS / (s.ms / 1000))} Fotos/s (${f1(s.ms)} ms, Rechenzeit aller Fäden ${f1(s.cpuMs)} ms; Start der Fäden ${f1(s.startMs)} ms apart); ${last()}`);
   },
   async (r) => {
     const startMs = await leserStarten(GLEICHZEITIG.fotos, () => fotoMitOrt(fotoPfade[0]!));
     const m = await lauf(() => exifStart.call({ fenster: "haupt" }, false), "onExifDone");
     foto.lauf[r] = m.ms;
+    foto.laufCpu[r] = m.cpuMs;
     foto.p99.push(m.p99);
     foto.max.push(m.max);
-    console.log(`  Fotolauf: ${f1(FOTOS / (m.ms / 1000))} Fotos/s (${f1(m.ms)} ms; Leserstart ${f1(startMs)} ms apart); ${stillstand(m)}; ${last()}`);
+    console.log(`  Fotolauf: ${f1(FOTOS / (m.ms / 1000))} Fotos/s (${f1(m.ms)} ms, Rechenzeit aller Fäden ${f1(m.cpuMs)} ms; Leserstart ${f1(startMs)} ms apart); ${stillstand(m)}; ${last()}`);
   },
 ]);
 const fotoQuoten = foto.schranke.map((s, r) => s / foto.lauf[r]!);
+// the computing time is less at the mercy of the machine's other work than the time on the clock
+const cpuQuoten = foto.schrankeCpu.map((s, r) => s / foto.laufCpu[r]!);
 console.log(`Fotolauf im Verhältnis zur Schranke (Median der Runden): ${f2(median(fotoQuoten))} (${fotoQuoten.map(f2).join(", ")}); Stillstand p99 höchstens ${f1(Math.max(...foto.p99))} ms, max ${f1(Math.max(...foto.max))} ms`);
+console.log(`  Rechenzeit der Schranke im Verhältnis zu der des Laufs: ${f2(median(cpuQuoten))} (${cpuQuoten.map(f2).join(", ")})`);
 console.log(`  Leser: ${JSON.stringify(fotoPool.zahlen)}`);
 
 // --- documents -------------------------------------------------------------------------------------

@@ -32,8 +32,9 @@ export async function exifStart(this: Absender | void, onlyMissing?: unknown): P
     sender,
     bestand: b,
     liste,
-    // a batch in hand on every reader thread and the next one waiting, so that no thread waits for the core
-    parallel: 2 * GLEICHZEITIG.fotos,
+    // a batch in hand on every reader thread, the next one in its queue and two more in the pool's, so that
+    // a thread that answers gets its next batch at once, also while the core is busy with a query
+    parallel: 4 * GLEICHZEITIG.fotos,
     zahlen: { mitDaten: 0, mitOrt: 0 },
     je: MELDEN_JE,
     fortschritt: "onExifProgress",

@@ -50,7 +50,7 @@ export function grossSchreiben(s: unknown): string {
 /** length of the letterhead looked at */
 export const KOPF = 700;
 
-/** Letterhead lines: PDF text often has no line breaks, there several blanks separate the lines. */
+/** Letterhead lines: split at line breaks and at runs of blanks (a gap between two cells of a PDF's table row). */
 export function kopfZeilen(text: unknown): string[] {
   return String(text ?? "")
     .slice(0, KOPF)
@@ -461,7 +461,7 @@ export function personenFinden(text: unknown, absender: Absenderfund | null): Pe
     const max = grenze(quelle);
     let name = nameSaeubern(roh, max);
     if (!name) {
-      // PDF text often runs a name into the next word
+      // a text without line ends (a PDF table row, an older reading) runs a name into the next word
       const woerter = saeubern(roh).split(" ");
       for (let k = Math.min(max, woerter.length); k >= 2 && !name; k--) name = nameSaeubern(woerter.slice(0, k).join(" "), max);
     }

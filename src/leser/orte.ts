@@ -50,9 +50,9 @@ let paket: Ortspaket | null = null;
 let fehlerMarke: string | null = null;
 
 /** cell key "floor(lat),floor(lng)" -> place indices in pack order */
-export const gitter = new Map<string, number[]>();
+export const gitter = new Map<number, number[]>();
 /** the same for big cities (not districts) only */
-export const staedte = new Map<string, number[]>();
+export const staedte = new Map<number, number[]>();
 let deNamen: Map<string, number> | null = null;
 // positions as typed arrays, with the cosine of each latitude computed once
 let breiten = new Float64Array(0);
@@ -69,13 +69,18 @@ export function paketDateiSetzen(neu: string | null): void {
   deNamen = null;
 }
 
-function zelle(lat: number, lng: number): string {
-  let cx = Math.floor(lng);
-  if (cx >= 180) cx -= 360;
-  return Math.floor(lat) + "," + cx;
+/** The key of a grid cell: its row and column (column -180..179) as one number, so a lookup makes no text. */
+function zellschluessel(zeile: number, spalte: number): number {
+  return (zeile + 90) * 360 + spalte + 180;
 }
 
-function einreihen(m: Map<string, number[]>, k: string, i: number): void {
+function zelle(lat: number, lng: number): number {
+  let cx = Math.floor(lng);
+  if (cx >= 180) cx -= 360;
+  return zellschluessel(Math.floor(lat), cx);
+}
+
+function einreihen(m: Map<number, number[]>, k: number, i: number): void {
   const l = m.get(k);
   if (l) l.push(i);
   else m.set(k, [i]);
@@ -166,7 +171,7 @@ const kmAus = (a: number) => 2 * R * Math.asin(Math.sqrt(Math.min(1, a)));
  * thousands of places: they are compared by the haversine term, and one whose latitude alone lies
  * farther off than the best so far is passed over before any sine is taken.
  */
-export function naechster(raster: Map<string, number[]>, lat: number, lng: number, maxKm: number): { i: number; km: number } | null {
+export function naechster(raster: Map<number, number[]>, lat: number, lng: number, maxKm: number): { i: number; km: number } | null {
   if (!paket) return null;
   const cosLat = Math.cos(lat * RAD);
   const zy = Math.floor(lat);
@@ -186,7 +191,7 @@ export function naechster(raster: Map<string, number[]>, lat: number, lng: numbe
         let cx = zx + dx;
         if (cx < -180) cx += 360;
         else if (cx >= 180) cx -= 360;
-        const liste = raster.get(zy + dy + "," + cx);
+        const liste = raster.get(zellschluessel(zy + dy, cx));
         if (!liste) continue;
         for (let j = 0; j < liste.length; j++) {
           const i = liste[j]!;

@@ -126,26 +126,37 @@ test("tags: each once, region and city not repeated", () => {
   for (const [fund, tags] of faelle) assert.deepEqual(ortsTags(fund), tags, JSON.stringify(fund));
 });
 
-test("grid search finds the same distance as a search over every place", () => {
+test("grid search finds the same place and distance as a search over every place", () => {
   let s = 7;
   const zufall = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
-  const orte: Ort[] = [];
-  // a band across the date line, sparse enough that many searches run several rings
-  for (let i = 0; i < 400; i++) {
-    const lng = 170 + zufall() * 20;
-    orte.push({ n: "P" + i, lat: 40 + zufall() * 15, lng: lng >= 180 ? lng - 360 : lng });
-  }
-  mitPaket(orte);
-  assert.ok(laden());
-  for (let q = 0; q < 400; q++) {
-    const lat = 38 + zufall() * 19;
-    let lng = 165 + zufall() * 30;
-    if (lng >= 180) lng -= 360;
-    let best = Infinity;
-    for (const o of orte) best = Math.min(best, kmDistanz(lat, lng, o.lat, o.lng));
-    const n = naechster(gitter, lat, lng, 150);
-    if (best > 150) assert.equal(n, null);
-    else assert.equal(n?.km, best, `${lat}/${lng}`);
+  const lagen: Array<{ name: string; ort: () => [number, number]; frage: () => [number, number] }> = [
+    // a band across the date line, sparse enough that many searches run several rings
+    { name: "sparse", ort: () => [40 + zufall() * 15, 170 + zufall() * 20], frage: () => [38 + zufall() * 19, 165 + zufall() * 30] },
+    // a few dense cells, where most places are passed over by their latitude alone
+    { name: "dense", ort: () => [48 + zufall() * 2, 9 + zufall() * 2], frage: () => [47.5 + zufall() * 3, 8.5 + zufall() * 3] },
+  ];
+  const rund = (lng: number) => (lng >= 180 ? lng - 360 : lng);
+  for (const lage of lagen) {
+    const orte: Ort[] = [];
+    for (let i = 0; i < 3000; i++) {
+      const [lat, lng] = lage.ort();
+      orte.push({ n: "P" + i, lat, lng: rund(lng) });
+    }
+    mitPaket(orte);
+    assert.ok(laden());
+    for (let q = 0; q < 300; q++) {
+      const [lat, roh] = lage.frage();
+      const lng = rund(roh);
+      let best = Infinity;
+      let bester = -1;
+      orte.forEach((o, i) => {
+        const km = kmDistanz(lat, lng, o.lat, o.lng);
+        if (km < best) [best, bester] = [km, i];
+      });
+      const n = naechster(gitter, lat, lng, 150);
+      if (best > 150) assert.equal(n, null);
+      else assert.deepEqual([n?.i, n?.km], [bester, best], `${lage.name} ${lat}/${lng}`);
+    }
   }
 });
 
