@@ -84,7 +84,7 @@ export class Spiegelnebenher {
           return null;
         }
         // a thread that began to read after a save's commit may see other rows: the copy is made here then
-        const teile = a.ungestoert && gilt() ? await teileVereinen(a.stuecke) : null;
+        const teile = a.ungestoert && gilt() ? await teileVereinen(a.stuecke, reihe) : null;
         const sp = teile !== null && gilt() ? Spiegel.ausTeilen(karte, reihe, teile, seither) : null;
         if (sp === null) nebenherZaehler.verworfen++;
         else nebenherZaehler.uebernommen++;

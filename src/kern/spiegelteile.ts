@@ -4,7 +4,8 @@
 // the copy's blocks.
 import { kurzAtmen } from "../grund/atem.js";
 import { KOEPFE } from "./relordnung.js";
-import { BLOCK } from "./spaltenregeln.js";
+import type { Dateieintrag } from "../grund/typen.js";
+import { BLOCK, zahlOderNaN } from "./spaltenregeln.js";
 import type { Spiegelstueck } from "./spiegelfaden.js";
 import { Texttabelle } from "./texttabelle.js";
 
@@ -21,8 +22,6 @@ export interface Textblockteile {
 /** The copy of `n` rows, every column with room for more slots than `n`. */
 export interface Spiegelteile {
   n: number;
-  /** per slot the length of its rel: checked against the loaded rows */
-  laengen: I32;
   anfang: I32;
   anzahl: I32;
   pool: I32;
@@ -36,8 +35,8 @@ export interface Spiegelteile {
   ordnerRoh: string[];
   ordnerTexte: string[];
   bloecke: Textblockteile[];
-  /** rel -> slot, filled from the rels' hashes; `textVon` reads the rels the core holds */
-  slots: (textVon: (n: number) => string) => Texttabelle;
+  /** rel -> slot, filled from the rels' hashes; it reads the rels of the loaded rows */
+  slots: Texttabelle;
 }
 
 /** Numbers of one piece -> numbers of the whole, new ones given in the piece's order. */
@@ -57,11 +56,29 @@ function nummernAbbilden(namen: string[], alle: string[], nummer: Map<string, nu
   return abb;
 }
 
-/** Puts the pieces (in the order of the rows) together, breathing between the steps over all rows. */
-export async function teileVereinen(stuecke: Spiegelstueck[]): Promise<Spiegelteile> {
+/** Rows between two breaths while the pieces are put together: a few milliseconds each. */
+const SCHRITT = 1 << 15;
+
+/**
+ * Puts the pieces (in the order of the rows) together, breathing every few thousand rows; null when they
+ * are not the loaded rows `reihe` (another count, another rel's length or size at a place).
+ */
+export async function teileVereinen(stuecke: Spiegelstueck[], reihe: { rels: string[]; recs: Dateieintrag[] }): Promise<Spiegelteile | null> {
   const n = stuecke.reduce((a, s) => a + s.n, 0);
+  const { rels, recs } = reihe;
+  if (n !== rels.length || recs.length !== n) return null;
+  {
+    let slot = 0;
+    for (const st of stuecke)
+      for (let i = 0; i < st.n; i++, slot++) {
+        if ((slot & (SCHRITT - 1)) === SCHRITT - 1) await kurzAtmen();
+        if (rels[slot]!.length !== st.laengen[i]) return null;
+        const s = zahlOderNaN(recs[slot]!.s);
+        const g = st.groesse[i]!;
+        if (s !== g && !(Number.isNaN(s) && Number.isNaN(g))) return null;
+      }
+  }
   const l = n + 1024;
-  const laengen = new Int32Array(n);
   const anfang = new Int32Array(l);
   const anzahl = new Int32Array(l);
   const groesse = new Float64Array(l);
@@ -82,15 +99,18 @@ export async function teileVereinen(stuecke: Spiegelstueck[]): Promise<Spiegelte
   for (const st of stuecke) {
     const tagAbb = nummernAbbilden(st.tags, tags, tagNummer);
     ordnerAbb.push(nummernAbbilden(st.ordnerRoh, ordnerRoh, ordnerNummer, st.ordnerTexte, ordnerTexte));
-    laengen.set(st.laengen, slot);
     anzahl.set(st.anzahl, slot);
     groesse.set(st.groesse, slot);
     zeit.set(st.zeit, slot);
     wolke.set(st.wolke, slot);
     kopf.set(st.kopf, slot * KOEPFE);
     const sp = st.pool;
-    for (let i = 0; i < sp.length; i++) pool[p0 + i] = tagAbb[sp[i]!]!;
+    for (let i = 0; i < sp.length; i++) {
+      if ((i & (8 * SCHRITT - 1)) === 8 * SCHRITT - 1) await kurzAtmen();
+      pool[p0 + i] = tagAbb[sp[i]!]!;
+    }
     for (let i = 0; i < st.n; i++) {
+      if ((i & (SCHRITT - 1)) === SCHRITT - 1) await kurzAtmen();
       const s = slot + i;
       const a = st.anfang[i]! + p0;
       anfang[s] = a;
@@ -114,6 +134,7 @@ export async function teileVereinen(stuecke: Spiegelstueck[]): Promise<Spiegelte
   let j = 0;
   let iInStueck = 0;
   for (let von = 0; von < n; von += BLOCK) {
+    if ((von & (4 * SCHRITT - 1)) === 0) await kurzAtmen();
     const len = Math.min(BLOCK, n - von);
     const ab = new Int32Array(len + 1);
     const ordner = new Int32Array(len);
@@ -143,10 +164,17 @@ export async function teileVereinen(stuecke: Spiegelstueck[]): Promise<Spiegelte
     ab[len] = pos;
     bloecke.push({ text: texte.length === 1 ? texte[0]! : texte.join(""), ab, ordner });
   }
-  await kurzAtmen();
+  const slots = new Texttabelle((slot) => rels[slot]!, l);
+  {
+    let s = 0;
+    for (const st of stuecke)
+      for (let i = 0; i < st.n; i++) {
+        if ((s & (SCHRITT - 1)) === SCHRITT - 1) await kurzAtmen();
+        slots.eintragenMitHash(s++, st.hashes[i]!);
+      }
+  }
   return {
     n,
-    laengen,
     anfang,
     anzahl,
     pool,
@@ -160,11 +188,6 @@ export async function teileVereinen(stuecke: Spiegelstueck[]): Promise<Spiegelte
     ordnerRoh,
     ordnerTexte,
     bloecke,
-    slots: (textVon) => {
-      const t = new Texttabelle(textVon, l);
-      let s = 0;
-      for (const st of stuecke) for (let i = 0; i < st.n; i++) t.eintragenMitHash(s++, st.hashes[i]!);
-      return t;
-    },
+    slots,
   };
 }
