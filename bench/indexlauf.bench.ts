@@ -78,7 +78,10 @@ async function findParallel(root: string): Promise<{ ms: number; anzahl: number 
   let naechster = 0;
   await Promise.all(
     Array.from({ length: FIND_PARALLEL }, async () => {
-      while (naechster < ordner.length) anzahl += await eins(ordner[naechster++]!);
+      while (naechster < ordner.length) {
+        const k = await eins(ordner[naechster++]!);
+        anzahl += k;
+      }
     }),
   );
   return { ms: performance.now() - t, anzahl };
