@@ -2,12 +2,16 @@
 // too) over basic-ftp. The server's certificate is checked against the trusted authorities and the host
 // name; there is never a fallback to plain FTP.
 import { PassThrough, Readable } from "node:stream";
-import { Client, FTPError, type FileInfo } from "basic-ftp";
+import type { Client, FileInfo } from "basic-ftp";
 import type { Cloudverbindung } from "../grund/typen.js";
 import { tlsVertrauen } from "../plattform/zertifikate.js";
 import { normPfad } from "./pfade.js";
 import { Ordnerwissen, arbeitsordner, elternOrdner, keineAntwort, meldung, nameTauglich, Reihe, sauber, serverPfad, ueberTemp, ZEITGRENZE } from "./netzregeln.js";
 import { fehltFehler, type Speicheradapter, type Speichereintrag } from "./vertrag.js";
+
+type FtpModul = typeof import("basic-ftp");
+/** The FTP client, loaded at the first connection (not at the program's start). */
+let ftpModul: FtpModul | null = null;
 
 /** host:port, with the standard port when none is set. */
 export function woFtp(cfg: Partial<Cloudverbindung>, standard = 21): string {
@@ -75,7 +79,8 @@ export class FtpAdapter implements Speicheradapter {
 
   async connect(): Promise<true> {
     const cfg = this.#cfg;
-    const c = new Client(ZEITGRENZE.ms);
+    ftpModul ??= await import("basic-ftp");
+    const c = new ftpModul.Client(ZEITGRENZE.ms);
     c.ftp.verbose = false;
     this.#client = c;
     try {
@@ -152,7 +157,7 @@ export class FtpAdapter implements Speicheradapter {
         await c.downloadTo(ziel, voll);
       } catch (e) {
         // 550 is also "no permission": only a file absent from its folder's listing is missing
-        if (e instanceof FTPError && e.code === 550 && !(await this.#daImOrdner(c, voll))) throw fehltFehler(rel);
+        if (ftpModul !== null && e instanceof ftpModul.FTPError && e.code === 550 && !(await this.#daImOrdner(c, voll))) throw fehltFehler(rel);
         throw e;
       }
       return Buffer.concat(teile);
@@ -166,7 +171,7 @@ export class FtpAdapter implements Speicheradapter {
       await c.cd(voll.slice(0, i) || "/");
       return (await c.list()).some((f) => f.name === name);
     } catch (e) {
-      if (e instanceof FTPError && e.code === 550) return false;
+      if (ftpModul !== null && e instanceof ftpModul.FTPError && e.code === 550) return false;
       return true;
     }
   }

@@ -1,11 +1,14 @@
 // SFTP over ssh2-sftp-client. The server's host key is checked: the key recorded at the first login to
 // this host and port must match, a changed key ends the login.
-import SftpClient from "ssh2-sftp-client";
+import type SftpClient from "ssh2-sftp-client";
 import type { Cloudverbindung } from "../grund/typen.js";
 import { ordnerAnlegenText, woFtp } from "./ftp.js";
 import { bekannteSchluessel, fingerabdruck, schluesselGeaendertText, schluesselMerken } from "./hostschluessel.js";
 import { Ordnerwissen, arbeitsordner, elternOrdner, keineAntwort, meldung, nameTauglich, sauber, serverPfad, ueberTemp, ZEITGRENZE } from "./netzregeln.js";
 import { fehltFehler, type Speicheradapter, type Speichereintrag } from "./vertrag.js";
+
+/** The SFTP client, loaded at the first connection (not at the program's start). */
+let sftpModul: typeof SftpClient | null = null;
 
 /** The German text of a failed login. */
 export function deutschSftp(err: unknown, cfg: Partial<Cloudverbindung>): string {
@@ -78,7 +81,8 @@ export class SftpAdapter implements Speicheradapter {
     const wo = woFtp(cfg, 22);
     const bekannt = bekannteSchluessel().get(wo);
     let gesehen = "";
-    const s = new SftpClient();
+    sftpModul ??= (await import("ssh2-sftp-client")).default;
+    const s = new sftpModul();
     this.#s = s;
     const schluessel = String(cfg.key ?? "").trim();
     try {
