@@ -95,8 +95,7 @@ export class Spiegel {
     if (teile && reihe) {
       this.rels = reihe.rels;
       this.recs = reihe.recs;
-      // the table reads the rels of the loaded rows: the very array the copy keeps
-      this.slots = teile.slots;
+      this.slots = Texttabelle.aus((slot) => this.rels[slot]!, teile.slots);
       this.uebernehmen(teile);
       return;
     }

@@ -10,18 +10,19 @@ import { fadenStarten } from "../plattform/faeden.js";
 import { type Ladeoptionen, type Ladereihe, zeilenbereiche } from "../speicher/datenbank.js";
 import { sitzung } from "./sitzung.js";
 import { Spiegel, spiegelKommt } from "./spiegel.js";
-import type { Spiegelfadenantwort, Spiegelfadendaten, Spiegelstueck } from "./spiegelfaden.js";
-import { teileVereinen } from "./spiegelteile.js";
+import { puffer, type Spiegelfadenantwort, type Spiegelfadendaten, type Spiegelstueck } from "./spiegelfaden.js";
+import type { Nahtantwort } from "./spiegelnaht.js";
+import { reihePasst, type Spiegelteile } from "./spiegelteile.js";
 
 /** Changes after the load beyond this many: the copy is made here instead (they would be taken in one by one). */
 const SEITHER_HOECHSTENS = 100000;
 /** Threads for the pieces: the load itself keeps one core busy, and the machine has more to do. */
-const FAEDEN = Math.max(1, Math.min(2, os.availableParallelism() - 2));
+const FAEDEN = Math.max(1, Math.min(3, os.availableParallelism() - 2));
 
 /** Copies taken from the threads and ones dropped (tests, the benchmark). */
 export const nebenherZaehler = { uebernommen: 0, verworfen: 0 };
 
-type Ergebnis = { ok: true; stuecke: Spiegelstueck[]; ungestoert: boolean } | { ok: false; fehler: string };
+type Ergebnis = { ok: true; teile: Spiegelteile } | { ok: false; fehler: string };
 
 export class Spiegelnebenher {
   private faeden: Worker[] = [];
@@ -50,9 +51,25 @@ export class Spiegelnebenher {
       });
       void Promise.all(antworten).then((alle) => {
         const fehler = alle.find((a) => !a.ok);
-        if (fehler && !fehler.ok) this.aufloesen({ ok: false, fehler: fehler.fehler });
-        else this.aufloesen({ ok: true, stuecke: alle.map((a) => (a.ok ? a.stueck : null!)), ungestoert: alle.every((a) => a.ok && a.ungestoert) });
+        if (fehler && !fehler.ok) return this.aufloesen({ ok: false, fehler: fehler.fehler });
+        // a thread that began to read after a save's commit may see other rows: the copy is made here then
+        if (!alle.every((a) => a.ok && a.ungestoert)) return this.aufloesen({ ok: false, fehler: "" });
+        this.zusammensetzen(alle.map((a) => (a as Extract<Spiegelfadenantwort, { ok: true }>).stueck));
       });
+    } catch (e) {
+      this.aufloesen({ ok: false, fehler: (e as Error).message });
+    }
+  }
+
+  /** The pieces put together on a thread of their own, mostly while the load still reads. */
+  private zusammensetzen(stuecke: Spiegelstueck[]): void {
+    try {
+      const w = fadenStarten(new URL("./spiegelnaht.js", import.meta.url));
+      this.faeden.push(w);
+      w.once("message", (a: Nahtantwort) => this.aufloesen(a));
+      w.once("error", (e: Error) => this.aufloesen({ ok: false, fehler: e.message }));
+      w.once("exit", (code) => this.aufloesen({ ok: false, fehler: "Faden beendet mit " + code }));
+      w.postMessage(stuecke, stuecke.flatMap(puffer));
     } catch (e) {
       this.aufloesen({ ok: false, fehler: (e as Error).message });
     }
@@ -77,15 +94,14 @@ export class Spiegelnebenher {
     const ungesagt = ungesagterStand();
     const geladen = karte.ungesagtGeladen;
     const gilt = () => !zuViele && karte === sitzung.db.files && ungesagterStand() === ungesagt && karte.ungesagtGeladen === geladen;
-    const kommt = this.ergebnis.then(async (a) => {
+    const kommt = this.ergebnis.then((a) => {
       try {
         if (!a.ok) {
-          console.error("Suchabbild:", a.fehler);
+          if (a.fehler) console.error("Suchabbild:", a.fehler);
+          nebenherZaehler.verworfen++;
           return null;
         }
-        // a thread that began to read after a save's commit may see other rows: the copy is made here then
-        const teile = a.ungestoert && gilt() ? await teileVereinen(a.stuecke, reihe) : null;
-        const sp = teile !== null && gilt() ? Spiegel.ausTeilen(karte, reihe, teile, seither) : null;
+        const sp = gilt() && reihePasst(a.teile, reihe) ? Spiegel.ausTeilen(karte, reihe, a.teile, seither) : null;
         if (sp === null) nebenherZaehler.verworfen++;
         else nebenherZaehler.uebernommen++;
         return sp;

@@ -7,7 +7,7 @@ import { KOEPFE } from "./relordnung.js";
 import type { Dateieintrag } from "../grund/typen.js";
 import { BLOCK, zahlOderNaN } from "./spaltenregeln.js";
 import type { Spiegelstueck } from "./spiegelfaden.js";
-import { Texttabelle } from "./texttabelle.js";
+import { Texttabelle, type Texttabellenteile } from "./texttabelle.js";
 
 type I32 = Int32Array<ArrayBuffer>;
 type F64 = Float64Array<ArrayBuffer>;
@@ -35,8 +35,10 @@ export interface Spiegelteile {
   ordnerRoh: string[];
   ordnerTexte: string[];
   bloecke: Textblockteile[];
-  /** rel -> slot, filled from the rels' hashes; it reads the rels of the loaded rows */
-  slots: Texttabelle;
+  /** rel -> slot, filled from the rels' hashes; taken up with the rels of the loaded rows */
+  slots: Texttabellenteile;
+  /** per slot the length of its rel, for the check against the loaded rows */
+  laengen: I32;
 }
 
 /** Numbers of one piece -> numbers of the whole, new ones given in the piece's order. */
@@ -59,24 +61,36 @@ function nummernAbbilden(namen: string[], alle: string[], nummer: Map<string, nu
 /** Rows between two breaths while the pieces are put together: a few milliseconds each. */
 const SCHRITT = 1 << 15;
 
+/** Rows checked against the loaded ones: every this many, and the last (reading a million records costs a tenth of a second). */
+const PROBE = 61;
+
 /**
- * Puts the pieces (in the order of the rows) together, breathing every few thousand rows; null when they
- * are not the loaded rows `reihe` (another count, another rel's length or size at a place).
+ * Whether the parts are of the loaded rows `reihe`: the same count, and at every few rows the same rel
+ * length and size. The threads read the very rows of the load (the same statement over the same state of
+ * the store): this only guards against a mistake in putting them together.
  */
-export async function teileVereinen(stuecke: Spiegelstueck[], reihe: { rels: string[]; recs: Dateieintrag[] }): Promise<Spiegelteile | null> {
-  const n = stuecke.reduce((a, s) => a + s.n, 0);
+export function reihePasst(t: Spiegelteile, reihe: { rels: string[]; recs: Dateieintrag[] }): boolean {
   const { rels, recs } = reihe;
-  if (n !== rels.length || recs.length !== n) return null;
+  if (t.n !== rels.length || recs.length !== t.n) return false;
+  for (let i = t.n - 1; i >= 0; i -= PROBE) {
+    if (rels[i]!.length !== t.laengen[i]) return false;
+    const s = zahlOderNaN(recs[i]!.s);
+    const g = t.groesse[i]!;
+    if (s !== g && !(Number.isNaN(s) && Number.isNaN(g))) return false;
+  }
+  return true;
+}
+
+/** Puts the pieces (in the order of the rows) together, breathing every few thousand rows (a thread of its own does it). */
+export async function teileVereinen(stuecke: Spiegelstueck[]): Promise<Spiegelteile> {
+  const n = stuecke.reduce((a, s) => a + s.n, 0);
+  const laengen = new Int32Array(n);
   {
     let slot = 0;
-    for (const st of stuecke)
-      for (let i = 0; i < st.n; i++, slot++) {
-        if ((slot & (SCHRITT - 1)) === SCHRITT - 1) await kurzAtmen();
-        if (rels[slot]!.length !== st.laengen[i]) return null;
-        const s = zahlOderNaN(recs[slot]!.s);
-        const g = st.groesse[i]!;
-        if (s !== g && !(Number.isNaN(s) && Number.isNaN(g))) return null;
-      }
+    for (const st of stuecke) {
+      laengen.set(st.laengen, slot);
+      slot += st.n;
+    }
   }
   const l = n + 1024;
   const anfang = new Int32Array(l);
@@ -164,7 +178,8 @@ export async function teileVereinen(stuecke: Spiegelstueck[], reihe: { rels: str
     ab[len] = pos;
     bloecke.push({ text: texte.length === 1 ? texte[0]! : texte.join(""), ab, ordner });
   }
-  const slots = new Texttabelle((slot) => rels[slot]!, l);
+  // the table only hashes here; the rels it stands for are the core's
+  const slots = new Texttabelle(() => "", l);
   {
     let s = 0;
     for (const st of stuecke)
@@ -188,6 +203,14 @@ export async function teileVereinen(stuecke: Spiegelstueck[], reihe: { rels: str
     ordnerRoh,
     ordnerTexte,
     bloecke,
-    slots,
+    slots: slots.teile(),
+    laengen,
   };
+}
+
+/** The buffers of the parts, handed over instead of copied. */
+export function teilePuffer(t: Spiegelteile): ArrayBuffer[] {
+  const a = [t.anfang, t.anzahl, t.pool, t.groesse, t.zeit, t.wolke, t.kopf, t.zeichen, t.laengen, t.slots.plaetze, t.slots.hashes];
+  for (const b of t.bloecke) a.push(b.ab, b.ordner);
+  return [...new Set(a.map((x) => x.buffer as ArrayBuffer))];
 }
