@@ -3,15 +3,15 @@
 // while the core makes them itself. The core checks the threads' rows against its own and takes in what
 // changed since the load.
 import os from "node:os";
-import type { Worker } from "node:worker_threads";
+import { MessageChannel, type Worker } from "node:worker_threads";
 import { type Aenderungsart, type Eintragskarte, ungesagterStand } from "../grund/eintraege.js";
 import type { Dateieintrag } from "../grund/typen.js";
 import { fadenStarten } from "../plattform/faeden.js";
 import { type Ladeoptionen, type Ladereihe, zeilenbereiche } from "../speicher/datenbank.js";
 import { sitzung } from "./sitzung.js";
 import { Spiegel, spiegelKommt } from "./spiegel.js";
-import { puffer, type Spiegelfadenantwort, type Spiegelfadendaten, type Spiegelstueck } from "./spiegelfaden.js";
-import type { Nahtantwort } from "./spiegelnaht.js";
+import type { Spiegelfadenantwort, Spiegelfadendaten } from "./spiegelfaden.js";
+import type { Nahtantwort, Nahtdaten } from "./spiegelnaht.js";
 import { reihePasst, type Spiegelteile } from "./spiegelteile.js";
 
 /** Changes after the load beyond this many: the copy is made here instead (they would be taken in one by one). */
@@ -39,9 +39,18 @@ export class Spiegelnebenher {
   private starten(datei: string): void {
     try {
       const bereiche = zeilenbereiche(datei, FAEDEN);
-      const antworten: Array<Promise<Spiegelfadenantwort>> = bereiche.map((bereich) => {
-        const daten: Spiegelfadendaten = { datei, bereich, commits: this.commits };
-        const w = fadenStarten(new URL("./spiegelfaden.js", import.meta.url), { workerData: daten });
+      const kanaele = bereiche.map(() => new MessageChannel());
+      const nahtDaten: Nahtdaten = { stuecke: kanaele.map((k) => k.port1) };
+      const naht = fadenStarten(new URL("./spiegelnaht.js", import.meta.url), { workerData: nahtDaten, transferList: nahtDaten.stuecke });
+      this.faeden.push(naht);
+      const zusammen = new Promise<Nahtantwort>((r) => {
+        naht.once("message", r);
+        naht.once("error", (e: Error) => r({ ok: false, fehler: e.message }));
+        naht.once("exit", (code) => r({ ok: false, fehler: "Faden beendet mit " + code }));
+      });
+      const antworten: Array<Promise<Spiegelfadenantwort>> = bereiche.map((bereich, i) => {
+        const daten: Spiegelfadendaten = { datei, bereich, naht: kanaele[i]!.port2, commits: this.commits };
+        const w = fadenStarten(new URL("./spiegelfaden.js", import.meta.url), { workerData: daten, transferList: [daten.naht] });
         this.faeden.push(w);
         return new Promise<Spiegelfadenantwort>((r) => {
           w.once("message", r);
@@ -49,30 +58,24 @@ export class Spiegelnebenher {
           w.once("exit", (code) => r({ ok: false, fehler: "Faden beendet mit " + code }));
         });
       });
-      void Promise.all(antworten).then((alle) => {
+      void Promise.all(antworten).then(async (alle) => {
         const fehler = alle.find((a) => !a.ok);
-        if (fehler && !fehler.ok) return this.aufloesen({ ok: false, fehler: fehler.fehler });
+        if (fehler && !fehler.ok) return this.scheitern(fehler.fehler);
         // a thread that began to read after a save's commit may see other rows: the copy is made here then
-        if (!alle.every((a) => a.ok && a.ungestoert)) return this.aufloesen({ ok: false, fehler: "" });
-        this.zusammensetzen(alle.map((a) => (a as Extract<Spiegelfadenantwort, { ok: true }>).stueck));
+        if (!alle.every((a) => a.ok && a.ungestoert)) return this.scheitern("");
+        const a = await zusammen;
+        if (a.ok) this.aufloesen(a);
+        else this.scheitern(a.fehler);
       });
     } catch (e) {
-      this.aufloesen({ ok: false, fehler: (e as Error).message });
+      this.scheitern((e as Error).message);
     }
   }
 
-  /** The pieces put together on a thread of their own, mostly while the load still reads. */
-  private zusammensetzen(stuecke: Spiegelstueck[]): void {
-    try {
-      const w = fadenStarten(new URL("./spiegelnaht.js", import.meta.url));
-      this.faeden.push(w);
-      w.once("message", (a: Nahtantwort) => this.aufloesen(a));
-      w.once("error", (e: Error) => this.aufloesen({ ok: false, fehler: e.message }));
-      w.once("exit", (code) => this.aufloesen({ ok: false, fehler: "Faden beendet mit " + code }));
-      w.postMessage(stuecke, stuecke.flatMap(puffer));
-    } catch (e) {
-      this.aufloesen({ ok: false, fehler: (e as Error).message });
-    }
+  /** No copy from the threads: the ones still at work are of no use. */
+  private scheitern(fehler: string): void {
+    this.aufloesen({ ok: false, fehler });
+    for (const w of this.faeden) void w.terminate();
   }
 
   /**
@@ -114,7 +117,6 @@ export class Spiegelnebenher {
 
   /** The load failed or another one took over: the threads' work is of no use. */
   abbrechen(): void {
-    this.aufloesen({ ok: false, fehler: "abgebrochen" });
-    for (const w of this.faeden) void w.terminate();
+    this.scheitern("abgebrochen");
   }
 }
