@@ -1,32 +1,44 @@
-// The recognition runs on a generated archive on tmpfs: the photo run against a bare loop of the photo
-// reader four at a time, the document run against pdftotext two at a time and against itself with one
-// reader, each with the event-loop stalls meanwhile and the slowest answer to a query.
+// The recognition runs on a generated archive on tmpfs, in interleaved rounds, each figure with the
+// machine's load: the photo run against the bound of four bare threads that each read a photo's head
+// and parse its EXIF (no wrapper, no messages per photo); the document run, PDFs and DXF apart, with two
+// readers against one and on the PDFs against pdftotext two at a time; the event-loop stalls of each
+// run and the slowest answer to a query meanwhile. Starting readers (and the peer's threads) is timed
+// apart from the runs.
 import { execFile } from "node:child_process";
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
+import { Worker } from "node:worker_threads";
 import { analyseStart } from "../src/erkennung/dokumentlauf.js";
 import { exifStart } from "../src/erkennung/fotolauf.js";
 import { GLEICHZEITIG } from "../src/leser/lesergrenzen.js";
-import { dokumentPool, fotoPool, leserBeenden } from "../src/leser/leserpool.js";
-import { bildMetadaten } from "../src/leser/metadaten.js";
+import { dokumentPool, fotoMitOrt, fotoPool, leserBeenden, textLesen } from "../src/leser/leserpool.js";
+import { KOPF_BYTES, OPTIONEN } from "../src/leser/metadaten.js";
 import { senderSetzen } from "../src/grund/senden.js";
-import { anfragen } from "../src/kern/anfragen.js";
+import { query } from "../src/kern/abfrage.js";
 import { messen } from "./messen.js";
 import { jpeg } from "../test/hilfen/exif.js";
 import { pdfBauen } from "../test/hilfen/pdf.js";
 import { testwurzel } from "../test/hilfen/wurzel.js";
+import { sitzung } from "../src/kern/sitzung.js";
 
 // the archive on tmpfs, so that the disk does not set the pace
 if (fs.existsSync("/dev/shm")) process.env.TMPDIR = "/dev/shm";
 
 const FOTOS = Number(process.env.FOTOS) || 10_000;
 const PDFS = Number(process.env.PDFS) || 500;
-const DXFS = 100;
+const DXFS = Number(process.env.DXFS) || 300;
+const RUNDEN = Number(process.env.RUNDEN) || 3;
 
 const w = testwurzel("quindor-bench-erk-");
-console.log(`Ordner: ${os.tmpdir()}`);
+console.log(`Ordner: ${os.tmpdir()}; ${os.cpus().length} Kerne; ${RUNDEN} Runden, abwechselnd`);
+
+const last = () => "Last " + os.loadavg().map((x) => x.toFixed(1)).join(" ");
+const f1 = (x: number) => x.toFixed(1);
+const f2 = (x: number) => x.toFixed(2);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 // events of the runs, as a window would get them
 const warten = new Map<string, (d: unknown) => void>();
@@ -37,14 +49,12 @@ const ereignis = (name: string) => new Promise<any>((ok) => warten.set(name, ok)
 async function lauf(start: () => Promise<unknown>, ende: string) {
   const fertig = ereignis(ende);
   let langsamste = 0;
-  let anfragenZahl = 0;
   let laeuft = true;
   const fragen = (async () => {
     while (laeuft) {
       const t = performance.now();
-      await anfragen.query([], "brief", ["rel", 1], 100);
+      await query([], "brief", ["rel", 1], 100);
       langsamste = Math.max(langsamste, performance.now() - t);
-      anfragenZahl++;
       await new Promise((ok) => setTimeout(ok, 100));
     }
   })();
@@ -55,9 +65,14 @@ async function lauf(start: () => Promise<unknown>, ende: string) {
   });
   laeuft = false;
   await fragen;
-  return { ...m, langsamste, anfragenZahl };
+  return { ...m, langsamste };
 }
-const f1 = (x: number) => x.toFixed(1);
+const stillstand = (m: { p99: number; max: number; langsamste: number }) => `Stillstand p99 ${f1(m.p99)} ms, max ${f1(m.max)} ms, langsamste Abfrage ${f1(m.langsamste)} ms`;
+
+/** Runs the steps of every round, each round starting one step further on, so that no step always goes first. */
+async function runden(schritte: Array<(runde: number) => Promise<void>>): Promise<void> {
+  for (let r = 0; r < RUNDEN; r++) for (let k = 0; k < schritte.length; k++) await schritte[(k + r) % schritte.length]!(r);
+}
 
 // --- photos ----------------------------------------------------------------------------------------
 const muster = [0, 1, 2, 3].map((k) =>
@@ -66,22 +81,77 @@ const muster = [0, 1, 2, 3].map((k) =>
     Buffer.alloc(96 * 1024, 0x55), // picture data behind the metadata
   ]),
 );
-const fotoRels: string[] = [];
-for (let i = 0; i < FOTOS; i++) fotoRels.push(w.erfasst(path.join("Fotos", String(i % 100), `IMG_${i}.jpg`), muster[i % 4]!));
+const fotoPfade: string[] = [];
+for (let i = 0; i < FOTOS; i++) fotoPfade.push(w.abs(w.erfasst(path.join("Fotos", String(i % 100), `IMG_${i}.jpg`), muster[i % 4]!)));
 console.log(`${FOTOS} Fotos angelegt`);
 
-const bar = await messen(async () => {
-  let i = 0;
-  await Promise.all(
-    [0, 1, 2, 3].map(async () => {
-      while (i < fotoRels.length) await bildMetadaten(w.abs(fotoRels[i++]!));
+// the bound: four threads, each given its share of the paths once, reading each head with blocking calls
+// and parsing it with the same options as the program's reader; only a count goes back
+const SCHRANKE = `
+const { parentPort, workerData } = require("node:worker_threads");
+const fs = require("node:fs");
+const exifr = require(workerData.exifr);
+const puffer = Buffer.alloc(workerData.kopf);
+parentPort.once("message", async (pfade) => {
+  let gefunden = 0;
+  for (const p of pfade) {
+    const fd = fs.openSync(p, "r");
+    let n = 0;
+    try { n = fs.readSync(fd, puffer, 0, puffer.length, 0); } finally { fs.closeSync(fd); }
+    if (await exifr.parse(puffer.subarray(0, n), workerData.optionen)) gefunden++;
+  }
+  parentPort.postMessage(gefunden);
+});
+parentPort.postMessage("bereit");
+`;
+const exifrPfad = createRequire(import.meta.url).resolve("exifr");
+
+async function schranke(): Promise<{ startMs: number; ms: number }> {
+  const t0 = performance.now();
+  const faeden = [0, 1, 2, 3].map(() => new Worker(SCHRANKE, { eval: true, workerData: { exifr: exifrPfad, kopf: KOPF_BYTES, optionen: OPTIONEN } }));
+  await Promise.all(faeden.map((f) => new Promise((ok) => f.once("message", ok))));
+  const startMs = performance.now() - t0;
+  const t = performance.now();
+  const gefunden = await Promise.all(
+    faeden.map((f, k) => {
+      const fertig = new Promise<number>((ok) => f.once("message", ok));
+      f.postMessage(fotoPfade.filter((_, i) => i % 4 === k));
+      return fertig;
     }),
   );
-});
-const fl = await lauf(() => exifStart.call({ fenster: "haupt" }, false), "onExifDone");
-console.log(`Fotolauf: ${f1(FOTOS / (fl.ms / 1000))} Fotos/s (${f1(fl.ms)} ms); bloße Schleife, vier zugleich: ${f1(FOTOS / (bar.ms / 1000))} Fotos/s; Verhältnis ${(bar.ms / fl.ms).toFixed(2)}`);
-console.log(`  Stillstand p99 ${f1(fl.p99)} ms, max ${f1(fl.max)} ms (bloße Schleife: p99 ${f1(bar.p99)}, max ${f1(bar.max)}); langsamste Abfrage ${f1(fl.langsamste)} ms von ${fl.anfragenZahl}`);
+  const ms = performance.now() - t;
+  await Promise.all(faeden.map((f) => f.terminate()));
+  if (gefunden.reduce((a, b) => a + b, 0) !== FOTOS) throw new Error("die Schranke fand nicht alle Fotos");
+  return { startMs, ms };
+}
 
+/** Ends the readers and starts `n` of the pool anew, ready for work; answers the time that took. */
+async function leserStarten(n: number, lesen: () => Promise<unknown>): Promise<number> {
+  leserBeenden();
+  const t = performance.now();
+  await Promise.all(Array.from({ length: n }, lesen));
+  return performance.now() - t;
+}
+
+// each round's figures by the round's number: the ratio is taken within a round
+const foto = { lauf: [] as number[], schranke: [] as number[], p99: [] as number[], max: [] as number[] };
+await runden([
+  async (r) => {
+    const s = await schranke();
+    foto.schranke[r] = s.ms;
+    console.log(`  Schranke, vier bloße Fäden: ${f1(FOTOS / (s.ms / 1000))} Fotos/s (${f1(s.ms)} ms; Start der Fäden ${f1(s.startMs)} ms apart); ${last()}`);
+  },
+  async (r) => {
+    const startMs = await leserStarten(GLEICHZEITIG.fotos, () => fotoMitOrt(fotoPfade[0]!));
+    const m = await lauf(() => exifStart.call({ fenster: "haupt" }, false), "onExifDone");
+    foto.lauf[r] = m.ms;
+    foto.p99.push(m.p99);
+    foto.max.push(m.max);
+    console.log(`  Fotolauf: ${f1(FOTOS / (m.ms / 1000))} Fotos/s (${f1(m.ms)} ms; Leserstart ${f1(startMs)} ms apart); ${stillstand(m)}; ${last()}`);
+  },
+]);
+const fotoQuoten = foto.schranke.map((s, r) => s / foto.lauf[r]!);
+console.log(`Fotolauf im Verhältnis zur Schranke (Median der Runden): ${f2(median(fotoQuoten))} (${fotoQuoten.map(f2).join(", ")}); Stillstand p99 höchstens ${f1(Math.max(...foto.p99))} ms, max ${f1(Math.max(...foto.max))} ms`);
 console.log(`  Leser: ${JSON.stringify(fotoPool.zahlen)}`);
 
 // --- documents -------------------------------------------------------------------------------------
@@ -102,29 +172,62 @@ for (let i = 0; i < PDFS; i++) {
 const dxf = ["0", "SECTION", "2", "ENTITIES"];
 for (let k = 0; k < 400; k++) dxf.push("0", "TEXT", "8", "A-TEXT", "1", `Raum ${k} Grundriss Erdgeschoß Maßstab 1:100 Wand ${k * 3}`);
 dxf.push("0", "ENDSEC", "0", "EOF");
-for (let i = 0; i < DXFS; i++) w.erfasst(path.join("Plaene", `plan-${i}.dxf`), dxf.join("\n"));
-const DOKS = PDFS + DXFS;
+const dxfRels: string[] = [];
+for (let i = 0; i < DXFS; i++) dxfRels.push(w.erfasst(path.join("Plaene", `plan-${i}.dxf`), dxf.join("\n")));
+const klein = w.abs(w.erfasst("klein.txt", "Hallo"));
 console.log(`${PDFS} PDFs und ${DXFS} DXF angelegt`);
 
+/** Only the files of `rels` are left to read: the others count as read already. */
+function nurNoch(rels: string[]): void {
+  const offen = new Set(rels);
+  for (const [rel, rec] of sitzung.db.files) {
+    if (offen.has(rel)) delete rec.dk;
+    else rec.dk = 0;
+  }
+}
+
 const ausfuehren = promisify(execFile);
-const poppler = await messen(async () => {
+async function poppler(): Promise<number> {
+  const t = performance.now();
   let i = 0;
   await Promise.all(
     [0, 1].map(async () => {
       while (i < pdfRels.length) await ausfuehren("pdftotext", ["-l", "10", "-enc", "UTF-8", w.abs(pdfRels[i++]!), "-"], { maxBuffer: 64 * 2 ** 20 });
     }),
   );
-});
-const zwei = await lauf(() => analyseStart.call({ fenster: "haupt" }, false, true), "onAnalyseDone");
-GLEICHZEITIG.dokumente = 1;
-leserBeenden();
-const einer = await lauf(() => analyseStart.call({ fenster: "haupt" }, false, true), "onAnalyseDone");
-GLEICHZEITIG.dokumente = 2;
-const proS = (n: number, ms: number) => n / (ms / 1000);
-console.log(`Dokumentlauf, zwei Leser: ${f1(proS(DOKS, zwei.ms))} Dokumente/s (${f1(zwei.ms)} ms); ein Leser: ${f1(proS(DOKS, einer.ms))}/s; Verhältnis ${(einer.ms / zwei.ms).toFixed(2)}`);
-console.log(`  pdftotext, zwei zugleich, nur die ${PDFS} PDFs: ${f1(proS(PDFS, poppler.ms))} PDFs/s; der Lauf im Verhältnis dazu ${(proS(DOKS, zwei.ms) / proS(PDFS, poppler.ms)).toFixed(2)}`);
-console.log(`  Stillstand p99 ${f1(zwei.p99)} ms, max ${f1(zwei.max)} ms (ein Leser: p99 ${f1(einer.p99)}, max ${f1(einer.max)}); langsamste Abfrage ${f1(zwei.langsamste)} ms von ${zwei.anfragenZahl}`);
+  return performance.now() - t;
+}
 
+const dok = { pdf: { 1: [] as number[], 2: [] as number[] }, dxf: { 1: [] as number[], 2: [] as number[] }, poppler: [] as number[], p99: [] as number[], max: [] as number[] };
+const dokLauf = (art: "pdf" | "dxf", leser: 1 | 2) => async (r: number) => {
+  GLEICHZEITIG.dokumente = leser;
+  const startMs = await leserStarten(leser, () => textLesen(klein));
+  const rels = art === "pdf" ? pdfRels : dxfRels;
+  nurNoch(rels);
+  const m = await lauf(() => analyseStart.call({ fenster: "haupt" }, false, false), "onAnalyseDone");
+  dok[art][leser][r] = m.ms;
+  dok.p99.push(m.p99);
+  dok.max.push(m.max);
+  console.log(`  ${art.toUpperCase()}, ${leser === 1 ? "ein Leser" : "zwei Leser"}: ${f1(rels.length / (m.ms / 1000))}/s (${f1(m.ms)} ms; Leserstart ${f1(startMs)} ms apart); ${stillstand(m)}; ${last()}`);
+};
+await runden([
+  async (r) => {
+    const ms = await poppler();
+    dok.poppler[r] = ms;
+    console.log(`  pdftotext, zwei zugleich: ${f1(PDFS / (ms / 1000))} PDFs/s (${f1(ms)} ms); ${last()}`);
+  },
+  dokLauf("pdf", 2),
+  dokLauf("pdf", 1),
+  dokLauf("dxf", 2),
+  dokLauf("dxf", 1),
+]);
+GLEICHZEITIG.dokumente = 2;
+// the ratios of each round's figures, then their median
+const quoten = (a: number[], b: number[]) => a.map((x, i) => x / b[i]!);
+const zeige = (q: number[]) => `${f2(median(q))} (${q.map(f2).join(", ")})`;
+console.log(`PDFs: zwei Leser gegen einen ${zeige(quoten(dok.pdf[1], dok.pdf[2]))}; gegen pdftotext zwei zugleich ${zeige(quoten(dok.poppler, dok.pdf[2]))}`);
+console.log(`DXF: zwei Leser gegen einen ${zeige(quoten(dok.dxf[1], dok.dxf[2]))}`);
+console.log(`  Stillstand p99 höchstens ${f1(Math.max(...dok.p99))} ms, max ${f1(Math.max(...dok.max))} ms; ${last()}`);
 console.log(`  Leser: ${JSON.stringify(dokumentPool.zahlen)}`);
 leserBeenden();
 fs.rmSync(w.root, { recursive: true, force: true });

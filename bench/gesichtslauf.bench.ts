@@ -17,13 +17,16 @@ import { chromium } from "playwright-core";
 import { senderSetzen } from "../src/grund/senden.js";
 import { konfig } from "../src/speicher/einstellungen.js";
 import { serverStarten, wegAnmelden } from "../src/rand/server.js";
-import "../src/gesichter/halter.js";
+import { ausfuehren } from "../src/rand/anfragen.js";
+import { gesichterVerdrahten } from "../src/gesichter/anfragen.js";
 import { einBild, modelleLaden, rechenwegWaehlen } from "../src/gesichter/detektor.js";
 import { gesichtStart, laufMessung, type Gesichtslaufbilanz } from "../src/gesichter/lauf.js";
 import { modellOrdner } from "../src/gesichter/modelle.js";
 import { chromiumPfad } from "../test/hilfen/chromium.js";
 import { rel, testwurzel } from "../test/hilfen/wurzel.js";
 import { sitzung } from "../src/kern/sitzung.js";
+// the hooks the real program connects at its start
+gesichterVerdrahten();
 
 const de = new Intl.NumberFormat("de-DE", { maximumFractionDigits: 1 });
 const prozent = new Intl.NumberFormat("de-DE", { style: "percent", maximumFractionDigits: 2 });
@@ -48,7 +51,7 @@ console.log(`Ein Leser (dieser Thread, WebAssembly): ${de.format(einzelMs)} ms j
 
 // --- whole runs with N readers ------------------------------------------------------------------------
 const w = testwurzel("quindor-gesichtbench-");
-const srv = await serverStarten({ token: "b".repeat(43) });
+const srv = await serverStarten({ ausfuehren, token: "b".repeat(43) });
 let fertig: (b: Gesichtslaufbilanz) => void = () => {};
 senderSetzen((_f, e, d) => {
   if (e === "onGesichtFertig") fertig(d as Gesichtslaufbilanz);

@@ -1,7 +1,9 @@
 // The network storage kinds on loopback against their real servers: a walk over a tree of 10,000 files
 // and 1,000 uploads of 50 KB, each against the same work done by a plain loop of the same client
-// library (curl for S3, which has none), with the event-loop stalls meanwhile.
+// library (curl for S3, which has none: for the uploads one curl process that keeps its connection),
+// with the event-loop stalls meanwhile and the machine's load.
 import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -65,6 +67,8 @@ interface Ergebnis {
   walkRein: number;
   hoch: Messung;
   hochRein: number;
+  /** the machine's load average (1 min) when the kind was measured */
+  last: number;
 }
 
 const ergebnisse: Ergebnis[] = [];
@@ -99,7 +103,7 @@ async function messeArt(art: string, cfg: Cloudverbindung, rein: { walk(): Promi
     await rein.hoch(`hoch-b${runde}`);
     hochRein = Math.min(hochRein, performance.now() - t2);
   }
-  ergebnisse.push({ art, walk: walk!, walkRein, hoch: hoch!, hochRein });
+  ergebnisse.push({ art, walk: walk!, walkRein, hoch: hoch!, hochRein, last: os.loadavg()[0]! });
 }
 
 const basis = (x: Partial<Cloudverbindung>): Cloudverbindung => ({ ...CLOUD_DEFAULTS, ...x });
@@ -238,6 +242,10 @@ if (ARTEN.includes("s3")) {
     if (r.status !== 0) throw new Error("curl: " + r.status + " " + r.stderr);
     return r.stdout;
   };
+  const curlRein = (args: string[]) => {
+    const r = spawnSync("curl", args, { encoding: "utf8", maxBuffer: 1 << 26 });
+    if (r.status !== 0) throw new Error("curl: " + r.status + " " + r.stderr);
+  };
   await messeArt("s3", cfg, {
     async walk() {
       let n = 0;
@@ -251,16 +259,24 @@ if (ARTEN.includes("s3")) {
       return n;
     },
     async hoch(wohin) {
+      // one curl process for all uploads, so that it keeps its connection as a client library does
       const datei = path.join(temp, "50k.json");
       fs.writeFileSync(datei, inhalt);
-      for (const k of gruppen(wohin)) curl(["-X", "PUT", "--data-binary", "@" + datei, `${p.endpoint}/${p.bucket}/${k.split("/").map(encodeURIComponent).join("/")}`]);
+      // the same work for the server as the adapter's requests: the payload's SHA-256 is signed and
+      // checked (curl cannot hash it itself; it is the same file every time)
+      const hash = createHash("sha256").update(inhalt).digest("hex");
+      const zeilen = ["silent", "fail", `header = "x-amz-content-sha256: ${hash}"`, 'aws-sigv4 = "aws:amz:us-east-1:s3"', `user = "${p.accessKey}:${p.secretKey}"`];
+      for (const k of gruppen(wohin)) zeilen.push(`upload-file = "${datei}"`, `url = "${p.endpoint}/${p.bucket}/${k.split("/").map(encodeURIComponent).join("/")}"`);
+      const auftrag = path.join(temp, "curl-auftrag.txt");
+      fs.writeFileSync(auftrag, zeilen.join("\n") + "\n");
+      curlRein(["-K", auftrag]);
     },
   });
   await p.stop();
 }
 
 console.log(`\nBaum: ${z(ORDNER * JE)} Dateien in ${z(ORDNER)} Ordnern; ${z(HOCH)} Uploads zu ${z(GROESSE / 1024)} KB. Verhältnis = einfache Schleife / Adapter (Ziel ≥ 0,8).`);
-zeile("", "Walk s", "einfach s", "Verhältnis", "Stau p99", "Stau max");
-for (const e of ergebnisse) zeile(e.art + " Walk", z(e.walk.ms / 1000, 2), z(e.walkRein / 1000, 2), z(e.walkRein / e.walk.ms, 2), z(e.walk.p99, 1), z(e.walk.max, 1));
-zeile("", "Upload s", "einfach s", "Verhältnis", "Stau p99", "Stau max");
-for (const e of ergebnisse) zeile(e.art + " Upload", z(e.hoch.ms / 1000, 2), z(e.hochRein / 1000, 2), z(e.hochRein / e.hoch.ms, 2), z(e.hoch.p99, 1), z(e.hoch.max, 1));
+zeile("", "Walk s", "einfach s", "Verhältnis", "Stau p99", "Stau max", "Last");
+for (const e of ergebnisse) zeile(e.art + " Walk", z(e.walk.ms / 1000, 2), z(e.walkRein / 1000, 2), z(e.walkRein / e.walk.ms, 2), z(e.walk.p99, 1), z(e.walk.max, 1), z(e.last, 2));
+zeile("", "Upload s", "einfach s", "Verhältnis", "Stau p99", "Stau max", "Last");
+for (const e of ergebnisse) zeile(e.art + " Upload", z(e.hoch.ms / 1000, 2), z(e.hochRein / 1000, 2), z(e.hochRein / e.hoch.ms, 2), z(e.hoch.p99, 1), z(e.hoch.max, 1), z(e.last, 2));

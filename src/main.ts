@@ -4,11 +4,12 @@ import crypto from "node:crypto";
 import path from "node:path";
 import { configPfad, konfig, loadConfig, setzeKonfig, zugangsdatenVorbereiten } from "./speicher/einstellungen.js";
 import { appDatenOrdner } from "./plattform/appdaten.js";
-import { browserFinden } from "./plattform/browser.js";
+import { bildschirmDa, browserFinden } from "./plattform/browser.js";
 import { einzelinstanz } from "./plattform/einzelinstanz.js";
 import { programminfo } from "./grund/programm.js";
 import { fensterStarten, herunterfahren, nachVornHolen } from "./rand/schale.js";
 import { serverStarten } from "./rand/server.js";
+import { ausfuehren } from "./rand/anfragen.js";
 import { saveDb, sitzung } from "./kern/sitzung.js";
 
 export const SPEICHERTAKT_MS = 15_000;
@@ -34,12 +35,16 @@ async function start(): Promise<void> {
   process.on("exit", () => sperre.freigeben());
 
   zugangsdatenVorbereiten();
-  const server = await serverStarten({ token: crypto.randomBytes(32).toString("base64url") });
+  const server = await serverStarten({ token: crypto.randomBytes(32).toString("base64url"), ausfuehren });
   for (const s of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(s, () => herunterfahren());
 
   if (ohneFenster) {
     process.stdout.write(`Quindor bereit: ${server.adresse("/")}\n`);
     return;
+  }
+  if (!bildschirmDa()) {
+    console.error("Kein Bildschirm gefunden – das Fenster lässt sich hier nicht öffnen. Ohne Fenster starten: npm start -- --ohne-fenster");
+    return herunterfahren(1);
   }
   const browser = browserFinden(process.env, konfig().browser);
   if (!browser) {

@@ -2,12 +2,12 @@
 // Only a file that is verifiably missing counts as absent; any other failure is reported, never
 // taken for an empty bucket (an upload after that would wipe the other files' metadata).
 import { randomBytes } from "node:crypto";
-import { behaelterLesen, formatLesen, sperreLesen } from "./form.js";
+import { behaelterLesen, behaelterRetten, formatLesen, sperreLesen } from "./form.js";
 import {
   BEHAELTER_ORDNER, behaelterAusName, behaelterPfad, FORMAT, leererBehaelter, SPERRE_GUELTIG, sperrPfad, VERSION_PFAD,
   type Behaelter,
 } from "./meta.js";
-import { istFehlt, type Speicheradapter } from "./vertrag.js";
+import { istFehlt, istVerbindungWeg, type Speicheradapter } from "./vertrag.js";
 
 export type Dateistand = { m: number; s: number };
 
@@ -15,30 +15,38 @@ function text(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** A bucket as read: its bytes (null when missing) and what they hold; `beschaedigt` when they don't parse. */
+export interface Gelesen {
+  daten: Buffer | null;
+  behaelter: Behaelter;
+  /** the file doesn't parse: `behaelter` holds what could be salvaged of it */
+  beschaedigt?: true;
+}
+
 /** The bucket from the store; empty when missing; throws with a German text when unreadable or damaged. */
 export async function behaelterLaden(ad: Speicheradapter, b: string): Promise<Behaelter> {
-  return (await behaelterRoh(ad, b)).behaelter;
+  const g = await behaelterRoh(ad, b);
+  if (g.beschaedigt) throw new Error("Behälter " + b + " ist beschädigt");
+  return g.behaelter;
 }
 
 /**
- * The same with the file's bytes (null when missing). `bekannt`: bytes read before; when the file
- * still holds exactly them, the bucket given with them is answered without reading it again.
+ * The bucket with the file's bytes. A file that doesn't parse is answered as damaged, with the entries
+ * that could be salvaged. `bekannt`: bytes read before; when the file still holds exactly them, the
+ * bucket given with them is answered without reading it again. A failed download throws.
  */
-export async function behaelterRoh(
-  ad: Speicheradapter,
-  b: string,
-  bekannt?: { daten: Buffer | null; behaelter: Behaelter },
-): Promise<{ daten: Buffer | null; behaelter: Behaelter }> {
+export async function behaelterRoh(ad: Speicheradapter, b: string, bekannt?: Gelesen): Promise<Gelesen> {
   let daten: Buffer;
   try {
     daten = await ad.download(behaelterPfad(b));
   } catch (e) {
     if (istFehlt(e)) return { daten: null, behaelter: leererBehaelter(b) };
+    if (istVerbindungWeg(e)) throw e;
     throw new Error("Behälter " + b + " ließ sich nicht lesen: " + text(e));
   }
   if (bekannt?.daten && bekannt.daten.equals(daten)) return bekannt;
   const beh = behaelterLesen(daten, b);
-  if (!beh) throw new Error("Behälter " + b + " ist beschädigt");
+  if (!beh) return { daten, behaelter: behaelterRetten(daten, b), beschaedigt: true };
   return { daten, behaelter: beh };
 }
 
@@ -47,7 +55,8 @@ export async function behaelterListe(ad: Speicheradapter): Promise<Map<string, D
   let liste;
   try {
     liste = await ad.list(BEHAELTER_ORDNER);
-  } catch {
+  } catch (e) {
+    if (istVerbindungWeg(e)) throw e;
     return null;
   }
   const aus = new Map<string, Dateistand>();
@@ -66,6 +75,7 @@ export async function versionPruefen(ad: Speicheradapter, jetzt: number): Promis
   try {
     daten = await ad.download(VERSION_PFAD);
   } catch (e) {
+    if (istVerbindungWeg(e)) throw e;
     if (!istFehlt(e)) throw new Error("Der Zustand auf dem Server ließ sich nicht lesen: " + text(e));
     await ad.upload(VERSION_PFAD, Buffer.from(JSON.stringify({ format: FORMAT, erzeugt: jetzt })));
     return { neu: true };
@@ -85,7 +95,9 @@ export async function sperreHolen(ad: Speicheradapter, b: string, geraet: string
   try {
     const alt = sperreLesen(await ad.download(sperrPfad(b)));
     if (alt && alt.q !== geraet && jetzt - alt.t < SPERRE_GUELTIG) return null;
-  } catch {}
+  } catch (e) {
+    if (istVerbindungWeg(e)) throw e;
+  }
   const id = randomBytes(8).toString("hex");
   await ad.upload(sperrPfad(b), Buffer.from(JSON.stringify({ q: geraet, t: jetzt, id })));
   return (await sperreNochMein(ad, b, id)) ? id : null;
@@ -95,7 +107,8 @@ export async function sperreHolen(ad: Speicheradapter, b: string, geraet: string
 export async function sperreNochMein(ad: Speicheradapter, b: string, id: string): Promise<boolean> {
   try {
     return sperreLesen(await ad.download(sperrPfad(b)))?.id === id;
-  } catch {
+  } catch (e) {
+    if (istVerbindungWeg(e)) throw e;
     return false;
   }
 }

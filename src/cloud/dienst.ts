@@ -3,7 +3,6 @@ import { HAUPTFENSTER, senden, type Absender } from "../grund/senden.js";
 import { laufStarten, laufVon, type Lauf } from "../kern/lauf.js";
 import { konfig } from "../speicher/einstellungen.js";
 import { artZeile } from "./arten.js";
-import "./umzug.js";
 import type { Meldeart } from "./behaelterlauf.js";
 import { abgleichen, type Abgleichergebnis } from "./sync.js";
 import { cloudGeraet, cloudVerbinden } from "./verbinden.js";

@@ -49,6 +49,58 @@ export function behaelterLesen(daten: Uint8Array | string, b: string): Behaelter
   return { b: typeof x.b === "string" ? x.b : b, v: zahl(x.v), t: zahl(x.t), e };
 }
 
+/** The end of the JSON value that begins at `i` with "{" (just past its "}"), or -1 when it is cut off. */
+function objektEnde(t: string, i: number): number {
+  let tiefe = 0;
+  let text = false;
+  for (let j = i; j < t.length; j++) {
+    const z = t[j];
+    if (text) {
+      if (z === "\\") j++;
+      else if (z === '"') text = false;
+    } else if (z === '"') text = true;
+    else if (z === "{" || z === "[") tiefe++;
+    else if (z === "}" || z === "]") {
+      if (--tiefe === 0) return j + 1;
+    }
+  }
+  return -1;
+}
+
+const SCHLUESSEL = /\s*,?\s*("(?:[^"\\]|\\.)*")\s*:\s*/y;
+
+/**
+ * What can be read of a damaged bucket file (cut off, partly garbage): every entry that is whole up to
+ * the point where the file stops making sense, in the file's order. Nothing readable is an empty bucket.
+ */
+export function behaelterRetten(daten: Uint8Array | string, b: string): Behaelter {
+  const t = typeof daten === "string" ? daten : Buffer.from(daten.buffer, daten.byteOffset, daten.byteLength).toString("utf8");
+  const e = leer<Behaeltereintrag>();
+  const v = /"v"\s*:\s*(\d{1,15})/.exec(t.slice(0, 200));
+  const aus: Behaelter = { b, v: v ? Number(v[1]) : 0, t: 0, e };
+  const start = /"e"\s*:\s*\{/.exec(t);
+  if (!start) return aus;
+  let i = start.index + start[0].length;
+  for (;;) {
+    SCHLUESSEL.lastIndex = i;
+    const k = SCHLUESSEL.exec(t);
+    if (!k || t[SCHLUESSEL.lastIndex] !== "{") break;
+    const ende = objektEnde(t, SCHLUESSEL.lastIndex);
+    if (ende < 0) break;
+    let pfad: unknown;
+    let ein: Behaeltereintrag | null = null;
+    try {
+      pfad = JSON.parse(k[1]!);
+      ein = eintragLesen(JSON.parse(t.slice(SCHLUESSEL.lastIndex, ende)));
+    } catch {
+      break;
+    }
+    if (typeof pfad === "string" && ein) e[pfad] = ein;
+    i = ende;
+  }
+  return aus;
+}
+
 export function behaelterText(b: Behaelter): string {
   return JSON.stringify(b);
 }

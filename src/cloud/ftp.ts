@@ -6,17 +6,13 @@ import type { Client, FileInfo } from "basic-ftp";
 import type { Cloudverbindung } from "../grund/typen.js";
 import { tlsVertrauen } from "../plattform/zertifikate.js";
 import { normPfad } from "./pfade.js";
-import { Ordnerwissen, arbeitsordner, elternOrdner, keineAntwort, meldung, nameTauglich, Reihe, sauber, serverPfad, ueberTemp, ZEITGRENZE } from "./netzregeln.js";
-import { fehltFehler, type Speicheradapter, type Speichereintrag } from "./vertrag.js";
+import { abgerissen, arbeitsordner, meldung, nameTauglich, sauber, ZEITGRENZE, type Ersetzer } from "./netzregeln.js";
+import { Serveradapter, woFtp } from "./serveradapter.js";
+import { fehltFehler, type Speichereintrag } from "./vertrag.js";
 
 type FtpModul = typeof import("basic-ftp");
 /** The FTP client, loaded at the first connection (not at the program's start). */
 let ftpModul: FtpModul | null = null;
-
-/** host:port, with the standard port when none is set. */
-export function woFtp(cfg: Partial<Cloudverbindung>, standard = 21): string {
-  return String(cfg.host ?? "") + ":" + String(cfg.port || standard);
-}
 
 /** The German text of a failed login. */
 export function deutschFtp(err: unknown, cfg: Partial<Cloudverbindung>): string {
@@ -37,52 +33,17 @@ export function ftpBasis(root: string, heim: string): string {
   return arbeitsordner(root, normPfad(root), heim);
 }
 
-export function ordnerAnlegenText(basis: string, grund: string, heim: string): string {
-  return "Der Ordner „" + basis + "\" ließ sich nicht anlegen: " + grund + "\nTipp: ein Verzeichnis ohne führenden Schrägstrich zählt ab deinem Anmeldeordner (" + heim + ").";
-}
-
-export class FtpAdapter implements Speicheradapter {
-  /** MDTM and LIST give whole seconds */
-  readonly zeitRaster = 1000;
-  // private fields: the settings (with the password) never show in a dump of the adapter
-  readonly #cfg: Cloudverbindung;
-  #client: Client | null = null;
-  readonly #reihe = new Reihe();
-  readonly #ordner = new Ordnerwissen();
-  heim = "/";
-  basis = "";
-
+export class FtpAdapter extends Serveradapter<Client> {
   constructor(cfg: Cloudverbindung) {
-    this.#cfg = { ...cfg };
+    // the client handles one command at a time
+    super(cfg, "FTP", 21, true);
   }
 
-  full(rel: string): string {
-    return serverPfad(this.basis, rel);
-  }
-
-  get #c(): Client {
-    if (!this.#client) throw new Error("Keine Verbindung zum FTP-Server.");
-    return this.#client;
-  }
-
-  /** One operation at a time; a time limit becomes a German text, no text carries a secret. */
-  #tu<T>(f: (c: Client) => Promise<T>): Promise<T> {
-    return this.#reihe.dran(async () => {
-      try {
-        return await f(this.#c);
-      } catch (e) {
-        if (/timeout/i.test(meldung(e))) throw new Error(keineAntwort(woFtp(this.#cfg)));
-        throw sauber(e, this.#cfg);
-      }
-    });
-  }
-
-  async connect(): Promise<true> {
-    const cfg = this.#cfg;
+  protected async anmelden(): Promise<Client> {
+    const cfg = this.cfg;
     ftpModul ??= await import("basic-ftp");
     const c = new ftpModul.Client(ZEITGRENZE.ms);
     c.ftp.verbose = false;
-    this.#client = c;
     try {
       await c.access({
         host: String(cfg.host ?? ""),
@@ -94,36 +55,56 @@ export class FtpAdapter implements Speicheradapter {
       });
     } catch (e) {
       c.close();
-      this.#client = null;
       throw new Error(sauber(new Error(deutschFtp(e, cfg)), cfg).message);
     }
-    try {
-      this.heim = (await c.pwd()) || "/";
-    } catch {
-      this.heim = "/";
-    }
-    this.basis = ftpBasis(String(cfg.root ?? ""), this.heim);
-    if (this.basis && this.basis !== "/") {
-      try {
-        await c.ensureDir(this.basis);
-        await c.cd("/");
-      } catch (e) {
-        throw new Error(ordnerAnlegenText(this.basis, sauber(e, cfg).message, this.heim));
-      }
-    }
-    return true;
+    return c;
   }
 
-  async close(): Promise<void> {
-    try {
-      this.#client?.close();
-    } catch {}
-    this.#client = null;
+  protected async beenden(c: Client): Promise<void> {
+    c.close();
+  }
+
+  protected heimFragen(c: Client): Promise<string> {
+    return c.pwd();
+  }
+
+  protected rootNorm(root: string): string {
+    return normPfad(root);
+  }
+
+  protected arbeitsordnerNoetig(_root: string, basis: string): boolean {
+    return !!basis && basis !== "/";
+  }
+
+  protected async ordnerMachen(c: Client, voll: string): Promise<void> {
+    await c.ensureDir(voll);
+    // making folders changes the working directory: every other command names its absolute path from "/"
+    await c.cd("/");
+  }
+
+  protected ersetzer(c: Client, daten: Uint8Array): Ersetzer {
+    return {
+      schreiben: (temp) => c.uploadFrom(this.#quelle(daten), temp),
+      umbenennen: (temp, ziel) => c.rename(temp, ziel),
+      weg: (temp) => c.remove(temp, true),
+    };
+  }
+
+  protected istZeit(e: unknown): boolean {
+    return /timeout/i.test(meldung(e));
+  }
+
+  protected loeschen(c: Client, voll: string): Promise<unknown> {
+    return c.remove(voll);
+  }
+
+  protected async gibtEs(c: Client, voll: string): Promise<boolean> {
+    return (await c.size(voll)) >= 0;
   }
 
   async list(dir: string): Promise<Speichereintrag[]> {
     const ordner = this.full(dir);
-    return await this.#tu(async (c) => {
+    return await this.tu(async (c) => {
       // into the folder and LIST without an argument: a folder name with "*" or a leading "-" is never
       // read as a pattern or an option (every other command names its absolute path)
       await c.cd(ordner);
@@ -140,7 +121,8 @@ export class FtpAdapter implements Speicheradapter {
         try {
           e.mtime = (await c.lastMod(ordner.replace(/\/$/, "") + "/" + e.name)).getTime() || 0;
         } catch (err) {
-          if (/timeout/i.test(meldung(err))) throw err;
+          // a time limit or a cut connection ends the listing: no entry keeps a made-up time
+          if (this.istZeit(err) || abgerissen(err)) throw err;
         }
       }
       return aus;
@@ -149,7 +131,7 @@ export class FtpAdapter implements Speicheradapter {
 
   async download(rel: string): Promise<Buffer> {
     const voll = this.full(rel);
-    return await this.#tu(async (c) => {
+    return await this.tu(async (c) => {
       const teile: Buffer[] = [];
       const ziel = new PassThrough();
       ziel.on("data", (t: Buffer) => teile.push(t));
@@ -176,53 +158,16 @@ export class FtpAdapter implements Speicheradapter {
     }
   }
 
-  async upload(rel: string, daten: Uint8Array): Promise<void> {
-    const voll = this.full(rel);
-    const eltern = elternOrdner(voll);
-    return await this.#tu(async (c) => {
-      await this.#ordner.schreiben(
-        eltern,
-        async () => {
-          await c.ensureDir(eltern);
-          // making folders changes the working directory: the upload uses the absolute path from "/"
-          await c.cd("/");
-        },
-        () =>
-          ueberTemp(voll, {
-            schreiben: (temp) => c.uploadFrom(this.#quelle(daten), temp),
-            umbenennen: (temp, ziel) => c.rename(temp, ziel),
-            weg: (temp) => c.remove(temp, true),
-          }),
-      );
-    });
-  }
-
   /**
    * The bytes as a stream. An empty file over TLS ends a moment later: a data connection closed right
    * after its handshake makes vsftpd break off the whole session.
    */
   #quelle(daten: Uint8Array): Readable {
-    if (daten.byteLength || this.#cfg.art !== "ftps") return Readable.from([Buffer.from(daten.buffer, daten.byteOffset, daten.byteLength)]);
+    if (daten.byteLength || this.cfg.art !== "ftps") return Readable.from([Buffer.from(daten.buffer, daten.byteOffset, daten.byteLength)]);
     return new Readable({
       read() {
         setTimeout(() => this.push(null), 100);
       },
-    });
-  }
-
-  async remove(rel: string): Promise<void> {
-    await this.#tu((c) => c.remove(this.full(rel))).catch(() => {});
-  }
-
-  async exists(rel: string): Promise<boolean> {
-    return await this.#tu(async (c) => (await c.size(this.full(rel))) >= 0).catch(() => false);
-  }
-
-  async mkdirp(dir: string): Promise<void> {
-    const voll = this.full(dir);
-    return await this.#tu(async (c) => {
-      await c.ensureDir(voll);
-      await c.cd("/");
     });
   }
 }

@@ -40,3 +40,26 @@ export function endungVon(pfad: string): string {
   const i = name.lastIndexOf(".");
   return i >= 0 ? name.slice(i + 1).toLowerCase() : "";
 }
+
+/** Folder levels below the root that the walk goes down and the tree shows (a link loop never ends). */
+export const MAX_TIEFE = 64;
+
+/** The longest path and the longest name the platform takes (Windows in characters, the others in bytes). */
+export function pfadgrenze(plattform: string = process.platform): { pfad: number; name: number; zeichen: boolean } {
+  if (plattform === "win32") return { pfad: 259, name: 255, zeichen: true };
+  if (plattform === "darwin") return { pfad: 1023, name: 255, zeichen: false };
+  return { pfad: 4095, name: 255, zeichen: false };
+}
+
+/**
+ * Whether a rel can become a record below root: at most `MAX_TIEFE` folders deep, and the full path and
+ * every name within the platform's limits.
+ */
+export function relTauglich(rel: string, root: string, sep: string = path.sep, plattform: string = process.platform): boolean {
+  const g = pfadgrenze(plattform);
+  const laenge = (t: string) => (g.zeichen ? t.length : Buffer.byteLength(t, "utf8"));
+  if (laenge(root) + 1 + laenge(rel) > g.pfad) return false;
+  const teile = rel.split(sep, MAX_TIEFE + 2);
+  if (teile.length > MAX_TIEFE + 1) return false;
+  return teile.every((t) => laenge(t) <= g.name);
+}

@@ -2,7 +2,7 @@
 // over the whole core, on a connection of its own, written under a temporary name and renamed when whole.
 import fs from "node:fs/promises";
 import path from "node:path";
-import { haken } from "../grund/haken.js";
+import { einmal, haken } from "../grund/haken.js";
 import { cacheOrdner } from "../kern/pfade.js";
 import { konfig } from "../speicher/einstellungen.js";
 import { cacheName } from "./baum.js";
@@ -82,4 +82,7 @@ async function herunterladen(fern: string, ziel: string, soll: number): Promise<
   }
 }
 
-haken.fernHolen.hoeren((rel) => cloudHolen(rel).then((p) => p ?? Promise.reject(new Error("Die Datei liegt nur in der Cloud."))));
+/** Files that lie only on the storage are fetched through the core's hook. */
+export const holenAnschliessen = einmal(() => {
+  haken.fernHolen.hoeren((rel) => cloudHolen(rel).then((p) => p ?? Promise.reject(new Error("Die Datei liegt nur in der Cloud."))));
+});

@@ -4,12 +4,48 @@ import { randomBytes } from "node:crypto";
 import type { Cloudverbindung } from "../grund/typen.js";
 import { UNGUELTIGER_FERNPFAD } from "./local.js";
 import { normPfad } from "./pfade.js";
+import { istVerbindungWeg, verbindungWegFehler } from "./vertrag.js";
 
 /** No answer for this long fails a request or transfer. Tests lower it. */
 export const ZEITGRENZE = { ms: 30_000 };
 
 export function keineAntwort(wo: string): string {
   return "Keine Antwort von " + wo + " seit " + Math.round(ZEITGRENZE.ms / 1000) + " Sekunden. Die Verbindung wurde abgebrochen.";
+}
+
+/** Socket codes of a connection that is gone (or that refuses to come back). */
+const WEG_CODES = new Set([
+  "ECONNRESET", "ECONNREFUSED", "ECONNABORTED", "EPIPE", "ENOTCONN", "EHOSTUNREACH", "ENETUNREACH", "ENETDOWN",
+  "ERR_STREAM_DESTROYED", "UND_ERR_SOCKET", "UND_ERR_CLOSED",
+]);
+/** The clients' own words for it (basic-ftp, ssh2-sftp-client, node's http, undici). */
+const WEG_TEXT =
+  /client is closed|closed client|no sftp connection|unexpected (end|close) event|not connected|socket hang up|other side closed|connection closed|socket closed|fin packet|this socket has been ended|write after end|econnreset|econnrefused|epipe|keine verbindung zum/i;
+
+/** Whether a failure means that the connection is gone (not just that one operation failed). */
+export function abgerissen(e: unknown): boolean {
+  for (let x: any = e, i = 0; x && i < 6; x = x.cause, i++) {
+    if (typeof x.code === "string" && WEG_CODES.has(x.code)) return true;
+    // FTP's "service not available, closing control connection"
+    if (x.name === "FTPError" && x.code === 421) return true;
+    if (typeof x.message === "string" && WEG_TEXT.test(x.message)) return true;
+  }
+  return false;
+}
+
+/**
+ * The error for a connection found gone after it stood: a time limit, a cut or refused connection.
+ * Anything else is the operation's own failure, cleaned of secrets.
+ */
+export function wegOderSauber(e: unknown, wo: string, zeit: boolean, cfg: Partial<Cloudverbindung>): Error {
+  if (istVerbindungWeg(e)) return e as Error;
+  if (zeit) return verbindungWegFehler("keine Antwort von " + wo + " seit " + Math.round(ZEITGRENZE.ms / 1000) + " Sekunden");
+  if (abgerissen(e)) {
+    let abgewiesen = false;
+    for (let x: any = e, i = 0; x && i < 6; x = x.cause, i++) if (x.code === "ECONNREFUSED" || /ECONNREFUSED/.test(String(x.message))) abgewiesen = true;
+    return verbindungWegFehler(wo + (abgewiesen ? " nimmt keine Verbindung mehr an" : " hat die Verbindung getrennt"));
+  }
+  return sauber(e, cfg);
 }
 
 
@@ -110,9 +146,13 @@ export async function ueberTemp(voll: string, e: Ersetzer): Promise<void> {
   }
 }
 
-/** The parent folder of a server path, or "" for one at the top. */
-export function elternOrdner(voll: string): string {
-  return voll.slice(0, voll.lastIndexOf("/"));
+/**
+ * Uploading into a folder, for the kinds with real folders (FTP, SFTP, WebDAV): the parent of the server
+ * path is made once per connection (`Ordnerwissen`), then the file is written.
+ */
+export function inOrdnerHochladen(wissen: Ordnerwissen, voll: string, machen: (eltern: string) => Promise<unknown>, schreiben: (voll: string) => Promise<unknown>): Promise<void> {
+  const eltern = voll.slice(0, voll.lastIndexOf("/"));
+  return wissen.schreiben(eltern, () => machen(eltern), () => schreiben(voll));
 }
 
 /**

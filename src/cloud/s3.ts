@@ -3,7 +3,7 @@
 import { anfrage as httpAnfrage, type Antwort } from "../grund/netz.js";
 import type { Cloudverbindung } from "../grund/typen.js";
 import { verbinde } from "./pfade.js";
-import { keineAntwort, meldung, ohneAnmeldung, sauber, segmente, ZEITGRENZE } from "./netzregeln.js";
+import { abgerissen, keineAntwort, meldung, ohneAnmeldung, sauber, segmente, wegOderSauber, ZEITGRENZE } from "./netzregeln.js";
 import { fehlercode, listenseite } from "./s3liste.js";
 import { abfragetext, sha256hex, signiere, uriKodieren, type Signaturkoepfe } from "./sigv4.js";
 import { fehltFehler, type Speicheradapter, type Speichereintrag } from "./vertrag.js";
@@ -30,6 +30,7 @@ export class S3Adapter implements Speicheradapter {
   readonly #region: string;
   readonly #bucket: string;
   readonly #root: string;
+  #steht = false;
 
   constructor(cfg: Cloudverbindung) {
     this.#cfg = { ...cfg };
@@ -86,11 +87,15 @@ export class S3Adapter implements Speicheradapter {
   #netzfehler(e: unknown): Error {
     // undici wraps the cause ("fetch failed"); the cause says what happened
     let x: any = e;
+    let zeit = false;
     for (let i = 0; i < 4 && x; i++) {
-      if (ZEITCODES.has(x.code) || x.name === "TimeoutError") return new Error(keineAntwort(this.#host));
+      if (ZEITCODES.has(x.code) || x.name === "TimeoutError") zeit = true;
       if (!x.cause) break;
       x = x.cause;
     }
+    // once the connection stood, a time limit or a cut or refused connection means it is gone
+    if (this.#steht && (zeit || abgerissen(e))) return wegOderSauber(e, this.#host, zeit, this.#cfg);
+    if (zeit) return new Error(keineAntwort(this.#host));
     return sauber(new Error(meldung(x)), this.#cfg);
   }
 
@@ -100,10 +105,13 @@ export class S3Adapter implements Speicheradapter {
 
   async connect(): Promise<true> {
     await this.list("");
+    this.#steht = true;
     return true;
   }
 
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    this.#steht = false;
+  }
 
   async list(dir: string): Promise<Speichereintrag[]> {
     const k = this.key(dir);

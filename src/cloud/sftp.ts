@@ -2,10 +2,10 @@
 // this host and port must match, a changed key ends the login.
 import type SftpClient from "ssh2-sftp-client";
 import type { Cloudverbindung } from "../grund/typen.js";
-import { ordnerAnlegenText, woFtp } from "./ftp.js";
 import { bekannteSchluessel, fingerabdruck, schluesselGeaendertText, schluesselMerken } from "./hostschluessel.js";
-import { Ordnerwissen, arbeitsordner, elternOrdner, keineAntwort, meldung, nameTauglich, sauber, serverPfad, ueberTemp, ZEITGRENZE } from "./netzregeln.js";
-import { fehltFehler, type Speicheradapter, type Speichereintrag } from "./vertrag.js";
+import { arbeitsordner, meldung, nameTauglich, sauber, ZEITGRENZE, type Ersetzer } from "./netzregeln.js";
+import { Serveradapter, woFtp } from "./serveradapter.js";
+import { fehltFehler, type Speichereintrag } from "./vertrag.js";
 
 /** The SFTP client, loaded at the first connection (not at the program's start). */
 let sftpModul: typeof SftpClient | null = null;
@@ -45,45 +45,18 @@ function fehlt(e: unknown): boolean {
   return c === 2 || c === "ENOENT" || /no such file/i.test(meldung(e));
 }
 
-export class SftpAdapter implements Speicheradapter {
-  /** the protocol keeps whole seconds */
-  readonly zeitRaster = 1000;
-  readonly #cfg: Cloudverbindung;
-  #s: SftpClient | null = null;
-  readonly #ordner = new Ordnerwissen();
-  heim = "/";
-  basis = "";
-
+export class SftpAdapter extends Serveradapter<SftpClient> {
   constructor(cfg: Cloudverbindung) {
-    this.#cfg = { ...cfg };
+    super(cfg, "SFTP", 22, false);
   }
 
-  full(rel: string): string {
-    return serverPfad(this.basis, rel);
-  }
-
-  get #c(): SftpClient {
-    if (!this.#s) throw new Error("Keine Verbindung zum SFTP-Server.");
-    return this.#s;
-  }
-
-  async #tu<T>(f: (c: SftpClient) => Promise<T>): Promise<T> {
-    try {
-      return await f(this.#c);
-    } catch (e) {
-      if (/keepalive|timed out|timeout/i.test(meldung(e))) throw new Error(keineAntwort(woFtp(this.#cfg, 22)));
-      throw sauber(e, this.#cfg);
-    }
-  }
-
-  async connect(): Promise<true> {
-    const cfg = this.#cfg;
-    const wo = woFtp(cfg, 22);
+  protected async anmelden(): Promise<SftpClient> {
+    const cfg = this.cfg;
+    const wo = this.wo;
     const bekannt = bekannteSchluessel().get(wo);
     let gesehen = "";
     sftpModul ??= (await import("ssh2-sftp-client")).default;
     const s = new sftpModul();
-    this.#s = s;
     const schluessel = String(cfg.key ?? "").trim();
     try {
       await s.connect({
@@ -102,39 +75,58 @@ export class SftpAdapter implements Speicheradapter {
       });
     } catch (e) {
       await s.end().catch(() => {});
-      this.#s = null;
       if (bekannt && gesehen && bekannt !== gesehen) throw new Error(schluesselGeaendertText(wo, gesehen));
       throw new Error(sauber(new Error(deutschSftp(e, cfg)), cfg).message);
     }
     // recorded only after a successful login: a failed attempt leaves nothing behind
     if (!bekannt && gesehen) schluesselMerken(wo, gesehen);
-    try {
-      this.heim = (await s.cwd()) || "/";
-    } catch {
-      this.heim = "/";
-    }
-    this.basis = sftpBasis(String(cfg.root ?? ""), this.heim);
-    if (sftpRoot(String(cfg.root ?? "")) || String(cfg.root ?? "")) {
-      try {
-        if (!(await s.exists(this.basis))) await s.mkdir(this.basis, true);
-      } catch (e) {
-        throw new Error(ordnerAnlegenText(this.basis, sauber(e, cfg).message, this.heim));
-      }
-    }
-    return true;
+    return s;
   }
 
-  async close(): Promise<void> {
-    const s = this.#s;
-    this.#s = null;
-    try {
-      await s?.end();
-    } catch {}
+  protected async beenden(s: SftpClient): Promise<void> {
+    await s.end();
+  }
+
+  protected heimFragen(s: SftpClient): Promise<string> {
+    return s.cwd();
+  }
+
+  protected rootNorm(root: string): string {
+    return sftpRoot(root);
+  }
+
+  protected arbeitsordnerNoetig(root: string): boolean {
+    return !!(sftpRoot(root) || root);
+  }
+
+  protected async ordnerMachen(s: SftpClient, voll: string): Promise<void> {
+    if (!(await s.exists(voll))) await s.mkdir(voll, true);
+  }
+
+  protected ersetzer(s: SftpClient, daten: Uint8Array): Ersetzer {
+    return {
+      schreiben: (temp) => s.put(Buffer.from(daten.buffer, daten.byteOffset, daten.byteLength), temp),
+      // the plain rename of SFTP refuses an existing target; OpenSSH's extension replaces it at once
+      umbenennen: (temp, ziel) => s.posixRename(temp, ziel),
+      weg: (temp) => s.delete(temp, true),
+    };
+  }
+
+  protected istZeit(e: unknown): boolean {
+    return /keepalive|timed out|timeout/i.test(meldung(e));
+  }
+
+  protected loeschen(s: SftpClient, voll: string): Promise<unknown> {
+    return s.delete(voll, true);
+  }
+
+  protected async gibtEs(s: SftpClient, voll: string): Promise<boolean> {
+    return (await s.exists(voll)) !== false;
   }
 
   async list(dir: string): Promise<Speichereintrag[]> {
     const voll = this.full(dir);
-    return await this.#tu(async (c) => {
+    return await this.tu(async (c) => {
       const aus: Speichereintrag[] = [];
       for (const f of await c.list(voll)) {
         if (!nameTauglich(f.name)) continue;
@@ -147,48 +139,13 @@ export class SftpAdapter implements Speicheradapter {
 
   async download(rel: string): Promise<Buffer> {
     const voll = this.full(rel);
-    return await this.#tu(async (c) => {
+    return await this.tu(async (c) => {
       try {
         return (await c.get(voll)) as Buffer;
       } catch (e) {
         if (fehlt(e)) throw fehltFehler(rel);
         throw e;
       }
-    });
-  }
-
-  async upload(rel: string, daten: Uint8Array): Promise<void> {
-    const voll = this.full(rel);
-    const eltern = elternOrdner(voll);
-    return await this.#tu(async (c) => {
-      await this.#ordner.schreiben(
-        eltern,
-        async () => {
-          if (!(await c.exists(eltern))) await c.mkdir(eltern, true);
-        },
-        () =>
-          ueberTemp(voll, {
-            schreiben: (temp) => c.put(Buffer.from(daten.buffer, daten.byteOffset, daten.byteLength), temp),
-            // the plain rename of SFTP refuses an existing target; OpenSSH's extension replaces it at once
-            umbenennen: (temp, ziel) => c.posixRename(temp, ziel),
-            weg: (temp) => c.delete(temp, true),
-          }),
-      );
-    });
-  }
-
-  async remove(rel: string): Promise<void> {
-    await this.#tu((c) => c.delete(this.full(rel), true)).catch(() => {});
-  }
-
-  async exists(rel: string): Promise<boolean> {
-    return await this.#tu(async (c) => (await c.exists(this.full(rel))) !== false).catch(() => false);
-  }
-
-  async mkdirp(dir: string): Promise<void> {
-    const voll = this.full(dir);
-    return await this.#tu(async (c) => {
-      if (!(await c.exists(voll))) await c.mkdir(voll, true);
     });
   }
 }

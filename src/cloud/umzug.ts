@@ -1,7 +1,7 @@
 // A moved or renamed file is a new path on the storage: its record must be sent again under it, so
 // the mark of its last exchange goes with the move.
 import path from "node:path";
-import { haken } from "../grund/haken.js";
+import { einmal, haken } from "../grund/haken.js";
 import type { Bestand } from "../grund/typen.js";
 import { jederSatz } from "./satz.js";
 import { aenderungGemerkt, sitzung } from "../kern/sitzung.js";
@@ -24,4 +24,7 @@ export function umzugBeachten(_von: string, nach: string, ordner: boolean): void
   }).catch((e) => console.error("Cloud-Stand nach dem Verschieben:", (e as Error).message));
 }
 
-haken.verschoben.hoeren(umzugBeachten);
+/** Moves inside the archive reach the sync state through the core's hook. */
+export const umzugAnschliessen = einmal(() => {
+  haken.verschoben.hoeren(umzugBeachten);
+});

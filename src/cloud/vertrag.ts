@@ -64,3 +64,16 @@ export function fehltFehler(pfad: string): Error {
 export function istFehlt(e: unknown): boolean {
   return typeof e === "object" && e !== null && (e as { [FEHLT]?: true })[FEHLT] === true;
 }
+
+const WEG = Symbol("weg");
+
+/** The error of an operation whose connection is gone: the run that meets it ends at once. */
+export function verbindungWegFehler(grund: string): Error {
+  const e = new Error("Die Verbindung zum Server ist abgebrochen (" + grund + ").") as Error & { [WEG]?: true };
+  e[WEG] = true;
+  return e;
+}
+
+export function istVerbindungWeg(e: unknown): boolean {
+  return typeof e === "object" && e !== null && (e as { [WEG]?: true })[WEG] === true;
+}

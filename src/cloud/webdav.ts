@@ -2,7 +2,7 @@
 import type { FileStat, WebDAVClient } from "webdav";
 import type { Cloudverbindung } from "../grund/typen.js";
 import { normPfad, verbinde } from "./pfade.js";
-import { Ordnerwissen, elternOrdner, keineAntwort, nameTauglich, ohneAnmeldung, sauber, segmente, ZEITGRENZE } from "./netzregeln.js";
+import { abgerissen, inOrdnerHochladen, keineAntwort, nameTauglich, ohneAnmeldung, Ordnerwissen, sauber, segmente, wegOderSauber, ZEITGRENZE } from "./netzregeln.js";
 import { zeitAgenten } from "./zeitagent.js";
 import { fehltFehler, type Speicheradapter, type Speichereintrag } from "./vertrag.js";
 
@@ -36,6 +36,7 @@ export class WebdavAdapter implements Speicheradapter {
   readonly #user: string;
   readonly #pass: string;
   #client: WebDAVClient | null = null;
+  #steht = false;
   readonly #ordner = new Ordnerwissen();
 
   constructor(cfg: Cloudverbindung) {
@@ -69,6 +70,8 @@ export class WebdavAdapter implements Speicheradapter {
     try {
       return await f(this.#c);
     } catch (e) {
+      // once the login stood, a time limit or a cut or refused connection is the connection gone
+      if (this.#steht) throw wegOderSauber(e, this.#wo(), this.#istZeit(e), this.#cfg);
       if (this.#istZeit(e)) throw new Error(keineAntwort(this.#wo()));
       throw sauber(e, this.#cfg);
     }
@@ -85,11 +88,13 @@ export class WebdavAdapter implements Speicheradapter {
     this.#client = createClient(this.#url, { username: this.#user, password: this.#pass, ...zeitAgenten(ZEITGRENZE.ms, zeitFehler) });
     // the listing of the working folder is the login test; the folder is not made here
     await this.#tu((c) => c.getDirectoryContents("/" + normPfad(this.#cfg.root)));
+    this.#steht = true;
     return true;
   }
 
   async close(): Promise<void> {
     this.#client = null;
+    this.#steht = false;
   }
 
   async list(dir: string): Promise<Speichereintrag[]> {
@@ -121,12 +126,15 @@ export class WebdavAdapter implements Speicheradapter {
 
   async upload(rel: string, daten: Uint8Array): Promise<void> {
     const voll = this.full(rel);
-    const eltern = elternOrdner(voll);
     return await this.#tu(async (c) => {
-      await this.#ordner.schreiben(
-        eltern,
-        // the parent may exist already: a failure here is no failure of the upload
-        () => c.createDirectory(eltern, { recursive: true }).catch(() => {}),
+      await inOrdnerHochladen(
+        this.#ordner,
+        voll,
+        // the parent may exist already: a failure here is no failure of the upload (a gone connection is)
+        (eltern) =>
+          c.createDirectory(eltern, { recursive: true }).catch((e: unknown) => {
+            if (abgerissen(e) || this.#istZeit(e)) throw e;
+          }),
         // one PUT: the servers write it to a temporary file and rename that into place themselves
         // (Apache's mod_dav_fs, Nextcloud and ownCloud), so no reader sees half a file; a MOVE of our
         // own would cost a second request per file

@@ -6,7 +6,12 @@ import { analyseCancel, analyseStart } from "./dokumentlauf.js";
 import { exifCancel, exifStart } from "./fotolauf.js";
 import { neuTaggen } from "./neutaggen.js";
 
-export const anfragen = {
+/** Answers the recognition requests (its runs plug into nothing of the core's hooks). */
+export function erkennungVerdrahten(): Handlertabelle {
+  return anfragen;
+}
+
+const anfragen = {
   aiModels, aiAnalyze, aiCancel, aiApply,
   planBuild, planRun,
   exifStart, exifCancel, analyseStart, analyseCancel, neuTaggen,

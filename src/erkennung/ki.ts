@@ -8,6 +8,7 @@ import { imageToJpeg } from "../grund/bild.js";
 import { Eintragskarte, jedenEintrag } from "../grund/eintraege.js";
 import type { KiErgebnis, Kiantwort, KiFortschritt } from "../grund/schnittstelle.js";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
+import { stempel } from "../grund/stempel.js";
 import { relPruefen } from "../kern/pfade.js";
 import { eingangEinsortieren } from "../kern/eingang.js";
 import { tagVermerken, wertVermerken } from "../kern/offen.js";
@@ -166,7 +167,7 @@ function analysieren(rels: unknown): (lauf: Lauf) => Promise<Kiantwort> {
 /** Adopts proposals the user chose: tags become hand-given, title and description go into the record. */
 export async function aiApply(this: Absender | void, items?: unknown): Promise<{ n: number }> {
   const db = sitzung.db;
-  const jetzt = Date.now();
+  const jetzt = stempel();
   const rels: string[] = [];
   for (const roh of Array.isArray(items) ? items : []) {
     const item = ergebnisPruefen(roh);

@@ -15,6 +15,7 @@ import { absolut, relPruefen, wurzel } from "../kern/pfade.js";
 import { eingangsname } from "../speicher/einstellungen.js";
 import { SKIP_DIRS } from "../kern/wandern.js";
 import { aenderungGemerkt, saveDb, sitzung } from "../kern/sitzung.js";
+import { dateisystem } from "../kern/verschieben.js";
 import {
   BILD_ENDUNGEN, CATEGORIES, VIDEO_ENDUNGEN, guessCategory, parseFolderDate, vorschlagVergleich,
 } from "./sortierregeln.js";
@@ -27,6 +28,17 @@ export const EINGANG_BLEIBT = "Der Eingangsordner bleibt, wo er ist.";
 export const ZIEL_UNGUELTIG = "Ungültiges Ziel: „";
 export const IN_SICH = "Ein Ordner lässt sich nicht in sich selbst verschieben.";
 export const INDEX_GEWECHSELT = "Der Index wurde inzwischen neu geladen.";
+export const ANDERES_LAUFWERK = "Das Ziel liegt auf einem anderen Laufwerk; ganze Ordner sortiert der Plan nur innerhalb eines Laufwerks um. Nichts wurde verschoben.";
+
+/** A rename the system refuses because source and target lie on different drives: nothing has moved. */
+function umbenennen(quelle: string, ziel: string): void {
+  try {
+    dateisystem.rename(quelle, ziel);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "EXDEV") throw Object.assign(new Error(ANDERES_LAUFWERK), { code: "EXDEV" });
+    throw e;
+  }
+}
 
 function ersterAbschnitt(rel: string): string | null {
   const i = rel.indexOf(path.sep);
@@ -178,7 +190,7 @@ function ordnerUmbenennen(quelle: string, ziel: string): string {
     if (WIN) {
       if (vorhanden(kandidat)) continue;
       try {
-        fs.renameSync(quelle, kandidat);
+        umbenennen(quelle, kandidat);
         return kandidat;
       } catch (e) {
         if (vorhanden(kandidat)) continue;
@@ -192,7 +204,7 @@ function ordnerUmbenennen(quelle: string, ziel: string): string {
       throw e;
     }
     try {
-      fs.renameSync(quelle, kandidat);
+      umbenennen(quelle, kandidat);
       return kandidat;
     } catch (e) {
       try {

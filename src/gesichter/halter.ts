@@ -1,9 +1,9 @@
 // The face store of the active data source in the core process, and the core's hooks that make
 // tag composition, moves, renames, trash and index loads follow the faces.
 import { konfig } from "../speicher/einstellungen.js";
-import { haken, neuerSchluessel } from "../grund/haken.js";
+import { einmal, haken, neuerSchluessel } from "../grund/haken.js";
 import { fundeVon, tagsFuer } from "./abfragen.js";
-import { laden, sichern, sichernSofort } from "./speicher.js";
+import { laden, resteEntfernen, sichern, sichernSofort } from "./speicher.js";
 import type { Gesichtsbestand } from "./typen.js";
 import { sitzung } from "../kern/sitzung.js";
 
@@ -141,10 +141,16 @@ export function gesichtTags(rel: string): string[] {
   return d ? tagsFuer(d, rel) : [];
 }
 
-haken.zusatzTags.hoeren(gesichtTags);
-haken.verschoben.hoeren(gesichterVerschieben);
-haken.entfernt.hoeren(gesichterEntfernen);
-haken.indexGeladen.hoeren(() => gesVerwerfen());
-haken.gesichterLaden.hoeren(() => void gesLaden());
-haken.gesichterVergessen.hoeren(gesichterEntfernen);
-haken.gesichterSichern.hoeren(() => gesSichern());
+/** The core's face hooks, filled from the store of the active source. */
+export const halterAnschliessen = einmal(() => {
+  haken.zusatzTags.hoeren(gesichtTags);
+  haken.verschoben.hoeren(gesichterVerschieben);
+  haken.entfernt.hoeren(gesichterEntfernen);
+  haken.indexGeladen.hoeren((root) => {
+    gesVerwerfen();
+    if (root) resteEntfernen(root);
+  });
+  haken.gesichterLaden.hoeren(() => void gesLaden());
+  haken.gesichterVergessen.hoeren(gesichterEntfernen);
+  haken.gesichterSichern.hoeren(() => gesSichern());
+});

@@ -20,7 +20,7 @@ import path from "node:path";
 import { Atempause } from "../grund/atem.js";
 import { senden, type Absender } from "../grund/senden.js";
 import type { Gesichtslaufbilanz, Gesichtstart } from "../grund/schnittstelle.js";
-import { haken } from "../grund/haken.js";
+import { einmal, haken } from "../grund/haken.js";
 import { laufStarten, type Lauf } from "../kern/lauf.js";
 import { jedenEintrag } from "../grund/eintraege.js";
 import { kurzAtmen } from "../grund/zustand.js";
@@ -245,16 +245,17 @@ function festschreiben(run: Gesichtslauf): void {
   }
 }
 
-// an index load of the same source drops the store from memory: the run's finds go to disk first
-haken.indexGeladen.hoeren(() => {
-  const run = gesLauf;
-  if (run && !run.verworfen) festschreiben(run);
-});
-
-// the end of the program saves the index with the runs' `gs` at once: their finds must be on disk as well
-process.on("exit", () => {
-  const run = gesLauf;
-  if (run && !run.verworfen) festschreiben(run);
+/**
+ * An index load of the same source drops the store from memory, and the end of the program saves the
+ * index with the runs' `gs` at once: in both cases the run's finds go to disk first.
+ */
+export const laufAnschliessen = einmal(() => {
+  const sichern = () => {
+    const run = gesLauf;
+    if (run && !run.verworfen) festschreiben(run);
+  };
+  haken.indexGeladen.hoeren(sichern);
+  process.on("exit", sichern);
 });
 
 // --- jobs and results ------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 // The file `gesichter.json` of a data source: path, empty store, loading with shape checks, saving.
 // Saves are atomic (temporary file, then rename) and land in the order they were asked for.
 import { ARBEITSORDNER } from "../grund/pfadregeln.js";
+import { tempResteEntfernen } from "../grund/tempreste.js";
 import fs from "node:fs";
 import path from "node:path";
 import { neuMittelnAlle } from "./gruppen.js";
@@ -137,13 +138,25 @@ interface Schreibstand {
   genommen: number;
   gelandet: number;
   kette: Promise<void>;
+  /** background saves taken and not yet settled */
+  laufend: number;
 }
 const staende = new Map<string, Schreibstand>();
+
+/**
+ * The temporary files of saves killed half way (`gesichter.json.tmp`, `gesichter.json.<n>.tmp`) go when
+ * the source is opened, unless a save of this process is on its way.
+ */
+export function resteEntfernen(root: string): void {
+  const datei = pfad(root);
+  if ((staende.get(datei)?.laufend ?? 0) > 0) return;
+  tempResteEntfernen(datei);
+}
 
 function stand(datei: string): Schreibstand {
   let s = staende.get(datei);
   if (!s) {
-    s = { genommen: 0, gelandet: 0, kette: Promise.resolve() };
+    s = { genommen: 0, gelandet: 0, kette: Promise.resolve(), laufend: 0 };
     staende.set(datei, s);
   }
   return s;
@@ -193,7 +206,8 @@ export function sichern(root: string, daten: Gesichtsbestand): Promise<void> {
     await fs.promises.rename(tmp, datei);
     s.gelandet = nr;
   };
-  const lauf = s.kette.then(schreiben);
+  s.laufend++;
+  const lauf = s.kette.then(schreiben).finally(() => void s.laufend--);
   s.kette = lauf.catch(() => {});
   return lauf;
 }

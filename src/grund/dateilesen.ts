@@ -61,12 +61,35 @@ export async function ganzLesen(p: string, max: number): Promise<Buffer> {
  * The same as `anfangLesen` with blocking calls, for reader threads of their own: there a blocking read
  * costs nothing, and it spares the hand-overs to the shared I/O pool.
  */
-export function anfangLesenBlockierend(p: string, max: number): Buffer {
+export function anfangLesenBlockierend(p: string, max: number, ziel?: Buffer): Buffer {
   const fd = fs.openSync(p, OHNE_WARTEN);
   try {
     const st = fs.fstatSync(fd);
     if (!st.isFile()) throw new Error(KEINE_DATEI);
-    const n = Math.min(max, st.size);
+    const n = Math.min(max, st.size, ziel ? ziel.length : Infinity);
+    // `ziel`: the caller's own buffer, reused from file to file; the answer is a view of it
+    const puffer = ziel ?? Buffer.allocUnsafe(n);
+    let gelesen = 0;
+    while (gelesen < n) {
+      const r = fs.readSync(fd, puffer, gelesen, n - gelesen, gelesen);
+      if (!r) break;
+      gelesen += r;
+    }
+    return puffer.subarray(0, gelesen);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** The same as `ganzLesen` with blocking calls, for a reader process of its own (one file at a time). */
+export function ganzLesenBlockierend(p: string, max: number): Buffer {
+  const fd = fs.openSync(p, OHNE_WARTEN);
+  try {
+    const st = fs.fstatSync(fd);
+    if (!st.isFile()) throw new Error(KEINE_DATEI);
+    if (st.size > max) throw new Error(ZU_GROSS);
+    // one byte more than allowed tells a file that grew meanwhile
+    const n = Math.min(max + 1, st.size + 1);
     const puffer = Buffer.alloc(n);
     let gelesen = 0;
     while (gelesen < n) {
@@ -74,6 +97,7 @@ export function anfangLesenBlockierend(p: string, max: number): Buffer {
       if (!r) break;
       gelesen += r;
     }
+    if (gelesen > max) throw new Error(ZU_GROSS);
     return puffer.subarray(0, gelesen);
   } finally {
     fs.closeSync(fd);

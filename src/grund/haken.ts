@@ -49,9 +49,21 @@ export const haken = {
   gesichterLaden: new Haken<[]>("gesichterLaden"),
   /** a file's face finds are forgotten: the next face run looks at it again */
   gesichterVergessen: new Haken<[rel: string]>("gesichterVergessen"),
+  /** the settings were changed by the window: what follows them (inbox watcher, title bar) follows */
+  einstellungenGeaendert: new Haken<[]>("einstellungenGeaendert"),
   /** the face store is written (once, after the re-reading of chosen files) */
   gesichterSichern: new Haken<[], Promise<void> | void>("gesichterSichern"),
 };
+
+/** `f` run once: a subsystem's hooks are connected once, however often its wiring is called. */
+export function einmal(f: () => void): () => void {
+  let getan = false;
+  return () => {
+    if (getan) return;
+    getan = true;
+    f();
+  };
+}
 
 /** The extra tags of every listener, in their order. */
 export function zusatzTags(rel: string): string[] {

@@ -70,21 +70,21 @@ function proxywerte(): Proxywerte {
   return werte;
 }
 
-function netzAgent(u: Undici): Dispatcher {
-  agent ??= new u.EnvHttpProxyAgent(proxywerte());
+function netzAgent(un: Undici): Dispatcher {
+  agent ??= new un.EnvHttpProxyAgent(proxywerte());
   return agent;
 }
 
 /** Agents with an inactivity limit, by limit, each with the trusted authorities it was made for. */
 const zeitAgenten = new Map<number, { vertrauen: ReturnType<typeof tlsVertrauen>["secureContext"]; agent: Dispatcher }>();
 
-function zeitAgent(u: Undici, ms: number): Dispatcher {
+function zeitAgent(un: Undici, ms: number): Dispatcher {
   const vertrauen = tlsVertrauen();
   let a = zeitAgenten.get(ms);
   if (!a || a.vertrauen !== vertrauen.secureContext) {
     if (a) void a.agent.close().catch(() => {});
     // headers and each piece of the body must come within the limit; so must the connection
-    a = { vertrauen: vertrauen.secureContext, agent: new u.EnvHttpProxyAgent({ ...proxywerte(), headersTimeout: ms, bodyTimeout: ms, connect: { timeout: ms, ...vertrauen } }) };
+    a = { vertrauen: vertrauen.secureContext, agent: new un.EnvHttpProxyAgent({ ...proxywerte(), headersTimeout: ms, bodyTimeout: ms, connect: { timeout: ms, ...vertrauen } }) };
     zeitAgenten.set(ms, a);
   }
   return a.agent;
@@ -122,17 +122,66 @@ export interface Antwort {
 export async function anfrage(url: string, o: Anfrageoptionen): Promise<Antwort> {
   const grenze = o.hoechstens ?? 1024 * 1024 * 1024;
   const signal = o.zeitMs ? AbortSignal.timeout(o.zeitMs) : undefined;
-  const u = await undici();
-  const res = await u.fetch(url, {
-    method: o.methode,
-    dispatcher: o.ruheMs ? zeitAgent(u, o.ruheMs) : netzAgent(u),
-    cache: "no-store",
-    redirect: "manual",
-    headers: o.kopf,
-    body: o.inhalt && o.inhalt.length ? o.inhalt : undefined,
-    signal,
+  const u = new URL(url);
+  const un = await undici();
+  const dispatcher = o.ruheMs ? zeitAgent(un, o.ruheMs) : netzAgent(un);
+  // straight through undici's dispatcher, not fetch: the same pooled connections, at a fraction of the
+  // cost per request (no stream around the body, no headers object); it follows no redirects either
+  return await new Promise<Antwort>((fertig, scheitern) => {
+    let status = 0;
+    let koepfe: Record<string, string | string[] | undefined> = {};
+    const teile: Buffer[] = [];
+    let summe = 0;
+    let steuerung: Dispatcher.DispatchController | null = null;
+    let aus = false;
+    const ende = (f: () => void) => {
+      if (aus) return;
+      aus = true;
+      signal?.removeEventListener("abort", abbrechen);
+      f();
+    };
+    const abbrechen = () => {
+      steuerung?.abort(signal!.reason);
+      ende(() => scheitern(signal!.reason));
+    };
+    if (signal?.aborted) return scheitern(signal.reason);
+    signal?.addEventListener("abort", abbrechen, { once: true });
+    dispatcher.dispatch(
+      { origin: u.origin, path: u.pathname + u.search, method: o.methode as Dispatcher.HttpMethod, headers: o.kopf, body: o.inhalt && o.inhalt.length ? o.inhalt : undefined },
+      {
+        onRequestStart(c) {
+          steuerung = c;
+        },
+        onResponseStart(_c, code, headers) {
+          status = code;
+          koepfe = headers;
+        },
+        onResponseData(c, stueck) {
+          summe += stueck.length;
+          if (summe > grenze) c.abort(new Error(ZU_GROSS));
+          else teile.push(stueck);
+        },
+        onResponseEnd() {
+          const daten = Buffer.concat(teile);
+          ende(() =>
+            fertig({
+              status,
+              daten,
+              // made when asked for: most callers read status and bytes only
+              get kopf() {
+                const k = new Headers();
+                for (const [n, v] of Object.entries(koepfe)) for (const x of Array.isArray(v) ? v : v === undefined ? [] : [v]) k.append(n, x);
+                return k;
+              },
+            }),
+          );
+        },
+        onResponseError(_c, e) {
+          ende(() => scheitern(e));
+        },
+      },
+    );
   });
-  return { status: res.status, kopf: res.headers as unknown as Headers, daten: await koerperLesen(res.body, grenze) };
 }
 
 export interface Holoptionen {
@@ -188,9 +237,9 @@ export async function holen(url: string, o: Holoptionen = {}): Promise<Holergebn
   for (let sprung = 0; ; sprung++) {
     o.adressePruefen?.(ziel);
     try {
-      const u = await undici();
-      res = await u.fetch(ziel, {
-        dispatcher: netzAgent(u),
+      const un = await undici();
+      res = await un.fetch(ziel, {
+        dispatcher: netzAgent(un),
         cache: "no-store",
         headers: { "Cache-Control": "no-cache", Pragma: "no-cache" },
         redirect: o.adressePruefen ? "manual" : "follow",

@@ -3,7 +3,9 @@ import type { Handlertabelle } from "../grund/schnittstelle.js";
 import { docxHtml, list, open, reveal, text, tree } from "./ansehen.js";
 import { kopieren, move, neuerOrdner, trash, trashOpen, umbenennen } from "./verschieben.js";
 import { eingangAufnehmen, eingangPruefen, eingangWaehlen, einsortieren, schemaVorschau } from "./eingang.js";
-import { facets } from "./facetten.js";
+import { facets, setTags } from "./facetten.js";
+import { eingangNeuStarten } from "./eingang.js";
+import { einmal, haken } from "../grund/haken.js";
 import { countFiles, createRoot, openRoot, pickParent, pickRoot, quelleAblageAendern, quelleAnlegen, quelleEntfernen, quelleOrdnerWaehlen, quelleUmbenennen, quelleWechseln, quellen, rolleBenutzer } from "./quellen.js";
 import { virtBaum, virtDateien, virtEntfernen, virtLoeschen, virtNeu, virtUmbenennen, virtVerknuepfen } from "./virtuell.js";
 import { hashCancel, hashStart } from "./pruefsummen.js";
@@ -11,8 +13,18 @@ import { buildIndex, changes, sync } from "./indexlauf.js";
 import { updateEinspielen, updatePruefen } from "./update.js";
 import { query } from "./abfrage.js";
 
-export const anfragen = {
-  query,
+/** Connects the core to a settings change; answers the core's requests. */
+export function kernVerdrahten(): Handlertabelle {
+  einstellungenFolgen();
+  return anfragen;
+}
+
+const einstellungenFolgen = einmal(() => {
+  haken.einstellungenGeaendert.hoeren(eingangNeuStarten);
+});
+
+const anfragen = {
+  query, setTags,
   tree, list, open, reveal, text, docxHtml, move, trash, trashOpen, umbenennen, kopieren, neuerOrdner,
   eingangPruefen, eingangWaehlen, eingangAufnehmen, schemaVorschau, einsortieren,
   facets,

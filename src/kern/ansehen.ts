@@ -87,6 +87,7 @@ export async function list(relDir?: unknown): Promise<{ items: Listenzeile[]; er
 // --- open, preview ---------------------------------------------------------------------------------
 
 export const NUR_SERVER = "Die Datei liegt nur auf dem Server und ließ sich nicht abrufen: ";
+export const NUR_AUF_SERVER = "Die Datei liegt nur auf dem Server.";
 
 function eintrag(rel: string): Dateieintrag | undefined {
   return sitzung.db.files.get(rel);
@@ -128,6 +129,8 @@ export async function reveal(rel: unknown): Promise<void> {
 export async function text(rel: unknown): Promise<string> {
   const r = relPruefen(rel);
   if (r === null) return "(nicht lesbar: " + UNGUELTIGER_PFAD + ")";
+  // the preview reads the disk only: a file that is only on the storage has nothing here
+  if (eintrag(r)?.nurCloud) return "(nicht lesbar: " + NUR_AUF_SERVER + ")";
   try {
     return (await anfangLesen(echtInnerhalb(absolut(r), erlaubt()), TEXT_MAX)).toString("utf8");
   } catch (e) {

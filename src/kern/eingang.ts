@@ -54,6 +54,15 @@ export async function inboxBeenden(): Promise<void> {
  * (Re)starts the one watcher of root/inbox with its sub-folders. A missing folder, or one the system
  * cannot watch, gives no watcher and no message. Every change restarts the 2-second quiet timer.
  */
+/** Watches the inbox of the current settings anew; a failure is logged, never thrown. */
+export function eingangNeuStarten(): void {
+  try {
+    inboxBeobachten();
+  } catch (e) {
+    console.error("Eingang beobachten:", (e as Error).message);
+  }
+}
+
 export function inboxBeobachten(): void {
   void inboxBeenden();
   const r = wurzel();

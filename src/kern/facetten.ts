@@ -9,6 +9,9 @@ import { tagVermerken } from "./offen.js";
 import type { Dateieintrag } from "../grund/typen.js";
 import { aenderungGemerkt, saveDb, sitzung } from "./sitzung.js";
 import { durchsuchen, suchWorte } from "./abfrage.js";
+import { eingangEinsortieren } from "./eingang.js";
+import { HAUPTFENSTER, type Absender } from "../grund/senden.js";
+import { stempel } from "../grund/stempel.js";
 
 /** One collator for every comparison: creating one per call is what makes sorting slow. */
 const KOLLATOR = new Intl.Collator("de");
@@ -141,7 +144,7 @@ export function tagsSetzen(rels?: unknown, add?: unknown, remove?: unknown): str
   const db = sitzung.db;
   const files = db.files;
   const betroffen: string[] = [];
-  const jetzt = Date.now();
+  const jetzt = stempel();
   for (const rel of texte(rels)) {
     const rec = files.get(rel);
     if (rec === undefined) continue;
@@ -165,4 +168,11 @@ export function tagsSetzen(rels?: unknown, add?: unknown, remove?: unknown): str
   aenderungGemerkt();
   saveDb();
   return dazu.length ? betroffen : [];
+}
+
+/** Hand tagging; files given new tags that lie in the inbox are filed by the schema before the answer. */
+export async function setTags(this: Absender | void, rels?: unknown, add?: unknown, remove?: unknown): Promise<{ ok: true }> {
+  const betroffen = tagsSetzen(rels, add, remove);
+  if (betroffen.length) await eingangEinsortieren(betroffen, this?.fenster ?? HAUPTFENSTER);
+  return { ok: true };
 }

@@ -8,7 +8,8 @@ import { haken } from "../grund/haken.js";
 import type { Speicherzustand } from "../speicher/datenbank.js";
 import { Atempause } from "../grund/atem.js";
 import { eingangsname, konfig } from "../speicher/einstellungen.js";
-import { duplikateMarkierenAsync, readHashCsvAsync } from "./pruefsummen.js";
+import { duplikateMarkierenAsync, hashCsvPfad, readHashCsvAsync } from "./pruefsummen.js";
+import { tempResteEntfernen } from "../grund/tempreste.js";
 import { handTagsBeobachten, tagsAendern } from "./facetten.js";
 import { autoTags, tagsNeuAufbauen } from "./tagrules.js";
 import type { Bestand, Dateieintrag, Indexstatistik } from "../grund/typen.js";
@@ -36,9 +37,11 @@ function tagDazu(rec: Dateieintrag, tag: string): void {
 
 /** Per open store, the index it was loaded into or a build put in its place. */
 const geladenIn = new WeakMap<Speicherzustand, Bestand>();
-haken.indexGeladen.hoeren(() => {
+haken.indexGeladen.hoeren((root) => {
   const sp = speicher();
   if (sp !== null) geladenIn.set(sp, sitzung.db);
+  // the checksum list of a build killed while it was written
+  if (root) tempResteEntfernen(hashCsvPfad(root));
 });
 
 /** The index in memory is the one its open store holds for this very root (saved or still to be saved). */

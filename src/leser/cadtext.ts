@@ -1,7 +1,7 @@
 // Readable strings out of DWG, DXF and IFC drawings, without a CAD library: the bytes are read and
 // strings picked by simple rules per format, so the title-block reader can judge a drawing like a
 // PDF plan. Nothing readable gives an empty text; the file name then carries the judgement alone.
-import { anfangLesen } from "../grund/dateilesen.js";
+import { anfangLesen, anfangLesenBlockierend } from "../grund/dateilesen.js";
 
 export const CAD_ENDUNGEN: readonly string[] = ["dwg", "dxf", "ifc"];
 /** No title block needs more than the file's first 24 MiB. */
@@ -319,10 +319,13 @@ function* ifcAbtasten(b: Buffer): Abtaster {
   return s.text();
 }
 
-/** The drawing's strings, joined by line feeds and cut to 60000 characters; "" on any failure. */
-export async function cadText(voll: string): Promise<string> {
+/**
+ * The drawing's strings, joined by line feeds and cut to 60000 characters; "" on any failure.
+ * `blockierend`: read with blocking calls (a reader process of its own).
+ */
+export async function cadText(voll: string, blockierend = false): Promise<string> {
   try {
-    const buf = await anfangLesen(voll, CAD_MAX_BYTES);
+    const buf = blockierend ? anfangLesenBlockierend(voll, CAD_MAX_BYTES) : await anfangLesen(voll, CAD_MAX_BYTES);
     const kopf = buf.toString("latin1", 0, Math.min(256, buf.length));
     let abtaster: Abtaster;
     if (kopf.includes("ISO-10303")) abtaster = ifcAbtasten(buf);

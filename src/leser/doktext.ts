@@ -1,7 +1,7 @@
 // Plain text of a document (plain-text files, Word documents, PDF) for the recognisers.
 // Never throws: every failure answers null.
 import { endung } from "../grund/pfadregeln.js";
-import { anfangLesen, ganzLesen } from "../grund/dateilesen.js";
+import { anfangLesen, anfangLesenBlockierend, ganzLesen, ganzLesenBlockierend } from "../grund/dateilesen.js";
 import { GRENZEN } from "./lesergrenzen.js";
 import { zipPruefen } from "./zipgrenze.js";
 
@@ -39,8 +39,14 @@ function rtfGlaetten(text: string): string {
   return text.slice(0, start) + ende.slice(start).replace(RTF_STEUER, " ") + text.slice(ende.length);
 }
 
-async function klartext(datei: string, ext: string): Promise<Textauszug> {
-  const roh = await anfangLesen(datei, TEXT_BYTES);
+/** Whole or head of a file; `blockierend` in a reader process of its own, where it spares the hand-overs to the I/O pool. */
+const lesen = {
+  ganz: (datei: string, max: number, blockierend: boolean) => (blockierend ? ganzLesenBlockierend(datei, max) : ganzLesen(datei, max)),
+  anfang: (datei: string, max: number, blockierend: boolean) => (blockierend ? anfangLesenBlockierend(datei, max) : anfangLesen(datei, max)),
+};
+
+async function klartext(datei: string, ext: string, blockierend: boolean): Promise<Textauszug> {
+  const roh = await lesen.anfang(datei, TEXT_BYTES, blockierend);
   const text = new TextDecoder("utf-8").decode(roh).slice(0, MAX_ZEICHEN);
   return { text: rtfGlaetten(text).trim(), quelle: ext };
 }
@@ -49,25 +55,71 @@ async function klartext(datei: string, ext: string): Promise<Textauszug> {
  * A Word document's bytes when the converter may have them: not too large, and its parts unpack to no
  * more than the limits (a small file can unpack to gigabytes). Null otherwise; throws when it cannot be read.
  */
-export async function wordLesen(datei: string): Promise<Buffer | null> {
-  const daten = await ganzLesen(datei, GRENZEN.docxBytes);
+export async function wordLesen(datei: string, blockierend = false): Promise<Buffer | null> {
+  const daten = await lesen.ganz(datei, GRENZEN.docxBytes, blockierend);
   return zipPruefen(daten, { teil: GRENZEN.docxTeil, gesamt: GRENZEN.docxGesamt }) ? daten : null;
 }
 
-async function word(datei: string): Promise<Textauszug | null> {
-  const daten = await wordLesen(datei);
+async function word(datei: string, blockierend: boolean): Promise<Textauszug | null> {
+  const daten = await wordLesen(datei, blockierend);
   if (!daten) return null;
   const { default: mammoth } = await import("mammoth");
   const r = await mammoth.extractRawText({ buffer: daten });
   return { text: String(r.value ?? "").trim().slice(0, MAX_ZEICHEN), quelle: "docx" };
 }
 
+/** A text item of the PDF extractor: its string, whether a line ends after it, and where it stands. */
+export interface Textstueck {
+  str: string;
+  hasEOL?: boolean;
+  /** [a, b, c, d, x, y]: direction and size in a..d, the start of the baseline in x, y */
+  transform?: number[];
+}
+
+/** Where an item's baseline lies, across its writing direction, and how large its type is. */
+function grundlinie(t: number[] | undefined): { richtung: number; lage: number; groesse: number } | null {
+  if (!t || t.length < 6) return null;
+  const [a = 0, b = 0, c = 0, d = 0, x = 0, y = 0] = t;
+  const breit = Math.hypot(a, b);
+  if (!breit) return null;
+  const ca = a / breit;
+  const sb = b / breit;
+  return { richtung: Math.atan2(b, a), lage: y * ca - x * sb, groesse: Math.hypot(c, d) || breit };
+}
+
+/**
+ * A page's text with its lines: the items of one line joined by one blank (a gap the extractor marks with
+ * a blank item stays a run of blanks, as the letterhead reader expects), a line break where the extractor
+ * ends a line or the next item stands on another baseline (raised or lowered by less than half its type
+ * size counts as the same line, as an index or exponent does).
+ */
+export function seitenText(items: readonly unknown[]): string {
+  const zeilen: string[] = [];
+  let zeile: string[] = [];
+  let vorher: ReturnType<typeof grundlinie> = null;
+  const umbruch = () => {
+    if (zeile.length) zeilen.push(zeile.join(" "));
+    zeile = [];
+  };
+  for (const roh of items) {
+    if (!roh || typeof roh !== "object" || typeof (roh as Textstueck).str !== "string") continue;
+    const i = roh as Textstueck;
+    const g = grundlinie(i.transform);
+    if (g && vorher && (Math.abs(g.richtung - vorher.richtung) > 0.01 || Math.abs(g.lage - vorher.lage) > Math.max(g.groesse, vorher.groesse) / 2)) umbruch();
+    if (g) vorher = g;
+    if (i.str) zeile.push(i.str);
+    if (i.hasEOL) umbruch();
+  }
+  umbruch();
+  return zeilen.join("\n");
+}
+
 let pdfjsLaden: Promise<typeof import("pdfjs-dist/legacy/build/pdf.mjs")> | null = null;
 
-async function pdf(datei: string): Promise<Textauszug | null> {
+async function pdf(datei: string, blockierend: boolean): Promise<Textauszug | null> {
   pdfjsLaden ??= import("pdfjs-dist/legacy/build/pdf.mjs");
   const pdfjs = await pdfjsLaden;
-  const roh = await ganzLesen(datei, GRENZEN.pdfBytes);
+  const roh = await lesen.ganz(datei, GRENZEN.pdfBytes, blockierend);
   const daten = new Uint8Array(roh.buffer, roh.byteOffset, roh.byteLength);
   const aufgabe = pdfjs.getDocument({
     data: daten,
@@ -84,9 +136,7 @@ async function pdf(datei: string): Promise<Textauszug | null> {
     for (let p = 1; p <= Math.min(seiten, MAX_PDF_SEITEN) && text.length < MAX_ROH; p++) {
       const seite = await dok.getPage(p);
       const inhalt = await seite.getTextContent();
-      const stuecke: string[] = [];
-      for (const i of inhalt.items) if ("str" in i) stuecke.push(i.str);
-      text += stuecke.join(" ") + "\n";
+      text += seitenText(inhalt.items) + "\n";
     }
   } finally {
     try {
@@ -99,13 +149,16 @@ async function pdf(datei: string): Promise<Textauszug | null> {
   return { text, quelle: "pdf", seiten };
 }
 
-/** The text of a document, or null for an extension not read and for any failure. */
-export async function dokumentText(datei: string): Promise<Textauszug | null> {
+/**
+ * The text of a document, or null for an extension not read and for any failure. `blockierend`: the file
+ * is read with blocking calls (a reader process of its own).
+ */
+export async function dokumentText(datei: string, blockierend = false): Promise<Textauszug | null> {
   try {
     const ext = endung(datei);
-    if (TEXT_ENDUNGEN.includes(ext)) return await klartext(datei, ext);
-    if (ext === "docx") return await word(datei);
-    if (ext === "pdf") return await pdf(datei);
+    if (TEXT_ENDUNGEN.includes(ext)) return await klartext(datei, ext, blockierend);
+    if (ext === "docx") return await word(datei, blockierend);
+    if (ext === "pdf") return await pdf(datei, blockierend);
     return null;
   } catch {
     return null;

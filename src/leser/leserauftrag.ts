@@ -49,7 +49,7 @@ export const NICHT_LESBAR = "Das Dokument ist beschädigt oder zu groß und wurd
 
 async function docxHtml(pfad: string): Promise<Htmlantwort> {
   try {
-    const daten = await wordLesen(pfad);
+    const daten = await wordLesen(pfad, true);
     if (!daten) return { ok: false, error: NICHT_LESBAR };
     const { default: mammoth } = await import("mammoth");
     const { value } = await mammoth.convertToHtml({ buffer: daten });
@@ -61,10 +61,10 @@ async function docxHtml(pfad: string): Promise<Htmlantwort> {
 
 async function dokument(pfad: string, rel: string, cad: boolean): Promise<Dokumentlesung> {
   if (cad) {
-    const text = await cadText(pfad);
+    const text = await cadText(pfad, true);
     return { art: "cad", plan: planDeuten(text, rel), w: stichwoerter(text) };
   }
-  const auszug = await dokumentText(pfad);
+  const auszug = await dokumentText(pfad, true);
   if (!auszug) return { art: "keine" };
   if (!auszug.text) return { art: "leer", scan: auszug.quelle === "pdf-scan", plan: planDeuten("", rel) };
   const { dk, typ } = befundAusText(auszug.text);
@@ -102,14 +102,30 @@ export async function auftragAusfuehren(a: Leserauftrag): Promise<unknown> {
     case "fotoOrt":
       return await fotoOrt(a.pfad);
     case "text":
-      return await dokumentText(a.pfad);
+      return await dokumentText(a.pfad, true);
     case "cad":
-      return await cadText(a.pfad);
+      return await cadText(a.pfad, true);
     case "foto":
       return await bildMetadaten(a.pfad, !isMainThread);
     case "docxHtml":
       return await docxHtml(a.pfad);
   }
+}
+
+/** One job, or a batch of them one after the other; a job that failed answers "nothing usable". */
+export async function nachrichtAusfuehren(m: { auftrag?: Leserauftrag; stapel?: Leserauftrag[] }): Promise<unknown> {
+  const eins = async (a: Leserauftrag) => {
+    try {
+      return await auftragAusfuehren(a);
+    } catch {
+      // a recogniser that failed: nothing usable
+      return ohneAntwort(a);
+    }
+  };
+  if (!m.stapel) return await eins(m.auftrag!);
+  const antworten: unknown[] = [];
+  for (const a of m.stapel) antworten.push(await eins(a));
+  return antworten;
 }
 
 /** The answer of a job whose reader gave none (time or memory limit, crash). */

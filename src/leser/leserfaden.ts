@@ -1,17 +1,12 @@
-// A photo reader thread: one job at a time from the pool.
+// A photo reader thread: one job or one batch at a time from the pool.
 import { parentPort } from "node:worker_threads";
-import { auftragAusfuehren, ohneAntwort, vorbereiten, type Leserauftrag } from "./leserauftrag.js";
+import { nachrichtAusfuehren, vorbereiten, type Leserauftrag } from "./leserauftrag.js";
 
 const port = parentPort!;
-port.on("message", async (m: { id: number; auftrag: Leserauftrag }) => {
-  let ergebnis: unknown;
-  try {
-    ergebnis = await auftragAusfuehren(m.auftrag);
-  } catch {
-    // a recogniser that failed: nothing usable
-    ergebnis = ohneAntwort(m.auftrag);
-  }
-  port.postMessage({ id: m.id, ergebnis });
+// one job after the other: the pool may hand over the next one while this one is read
+let reihe = Promise.resolve();
+port.on("message", (m: { id: number; auftrag?: Leserauftrag; stapel?: Leserauftrag[] }) => {
+  reihe = reihe.then(async () => port.postMessage({ id: m.id, ergebnis: await nachrichtAusfuehren(m) })).catch(() => {});
 });
 await vorbereiten("fotos");
 port.postMessage({ bereit: true });

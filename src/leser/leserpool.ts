@@ -60,8 +60,18 @@ function alsProzess(p: ChildProcess): Leser {
 }
 
 interface Auftrag {
-  auftrag: Leserauftrag;
+  /** a list: a batch, read one after the other by one reader and answered as one list */
+  auftrag: Leserauftrag | Leserauftrag[];
   fertig: (e: unknown) => void;
+}
+
+function nachricht(a: Auftrag, id: number): unknown {
+  return Array.isArray(a.auftrag) ? { id, stapel: a.auftrag } : { id, auftrag: a.auftrag };
+}
+
+/** The answer of a job (or of each job of a batch) whose reader gave none. */
+function ohne(a: Auftrag["auftrag"]): unknown {
+  return Array.isArray(a) ? a.map(ohneAntwort) : ohneAntwort(a);
 }
 
 interface Platz {
@@ -70,6 +80,10 @@ interface Platz {
   laeuft: Auftrag | null;
   /** the number of the job in hand: a late answer of an earlier job is no answer to this one */
   id: number;
+  /** the job in hand was handed to the reader (not still waiting for it to start) */
+  gesendet: boolean;
+  /** the job handed over already to start right after the one in hand, without a round trip to the core */
+  naechster: { a: Auftrag; id: number } | null;
   uhr: NodeJS.Timeout | null;
   tot: boolean;
 }
@@ -105,32 +119,50 @@ export class Leserpool {
     });
   }
 
+  /**
+   * Reads a batch of jobs on one reader, in one message each way (one message per photo cost the core more
+   * than the reading); the answers in the jobs' order. A batch that runs over the time limit or whose
+   * reader dies is read again job by job, so that one bad file costs only its own answer. Never rejects.
+   */
+  lesenStapel<T>(auftraege: Leserauftrag[]): Promise<T[]> {
+    if (!auftraege.length) return Promise.resolve([]);
+    return new Promise<T[]>((fertig) => {
+      this.warte.push({ auftrag: auftraege, fertig: fertig as (e: unknown) => void });
+      this.verteilen();
+    });
+  }
+
   /** Ends every reader; jobs in hand answer "nothing usable". */
   beenden(): void {
     for (const p of [...this.plaetze]) this.wegwerfen(p);
-    for (const a of this.warte.splice(0)) a.fertig(ohneAntwort(a.auftrag));
+    for (const a of this.warte.splice(0)) a.fertig(ohne(a.auftrag));
   }
 
   private platzStarten(): Platz {
     const leser = this.starten();
     let bereitMelden = () => {};
-    const platz: Platz = { leser, bereit: new Promise((r) => (bereitMelden = r)), laeuft: null, id: 0, uhr: null, tot: false };
+    const platz: Platz = { leser, bereit: new Promise((r) => (bereitMelden = r)), laeuft: null, id: 0, gesendet: false, naechster: null, uhr: null, tot: false };
     leser.beimNachricht((m) => {
       if (m?.bereit) return bereitMelden();
       const a = platz.laeuft;
       if (!a || m?.id !== platz.id) return;
       if (typeof m.spitzeKb === "number") this.zahlen.spitzeKb = Math.max(this.zahlen.spitzeKb, m.spitzeKb);
+      this.zahlen.gelesen += Array.isArray(a.auftrag) ? a.auftrag.length : 1;
       this.abschliessen(platz, m.ergebnis);
-      this.zahlen.gelesen++;
     });
     leser.beimEnde(() => {
       bereitMelden();
       if (platz.tot) return;
       platz.tot = true;
       this.plaetze = this.plaetze.filter((p) => p !== platz);
-      if (platz.laeuft) {
+      const a = platz.laeuft;
+      platz.laeuft = null;
+      if (platz.uhr) clearTimeout(platz.uhr);
+      platz.uhr = null;
+      this.zurueck(platz);
+      if (a) {
         this.zahlen.abgestuerzt++;
-        this.abschliessen(platz, ohneAntwort(platz.laeuft.auftrag));
+        this.aufgeben(a, true);
       }
       this.verteilen();
     });
@@ -144,11 +176,37 @@ export class Leserpool {
     platz.laeuft = null;
     if (platz.uhr) clearTimeout(platz.uhr);
     platz.uhr = null;
+    // the reader goes straight on with the job it holds already; its time counts from now
+    const n = platz.naechster;
+    platz.naechster = null;
+    if (n) {
+      platz.laeuft = n.a;
+      platz.id = n.id;
+      platz.gesendet = true;
+      this.frist(platz, this.zeitMs());
+    }
     a.fertig(ergebnis);
     this.verteilen();
   }
 
-  private wegwerfen(platz: Platz): void {
+  /** A job handed over ahead to a reader that is gone goes back to the front of the queue: it was not read. */
+  private zurueck(platz: Platz): void {
+    const n = platz.naechster;
+    platz.naechster = null;
+    if (n) this.warte.unshift(n.a);
+  }
+
+  private frist(p: Platz, ms: number): void {
+    if (p.uhr) clearTimeout(p.uhr);
+    p.uhr = setTimeout(() => {
+      this.zahlen.zeitUm++;
+      this.wegwerfen(p, true);
+      this.verteilen();
+    }, ms);
+  }
+
+  /** `nochmal`: a batch in hand is read again job by job (its reader failed, not the pool's end). */
+  private wegwerfen(platz: Platz, nochmal = false): void {
     if (platz.tot) return;
     platz.tot = true;
     this.plaetze = this.plaetze.filter((p) => p !== platz);
@@ -156,36 +214,56 @@ export class Leserpool {
     const a = platz.laeuft;
     platz.laeuft = null;
     platz.leser.beenden();
-    if (a) a.fertig(ohneAntwort(a.auftrag));
+    this.zurueck(platz);
+    if (a) this.aufgeben(a, nochmal);
+  }
+
+  /** A job whose reader gave no answer: nothing usable, or for a batch of several its jobs queued one by one. */
+  private aufgeben(a: Auftrag, nochmal: boolean): void {
+    const liste = a.auftrag;
+    if (!nochmal || !Array.isArray(liste) || liste.length < 2) return a.fertig(ohne(liste));
+    const antworten: unknown[] = new Array(liste.length);
+    let offen = liste.length;
+    const einzeln = liste.map((auftrag, i): Auftrag => ({
+      auftrag: [auftrag],
+      fertig: (e) => {
+        antworten[i] = (e as unknown[])[0];
+        if (--offen === 0) a.fertig(antworten);
+      },
+    }));
+    // at the front, so that the batch's answer is not held up behind every later one
+    this.warte.unshift(...einzeln);
   }
 
   private verteilen(): void {
     while (this.warte.length) {
       let platz = this.plaetze.find((p) => !p.laeuft && !p.tot);
+      if (!platz && this.plaetze.length < this.groesse()) platz = this.platzStarten();
       if (!platz) {
-        if (this.plaetze.length >= this.groesse()) break;
-        platz = this.platzStarten();
+        // every reader busy: one more job waits in a reader's own queue, so that it need not wait for the core's turn
+        const p = this.plaetze.find((p) => p.laeuft && p.gesendet && !p.naechster && !p.tot);
+        if (!p) break;
+        const a = this.warte.shift()!;
+        const id = ++this.naechste;
+        p.naechster = { a, id };
+        p.leser.senden(nachricht(a, id));
+        continue;
       }
       const a = this.warte.shift()!;
       platz.laeuft = a;
       const id = ++this.naechste;
       platz.id = id;
+      platz.gesendet = false;
       platz.leser.ruhen(false);
       const p = platz;
-      const frist = (ms: number) => {
-        if (p.uhr) clearTimeout(p.uhr);
-        p.uhr = setTimeout(() => {
-          this.zahlen.zeitUm++;
-          this.wegwerfen(p);
-          this.verteilen();
-        }, ms);
-      };
       // a reader that does not even start is replaced too; the file's own limit counts from the hand-over
-      frist(GRENZEN.startMs);
+      this.frist(p, GRENZEN.startMs);
       void p.bereit.then(() => {
         if (p.laeuft !== a || p.tot) return;
-        frist(this.zeitMs());
-        p.leser.senden({ id, auftrag: a.auftrag });
+        this.frist(p, this.zeitMs());
+        p.gesendet = true;
+        p.leser.senden(nachricht(a, id));
+        this.verteilen();
       });
     }
     this.ruheZeit();
@@ -253,6 +331,10 @@ export function dokumentErkennen(pfad: string, rel: string, cad: boolean): Promi
 /** A photo's metadata with the place tags of its position. */
 export function fotoMitOrt(pfad: string): Promise<Fotolesung> {
   return fotoPool.lesen({ art: "fotoOrt", pfad });
+}
+/** The same for several photos at once, read by one reader thread; the answers in the paths' order. */
+export function fotosMitOrt(pfade: string[]): Promise<Fotolesung[]> {
+  return fotoPool.lesenStapel(pfade.map((pfad) => ({ art: "fotoOrt", pfad })));
 }
 /** A Word document as cleaned HTML for the preview. */
 export function docxHtmlLesen(pfad: string): Promise<Htmlantwort> {

@@ -28,7 +28,8 @@ export interface Metadatenfund {
 const FRUEHESTENS = 631152000000; // 1990-01-01 00:00 UTC
 const SPIELRAUM = 2 * 24 * 3600 * 1000;
 
-const OPTIONEN = {
+/** What the EXIF reader is asked for (a benchmark gives its bare peer the same). */
+export const OPTIONEN = {
   tiff: true,
   exif: true,
   gps: true,
@@ -116,6 +117,11 @@ function zahl(...werte: unknown[]): number | null {
   return null;
 }
 
+// a reader thread reads one photo after the other: it reuses one head buffer (a new one for every photo
+// cost its thread more in allocation and collection than the reading); the findings hold no view of it
+let kopfPuffer: Buffer | null = null;
+let kopfBelegt = false;
+
 /**
  * Photo metadata of a file, or null for another extension, an unreadable file or nothing usable.
  * `blockierend`: the head is read with blocking calls (a reader thread of its own).
@@ -126,10 +132,21 @@ export async function bildMetadaten(datei: string, blockierend = false): Promise
     const punkt = name.lastIndexOf(".");
     if (punkt < 0 || !EXIF_ENDUNGEN.includes(name.slice(punkt + 1).toLowerCase())) return null;
 
-    const kopf = blockierend ? anfangLesenBlockierend(datei, KOPF_BYTES) : await anfangLesen(datei, KOPF_BYTES);
-    let roh = await auslesen(kopf);
-    // some files (HEIC among them) keep their metadata further back; a huge file is not read whole
-    if (!roh && kopf.length === KOPF_BYTES) roh = await auslesen(await ganzLesen(datei, GRENZEN.fotoGanz));
+    let roh: Roh | null;
+    const eigen = blockierend && !kopfBelegt;
+    if (eigen) kopfBelegt = true;
+    try {
+      const kopf = eigen
+        ? anfangLesenBlockierend(datei, KOPF_BYTES, (kopfPuffer ??= Buffer.allocUnsafe(KOPF_BYTES)))
+        : blockierend
+          ? anfangLesenBlockierend(datei, KOPF_BYTES)
+          : await anfangLesen(datei, KOPF_BYTES);
+      roh = await auslesen(kopf);
+      // some files (HEIC among them) keep their metadata further back; a huge file is not read whole
+      if (!roh && kopf.length === KOPF_BYTES) roh = await auslesen(await ganzLesen(datei, GRENZEN.fotoGanz));
+    } finally {
+      if (eigen) kopfBelegt = false;
+    }
     if (!roh) return null;
 
     const lat = roh.latitude;

@@ -158,7 +158,14 @@ export function kmDistanz(lat1: number, lng1: number, lat2: number, lng2: number
   return 2 * R * Math.asin(Math.sqrt(Math.min(1, a)));
 }
 
-/** Nearest place of a grid within maxKm, searched ring by ring around the start cell. */
+/** Great-circle km of a haversine term (rising with it, so places can be compared by the term alone). */
+const kmAus = (a: number) => 2 * R * Math.asin(Math.sqrt(Math.min(1, a)));
+
+/**
+ * Nearest place of a grid within maxKm, searched ring by ring around the start cell. A cell holds
+ * thousands of places: they are compared by the haversine term, and one whose latitude alone lies
+ * farther off than the best so far is passed over before any sine is taken.
+ */
 export function naechster(raster: Map<string, number[]>, lat: number, lng: number, maxKm: number): { i: number; km: number } | null {
   if (!paket) return null;
   const cosLat = Math.cos(lat * RAD);
@@ -167,7 +174,9 @@ export function naechster(raster: Map<string, number[]>, lat: number, lng: numbe
   const f = Math.min(1, Math.max(0.2, Math.cos(lat * RAD)));
   const maxRing = Math.ceil(maxKm / 111 / f) + 1;
   let best = -1;
-  let bestKm = Infinity;
+  let bestA = Infinity;
+  // the latitude difference (degrees) beyond which no place can come nearer than the best; with a margin for rounding
+  let breitenGrenze = Infinity;
   for (let r = 0; r <= maxRing; r++) {
     for (let dy = -r; dy <= r; dy++) {
       const randZeile = dy === -r || dy === r;
@@ -181,20 +190,25 @@ export function naechster(raster: Map<string, number[]>, lat: number, lng: numbe
         if (!liste) continue;
         for (let j = 0; j < liste.length; j++) {
           const i = liste[j]!;
-          // kmDistanz with the cosines taken from the tables
-          const s1 = Math.sin((breiten[i]! - lat) * RAD / 2);
-          const s2 = Math.sin((laengen[i]! - lng) * RAD / 2);
-          const km = 2 * R * Math.asin(Math.sqrt(Math.min(1, s1 * s1 + cosLat * cosBreiten[i]! * s2 * s2)));
-          if (km < bestKm) {
-            bestKm = km;
+          const dLat = breiten[i]! - lat;
+          if (dLat > breitenGrenze || -dLat > breitenGrenze) continue;
+          // kmDistanz's term with the cosines taken from the tables
+          const s1 = Math.sin((dLat * RAD) / 2);
+          const s2 = Math.sin(((laengen[i]! - lng) * RAD) / 2);
+          const a = s1 * s1 + cosLat * cosBreiten[i]! * s2 * s2;
+          if (a < bestA) {
+            bestA = a;
             best = i;
+            breitenGrenze = bestA < 1 ? (2 * Math.asin(Math.sqrt(bestA))) / RAD + 1e-9 : Infinity;
           }
         }
       }
     }
-    if (best >= 0 && bestKm < r * 111 * f - 5) break;
+    if (best >= 0 && kmAus(bestA) < r * 111 * f - 5) break;
   }
-  if (best < 0 || bestKm > maxKm) return null;
+  if (best < 0) return null;
+  const bestKm = kmAus(bestA);
+  if (bestKm > maxKm) return null;
   return { i: best, km: bestKm };
 }
 

@@ -12,6 +12,7 @@ import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
+import { profilVorbereiten } from "./browserprofil.js";
 import { CdpVerbindung, type CdpEreignis } from "./cdp.js";
 
 export const BROWSER_NAMEN = ["chromium", "chromium-browser", "google-chrome", "microsoft-edge"];
@@ -64,6 +65,15 @@ export function browserFinden(
   return orte.find(existiert) ?? null;
 }
 
+/**
+ * Whether a window can be shown at all: on X11 and Wayland desktops only with `DISPLAY` or
+ * `WAYLAND_DISPLAY` set; Windows and macOS always have their screen.
+ */
+export function bildschirmDa(env: NodeJS.ProcessEnv = process.env, plattform: NodeJS.Platform = process.platform): boolean {
+  if (plattform === "win32" || plattform === "darwin") return true;
+  return !!(env.DISPLAY?.trim() || env.WAYLAND_DISPLAY?.trim());
+}
+
 export interface Fensterwunsch {
   /** the window's id, also the `fenster` parameter of its address */
   id: string;
@@ -85,7 +95,7 @@ export function browserArgumente(profil: string, erstes: Fensterwunsch, alsRoot:
     "--disable-sync",
     "--no-first-run",
     "--no-default-browser-check",
-    // the pages are German on purpose; no translation offer
+    // the pages are German on purpose; no translation offer (what holds is the profile's switch)
     "--disable-features=Translate",
     // the face detector wants the graphics processor even on a blocked driver
     "--ignore-gpu-blocklist",
@@ -94,6 +104,34 @@ export function browserArgumente(profil: string, erstes: Fensterwunsch, alsRoot:
   // the sandbox refuses to run as root; only then
   if (alsRoot) a.push("--no-sandbox");
   return a;
+}
+
+const FEHLERAUSGABE_MAX = 16_384;
+// Chromium's log line: [pid:tid:date/time.micros:LEVEL:file(line)] text
+const LOGKOPF = /^\[(\d+):(\d+):[\d/.]+:([A-Z_]+):[^\]]*\]\s*/;
+
+/**
+ * The reason a browser gives for ending: the last distinct error lines of its error output, without
+ * Chromium's log heads. Only the main thread of the process that wrote first (the browser itself) is
+ * heard: its other threads and its child processes add their own complaints around the real one (no
+ * system bus, a broken pipe to the browser that went). A wrapper script that never got to the
+ * browser gives its own last lines.
+ */
+export function letzteFehlerzeilen(ausgabe: string, anzahl = 3): string[] {
+  const zeilen = ausgabe.split(/\r?\n/).map((z) => z.trim()).filter(Boolean);
+  const fehler: Array<{ pid: string; tid: string; text: string }> = [];
+  let browser: string | undefined;
+  for (const z of zeilen) {
+    const m = LOGKOPF.exec(z);
+    if (!m) continue;
+    browser ??= m[1];
+    if (m[3] === "ERROR" || m[3] === "FATAL") fehler.push({ pid: m[1]!, tid: m[2]!, text: z.slice(m[0].length).trim() });
+  }
+  const eigene = fehler.filter((f) => f.pid === browser);
+  const haupt = eigene.filter((f) => f.tid === f.pid);
+  const auswahl = haupt.length ? haupt : eigene.length ? eigene : fehler;
+  const texte = browser === undefined ? zeilen : auswahl.map((f) => f.text);
+  return [...new Set(texte.filter(Boolean))].slice(-anzahl);
 }
 
 type Ziel = { id: string; ziel: string; sitzung?: string };
@@ -120,14 +158,29 @@ export class Browsersitzung extends EventEmitter {
     proc.on("error", () => this.ende());
   }
 
-  /** Starts the browser with its first window. `herkunft` is our server's origin. */
+  /**
+   * Starts the browser with its first window. `herkunft` is our server's origin. A browser that ends
+   * before it answers rejects with its last error lines.
+   */
   static async starten(programm: string, profil: string, erstes: Fensterwunsch, herkunft: string): Promise<Browsersitzung> {
     fs.mkdirSync(profil, { recursive: true });
+    try {
+      profilVorbereiten(profil);
+    } catch (e) {
+      console.error("Browserprofil:", (e as Error).message);
+    }
     const alsRoot = process.getuid?.() === 0;
     const proc = spawn(programm, browserArgumente(profil, erstes, alsRoot), {
-      stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
+      stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
       windowsHide: false,
     });
+    // its error output is read all along (a full pipe would stall it), only the tail is kept
+    let fehlerausgabe = "";
+    proc.stderr!.setEncoding("utf8");
+    proc.stderr!.on("data", (d: string) => {
+      fehlerausgabe = (fehlerausgabe + d).slice(-FEHLERAUSGABE_MAX);
+    });
+    const zu = new Promise<void>((ok) => proc.once("close", () => ok()));
     await new Promise<void>((ok, fehler) => {
       proc.once("spawn", () => ok());
       proc.once("error", fehler);
@@ -135,7 +188,16 @@ export class Browsersitzung extends EventEmitter {
     const cdp = new CdpVerbindung(proc.stdio[3] as Writable, proc.stdio[4] as Readable);
     const b = new Browsersitzung(proc, cdp, herkunft);
     b.wuensche.set(erstes.id, erstes);
-    await cdp.senden("Target.setDiscoverTargets", { discover: true });
+    try {
+      await cdp.senden("Target.setDiscoverTargets", { discover: true });
+    } catch (e) {
+      // its last words are read once its output has closed; a browser that hangs on is not waited for long
+      let t: NodeJS.Timeout | undefined;
+      await Promise.race([zu, new Promise<void>((ok) => (t = setTimeout(ok, 5000)))]);
+      clearTimeout(t);
+      const grund = letzteFehlerzeilen(fehlerausgabe);
+      throw grund.length ? new Error(grund.join("\n")) : e;
+    }
     return b;
   }
 

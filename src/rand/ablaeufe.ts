@@ -1,26 +1,15 @@
-// The requests that span several subsystems: the start request, a settings change and hand tagging with
-// its filing step. They live here, above the modules they call, so that no module calls upward.
+// The start request: the settings, the index of the active source and the inbox, put together for the
+// window. It lives here, above the modules it calls.
 import fs from "node:fs";
 import path from "node:path";
-import { HAUPTFENSTER, type Absender } from "../grund/senden.js";
 import { programminfo } from "../grund/programm.js";
-import type { Konfiguration, Startzustand } from "../grund/schnittstelle.js";
+import type { Startzustand } from "../grund/schnittstelle.js";
 import { datenschutzHinweis } from "../plattform/datenschutz.js";
-import { aktiveQuelle, eingangsname, einstellungenAendern, konfig } from "../speicher/einstellungen.js";
-import { eingangEinsortieren, inboxBeobachten } from "../kern/eingang.js";
-import { tagsSetzen } from "../kern/facetten.js";
+import { aktiveQuelle, eingangsname, konfig } from "../speicher/einstellungen.js";
+import { eingangNeuStarten } from "../kern/eingang.js";
 import { TAG_GROUPS } from "../kern/tagrules.js";
-import { titelAnwenden } from "./schale.js";
 import { sitzung } from "../kern/sitzung.js";
 import { loadDb } from "../kern/laden.js";
-
-function eingangNeuStarten(): void {
-  try {
-    inboxBeobachten();
-  } catch (e) {
-    console.error("Eingang beobachten:", (e as Error).message);
-  }
-}
 
 function istOrdner(p: string): boolean {
   try {
@@ -64,21 +53,4 @@ export async function init(): Promise<Startzustand> {
     sep: path.sep,
     ...hinweisFeld(),
   };
-}
-
-/** The settings change, then the inbox watcher and the title bar follow it. */
-export function setSettings(patch: unknown): Konfiguration {
-  const c = einstellungenAendern(patch);
-  eingangNeuStarten();
-  try {
-    titelAnwenden();
-  } catch {}
-  return c;
-}
-
-/** Hand tagging; files given new tags that lie in the inbox are filed by the schema before the answer. */
-export async function setTags(this: Absender | void, rels?: unknown, add?: unknown, remove?: unknown): Promise<{ ok: true }> {
-  const betroffen = tagsSetzen(rels, add, remove);
-  if (betroffen.length) await eingangEinsortieren(betroffen, this?.fenster ?? HAUPTFENSTER);
-  return { ok: true };
 }

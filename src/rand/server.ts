@@ -25,7 +25,7 @@ import http from "node:http";
 import path from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket } from "ws";
-import { HAUPTFENSTER, senderSetzen } from "../grund/senden.js";
+import { HAUPTFENSTER, senderSetzen, type Absender } from "../grund/senden.js";
 import type { Ereignisname } from "../grund/schnittstelle.js";
 import { seitenOrdner } from "../plattform/programmordner.js";
 import { MODELL_WEG, modellBasisSetzen, modellRoute } from "../gesichter/modelle.js";
@@ -37,6 +37,8 @@ export interface Serveroptionen {
   port?: number;
   /** folder of the pages; default the built window folder */
   seiten?: string;
+  /** runs a request by name with its sender (the dispatcher of rand/anfragen.ts) */
+  ausfuehren: (name: string, args: unknown[], absender: Absender) => Promise<unknown>;
 }
 
 export interface Kernserver {
@@ -133,8 +135,7 @@ function cookieWert(req: http.IncomingMessage, name: string): string | null {
 }
 
 export async function serverStarten(o: Serveroptionen): Promise<Kernserver> {
-  // the dispatch table holds the shell's requests, and the shell this module: loaded here, not above
-  const { ausfuehren } = await import("./anfragen.js");
+  const ausfuehren = o.ausfuehren;
   if (!o.token || o.token.length < 22) throw new Error("Token zu kurz");
   const seiten = path.resolve(o.seiten ?? seitenOrdner());
   const token = o.token;

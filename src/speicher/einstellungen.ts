@@ -6,6 +6,7 @@ import { appDatenOrdner } from "../plattform/appdaten.js";
 import { datenschutz } from "../plattform/datenschutz.js";
 import type { Ablage, Cloudverbindung, Konfiguration, Quelle } from "../grund/typen.js";
 import { segmentGleich } from "../grund/segmente.js";
+import { haken } from "../grund/haken.js";
 
 export const PRAEFIX = "verschluesselt:";
 export const STANDARD_EINGANG = "00_Eingang";
@@ -98,6 +99,11 @@ function letzterAbschnitt(p: string): string {
   return teile.length ? teile[teile.length - 1]! : String(p || "");
 }
 
+/** A source without a name is called after its root's last folder, as the migrated first one is. */
+function nameNachWurzel(q: Quelle): void {
+  if (!String(q.name ?? "").trim() && typeof q.root === "string" && q.root.trim()) q.name = letzterAbschnitt(q.root);
+}
+
 /** The source whose id is `aktiv`, else the first one. */
 export function aktiveQuelleVon(c: Konfiguration): Quelle | undefined {
   const qs = Array.isArray(c.quellen) ? c.quellen : [];
@@ -132,6 +138,8 @@ export function loadConfig(datei = configPfad()): Konfiguration {
     c.quellen = [{ id: "q1", name: letzterAbschnitt(c.root) || String(c.root ?? ""), root: c.root, cloud: kopie(c.cloud) }];
     c.aktiv = "q1";
   }
+  // a fresh profile's first source got its root only later and kept an empty name
+  for (const q of c.quellen) if (istObjekt(q)) nameNachWurzel(q);
   spiegeln(c);
   return c;
 }
@@ -222,6 +230,7 @@ export function quelleSichern(): void {
   const q = aktiveQuelle();
   if (q) {
     q.root = c.root;
+    nameNachWurzel(q);
     q.cloud = kopie(c.cloud);
     q.inbox = c.inbox;
     q.ablage = kopie(c.ablage);
@@ -244,6 +253,13 @@ export function getSettings(): Konfiguration {
 }
 
 /** Merges a settings patch into the live settings, saves them and makes a new inbox folder; nothing else. */
+/** The settings change from the window; what follows the settings is told through the hook. */
+export function setSettings(patch: unknown): Konfiguration {
+  const c = einstellungenAendern(patch);
+  haken.einstellungenGeaendert.melden();
+  return c;
+}
+
 export function einstellungenAendern(patch: unknown): Konfiguration {
   // changed in place: other modules may hold the object
   const c = aktuell as Konfiguration & Record<string, unknown>;

@@ -1,10 +1,14 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { anhalten, freierPort, ftpPeer, selbstsigniert, stummerServer, type FtpPeer } from "../hilfen/peers.js";
 import { connectFehler, frischerRoot, mitAdapter, verbindung, vertragsfaelle } from "../hilfen/vertragsfaelle.js";
-import { zweiGeraete } from "../hilfen/abgleich.js";
+import { ausfaelle, zweiGeraete } from "../hilfen/abgleich.js";
 import { mitCa, mitZeitgrenze } from "../hilfen/zeit.js";
+import { kernStarten } from "../hilfen/kern.js";
+import { schnittProxy } from "../hilfen/schnitt.js";
 import type { Cloudverbindung } from "../../src/grund/typen.js";
 
 const peer = await ftpPeer();
@@ -25,6 +29,7 @@ describe("FTPS against vsftpd", ohne, () => vertragsfaelle({ titel: "ftps", cfg:
 
 describe("reconciliation through vsftpd", ohne, () => {
   describe("ftp", () => zweiGeraete((r) => cfg("ftp", r)));
+  describe("ftp, failures", () => ausfaelle((r) => cfg("ftp", r)));
   describe("ftps", () => zweiGeraete((r) => cfg("ftps", r)));
 });
 
@@ -97,11 +102,44 @@ describe("FTP failures", ohne, () => {
       mitAdapter(cfg("ftp", frischerRoot()), async (ad) => {
         anhalten(peer!, false);
         try {
-          await assert.rejects(ad.list(""), { message: `Keine Antwort von 127.0.0.1:${peer!.port} seit 2 Sekunden. Die Verbindung wurde abgebrochen.` });
+          await assert.rejects(ad.list(""), { message: `Die Verbindung zum Server ist abgebrochen (keine Antwort von 127.0.0.1:${peer!.port} seit 2 Sekunden).` });
         } finally {
           anhalten(peer!, true);
         }
       }),
     );
+  });
+});
+
+describe("a run of the core whose FTP connection is cut", ohne, () => {
+  test("answers ok false with the German text, logs it as the failure and no summary; the next run finishes", async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-schnitt-"));
+    for (let i = 0; i < 300; i++) fs.writeFileSync(path.join(root, `brief-${i}.pdf`), "pdf" + i);
+    const relais = await schnittProxy(peer!.port);
+    const cloud = { an: true, art: "ftp", host: peer!.host, port: relais.port, user: peer!.user, pass: peer!.pass, root: frischerRoot(), geraet: "pc-a" };
+    const kern = await kernStarten({ config: { root, setupDone: true, cloud } });
+    try {
+      const c = await kern.verbinden();
+      await c.anfrage("init");
+      assert.equal((await c.anfrage("buildIndex")).ok, true);
+      const lauf = c.anfrage("cloudSync");
+      await c.warteAuf("onCloudFortschritt", 60_000);
+      relais.schneiden();
+      const r = await lauf;
+      assert.equal(r.ok, false);
+      assert.match(r.error, /^Die Verbindung zum Server ist abgebrochen \(127\.0\.0\.1:\d+ (hat die Verbindung getrennt|nimmt keine Verbindung mehr an)\)\.$/);
+      const log = c.ereignisse.filter((e) => e.ereignis === "onCloudLog").map((e) => e.daten as { text: string; art: string });
+      assert.deepEqual(log.at(-1), { text: "Fehlgeschlagen: " + r.error, art: "warn" });
+      assert.deepEqual(log.filter((l) => l.art === "ok" || / — übersprungen\.$|gleichzeitig/.test(l.text)), []);
+
+      // the server itself, without the relay: the next run finishes
+      await c.anfrage("setSettings", { cloud: { ...cloud, port: peer!.port } });
+      const zwei = await c.anfrage("cloudSync");
+      assert.equal(zwei.ok, true, JSON.stringify(zwei));
+    } finally {
+      await relais.stop();
+      await kern.beenden();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -10,6 +10,7 @@ import { CLOUD_DEFAULTS } from "../../src/speicher/einstellungen.js";
 import type { Bestand, Dateieintrag } from "../../src/grund/typen.js";
 import { Eintragskarte } from "../../src/grund/eintraege.js";
 import { tagVermerken, wertVermerken } from "../../src/kern/offen.js";
+import { stempel } from "../../src/grund/stempel.js";
 
 export type Op = "list" | "download" | "upload";
 
@@ -32,6 +33,20 @@ export class Pruefadapter implements Speicheradapter {
     this.fehler.set(op, { n, wie, pfad });
   }
 
+  private zuvor: { op: Op; pfad: RegExp; f: () => Promise<unknown> } | null = null;
+
+  /** Runs f once, before the next call of op on a path matching `pfad` goes through. */
+  davor(op: Op, pfad: RegExp, f: () => Promise<unknown>): void {
+    this.zuvor = { op, pfad, f };
+  }
+
+  private async abwarten(op: Op, p: string): Promise<void> {
+    const z = this.zuvor;
+    if (!z || z.op !== op || !z.pfad.test(p)) return;
+    this.zuvor = null;
+    await z.f();
+  }
+
   private pruefen(op: Op, p: string): void {
     this.aufrufe[op].push(p);
     const f = this.fehler.get(op);
@@ -48,14 +63,17 @@ export class Pruefadapter implements Speicheradapter {
     return this.innen.close();
   }
   async list(dir: string): Promise<Speichereintrag[]> {
+    await this.abwarten("list", dir);
     this.pruefen("list", dir);
     return this.innen.list(dir);
   }
   async download(p: string): Promise<Buffer> {
+    await this.abwarten("download", p);
     this.pruefen("download", p);
     return this.innen.download(p);
   }
   async upload(p: string, d: Uint8Array): Promise<void> {
+    await this.abwarten("upload", p);
     this.pruefen("upload", p);
     this.bytes += d.byteLength;
     return this.innen.upload(p, d);
@@ -93,13 +111,6 @@ export interface Geraet {
   ad: Pruefadapter;
 }
 
-let uhr = Date.now();
-/** Strictly increasing change times, so that two changes never share a stamp by accident. */
-function spaeter(): number {
-  uhr = Math.max(uhr + 1, Date.now());
-  return uhr;
-}
-
 export function geraet(name: string, ordner: string, dateien: Record<string, Dateieintrag> = {}): Geraet {
   const db: Bestand = { root: "/" + name, built: 0, files: new Eintragskarte(), manual: new Eintragskarte() };
   for (const [rel, rec] of Object.entries(dateien)) db.files.set(rel, structuredClone(rec));
@@ -133,7 +144,9 @@ export function geraet(name: string, ordner: string, dateien: Record<string, Dat
       Object.assign(rec, felder);
       if (felder.ki !== undefined) wertVermerken(rec, "ki");
       if (felder.kd !== undefined) wertVermerken(rec, "kd");
-      rec.geaendert = spaeter();
+      // stamped from the clock the tag requests and the runs share, and told, as the tag request does
+      rec.geaendert = stempel();
+      db.files.geaendert(rel);
     },
     async lauf(ad = g.ad) {
       await ad.connect();

@@ -1,7 +1,7 @@
 import { test, describe } from "node:test";
 import assert from "node:assert/strict";
 import { abwaegen, type Lokalstand } from "../../src/cloud/abwaegung.js";
-import { behaelterLesen, behaelterText } from "../../src/cloud/form.js";
+import { behaelterLesen, behaelterRetten, behaelterText } from "../../src/cloud/form.js";
 import { fernZuRel, relZuFern } from "../../src/cloud/grenze.js";
 import { aktiveTags, behaelterAusName, behaelterFuer, leererBehaelter, neuerEintrag, setzeTag, setzeWert, wert } from "../../src/cloud/meta.js";
 import { mischeBehaelter, mischeEintrag } from "../../src/cloud/mischen.js";
@@ -13,7 +13,7 @@ describe("store records", () => {
     // md5("a/b.txt") = 239f…
     assert.equal(behaelterFuer("A/B.txt"), "23");
     assert.equal(behaelterAusName("0f.json"), "0f");
-    for (const n of ["0F.json", "0f.json.tmp", ".0f.json.1.tmp", "100.json", "0f.lock"]) assert.equal(behaelterAusName(n), null, n);
+    for (const n of ["0F.json", "0f.json.tmp", ".0f.json.1.tmp", "100.json", "0f.lock", "0f.json.defekt-20270103T223940123Z"]) assert.equal(behaelterAusName(n), null, n);
   });
 
   test("stamps: an equal or older stamp changes nothing; a tombstone hides a tag until a later set", () => {
@@ -75,6 +75,32 @@ describe("store records", () => {
     for (const p of ["a:b/c", "a/. .", "x/ "]) assert.equal(fernZuRel(p, "\\"), null, p);
     assert.equal(relZuFern("a//b", "/"), null);
   });
+});
+
+test("a damaged bucket file: every whole entry before the damage is salvaged, names with quotes and braces included", () => {
+  const beh = leererBehaelter("3f");
+  beh.v = 7;
+  const namen = ['a "}{" b.jpg', "c\\d}.pdf", "e.txt"];
+  for (const [i, n] of namen.entries()) {
+    beh.e[n] = neuerEintrag();
+    setzeTag(beh.e[n]!, "Tag {" + i + "}", true, 100 + i, "pc");
+  }
+  const text = behaelterText(beh);
+  const ende = text.indexOf('"e.txt"');
+  const faelle: Array<[string, string, string[]]> = [
+    ["cut inside the last entry", text.slice(0, ende + 12), namen.slice(0, 2)],
+    ["cut right after an entry", text.slice(0, ende - 1), namen.slice(0, 2)],
+    ["garbage after the first entry", text.slice(0, text.indexOf('"c\\\\d}')) + "\u0000xx", namen.slice(0, 1)],
+    ["nothing readable", "\u00ff\u00fe", []],
+    ["empty", "", []],
+  ];
+  for (const [wie, daten, erwartet] of faelle) {
+    assert.equal(behaelterLesen(daten, "3f"), null, wie);
+    const r = behaelterRetten(Buffer.from(daten), "3f");
+    assert.deepEqual(Object.keys(r.e), erwartet, wie);
+    for (const n of erwartet) assert.deepEqual(r.e[n], beh.e[n], wie);
+    assert.equal(r.v, erwartet.length ? 7 : 0, wie);
+  }
 });
 
 describe("weighing a record against its entry", () => {

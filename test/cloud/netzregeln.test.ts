@@ -1,7 +1,8 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { deutschFtp, ftpBasis } from "../../src/cloud/ftp.js";
-import { ohneGeheimnisse, segmente, nameTauglich, serverPfad } from "../../src/cloud/netzregeln.js";
+import { abgerissen, ohneGeheimnisse, segmente, nameTauglich, serverPfad, wegOderSauber } from "../../src/cloud/netzregeln.js";
+import { istVerbindungWeg } from "../../src/cloud/vertrag.js";
 import { s3Endpunkt } from "../../src/cloud/s3.js";
 import { listenseite, xmlText } from "../../src/cloud/s3liste.js";
 import { deutschSftp, sftpBasis } from "../../src/cloud/sftp.js";
@@ -56,6 +57,29 @@ describe("failure texts", () => {
     assert.match(deutschSftp(new Error("Handshake failed: no matching key exchange algorithm"), c), /^Server und Programm konnten sich nicht/);
     assert.equal(deutschSftp(new Error("read ECONNRESET"), c), "Die Verbindung wurde vom Server abgebrochen. Manche Hoster lassen SFTP nur für bestimmte Konten zu.");
     assert.equal(deutschSftp(new Error("seltsam"), { host: "h", port: 0 }), "Verbindung zu h:22 fehlgeschlagen: seltsam");
+  });
+
+  test("a connection that is gone, told from a failure of one operation", () => {
+    const mitCode = (m: string, code: unknown, name = "Error") => Object.assign(new Error(m), { code, name });
+    const faelle: Array<[string, unknown, boolean]> = [
+      ["basic-ftp after the socket closed", new Error("Client is closed because Server sent FIN packet unexpectedly, closing connection."), true],
+      ["ssh2-sftp-client without session", new Error("lstat: lstat: No SFTP connection available"), true],
+      ["ssh2-sftp-client, the end mid-transfer", new Error("get: Unexpected end event"), true],
+      ["a reset socket", mitCode("read ECONNRESET", "ECONNRESET"), true],
+      ["undici's cause of a failed request", Object.assign(new Error("fetch failed"), { cause: mitCode("other side closed", "UND_ERR_SOCKET") }), true],
+      ["a refused reconnect", mitCode("connect ECONNREFUSED 127.0.0.1:9", "ECONNREFUSED"), true],
+      ["FTP 421", mitCode("421 Timeout.", 421, "FTPError"), true],
+      ["FTP 550: no permission or no file", mitCode("550 Permission denied.", 550, "FTPError"), false],
+      ["S3 refusal", new Error("S3 PUT 403: AccessDenied"), false],
+      ["a full disk", new Error("552 Insufficient storage space"), false],
+    ];
+    for (const [wie, e, weg] of faelle) assert.equal(abgerissen(e), weg, wie);
+    const zeit = wegOderSauber(new Error("Timeout (control socket)"), "h:21", true, {});
+    assert.equal(zeit.message, "Die Verbindung zum Server ist abgebrochen (keine Antwort von h:21 seit 30 Sekunden).");
+    assert.ok(istVerbindungWeg(zeit));
+    assert.equal(wegOderSauber(mitCode("connect ECONNREFUSED", "ECONNREFUSED"), "h:21", false, {}).message, "Die Verbindung zum Server ist abgebrochen (h:21 nimmt keine Verbindung mehr an).");
+    const eigen = wegOderSauber(new Error("550 Geheim-Passwort-1 fehlt"), "h:21", false, { pass: "Geheim-Passwort-1" });
+    assert.ok(!istVerbindungWeg(eigen) && eigen.message === "550 *** fehlt");
   });
 
   test("secrets and userinfo never stay in a text", () => {

@@ -2,7 +2,7 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { anhalten, freierPort, s3Peer, stummerServer, type S3Peer } from "../hilfen/peers.js";
 import { connectFehler, frischerRoot, mitAdapter, verbindung, vertragsfaelle } from "../hilfen/vertragsfaelle.js";
-import { zweiGeraete } from "../hilfen/abgleich.js";
+import { ausfaelle, zweiGeraete } from "../hilfen/abgleich.js";
 import { mitCa, mitZeitgrenze } from "../hilfen/zeit.js";
 import { erzeuge } from "../../src/cloud/adapter.js";
 import { bucketFehltText, S3Adapter } from "../../src/cloud/s3.js";
@@ -37,6 +37,7 @@ describe("S3 against Ceph radosgw (which checks every signature)", ohne, () => {
 
 describe("reconciliation through radosgw", ohne, () => {
   describe("http", () => zweiGeraete((r) => cfg(peer!.endpoint, r)));
+  describe("http, failures", () => ausfaelle((r) => cfg(peer!.endpoint, r)));
   describe("https", () => zweiGeraete((r) => cfg(peer!.httpsEndpoint, r)));
 });
 
@@ -109,7 +110,7 @@ describe("S3 failures", ohne, () => {
         // only radosgw stops; its cluster goes on
         anhalten({ pids: [peer!.pids[0]!] }, false);
         try {
-          assert.equal(await fehler(ad.list("")), `Keine Antwort von ${new URL(peer!.endpoint).host} seit 2 Sekunden. Die Verbindung wurde abgebrochen.`);
+          assert.equal(await fehler(ad.list("")), `Die Verbindung zum Server ist abgebrochen (keine Antwort von ${new URL(peer!.endpoint).host} seit 2 Sekunden).`);
         } finally {
           anhalten({ pids: [peer!.pids[0]!] }, true);
         }

@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { anhalten, freierPort, sftpPeer, stummerServer, type SftpPeer } from "../hilfen/peers.js";
 import { connectFehler, frischerRoot, mitAdapter, verbindung, vertragsfaelle } from "../hilfen/vertragsfaelle.js";
-import { zweiGeraete } from "../hilfen/abgleich.js";
+import { ausfaelle, zweiGeraete } from "../hilfen/abgleich.js";
 import { mitZeitgrenze } from "../hilfen/zeit.js";
 import { HOSTSCHLUESSEL_DATEI } from "../../src/cloud/hostschluessel.js";
 import type { Cloudverbindung } from "../../src/grund/typen.js";
@@ -31,7 +31,10 @@ describe("SFTP against OpenSSH", ohne, () => {
   describe("key (the password is not used)", () => vertragsfaelle({ titel: "sftp key", cfg: (r) => cfg(r, { pass: "falsch", key: peer!.privatSchluessel }) }));
 });
 
-describe("reconciliation through OpenSSH", ohne, () => zweiGeraete((r) => cfg(r)));
+describe("reconciliation through OpenSSH", ohne, () => {
+  zweiGeraete((r) => cfg(r));
+  ausfaelle((r) => cfg(r));
+});
 
 describe("SFTP working folder and host key", ohne, () => {
   test("relative roots count from the login folder, an empty one makes nothing; the host key is recorded", async () => {
@@ -93,7 +96,7 @@ describe("SFTP failures", ohne, () => {
       mitAdapter(cfg(frischerRoot()), async (ad) => {
         anhalten(peer!, false);
         try {
-          await assert.rejects(ad.list(""), { message: `Keine Antwort von 127.0.0.1:${peer!.port} seit 2 Sekunden. Die Verbindung wurde abgebrochen.` });
+          await assert.rejects(ad.list(""), { message: `Die Verbindung zum Server ist abgebrochen (keine Antwort von 127.0.0.1:${peer!.port} seit 2 Sekunden).` });
         } finally {
           anhalten(peer!, true);
         }

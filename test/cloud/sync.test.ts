@@ -4,10 +4,13 @@ import fs from "node:fs";
 import path from "node:path";
 import { behaelterFuer, behaelterPfad } from "../../src/cloud/meta.js";
 import { ABGEBROCHEN, abgleichen } from "../../src/cloud/sync.js";
-import "../../src/cloud/umzug.js";
+import { umzugAnschliessen } from "../../src/cloud/umzug.js";
 import { haken } from "../../src/grund/haken.js";
+import { tagsSetzen } from "../../src/kern/facetten.js";
 import { ablageOrdner, adapterFuer, geraet } from "./geraete.js";
 import { sitzung } from "../../src/kern/sitzung.js";
+// the hooks the real program connects at its start
+umzugAnschliessen();
 
 const FOTO = { s: 2048, m: Date.UTC(2020, 4, 1), e: "jpg", t: ["Fotos", "Jahr/2020"], a: 2 };
 const DOK = { s: 100, m: Date.UTC(2021, 1, 1), e: "pdf", t: [], a: 0 };
@@ -124,6 +127,21 @@ describe("two devices through one store", () => {
     }
   });
 
+  test("statements another device writes between this device's read and its locked write reach this device with the next run", async () => {
+    const ablage = ablageOrdner();
+    const a = geraet("pc-a", ablage, { "x.jpg": FOTO });
+    const b = geraet("pc-b", ablage, { "x.jpg": FOTO });
+    for (const g of [a, b, a]) ok(await g.lauf());
+    a.taggen("x.jpg", ["VonA"]);
+    b.taggen("x.jpg", ["VonB"]);
+    // a has weighed the bucket and goes for its lock: b's whole run comes in between
+    a.ad.davor("download", /locks\//, () => b.lauf());
+    ok(await a.lauf());
+    assert.ok(fs.readFileSync(path.join(ablage, behaelterPfad(behaelterFuer("x.jpg"))), "utf8").includes("VonB"), "a's write kept b's statement");
+    for (const g of [a, b]) ok(await g.lauf());
+    for (const g of [a, b]) assert.deepEqual([...g.rec("x.jpg")!.t!].sort(), ["Fotos", "Jahr/2020", "VonA", "VonB"], g.name);
+  });
+
   test("concurrent runs of both devices lose nothing", async () => {
     const ablage = ablageOrdner();
     const viele: Record<string, typeof FOTO> = {};
@@ -161,19 +179,71 @@ describe("two devices through one store", () => {
   });
 });
 
+describe("a change in the clock tick of a run's start", () => {
+  // the clock stands still: the runs and the change between them share one millisecond, as they can
+  // on a fast machine or a coarse clock
+  const faelle = [
+    { was: "a tag set", dazu: ["Urlaub"], weg: [], danach: ["Fotos", "Jahr/2020", "Urlaub"] },
+    { was: "a tag removed", dazu: [], weg: ["Fotos"], danach: ["Jahr/2020"] },
+  ];
+  for (const f of faelle)
+    test(`${f.was} by the tag request right after a run goes out with the next run`, async (t) => {
+      t.mock.timers.enable({ apis: ["Date"], now: Date.now() });
+      const ablage = ablageOrdner();
+      const a = geraet("pc-a", ablage, { "x.jpg": FOTO });
+      const b = geraet("pc-b", ablage, { "x.jpg": FOTO });
+      for (const g of [a, b, a]) ok(await g.lauf());
+      const vorher = sitzung.db;
+      sitzung.tauschen(a.db, sitzung.speicher);
+      try {
+        tagsSetzen(["x.jpg"], f.dazu, f.weg);
+      } finally {
+        sitzung.tauschen(vorher, sitzung.speicher);
+      }
+      for (const g of [a, b]) ok(await g.lauf());
+      for (const g of [a, b]) assert.deepEqual([...g.rec("x.jpg")!.t!].sort(), f.danach, g.name);
+    });
+});
+
 describe("damage and failures never wipe the store", () => {
-  test("a damaged bucket file is skipped with a warning, left as it is", async () => {
-    const ablage = ablageOrdner();
-    const a = geraet("pc-a", ablage, { "x.jpg": FOTO });
-    ok(await a.lauf());
-    const datei = path.join(ablage, behaelterPfad(behaelterFuer("x.jpg")));
-    fs.writeFileSync(datei, '{"b":"kaputt", "e": ');
-    a.taggen("x.jpg", ["Neu"]);
-    ok(await a.lauf());
-    assert.equal(fs.readFileSync(datei, "utf8"), '{"b":"kaputt", "e": ');
-    assert.ok(a.log.some((l) => l.art === "warn" && l.text.includes("beschädigt")));
-    assert.ok(a.rec("x.jpg")!.cloudStand! < a.rec("x.jpg")!.geaendert!);
-  });
+  const SCHAEDEN: Array<[string, (t: string) => string]> = [
+    ["cut off", (t) => t.slice(0, Math.floor(t.length * 0.6))],
+    ["garbage", () => "\u0000\u00ff{{ kein JSON"],
+    ["empty", () => ""],
+  ];
+  for (const [wie, schaden] of SCHAEDEN)
+    test(`a damaged bucket file (${wie}) is repaired in one run; the old file stays beside it, the tags travel`, async () => {
+      // four files of one bucket
+      const rels: string[] = [];
+      const ziel = behaelterFuer("bild 0.jpg");
+      for (let i = 0; rels.length < 4; i++) if (behaelterFuer(`bild ${i}.jpg`) === ziel) rels.push(`bild ${i}.jpg`);
+      const ablage = ablageOrdner();
+      const a = geraet("pc-a", ablage, Object.fromEntries(rels.map((r) => [r, FOTO])));
+      const b = geraet("pc-b", ablage, Object.fromEntries(rels.map((r) => [r, FOTO])));
+      for (const r of rels) a.taggen(r, ["Urlaub"]);
+      ok(await a.lauf());
+      const datei = path.join(ablage, behaelterPfad(ziel));
+      const kaputt = schaden(fs.readFileSync(datei, "utf8"));
+      fs.writeFileSync(datei, kaputt);
+
+      ok(await b.lauf());
+      const zeile = b.log.find((l) => l.text.startsWith(`Behälter ${ziel} war beschädigt`));
+      const name = /liegt als (\S+) daneben\.$/.exec(zeile?.text ?? "")?.[1];
+      assert.ok(zeile && name && zeile.text === `Behälter ${ziel} war beschädigt — neu angelegt, die alte Datei liegt als ${name} daneben.`, JSON.stringify(b.log));
+      assert.match(name, new RegExp(`^${ziel}\\.json\\.defekt-`));
+      assert.equal(fs.readFileSync(path.join(path.dirname(datei), name), "utf8"), kaputt, "not a byte of the old file lost");
+      const neu = JSON.parse(fs.readFileSync(datei, "utf8"));
+      assert.deepEqual(Object.keys(neu.e).sort(), [...rels].sort());
+      const gerettet = rels.filter((r) => b.rec(r)!.t!.includes("Urlaub"));
+      if (wie === "cut off") assert.ok(gerettet.length >= 1, "the whole entries before the cut are kept");
+
+      // healed: the other device reads the new file, sends what the old one lost, and nobody warns again
+      a.log.length = b.log.length = 0;
+      ok(await a.lauf());
+      ok(await b.lauf());
+      assert.deepEqual(rels.filter((r) => !b.rec(r)!.t!.includes("Urlaub")), []);
+      assert.deepEqual([...a.log, ...b.log].filter((l) => l.art === "warn"), []);
+    });
 
   test("F1-F3: a failed read, a failed version download and a failed upload", async () => {
     const ablage = ablageOrdner();

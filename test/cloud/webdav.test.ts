@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import { anhalten, freierPort, stummerServer, webdavPeer, type WebdavPeer } from "../hilfen/peers.js";
 import { connectFehler, frischerRoot, mitAdapter, verbindung, vertragsfaelle } from "../hilfen/vertragsfaelle.js";
-import { zweiGeraete } from "../hilfen/abgleich.js";
+import { ausfaelle, zweiGeraete } from "../hilfen/abgleich.js";
 import { mitCa, mitZeitgrenze } from "../hilfen/zeit.js";
 import type { Cloudverbindung } from "../../src/grund/typen.js";
 
@@ -36,6 +36,7 @@ describe("WebDAV against Apache mod_dav", ohne, () => {
 
 describe("reconciliation through Apache", ohne, () => {
   describe("http", () => zweiGeraete(mitOrdner(peer?.url ?? "")));
+  describe("http, failures", () => ausfaelle(mitOrdner(peer?.url ?? "")));
   describe("https", () => zweiGeraete(mitOrdner(peer?.httpsUrl ?? "")));
 });
 
@@ -82,7 +83,7 @@ describe("WebDAV failures", ohne, () => {
       mitAdapter(mitOrdner(peer!.url)(frischerRoot()), async (ad) => {
         anhalten(peer!, false);
         try {
-          await assert.rejects(ad.list(""), { message: `Keine Antwort von ${new URL(peer!.url).host} seit 2 Sekunden. Die Verbindung wurde abgebrochen.` });
+          await assert.rejects(ad.list(""), { message: `Die Verbindung zum Server ist abgebrochen (keine Antwort von ${new URL(peer!.url).host} seit 2 Sekunden).` });
         } finally {
           anhalten(peer!, true);
         }

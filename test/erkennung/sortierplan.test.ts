@@ -5,9 +5,10 @@ import os from "node:os";
 import path from "node:path";
 import { guessCategory, parseFolderDate, anteileVon, CATEGORIES } from "../../src/erkennung/sortierregeln.js";
 import {
-  planBuild, planRun, EINGANG_BLEIBT, IN_SICH, NICHT_EINSORTIERBAR, ZIEL_UNGUELTIG,
+  planBuild, planRun, ANDERES_LAUFWERK, EINGANG_BLEIBT, IN_SICH, NICHT_EINSORTIERBAR, ZIEL_UNGUELTIG,
 } from "../../src/erkennung/sortierplan.js";
 import { virtDateien, virtNeu, virtVerknuepfen } from "../../src/kern/virtuell.js";
+import { dateisystem } from "../../src/kern/verschieben.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";
 import { haken, neuerSchluessel } from "../../src/grund/haken.js";
 import { testwurzel, rel, type Testwurzel } from "../hilfen/wurzel.js";
@@ -163,6 +164,23 @@ describe("the moves", () => {
     assert.deepEqual(umgeschluesselt.sort(), [[a, a2], [b, b2]].sort());
     assert.deepEqual(virtDateien(id).dateien.map((d) => [d.rel, d.fehlt]), [[a2, undefined], [b2, undefined], [daneben, undefined]]);
     assert.equal(sitzung.dbDirty, true);
+  });
+
+  test("a target on another drive: refused with a German text before anything moves", async () => {
+    const a = w.erfasst(rel("Urlaub", "a.jpg"), "aaa");
+    const vorher = dateisystem.rename;
+    // the system refuses a rename across drives with EXDEV
+    dateisystem.rename = () => {
+      throw Object.assign(new Error("EXDEV: cross-device link not permitted, rename '/x' -> '/y'"), { code: "EXDEV" });
+    };
+    try {
+      const erg = await planRun([{ top: "Urlaub", dest: rel("06_Reisen", "Urlaub") }]);
+      assert.deepEqual(erg, { done: [], failed: [{ top: "Urlaub", error: ANDERES_LAUFWERK }] });
+    } finally {
+      dateisystem.rename = vorher;
+    }
+    assert.ok(w.da(rel("Urlaub", "a.jpg")) && sitzung.db.files.has(a));
+    assert.deepEqual(fs.readdirSync(w.abs("06_Reisen")), [], "no target folder left behind");
   });
 
   test("into the trash: records, hand tags and face finds go, the folder lies in the trash, links show it missing", async () => {

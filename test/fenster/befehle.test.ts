@@ -8,7 +8,9 @@ import path from "node:path";
 import type { Browser } from "playwright-core";
 import type { LaufenderKern } from "../hilfen/kern.js";
 import { bildSichern, browserStarten } from "./seite.js";
-import { archivBauen, datei, kernMitIndex, namen, ordnerOeffnen, seite, warteBox, zeile, zurWurzel } from "./hilfen-befehle.js";
+import { archivBauen, datei, kernMitIndex, namen, namenSind, ordnerOeffnen, seite, warteBox, zeile, zurWurzel } from "./hilfen-befehle.js";
+import { antwortenHalten, type Antworthalter } from "./echtseite.js";
+import { bis } from "../hilfen/bis.js";
 
 let kern: LaufenderKern;
 let browser: Browser;
@@ -196,16 +198,16 @@ test("the sort menu and the column-head sort give the same order", async () => {
   // another key starts ascending; folders stay first
   await page.locator("#ctxmenu .item", { hasText: "Größe" }).click();
   await markeIst("s", "\uE70E");
-  assert.deepEqual(await namen(page), ["Unter", "klein.txt", "mittel.txt", "gross.txt"]);
+  await namenSind(page, ["Unter", "klein.txt", "mittel.txt", "gross.txt"]);
   await page.locator("#btnSort").click();
   await page.locator("#ctxmenu .item", { hasText: "Größte zuerst" }).click();
   await markeIst("s", "\uE70D");
-  const menue = await namen(page);
-  assert.deepEqual(menue, ["Unter", "gross.txt", "mittel.txt", "klein.txt"]);
+  const menue = ["Unter", "gross.txt", "mittel.txt", "klein.txt"];
+  await namenSind(page, menue);
   // the current key keeps its direction
   await page.locator("#btnSort").click();
   await page.locator("#ctxmenu .item .label", { hasText: /^Größe$/ }).click();
-  assert.deepEqual(await namen(page), menue);
+  await namenSind(page, menue);
 
   await page.locator("#btnSort").click();
   await page.locator("#ctxmenu .item .label", { hasText: /^Name$/ }).click();
@@ -215,7 +217,7 @@ test("the sort menu and the column-head sort give the same order", async () => {
   assert.equal(await page.locator("#ctxmenu .ico.check").count(), 0);
   await page.locator("#ctxmenu .item", { hasText: "Größte zuerst" }).click();
   await markeIst("s", "\uE70D");
-  assert.deepEqual(await namen(page), menue);
+  await namenSind(page, menue);
   assert.equal(await marke("rel"), "");
   // the same in a tag view, where the core sorts
   await page.locator("#facetChips .chip[title^='Winzig']").click();
@@ -230,6 +232,26 @@ test("the sort menu and the column-head sort give the same order", async () => {
   await page.locator("#ctxmenu .item", { hasText: "Größte zuerst" }).click();
   await markeIst("s", "\uE70D");
   await page.waitForFunction((k) => [...document.querySelectorAll("#list .n")].map((e) => e.textContent).join() === k.join(), kopf);
+  await page.context().close();
+});
+
+test("while the list's answer is on its way, the column mark stays with the rows shown", async () => {
+  let halter: Antworthalter | undefined;
+  const { page } = await seite(browser, kern, 1360, 860, async (p) => void (halter = await antwortenHalten(p, "list")));
+  await ordnerOeffnen(page, "Sortiert");
+  const marken = () =>
+    page.locator("#listKopf .h").evaluateAll((hs) => hs.map((h) => h.getAttribute("data-key") + ":" + h.querySelector(".sortmark")!.textContent));
+  const nachName = ["Unter", "gross.txt", "klein.txt", "mittel.txt"];
+  await namenSind(page, nachName);
+  halter!.halten();
+  await page.locator("#btnSort").click();
+  await page.locator("#ctxmenu .item", { hasText: "Größe" }).click();
+  await bis(() => halter!.gehalten() === 1, 15_000, "the list's answer held");
+  assert.deepEqual(await marken(), ["rel:\uE70E", "m:", "e:", "s:"]);
+  assert.deepEqual(await namen(page), nachName);
+  halter!.frei();
+  await namenSind(page, ["Unter", "klein.txt", "mittel.txt", "gross.txt"]);
+  assert.deepEqual(await marken(), ["rel:", "m:", "e:", "s:\uE70E"]);
   await page.context().close();
 });
 

@@ -43,6 +43,55 @@ export interface Seitenwahl {
   warten?: boolean;
   /** message boxes are accepted and their texts collected here */
   dialoge?: string[];
+  /** runs on the new page before it loads (routes, init scripts) */
+  vorher?: (page: Page) => Promise<unknown> | void;
+}
+
+export interface Antworthalter {
+  /** from now on the core's answers to the request are held back */
+  halten(): void;
+  /** answers held so far */
+  gehalten(): number;
+  /** sends the held answers on and stops holding */
+  frei(): void;
+}
+
+/**
+ * Holds the core's answers to the request `name` on their way to the page (installed with `vorher`),
+ * so that a test can look at the window while an answer is still out.
+ */
+export async function antwortenHalten(page: Page, name: string): Promise<Antworthalter> {
+  let an = false;
+  const ids = new Set<number>();
+  const zurueck: Array<() => void> = [];
+  const lesen = (m: string | Buffer): { id?: unknown; anfrage?: unknown } => {
+    try {
+      return typeof m === "string" ? JSON.parse(m) : {};
+    } catch {
+      return {};
+    }
+  };
+  await page.routeWebSocket(/\/bridge\?/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((m) => {
+      const x = lesen(m);
+      if (an && x.anfrage === name && typeof x.id === "number") ids.add(x.id);
+      server.send(m);
+    });
+    server.onMessage((m) => {
+      const x = lesen(m);
+      if (typeof x.id === "number" && ids.delete(x.id)) zurueck.push(() => ws.send(m));
+      else ws.send(m);
+    });
+  });
+  return {
+    halten: () => void (an = true),
+    gehalten: () => zurueck.length,
+    frei: () => {
+      an = false;
+      for (const f of zurueck.splice(0)) f();
+    },
+  };
 }
 
 export async function archivSeite(browser: Browser, kern: LaufenderKern, o: Seitenwahl = {}): Promise<Page> {
@@ -55,6 +104,7 @@ export async function archivSeite(browser: Browser, kern: LaufenderKern, o: Seit
       dialoge.push(d.message());
       void d.accept();
     });
+  if (o.vorher) await o.vorher(page);
   if (o.uhr) await page.clock.install();
   await page.goto(kern.url);
   if (o.warten !== false) await page.locator("#ladeschirm").waitFor({ state: "detached", timeout: 15000 });

@@ -117,7 +117,9 @@ describe("setup wizard", () => {
       assert.equal(await meldungNach(s.meldungen, page.locator("button", { hasText: "Ordner anlegen" })), "Bitte zuerst einen Ort wählen.");
       const root = await ordnerAnlegen(page, eltern, "Meine Daten");
       assert.ok(fs.existsSync(path.join(root, "00_Eingang")) && fs.existsSync(path.join(root, "_cleanup_work")));
-      assert.ok((await page.locator("#titelText").textContent())!.endsWith(root));
+      // the fresh profile's first source is called after its new folder
+      await page.waitForFunction((t) => document.getElementById("titelText")!.textContent === t, "Meine Daten  —  " + root);
+      assert.deepEqual((await c.anfrage("quellen")).quellen.map((q: { name: string }) => q.name), ["Meine Daten"]);
       await bildSichern(page, "einrichtung-stammordner-1360.png");
 
       await weiter(page, "Schritt 5 von 7 · Dateien ablegen");
@@ -161,6 +163,7 @@ describe("setup wizard", () => {
       assert.equal(cfg.tourSeen, true);
       assert.equal(cfg.root, root);
       await page.locator("#list .n", { hasText: "Urlaub" }).waitFor();
+      await page.locator("#quellen .qzeile.an", { hasText: "Meine Daten" }).waitFor();
       const init = await c.anfrage("init");
       assert.equal(init.hasIndex, true);
       await page.context().close();

@@ -1,12 +1,13 @@
 // Shared steps of the preview and command tests against the real core: an archive of real files, a page
 // that records every message box, and the list's rows by name.
+import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import type { Browser, Page } from "playwright-core";
 import type { LaufenderKern } from "../hilfen/kern.js";
-import { archivSeite, kernMitIndex } from "./echtseite.js";
+import { archivSeite, kernMitIndex, type Seitenwahl } from "./echtseite.js";
 import { docxBauen } from "../hilfen/feindlich.js";
 import { pdfBauen } from "../hilfen/pdf.js";
 import { kameraJpeg } from "../hilfen/kamera.js";
@@ -47,9 +48,9 @@ export interface Testseite {
   antworten: boolean[];
 }
 
-export async function seite(browser: Browser, kern: LaufenderKern, breite = 1360, hoehe = 860): Promise<Testseite> {
+export async function seite(browser: Browser, kern: LaufenderKern, breite = 1360, hoehe = 860, vorher?: Seitenwahl["vorher"]): Promise<Testseite> {
   // the page's timers stand still: no disk-change notice or background run moves the layout under a click
-  const page = await archivSeite(browser, kern, { breite, hoehe, uhr: true, warten: false });
+  const page = await archivSeite(browser, kern, { breite, hoehe, uhr: true, warten: false, vorher });
   const t: Testseite = { page, boxen: [], antworten: [] };
   page.on("dialog", (d) => {
     t.boxen.push([d.type(), d.message()]);
@@ -57,8 +58,16 @@ export async function seite(browser: Browser, kern: LaufenderKern, breite = 1360
     else void d.accept();
     for (const w of wartende.get(t) ?? []) w();
   });
-  // the first page of a file meets a core that just built its index on a busy machine
-  await page.locator("#ladeschirm.weg").waitFor({ state: "attached", timeout: 60_000 });
+  // the first page of a file meets a core that just built its index on a busy machine; the installed
+  // clock still runs, so the screen may be gone already by the time this looks (its fading lasts 400 ms)
+  await page.waitForFunction(
+    () => {
+      const l = document.getElementById("ladeschirm");
+      return !l || l.classList.contains("weg");
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
   await page.clock.runFor(450);
   await page.locator("#ladeschirm").waitFor({ state: "detached" });
   return t;
@@ -70,6 +79,14 @@ export function zeile(page: Page, name: string) {
 
 export async function namen(page: Page): Promise<string[]> {
   return page.locator("#list .n").allTextContents();
+}
+
+/** Waits for the list to show exactly these names in this order; fails with the names it shows. */
+export async function namenSind(page: Page, erwartet: string[]): Promise<void> {
+  await page
+    .waitForFunction((e) => [...document.querySelectorAll("#list .n")].map((n) => n.textContent).join("\n") === e.join("\n"), erwartet, { timeout: 15_000 })
+    .catch(() => {});
+  assert.deepEqual(await namen(page), erwartet);
 }
 
 /** Opens a folder shown in the list; `rel` is its path from the root (its name for a folder of the root). */

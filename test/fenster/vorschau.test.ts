@@ -42,10 +42,10 @@ test("each kind of file shows in the preview as its kind", async () => {
 
   await zeile(page, "bild.png").click();
   await page.waitForFunction(() => (document.querySelector<HTMLImageElement>("#preview .pvBild")?.naturalWidth ?? 0) === 300);
-  // a tif has no picture in the preview, only the kind glyph
+  // a tif shows the core's converted copy (the browser cannot draw the file itself)
   await zeile(page, "scan.tif").click();
-  assert.equal(await page.locator("#preview .pvMedia .pvMittel").textContent(), "\uEB9F");
-  assert.equal(await page.locator("#preview img").count(), 0);
+  await page.waitForFunction(() => (document.querySelector<HTMLImageElement>("#preview .pvBild")?.naturalWidth ?? 0) === 240);
+  assert.match((await page.locator("#preview .pvBild").getAttribute("src"))!, /[?&]groesse=\d+/);
 
   // two selected, then none
   await zeile(page, "bild.png").click({ modifiers: ["Control"] });

@@ -8,7 +8,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { senderSetzen } from "../../src/grund/senden.js";
 import { serverStarten, type Kernserver } from "../../src/rand/server.js";
-import "../../src/gesichter/halter.js";
+import { ausfuehren } from "../../src/rand/anfragen.js";
+import { gesichterVerdrahten } from "../../src/gesichter/anfragen.js";
 import { gesLaden } from "../../src/gesichter/halter.js";
 import { gesichtAbbrechen, gesichtStart, gesLauf, LAEUFT_BEREITS, type Gesichtslaufbilanz } from "../../src/gesichter/lauf.js";
 import { gesichtAusschnitt } from "../../src/gesichter/ausschnitt.js";
@@ -18,6 +19,8 @@ import { pfad as gesPfad } from "../../src/gesichter/speicher.js";
 import { testwurzel, rel, type Testwurzel } from "../hilfen/wurzel.js";
 import { sitzung } from "../../src/kern/sitzung.js";
 import { loadDb } from "../../src/kern/laden.js";
+// the hooks the real program connects at its start
+gesichterVerdrahten();
 
 const BILDER = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "bilder", "gesichter");
 const foto = (n: string) => fs.readFileSync(path.join(BILDER, n));
@@ -48,7 +51,7 @@ function neueEreignisse(): void {
 
 before(async () => {
   w = testwurzel("quindor-gesichtslauf-");
-  srv = await serverStarten({ token: "g".repeat(43) });
+  srv = await serverStarten({ ausfuehren, token: "g".repeat(43) });
   senderSetzen((_f, e, d) => {
     ereignisse.push({ e, d });
     for (const x of [...warten]) {

@@ -7,12 +7,14 @@ import os from "node:os";
 import path from "node:path";
 import { senderSetzen } from "../../src/grund/senden.js";
 import { konfig } from "../../src/speicher/einstellungen.js";
-import "../../src/gesichter/halter.js";
+import { gesichterVerdrahten } from "../../src/gesichter/anfragen.js";
 import { gesLaden } from "../../src/gesichter/halter.js";
 import { gesichtAbbrechen, gesichtStart, gesLauf, laufGrenzen, NICHT_GESTARTET, NIEMAND_GEMELDET, type Gesichtslaufbilanz } from "../../src/gesichter/lauf.js";
 import { gesFenster, leserVorgabe } from "../../src/gesichter/leserfaeden.js";
 import { testwurzel, rel, type Testwurzel } from "../hilfen/wurzel.js";
 import { sitzung } from "../../src/kern/sitzung.js";
+// the hooks the real program connects at its start
+gesichterVerdrahten();
 
 let w: Testwurzel;
 const fertig: Array<(b: Gesichtslaufbilanz) => void> = [];

@@ -9,8 +9,14 @@ import { gesDaten, gesLaden, gesSichern, gesStufeName } from "../../src/gesichte
 import { umschluesseln, verwerfen } from "../../src/kern/verschieben.js";
 import { haken } from "../../src/grund/haken.js";
 import { rel, testwurzel } from "../hilfen/wurzel.js";
+import { ARBEITSORDNER } from "../../src/grund/pfadregeln.js";
+import "../../src/kern/indexlauf.js";
 import { achse, bestand, gruppe } from "./vektoren.js";
-import { sitzung } from "../../src/kern/sitzung.js";
+import { gesichterVerdrahten } from "../../src/gesichter/anfragen.js";
+import { sitzung, speicherSchliessen } from "../../src/kern/sitzung.js";
+import { loadDb } from "../../src/kern/laden.js";
+// the hooks the real program connects at its start
+gesichterVerdrahten();
 
 function wurzel(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), "quindor-gesichter-"));
@@ -164,4 +170,31 @@ test("the core holder: tags, moves, trash and index loads follow the faces", asy
   assert.equal(laden(w.root).gelaufen, 0);
   sitzung.db.root = null;
   assert.equal(gesLaden(), null);
+});
+
+test("leftovers of saves killed half way go when the source is opened; a save on its way and other files stay", async () => {
+  const w = testwurzel("quindor-reste-");
+  const ordner = path.join(w.root, ARBEITSORDNER);
+  fs.mkdirSync(ordner, { recursive: true });
+  const reste = ["gesichter.json.tmp", "gesichter.json.17.tmp", "hashes.csv.4242.tmp"];
+  const bleiben = ["gesichter.json", "notiz.tmp", "gesichter.json.alt.tmp", "hashes.csv", "quindor.db.tmp.txt"];
+  for (const n of [...reste, ...bleiben]) fs.writeFileSync(path.join(ordner, n), n === "gesichter.json" ? JSON.stringify(leer()) : "x");
+  await loadDb(w.root);
+  try {
+    const da = () => fs.readdirSync(ordner).filter((n) => reste.includes(n) || bleiben.includes(n));
+    assert.deepEqual(da().sort(), [...bleiben].sort());
+
+    // a background save of this process is never taken for a leftover: opened while its file is written
+    const d = leer();
+    d.gelaufen = 42;
+    const v = packen(achse(0));
+    for (let i = 0; i < 20000; i++) d.funde[`f${i}.jpg`] = [{ g: "g1", b: [0, 0, 1, 1], s: 1, v }];
+    const unterwegs = sichern(w.root, d);
+    while (!fs.readdirSync(ordner).some((n) => /^gesichter\.json\.\d+\.tmp$/.test(n))) await new Promise((r) => setImmediate(r));
+    haken.indexGeladen.melden(w.root);
+    await unterwegs;
+    assert.equal(laden(w.root).gelaufen, 42);
+  } finally {
+    speicherSchliessen();
+  }
 });

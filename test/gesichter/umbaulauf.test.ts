@@ -18,6 +18,9 @@ import { umschluesseln } from "../../src/kern/verschieben.js";
 import { rel, testwurzel } from "../hilfen/wurzel.js";
 import { DIM, form, kopie } from "./vektoren.js";
 import { sitzung } from "../../src/kern/sitzung.js";
+import { gesichterVerdrahten } from "../../src/gesichter/anfragen.js";
+// the hooks the real program connects at its start
+gesichterVerdrahten();
 
 let saat = 99;
 function zufall(): number {

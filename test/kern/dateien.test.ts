@@ -443,6 +443,9 @@ describe("previews", () => {
     w.datei("klein.txt", "Grüße");
     assert.equal(await text("klein.txt"), "Grüße");
     assert.match(await text("fehlt.txt"), /^\(nicht lesbar: ENOENT.*\)$/);
+    // a file only on the storage: a German text, no local path
+    sitzung.db.files.set("nur/dort.txt", { s: 5, m: 1, e: "txt", t: [], nurCloud: 1 });
+    assert.equal(await text("nur/dort.txt"), "(nicht lesbar: Die Datei liegt nur auf dem Server.)");
   });
 
   test("a hostile DOCX comes back clean", async () => {

@@ -4,7 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { senderSetzen } from "../../src/grund/senden.js";
-import { configPfad, konfig } from "../../src/speicher/einstellungen.js";
+import { configPfad, einstellungenAendern, konfig } from "../../src/speicher/einstellungen.js";
 import { inboxBeenden } from "../../src/kern/eingang.js";
 import { dialogSkript, type Dialogwunsch } from "../../src/plattform/dialoge.js";
 import {
@@ -178,6 +178,24 @@ describe("data sources", () => {
     const f = (await createRoot(path.join(eltern, "Datei"), "x")) as any;
     assert.equal(f.ok, false);
     assert.match(f.error, /ENOTDIR|EEXIST/);
+  });
+
+  test("a source without a name is called after its root's last folder once the root is set; a name stays", async () => {
+    const eltern = neueWurzel("eltern-");
+    const b = neueWurzel("Gewaehlt-");
+    dialogSkript(() => b);
+    const faelle: Array<[string, string, () => Promise<unknown>, string]> = [
+      ["createRoot", "", () => createRoot(eltern, "Archiv 2026"), "Archiv 2026"],
+      ["pickRoot", " ", () => pickRoot(), path.basename(b)],
+      ["settings", "", async () => einstellungenAendern({ root: path.join(eltern, "Über") + path.sep }), "Über"],
+      ["named", "Meine Fotos", () => createRoot(eltern, "Anders"), "Meine Fotos"],
+    ];
+    for (const [name, vorher, setzen, erwartet] of faelle) {
+      konfig().quellen[0]!.name = vorher;
+      await setzen();
+      assert.equal(quellen().quellen[0]!.name, erwartet, name);
+      assert.equal(aufDisk().quellen[0].name, erwartet, name);
+    }
   });
 
   test("createRoot needs an absolute parent: nothing is made beside the program", async () => {

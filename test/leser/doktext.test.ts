@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { strToU8, zipSync } from "fflate";
 import { pdfBauen } from "../hilfen/pdf.js";
-import { dokumentText, MAX_ZEICHEN } from "../../src/leser/doktext.js";
+import { dokumentText, seitenText as zeilenDerSeite, MAX_ZEICHEN } from "../../src/leser/doktext.js";
 
 let ordner = "";
 before(() => {
@@ -31,14 +31,14 @@ function zeile(): string {
 }
 const seitenMit = (seiten: number, zeilen: number): string[][] =>
   Array.from({ length: seiten }, () => Array.from({ length: zeilen }, zeile));
-// what the reader makes of a page: its runs joined by one blank
-const seitenText = (seiten: string[][]): string => seiten.map((z) => z.join(" ")).join("\n");
+// what the reader makes of pages whose runs stand one below the other: a line each
+const seitenText = (seiten: string[][]): string => seiten.map((z) => z.join("\n")).join("\n");
 const kuerzen = (t: string): string => (t.length <= MAX_ZEICHEN ? t : t.slice(0, 28000) + "\n…\n" + t.slice(-11990));
 
 test("PDF: first ten pages, page count, head and tail of a long text, raw limit, scans and damage", async () => {
   const viele = Array.from({ length: 25 }, (_, i) => ["SeiteNr" + String(i + 1).padStart(2, "0"), "Inhalt"]);
   assert.deepEqual(await dokumentText(datei("25.pdf", pdfBauen(viele))), {
-    text: viele.slice(0, 10).map((z) => z.join(" ")).join("\n"),
+    text: viele.slice(0, 10).map((z) => z.join("\n")).join("\n"),
     quelle: "pdf",
     seiten: 25,
   });
@@ -66,6 +66,26 @@ test("PDF: first ten pages, page count, head and tail of a long text, raw limit,
     datei("leer.pdf", ""),
   ];
   for (const k of kaputt) assert.equal(await dokumentText(k), null, k);
+});
+
+test("PDF page text: a line break where the extractor ends a line or the baseline changes, else one blank", () => {
+  const an = (str: string, x: number, y: number, hasEOL = false, groesse = 10) => ({ str, hasEOL, transform: [groesse, 0, 0, groesse, x, y] });
+  const gedreht = (str: string, x: number, y: number) => ({ str, hasEOL: false, transform: [0, 10, -10, 0, x, y] });
+  const faelle: Array<[string, unknown[], string]> = [
+    ["items of one baseline", [an("Rechnung", 0, 700), an("Nr. 17", 60, 700)], "Rechnung Nr. 17"],
+    ["end of line marked", [an("Herrn", 0, 700, true), an("Jonas Weber", 0, 700)], "Herrn\nJonas Weber"],
+    ["next baseline without a mark", [an("Herrn", 0, 700), an("Jonas Weber", 0, 688)], "Herrn\nJonas Weber"],
+    // the extractor's empty end markers make no empty lines
+    ["empty markers", [an("", 0, 700, true), an("Kopf", 0, 700, true), an("", 0, 680, true), an("Fuß", 0, 680)], "Kopf\nFuß"],
+    // a gap given as a blank item stays a run of blanks, which the letterhead reader splits at
+    ["gap in a row", [an("Maßstab: 1:100", 0, 600), an(" ", 80, 600), an("Format: A1", 240, 600)], "Maßstab: 1:100   Format: A1"],
+    ["raised exponent", [an("Fläche 20 m", 0, 500), an("2", 55, 503, false, 6), an("gesamt", 60, 500)], "Fläche 20 m 2 gesamt"],
+    ["back up to a column's top", [an("links unten", 0, 100), an("rechts oben", 300, 700)], "links unten\nrechts oben"],
+    ["text set upwards", [gedreht("Plan", 20, 100), gedreht("E-101", 20, 130), gedreht("Index b", 40, 100)], "Plan E-101\nIndex b"],
+    ["turn of direction", [an("waagerecht", 20, 100), gedreht("senkrecht", 20, 100)], "waagerecht\nsenkrecht"],
+    ["marked content and items without position", [{ type: "beginMarkedContent" }, { str: "ohne" }, { str: "Lage" }, null], "ohne Lage"],
+  ];
+  for (const [name, items, erwartet] of faelle) assert.equal(zeilenDerSeite(items), erwartet, name);
 });
 
 function docxBauen(absaetze: string[]): Uint8Array {

@@ -4,8 +4,10 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { docxHtmlLesen, dokumentPool, fotoLesen, fotoPool, leserBeenden, leserGrenzen, textLesen } from "../../src/leser/leserpool.js";
-import { NICHT_LESBAR } from "../../src/leser/leserauftrag.js";
+import { docxHtmlLesen, dokumentPool, fotoLesen, fotoPool, fotosMitOrt, leserBeenden, leserGrenzen, textLesen } from "../../src/leser/leserpool.js";
+import { NICHT_LESBAR, type Fotolesung } from "../../src/leser/leserauftrag.js";
+import { GLEICHZEITIG } from "../../src/leser/lesergrenzen.js";
+import { jpeg } from "../hilfen/exif.js";
 import { zipPruefen } from "../../src/leser/zipgrenze.js";
 import { docxBauen, pdfBombe, zipLuegt } from "../hilfen/feindlich.js";
 import { langsamesPdf } from "../hilfen/fuzz.js";
@@ -95,4 +97,52 @@ test("photos: no whole read of a huge file, no waiting on a pipe", async () => {
     assert.equal(await textLesen(path.join(ordner, "rohr.txt")), null);
   }
   assert.equal(fotoPool.zahlen.zeitUm, 0);
+});
+
+test("a job handed ahead to a reader whose file runs over the time limit is read by the next reader", async () => {
+  const vorher = { ms: leserGrenzen.dokumentMs, n: GLEICHZEITIG.dokumente };
+  const langsam = datei("voraus-langsam.pdf", langsamesPdf());
+  const brief = datei("voraus.txt", "Betreff: Wartung");
+  leserGrenzen.dokumentMs = 1_000;
+  // one reader: the letter waits in that reader's queue behind the slow PDF
+  GLEICHZEITIG.dokumente = 1;
+  leserBeenden();
+  try {
+    const zeitUm = dokumentPool.zahlen.zeitUm;
+    const [a, b] = await Promise.all([textLesen(langsam), textLesen(brief)]);
+    assert.equal(a, null);
+    assert.deepEqual(b, { text: "Betreff: Wartung", quelle: "txt" });
+    assert.equal(dokumentPool.zahlen.zeitUm, zeitUm + 1);
+  } finally {
+    leserGrenzen.dokumentMs = vorher.ms;
+    GLEICHZEITIG.dokumente = vorher.n;
+    leserBeenden();
+  }
+});
+
+test("photos in a batch: answers in order, and a batch over the time limit is read again one by one", async () => {
+  const mit = (marke: string) => jpeg({ make: marke, model: "M", original: "2021:05:01 10:00:00" });
+  const gut = ["Canon", "SONY", "Apple"].map((m, i) => datei(`stapel-${i}.jpg`, mit(m)));
+  // no metadata in the head: each is read whole once (127 MiB, sparse), which takes the batch past the limit
+  const schwer = Array.from({ length: 60 }, (_, i) => {
+    const p = datei(`schwer-${i}.jpg`, "");
+    fs.truncateSync(p, 127 * 1024 * 1024);
+    return p;
+  });
+  const marken = (l: Fotolesung[]) => l.map((x) => x.fund?.kameraMarke ?? null);
+  assert.deepEqual(marken(await fotosMitOrt([gut[0]!, path.join(ordner, "fehlt.jpg"), gut[1]!, gut[2]!])), ["Canon", null, "SONY", "Apple"]);
+  assert.deepEqual(await fotosMitOrt([]), []);
+
+  const vorher = leserGrenzen.fotoMs;
+  leserGrenzen.fotoMs = 400;
+  try {
+    const zeitUm = fotoPool.zahlen.zeitUm;
+    const l = await fotosMitOrt([gut[0]!, ...schwer, gut[1]!, gut[2]!]);
+    assert.ok(fotoPool.zahlen.zeitUm > zeitUm, "the batch ran over the limit");
+    // the good photos keep their findings; only the heavy ones answer nothing
+    assert.deepEqual(marken(l), ["Canon", ...schwer.map(() => null), "SONY", "Apple"]);
+  } finally {
+    leserGrenzen.fotoMs = vorher;
+    leserBeenden();
+  }
 });

@@ -5,7 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { handler } from "../../src/rand/anfragen.js";
+import { ausfuehren, handler } from "../../src/rand/anfragen.js";
 import { senden } from "../../src/grund/senden.js";
 import type { Ereignisname } from "../../src/grund/schnittstelle.js";
 import { brueckenHaken, serverStarten, type Kernserver } from "../../src/rand/server.js";
@@ -30,7 +30,7 @@ before(async () => {
   );
   // the page's first own script looks for `api`
   fs.writeFileSync(path.join(seiten, "probe.js"), 'window.apiVorher = typeof api === "object" && typeof api.query === "function" && typeof api.onProgress === "function";');
-  srv = await serverStarten({ token: "b".repeat(43), seiten });
+  srv = await serverStarten({ ausfuehren, token: "b".repeat(43), seiten });
   browser = await chromium.launch({ executablePath: chromiumPfad(), args: process.getuid?.() === 0 ? ["--no-sandbox"] : [] });
 
   handler.set("planBuild", () => {

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { serverStarten, wegAnmelden, type Kernserver } from "../../src/rand/server.js";
+import { ausfuehren } from "../../src/rand/anfragen.js";
 import { fensterStarten } from "../../src/rand/schale.js";
 import { seitenOrdner } from "../../src/plattform/programmordner.js";
 import { chromiumPfad } from "../hilfen/chromium.js";
@@ -59,6 +60,7 @@ function warten(bed: () => boolean | Promise<boolean>, ms = 15_000): Promise<voi
 
 test("splash, then the archive window; the splash closes once it has loaded; closing the archive window ends", async () => {
   const srv: Kernserver = await serverStarten({
+    ausfuehren,
     token: "f".repeat(43),
     seiten: seiten('<!doctype html><meta charset="utf-8"><script src="bruecke.js"></script><script src="haupt.js"></script><input type="file" id="datei">'),
   });
@@ -105,6 +107,7 @@ test("a page that never becomes ready still loses the splash after the wait", as
   // the archive page waits for a picture that never comes, so it never finishes loading
   wegAnmelden("/haengt/", () => {});
   const srv = await serverStarten({
+    ausfuehren,
     token: "g".repeat(43),
     seiten: seiten('<!doctype html><meta charset="utf-8"><script src="bruecke.js"></script><img src="/haengt/bild.png">'),
   });
@@ -124,7 +127,8 @@ test("a page that never becomes ready still loses the splash after the wait", as
 test("the program ends with its window: the browser gone, the core exits", async () => {
   const daten = fs.mkdtempSync(path.join(ordner, "daten-"));
   fs.rmSync(path.join(ordner, "pid.txt"), { force: true });
-  const k = kernProzess(daten, { QUINDOR_BROWSER: kopflos() }, []);
+  // the program asks for a screen before it starts a browser; the headless one needs none
+  const k = kernProzess(daten, { QUINDOR_BROWSER: kopflos(), DISPLAY: process.env.DISPLAY || ":0" }, []);
   let aus = "";
   k.stdout!.on("data", (d) => (aus += d));
   const ende = new Promise<number | null>((ok) => k.once("exit", (c) => ok(c)));

@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { kernProzess, kernStarten, kundeVerbinden, type LaufenderKern } from "../hilfen/kern.js";
-import { gebaut, handler } from "../../src/rand/anfragen.js";
+import { ausfuehren, gebaut, handler } from "../../src/rand/anfragen.js";
 import { ANFRAGEN } from "../../src/grund/schnittstelle.js";
 import { senden } from "../../src/grund/senden.js";
 import type { Ereignisname } from "../../src/grund/schnittstelle.js";
@@ -149,7 +149,7 @@ test("a lock left by a program that died does not stop the next start", async ()
 // ordering needs handlers of our own: an in-process server
 let srv: Kernserver;
 before(async () => {
-  srv = await serverStarten({ token: "t".repeat(43) });
+  srv = await serverStarten({ ausfuehren, token: "t".repeat(43) });
   handler.set("planBuild", function (this: { fenster: string }, n: number) {
     for (let i = 0; i < n; i++) sendenFrei(this.fenster, "onProgress", { i });
     return "fertig";

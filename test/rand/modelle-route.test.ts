@@ -3,12 +3,13 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 import { serverStarten, type Kernserver } from "../../src/rand/server.js";
+import { ausfuehren } from "../../src/rand/anfragen.js";
 import { modellOrdner } from "../../src/gesichter/modelle.js";
 
 let srv: Kernserver;
 const token = "m".repeat(43);
 before(async () => {
-  srv = await serverStarten({ token });
+  srv = await serverStarten({ token, ausfuehren });
 });
 after(async () => {
   await srv.schliessen();

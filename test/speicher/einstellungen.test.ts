@@ -8,7 +8,8 @@ import {
   aktiveQuelle, configPfad, verpacken,
 } from "../../src/speicher/einstellungen.js";
 import { Dateischluessel, SCHLUESSELDATEI, datenschutzSetzen } from "../../src/plattform/datenschutz.js";
-import { setSettings } from "../../src/rand/ablaeufe.js";
+import { setSettings } from "../../src/speicher/einstellungen.js";
+import { kernVerdrahten } from "../../src/kern/anfragen.js";
 import { beobachteterOrdner, inboxBeenden } from "../../src/kern/eingang.js";
 import { appDatenOrdner } from "../../src/plattform/appdaten.js";
 
@@ -99,6 +100,11 @@ test("loading: migration, mirror and one-level merge", () => {
       name: "an inbox that is no plain folder name falls back",
       datei: { inbox: "../raus", quellen: [{ id: "q1", name: "A", root: "/a", inbox: "a/b" }] },
       pruefen: (c) => assert.equal(c.inbox, "00_Eingang"),
+    },
+    {
+      name: "a stored source without a name (a fresh profile's first one) is called after its root",
+      datei: { quellen: [{ id: "q1", name: "", root: "/daten/Meine Daten" }, { id: "q2", name: "B", root: "/b" }, { id: "q3", name: "", root: "" }] },
+      pruefen: (c) => assert.deepEqual(c.quellen.map((q: any) => q.name), ["Meine Daten", "B", ""]),
     },
     {
       name: "an unknown active id falls back to the first source",
@@ -207,6 +213,7 @@ test("a crash between the temporary write and the rename leaves the old file int
 });
 
 test("setSettings: merge rules, source mirror, inbox checks and the watcher restart", async () => {
+  kernVerdrahten();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-root-"));
   schreiben({ quellen: [{ id: "q1", name: "R", root }], ai: { apiKey: "k", mode: "cloud" } });
   setzeKonfig(loadConfig());

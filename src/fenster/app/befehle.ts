@@ -4,9 +4,9 @@ import {
   dateien, einfuegeZiel, einfuegenFrage, einfuegenTitel, ERST_AUSWAEHLEN, fehlschlagText, gemerktText, GENAU_EINE, KEIN_ZIEL,
   papierkorbFrage, verschiebeAuswertung, zweizeilig, type Ablagemodus,
 } from "./rein/befehle.js";
-import { G, letzterTeil } from "./rein/format.js";
+import { letzterTeil } from "./rein/format.js";
 import { html } from "./rein/markup.js";
-import { refreshAll, renderList, render } from "./liste.js";
+import { refreshAll, renderList, render, sortMarken } from "./liste.js";
 import { fragen, melden } from "./widgets.js";
 import { $, S, sep, status, teile, type Eintrag } from "./zustand.js";
 
@@ -140,17 +140,9 @@ export function ansichtSetzen(art: string): void {
   renderList();
 }
 
-/** Marks the sorted column in the list head. */
-export function sortMarken(): void {
-  for (const h of document.querySelectorAll<HTMLElement>("#listKopf .h")) {
-    const mark = h.querySelector(".sortmark");
-    if (mark) mark.textContent = h.dataset.key === S.sort[0] ? (S.sort[1] < 0 ? G.runter : G.hoch) : "";
-  }
-}
-
+/** The list's new order; its column mark changes with the rows. */
 export function sortSetzen(key: string, dir: number): Promise<void> {
   S.sort = [key, dir < 0 ? -1 : 1];
-  sortMarken();
   return render();
 }
 

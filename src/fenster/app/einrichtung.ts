@@ -49,7 +49,7 @@ export function setupOpen(): void {
 export async function setupClose(done: boolean): Promise<void> {
   $("setup").classList.remove("on");
   teile.einrichtungScan = null;
-  if (done) S.cfg = (await api.setSettings({ setupDone: true, tourSeen: true })) as any;
+  if (done) S.cfg = await api.setSettings({ setupDone: true, tourSeen: true });
   await refreshAll();
 }
 
@@ -96,7 +96,7 @@ function willkommen(b: HTMLElement): void {
     k.onclick = async () => {
       SU.zoom = f;
       await api.zoom(f).catch(() => 0);
-      S.cfg = (await api.setSettings({ zoom: f })) as any;
+      S.cfg = await api.setSettings({ zoom: f });
       setupRender();
     };
     karten.append(k);
@@ -114,7 +114,7 @@ function willkommen(b: HTMLElement): void {
 function werBistDu(b: HTMLElement): void {
   b.append(el("h2", null, "Wer bist du?"));
   absatz(b, "Der Name steht später in den Metadaten als Herkunft — daran ist erkennbar, wer welchen Tag vergeben hat.");
-  const profil = S.cfg.benutzer || {};
+  const profil = S.cfg.benutzer ?? { name: "", funktion: "" };
   for (const [id, label, platzhalter, wert] of [
     ["suName", "Name", "Vor- und Nachname", profil.name],
     ["suFunktion", "Funktion im Betrieb", "z. B. Werkstattleitung Karosserie", profil.funktion],
@@ -182,7 +182,10 @@ function stammordner(b: HTMLElement): void {
     if (!r.ok) return void ergebnis.replaceChildren(el("p", "fehlerZeile", "Hat nicht geklappt: " + r.error));
     SU.rootPath = r.path;
     S.root = r.path;
-    $("titelText").textContent = titelText(r.path, INIT.quelle ? INIT.quelle.name : null);
+    // the source was named after its new folder when it had no name
+    const q = await api.quellen().catch(() => null);
+    const aktiv = q?.quellen.find((x) => x.id === q.aktiv);
+    $("titelText").textContent = titelText(r.path, aktiv ? aktiv.name : INIT.quelle ? INIT.quelle.name : null);
     angelegt(r.path);
   }), ergebnis);
   if (SU.rootPath) angelegt(SU.rootPath);

@@ -1,6 +1,7 @@
 // The settings dialog with its tabs, the theme and text size, the user profile, the update prompt with its
 // daily timer, the help and the about box. Every way of opening fills the form by one routine, and "Speichern"
 // sends only what that routine filled.
+import type { Konfiguration } from "../../grund/schnittstelle.js";
 import { fassungsZeile, patchAusFormular, schemaBeispiel, SET_FIELDS, STANDARD_SCHEMA, TABS, updateFaellig, zoomText } from "./rein/einstellungen.js";
 import { html } from "./rein/markup.js";
 import { refreshAll } from "./liste.js";
@@ -44,7 +45,7 @@ function zoomZeigen(z: number): void {
 }
 
 /** Fills every field of the form from the settings (the one routine for every way of opening). */
-function felderFuellen(c: Record<string, any>): void {
+function felderFuellen(c: Partial<Konfiguration>): void {
   for (const [id, lesen] of SET_FIELDS) wertSetzen(id, lesen(c));
   zoomZeigen(Number(c.zoom) || 1);
   schemaZeigen();
@@ -55,7 +56,7 @@ function felderFuellen(c: Record<string, any>): void {
 }
 
 /** Inbox and schema of the active source, after they were changed from the sources list. */
-export function ablageFelderFuellen(c: Record<string, any>): void {
+export function ablageFelderFuellen(c: Partial<Konfiguration>): void {
   wertSetzen("setInbox", c.inbox);
   wertSetzen("setSchema", c.ablage?.schema ?? STANDARD_SCHEMA);
   wertSetzen("setEingangAuto", c.ablage?.eingangAuto === false ? "aus" : "an");

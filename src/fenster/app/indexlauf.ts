@@ -37,14 +37,36 @@ async function indexAufbauen(): Promise<void> {
     $("ovText").textContent = "Fehler: " + r.error;
     return;
   }
+  const dokumente = neuAufbau && (await laeufeNachBau());
+  neuAufbau = false;
   $("ovTitle").textContent = "Index fertig";
-  $("ovText").textContent = baufertigText(r.stats);
+  $("ovText").textContent = baufertigText(r.stats) + (dokumente ? " " + DOKUMENTE_NEU : "");
   dublettenHinweis(r.stats.dupFiles, r.stats.dupBytes);
   balken(100);
   zeigen("ovStart", false);
   zeigen("ovPick", false);
   zeigen("ovClose", true);
   await refreshAll();
+}
+
+const DOKUMENTE_NEU = "Die Dokumente werden jetzt neu gelesen.";
+
+/** The overlay was opened to build the index anew (the Index button), not to build a first one. */
+let neuAufbau = false;
+
+/**
+ * A rebuild dropped what the document run found, so it runs again, as for a fresh index: checksums for
+ * files without, photo metadata, all unread documents; their progress goes to the status line. True when
+ * the document run started.
+ */
+async function laeufeNachBau(): Promise<boolean> {
+  await ruhigStarten(() => api.hashStart(true));
+  await ruhigStarten(() => api.exifStart(true));
+  const r = await ruhigStarten(() => api.analyseStart(false));
+  if (!r || !r.ok || "nothing" in r) return false;
+  status("Lese " + fmtZahl(r.count) + " Dokumente …");
+  abbrechenZeigen("analyse", true);
+  return true;
 }
 
 function neuAufbauenAnbieten(): void {
@@ -54,6 +76,7 @@ function neuAufbauenAnbieten(): void {
   zeigen("ovPick", true);
   zeigen("ovClose", true);
   balken(0);
+  neuAufbau = true;
   $("overlay").classList.add("on");
 }
 
@@ -251,7 +274,10 @@ export function indexlaufVerdrahten(): void {
     const p = await api.pickRoot();
     if (typeof p === "string" && p) location.reload();
   });
-  $("ovClose").addEventListener("click", () => $("overlay").classList.remove("on"));
+  $("ovClose").addEventListener("click", () => {
+    neuAufbau = false;
+    $("overlay").classList.remove("on");
+  });
   $("btnRescan").addEventListener("click", neuAufbauenAnbieten);
   $("noticeSync").addEventListener("click", () => void synchronisieren().catch(() => {}));
   $("stAbbrechen").addEventListener("click", () => void abbrechen());

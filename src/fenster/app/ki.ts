@@ -109,7 +109,7 @@ function zuruecksetzen(): void {
 }
 
 export async function aiOeffnen(): Promise<void> {
-  S.cfg = (await api.getSettings()) as any;
+  S.cfg = await api.getSettings();
   const ai = (S.cfg && S.cfg.ai) || {};
   const sperre = kiSperre(ai);
   if (sperre) return void alert(sperre);

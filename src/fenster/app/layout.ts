@@ -1,6 +1,6 @@
 // Splitters, the list's column grips and the stored column widths and view.
-import { griffBreite, splitBreite, SPALTEN_STANDARD, type Spalte } from "./rein/platz.js";
-import { $, S } from "./zustand.js";
+import { griffBreite, LISTE_MIN, platzVerteilen, SEITE_GRENZEN, splitBreite, SPALTEN_STANDARD, VORSCHAU_MIN, type Spalte } from "./rein/platz.js";
+import { $, S, teile } from "./zustand.js";
 
 /**
  * The CSS zoom of the page root (1 when the browser's own page zoom is used instead). Pointer and
@@ -17,8 +17,11 @@ function zielElemente(target: string): HTMLElement[] {
   return [...document.getElementsByClassName(target)] as HTMLElement[];
 }
 
-/** Makes splitter `id` size `target` between min and max px; `invert` measures from the right edge. */
-export function makeSplit(id: string, target: string, min: number, max: number | (() => number), invert = false): void {
+/**
+ * Makes splitter `id` size `target` between min and max px; `invert` measures from the right edge;
+ * `gezogen` hears each width set.
+ */
+export function makeSplit(id: string, target: string, min: number, max: number | (() => number), invert = false, gezogen?: (w: number) => void): void {
   const griff = $(id);
   if (!griff) return;
   griff.addEventListener("mousedown", (ev) => {
@@ -29,6 +32,7 @@ export function makeSplit(id: string, target: string, min: number, max: number |
       const hoechst = typeof max === "function" ? max() : max;
       const w = splitBreite(e.clientX / z, window.innerWidth / z, min, hoechst, invert);
       for (const t of zielElemente(target)) t.style.width = w + "px";
+      gezogen?.(w);
     };
     const los = () => {
       document.body.classList.remove("ziehen");
@@ -93,8 +97,46 @@ export async function spaltenLaden(): Promise<void> {
   } catch {}
 }
 
-/** The two splitters of the window. */
+// the widths the user chose with the splitters, and those the window can give them now
+const gewaehlt = { seite: 250, vorschau: 340 };
+const jetzt = { seite: 250, vorschau: 340 };
+
+function fensterBreite(): number {
+  return window.innerWidth / zoomFaktor();
+}
+
+/** Sidebar and preview as wide as chosen, as far as the window's width (at the current zoom) allows. */
+export function platzAnwenden(): void {
+  const p = platzVerteilen(fensterBreite(), gewaehlt.seite, S.previewOn ? gewaehlt.vorschau : null);
+  jetzt.seite = p.seite;
+  $("seitenSpalte").style.width = p.seite + "px";
+  if (p.vorschau !== null) {
+    jetzt.vorschau = p.vorschau;
+    $("preview").style.width = p.vorschau + "px";
+  }
+}
+
+/** The two splitters of the window; a resize or a new zoom clamps the preview (and the sidebar) again. */
 export function splitterVerdrahten(): void {
-  makeSplit("split1", "seitenSpalte", 160, 460);
-  makeSplit("split2", "preview", 200, () => window.innerWidth / zoomFaktor() - 300, true);
+  // what the list can spare beside the other column (and the splitters): it keeps LISTE_MIN
+  const neben = (andere: number, splitter: number) => fensterBreite() - LISTE_MIN - andere - splitter;
+  // a wider sidebar narrows the preview, down to its minimum
+  const seiteMax = () => Math.min(SEITE_GRENZEN[1], S.previewOn ? neben(VORSCHAU_MIN, 10) : neben(0, 5));
+  makeSplit("split1", "seitenSpalte", SEITE_GRENZEN[0], seiteMax, false, (w) => {
+    gewaehlt.seite = w;
+    platzAnwenden();
+  });
+  makeSplit("split2", "preview", VORSCHAU_MIN, () => Math.min(fensterBreite() - 300, neben(jetzt.seite, 10)), true, (w) => {
+    gewaehlt.vorschau = jetzt.vorschau = w;
+  });
+  // the page's width in page px changes with the window and with the zoom (which fires no resize event);
+  // the command bar's two-line form follows too, whose height change must not come round again
+  let breite = 0;
+  new ResizeObserver((e) => {
+    const b = e[0]?.contentRect.width ?? 0;
+    if (b === breite) return;
+    breite = b;
+    platzAnwenden();
+    teile.toolbarPruefen();
+  }).observe($("haupt"));
 }

@@ -1,6 +1,6 @@
 // The file list: the redraw entry points, rows and tiles built in blocks, selection, crumbs and status.
 import { ebenenNeuZeichnen } from "./ebenen.js";
-import { klickAuswahl } from "./rein/auswahl.js";
+import { auswahlUebertragen, klickAuswahl } from "./rein/auswahl.js";
 import { fmtDate, fmtSize, G, iconFor, ICOCOL, KACHEL_BILDER, letzterTeil, typeName } from "./rein/format.js";
 import { mehrText, statusOrdner, statusRechts, statusTreffer, statusVerknuepfungen } from "./rein/texte.js";
 import { ordnerSortieren, passtZurSuche, vergleicher } from "./rein/suche.js";
@@ -27,6 +27,8 @@ let renderNr = 0;
 /** Crumbs, list, tag bar, status and preview for the current state. */
 export async function render(): Promise<void> {
   const nr = ++renderNr;
+  // the rows and the column mark from one sort, drawn together when the answer is in
+  const sortierung: [string, number] = [S.sort[0], S.sort[1]];
   renderCrumbs();
   let items: Eintrag[];
   let text: string;
@@ -36,30 +38,32 @@ export async function render(): Promise<void> {
     if (nr !== renderNr) return;
     let dateien: any[] = (a && Array.isArray(a.dateien) ? a.dateien : []) as any[];
     if (S.search) dateien = dateien.filter((f) => passtZurSuche(f, S.search));
-    dateien.sort(vergleicher(S.sort[0], S.sort[1], true));
+    dateien.sort(vergleicher(sortierung[0], sortierung[1], true));
     items = dateien.map((f) => ({ ...f, name: letzterTeil(f.rel, trenner), dir: false }));
     text = statusVerknuepfungen(items.length, items.filter((f) => f.fehlt).length);
   } else if (S.mode === "folder" && !S.search) {
     const a = await api.list(S.cwd);
     if (nr !== renderNr) return;
     const roh: Eintrag[] = a && !a.error && Array.isArray(a.items) ? a.items : [];
-    items = ordnerSortieren(roh, S.sort[0], S.sort[1]);
+    items = ordnerSortieren(roh, sortierung[0], sortierung[1]);
     text = statusOrdner(items.length);
   } else {
     // inside a subfolder the core narrows the search itself, before its limit
     const imOrdner = S.mode === "folder" && S.cwd !== "";
     const auswahl = imOrdner ? [...S.tags.filter((t) => !t.startsWith("@")), "@hier", "@dir:" + S.cwd] : S.tags;
-    const a = await api.query(auswahl, S.search, S.sort, ABFRAGE_GRENZE);
+    const a = await api.query(auswahl, S.search, sortierung, ABFRAGE_GRENZE);
     if (nr !== renderNr) return;
     const dateien: any[] = a && Array.isArray(a.files) ? a.files : [];
     items = dateien.map((f) => ({ ...f, name: letzterTeil(f.rel, trenner), dir: false }));
     text = statusTreffer(items.length, Number(a?.total) || items.length, imOrdner ? letzterTeil(S.cwd, trenner) : null);
   }
+  // `sel` holds indexes: the picked files stay picked at their places in the new list, or nothing does
+  const auswahl = auswahlUebertragen(S.items, { sel: S.sel, last: S.last }, items);
   S.items = items;
-  // callers clear the selection when the list changes; indexes past the new end cannot stay
-  for (const i of [...S.sel]) if (i >= items.length) S.sel.delete(i);
-  if (S.last >= items.length) S.last = -1;
+  S.sel = auswahl.sel;
+  S.last = auswahl.last;
   status(text);
+  sortMarken(sortierung);
   renderList();
   teile.renderFacets().catch((e) => console.error(e));
   try {
@@ -68,8 +72,17 @@ export async function render(): Promise<void> {
     console.error(e);
   }
   updateStatusRight();
+  teile.lightboxFolgen();
 }
 teile.render = render;
+
+/** Marks the sorted column in the list head. */
+export function sortMarken(sort: readonly [string, number] = S.sort): void {
+  for (const h of document.querySelectorAll<HTMLElement>("#listKopf .h")) {
+    const mark = h.querySelector(".sortmark");
+    if (mark) mark.textContent = h.dataset.key === sort[0] ? (sort[1] < 0 ? G.runter : G.hoch) : "";
+  }
+}
 
 export function renderList(): void {
   const liste = $("list");
@@ -145,6 +158,24 @@ function zeileGrund(i: number): HTMLDivElement {
   return z;
 }
 
+/** A cell that may be cut with …: its full text stays as tooltip. */
+function zelle(cls: string, text: string): HTMLDivElement {
+  const c = el("div", cls, text);
+  if (text) c.title = text;
+  return c;
+}
+
+/** The date and the time apart, so that a narrow column drops the time first. */
+function datumZelle(text: string): HTMLDivElement {
+  const c = el("div", "c date");
+  const i = text.indexOf(" ");
+  // the blank between stays in the text; the flex layout drops it and spaces the two by its gap
+  if (i > 0) c.append(el("span", null, text.slice(0, i)), " ", el("span", null, text.slice(i + 1)));
+  else if (text) c.append(el("span", null, text));
+  if (text) c.title = text;
+  return c;
+}
+
 export function zeilenBauen(von: number, bis: number, frag: DocumentFragment): void {
   if (S.ansicht === "kacheln") return kachelnBauen(von, bis, frag);
   const trenner = sep();
@@ -175,12 +206,7 @@ export function zeilenBauen(von: number, bis: number, frag: DocumentFragment): v
       p.title = "Duplikat (Kopie)";
       name.append(p);
     }
-    z.append(
-      name,
-      el("div", "c date", fmtDate(it.m)),
-      el("div", "c type", typeName(it) + (it.fehlt ? " — Ziel fehlt" : "")),
-      el("div", "c size", it.dir ? "" : fmtSize(it.s)),
-    );
+    z.append(name, datumZelle(fmtDate(it.m)), zelle("c type", typeName(it) + (it.fehlt ? " — Ziel fehlt" : "")), zelle("c size", it.dir ? "" : fmtSize(it.s)));
     frag.append(z);
   }
 }

@@ -4,6 +4,7 @@ import { html } from "./rein/markup.js";
 import { titelText } from "./rein/texte.js";
 import { refreshAll } from "./liste.js";
 import { melden } from "./widgets.js";
+import type { Startzustand } from "../../grund/schnittstelle.js";
 import { $, INIT, S, teile } from "./zustand.js";
 
 export function ladeText(t: string): void {
@@ -30,7 +31,7 @@ function spaeter(ms: number, fn: () => unknown): void {
 export async function bootIntern(): Promise<void> {
   ladeText("Einstellungen werden gelesen …");
   const antwort = await api.init();
-  for (const k of Object.keys(INIT)) delete INIT[k];
+  for (const k of Object.keys(INIT) as Array<keyof Startzustand>) delete INIT[k];
   Object.assign(INIT, antwort || {});
   S.root = INIT.root || "";
   S.cfg = INIT.config && typeof INIT.config === "object" ? INIT.config : {};
@@ -60,8 +61,8 @@ export async function bootIntern(): Promise<void> {
   ladeText("Dateien werden geladen …");
   await refreshAll();
   spaeter(600, () => teile.checkChanges(true));
-  const cloud = S.cfg.cloud || {};
-  if (cloud.an === true && cloud.autoStart !== false) {
+  const cloud = S.cfg.cloud;
+  if (cloud?.an === true && cloud.autoStart !== false) {
     spaeter(1800, async () => {
       const r = await api.cloudSync();
       if (r && r.ok && (r.rein || r.raus)) {

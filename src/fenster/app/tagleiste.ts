@@ -64,6 +64,13 @@ function auswahlChip(t: string): HTMLElement {
   return c;
 }
 
+/** A hint in a chip row; cut with … in a narrow bar, whole as tooltip. */
+function hinweis(text: string): HTMLElement {
+  const h = el("span", "hinweis", text);
+  h.title = text;
+  return h;
+}
+
 // Every facet request counts up; counts for an older selection must not overwrite those of the current one.
 let facettenNr = 0;
 
@@ -71,7 +78,7 @@ export async function renderFacets(): Promise<void> {
   const nr = ++facettenNr;
   const gewaehlt = $("selectedChips");
   gewaehlt.replaceChildren();
-  if (!S.tags.length) gewaehlt.append(el("span", "hinweis", "keine Auswahl – unten einen Tag anklicken"));
+  if (!S.tags.length) gewaehlt.append(hinweis("keine Auswahl – unten einen Tag anklicken"));
   else for (const t of S.tags) gewaehlt.append(auswahlChip(t));
 
   // the counts of the previous selection must not stand beside the new one, not even on a failure
@@ -82,7 +89,7 @@ export async function renderFacets(): Promise<void> {
   if (nr !== facettenNr) return;
   const liste: Facette[] = antwort && Array.isArray(antwort.facets) ? antwort.facets : [];
   if (!liste.length) {
-    zeile.append(el("span", "hinweis", "keine weiteren passenden Tags"));
+    zeile.append(hinweis("keine weiteren passenden Tags"));
     return;
   }
   const frag = document.createDocumentFragment();

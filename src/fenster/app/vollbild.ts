@@ -4,6 +4,7 @@ import { iconFor, ICOCOL } from "./rein/format.js";
 import { html } from "./rein/markup.js";
 import { BENENNEN_FRAGE, bildfundLesen, mitGroesse, fotosGetaggt, OHNE_NAME, passFaktor, rahmenKasten, UMGEWANDELT_ZEIGEN, vollbildArt } from "./rein/vorschau.js";
 import { refreshAll } from "./liste.js";
+import { bildUnlesbar } from "./vorschau.js";
 import { ebeneAnmelden, RANG } from "./ebenen.js";
 import { fragen, melden } from "./widgets.js";
 import { $, el, glyphe, S, teile, type Eintrag } from "./zustand.js";
@@ -13,6 +14,7 @@ const UMGEWANDELT_PX = 4096;
 
 // what is shown now; answers for an item shown before are dropped
 let zeigeNr = 0;
+let gezeigt: string | null = null;
 
 function einziges(): Eintrag | undefined {
   if (S.sel.size !== 1) return undefined;
@@ -37,6 +39,7 @@ export function lightboxZeigen(): void {
   buehneLeeren();
   const stage = $("lbStage");
   $("lbName").textContent = it ? it.rel : "";
+  gezeigt = it ? it.rel : null;
   if (!it) return;
   const art = vollbildArt(it);
   if (!art) {
@@ -45,9 +48,13 @@ export function lightboxZeigen(): void {
     stage.append(glyphe(glyph, ICOCOL[kind], "ico lbGlyphe"));
     return;
   }
+  const unlesbar = () => {
+    if (nr === zeigeNr) stage.replaceChildren(bildUnlesbar(it, "lbUnlesbar"));
+  };
   api.url(it.rel).then(
     (u) => {
-      if (nr !== zeigeNr || typeof u !== "string" || !u) return;
+      if (nr !== zeigeNr) return;
+      if (typeof u !== "string" || !u) return void (art === "bild" && unlesbar());
       if (art === "video") {
         const v = el("video", "lbVideo");
         v.controls = true;
@@ -64,11 +71,17 @@ export function lightboxZeigen(): void {
       img.addEventListener("load", () => {
         if (nr === zeigeNr) void gesichtsrahmenZeigen(it.rel, img, stage);
       });
+      img.addEventListener("error", unlesbar);
       img.src = UMGEWANDELT_ZEIGEN.includes(it.e || "") ? mitGroesse(u, UMGEWANDELT_PX) : u;
       stage.append(img);
     },
-    () => {},
+    () => art === "bild" && unlesbar(),
   );
+}
+
+/** After the list was replaced: the view closes when the item it shows is no longer the one selected. */
+export function lightboxFolgen(): void {
+  if (S.lightbox && einziges()?.rel !== gezeigt) closeLightbox();
 }
 
 export function openLightbox(): void {
@@ -84,6 +97,7 @@ export function closeLightbox(): void {
   buehneLeeren();
   $("lightbox").classList.remove("on");
   S.lightbox = false;
+  gezeigt = null;
 }
 
 function rahmenBeschriften(rahmen: HTMLElement, label: HTMLElement, name: string): void {
@@ -151,6 +165,7 @@ export function vollbildVerdrahten(): void {
   teile.openLightbox = openLightbox;
   teile.closeLightbox = closeLightbox;
   teile.lightboxZeigen = lightboxZeigen;
+  teile.lightboxFolgen = lightboxFolgen;
   // a click anywhere closes it, except on a face frame (which stops its click)
   $("lightbox").addEventListener("click", () => closeLightbox());
 }

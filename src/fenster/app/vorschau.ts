@@ -1,15 +1,26 @@
 // The preview pane: the one selected item by its kind, its facts and its tags (removed with ✕, added
 // from the field), with the splitter between media and information area.
 import { fmtDate, fmtSize, G, iconFor, ICOCOL, typeName } from "./rein/format.js";
-import { auswahlText, INFO_HOEHE, infoHoehe, vorschauArt } from "./rein/vorschau.js";
+import { auswahlText, BILD_UNLESBAR, INFO_HOEHE, infoHoehe, mitGroesse, UMGEWANDELT_ZEIGEN, vorschauArt } from "./rein/vorschau.js";
 import { tagFaerben } from "./tagleiste.js";
 import { toggleTag } from "./navigation.js";
 import { render } from "./liste.js";
-import { zoomFaktor } from "./layout.js";
+import { platzAnwenden, zoomFaktor } from "./layout.js";
 import { $, el, glyphe, S, teile, type Eintrag } from "./zustand.js";
 
 // answers that arrive after the selection moved on are dropped
 let vorschauNr = 0;
+
+/** Long edge in px of the converted copy the pane shows of a picture the browser cannot draw (tif). */
+const VORSCHAU_PX = 1200;
+
+/** In place of a picture that cannot be drawn: the word and the file's name. */
+export function bildUnlesbar(it: Eintrag, cls: string): HTMLElement {
+  const d = el("div", cls);
+  d.append(glyphe(G.bild, undefined, "ico"), el("div", "wort", BILD_UNLESBAR), el("div", "name", it.name));
+  d.title = it.rel;
+  return d;
+}
 
 function gewaehlt(): Eintrag[] {
   return [...S.sel].sort((a, b) => a - b).map((i) => S.items[i]).filter((x): x is Eintrag => !!x);
@@ -43,8 +54,18 @@ function medienBauen(it: Eintrag, nr: number): HTMLElement {
     const img = el("img", "pvBild");
     img.alt = "";
     img.draggable = false;
+    img.addEventListener("error", () => {
+      if (nr === vorschauNr) m.replaceChildren(bildUnlesbar(it, "pvUnlesbar"));
+    });
     m.append(img);
-    mitAdresse((u) => (img.src = u));
+    api.url(it.rel).then(
+      (u) => {
+        if (nr !== vorschauNr) return;
+        if (typeof u === "string" && u) img.src = UMGEWANDELT_ZEIGEN.includes(it.e || "") ? mitGroesse(u, VORSCHAU_PX) : u;
+        else m.replaceChildren(bildUnlesbar(it, "pvUnlesbar"));
+      },
+      () => {},
+    );
   } else if (art === "video") {
     const v = el("video", "pvVideo");
     v.controls = true;
@@ -206,6 +227,7 @@ export function vorschauUmschalten(): void {
   S.previewOn = !S.previewOn;
   $("btnPreview").classList.toggle("on", S.previewOn);
   renderPreview();
+  platzAnwenden();
 }
 
 export function vorschauVerdrahten(): void {

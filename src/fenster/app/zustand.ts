@@ -1,6 +1,6 @@
 // The window's one state object, the start answer, the element helpers and the entry points that
 // the other parts of the window fill (each with a harmless default, so the page works before them).
-import type { Zeile } from "../../grund/schnittstelle.js";
+import type { Konfiguration, Startzustand, Zeile } from "../../grund/schnittstelle.js";
 import type { Markup } from "./rein/markup.js";
 
 /** One row of the list: a record from the core plus the display name. */
@@ -29,7 +29,8 @@ export const S = {
   history: [] as Verlaufseintrag[],
   hpos: -1,
   previewOn: true,
-  cfg: {} as Record<string, any>,
+  /** empty until the start answer came (or when it had none) */
+  cfg: {} as Partial<Konfiguration>,
   ansicht: undefined as string | undefined,
   gezeigt: 0,
   lightbox: false,
@@ -41,8 +42,8 @@ export const S = {
   quellen: undefined as unknown,
 };
 
-/** The answer of `init`, kept for the window's life. */
-export const INIT: Record<string, any> = {};
+/** The answer of `init`, kept for the window's life (empty until it came). */
+export const INIT: Partial<Startzustand> = {};
 
 export function $<T extends HTMLElement = HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
@@ -114,6 +115,8 @@ export const teile = {
   openLightbox: (): void => {},
   closeLightbox: (): void => {},
   lightboxZeigen: (): void => {},
+  /** after the list was replaced: the full view closes when its item is no longer the one selected */
+  lightboxFolgen: (): void => {},
   showCtx: (_x: number, _y: number): void => {},
   spaltenMenu: (_anker: HTMLElement, _key: string): void => {},
   trashKnopf: (): void | Promise<void> => {},
@@ -139,7 +142,7 @@ export const teile = {
   openSettingsTab: (_tab: string): void => {},
   einstellungenOeffnen: async (_tab?: string): Promise<void> => {},
   /** refills inbox and schema fields of the settings after the active source's filing changed */
-  ablageFelderFuellen: (_c: Record<string, any>): void => {},
+  ablageFelderFuellen: (_c: Partial<Konfiguration>): void => {},
   quellenEinstellungen: async (): Promise<void> => {},
   /** the cloud tab's form; while unset the cloud settings are neither shown nor saved */
   cloudEinstellungenFuellen: null as null | (() => Promise<void>),

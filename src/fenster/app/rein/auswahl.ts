@@ -23,6 +23,25 @@ export function klickAuswahl(vorher: Auswahl, idx: number, shift: boolean, ctrl:
   return { sel: new Set([idx]), last: idx };
 }
 
+/**
+ * The selection carried over to a new list: the same files at their places in it, the anchor with them;
+ * none at all when one of the picked files is no longer listed, so no index can point at another file.
+ */
+export function auswahlUebertragen(alt: ReadonlyArray<{ rel: string }>, vorher: Auswahl, neu: ReadonlyArray<{ rel: string }>): Auswahl {
+  const leer = { sel: new Set<number>(), last: -1 };
+  if (!vorher.sel.size && vorher.last < 0) return leer;
+  const platz = new Map<string, number>();
+  for (let i = 0; i < neu.length; i++) if (!platz.has(neu[i]!.rel)) platz.set(neu[i]!.rel, i);
+  const sel = new Set<number>();
+  for (const i of vorher.sel) {
+    const k = alt[i] ? platz.get(alt[i]!.rel) : undefined;
+    if (k === undefined) return leer;
+    sel.add(k);
+  }
+  const anker = alt[vorher.last];
+  return { sel, last: (anker && platz.get(anker.rel)) ?? -1 };
+}
+
 export type Bewegung = "ArrowDown" | "ArrowRight" | "ArrowUp" | "ArrowLeft" | "Home" | "End";
 
 export function istBewegung(key: string): key is Bewegung {

@@ -144,7 +144,7 @@ export function iconFor(item: Artangaben): [string, Art] {
 }
 
 /** Extensions whose tiles show the picture itself. */
-export const KACHEL_BILDER = ["jpg", "jpeg", "png", "gif", "bmp", "webp", "svg", "ico"];
+export const KACHEL_BILDER = ["jpg", "jpeg", "png", "gif", "bmp", "webp", "svg", "ico", "tif", "tiff"];
 
 /** The last path segment of a rel. */
 export function letzterTeil(rel: string, sep: string): string {

@@ -37,3 +37,23 @@ export function griffBreite(name: string, startBreite: number, startX: number, x
   const [min, max] = spaltenGrenzen(name);
   return Math.max(min, Math.min(max, Math.round(startBreite - (x - startX))));
 }
+
+export const SEITE_GRENZEN: [number, number] = [160, 460];
+export const VORSCHAU_MIN = 200;
+/** the list keeps this much beside sidebar and preview; the preview gives way first, then the sidebar */
+export const LISTE_MIN = 360;
+const SPLITTER = 5;
+
+/**
+ * Widths of sidebar and preview for a window `fenster` px wide (page px), from the widths the user chose
+ * (`vorschau` null: the preview is hidden). The preview stays within 200 px and the window minus 300 px;
+ * when the list would get less than 360 px the preview shrinks first, down to 200 px, then the sidebar,
+ * down to 160 px.
+ */
+export function platzVerteilen(fenster: number, seite: number, vorschau: number | null): { seite: number; vorschau: number | null } {
+  const s = Math.max(SEITE_GRENZEN[0], Math.min(SEITE_GRENZEN[1], seite));
+  if (vorschau === null) return { seite: Math.max(SEITE_GRENZEN[0], Math.min(s, fenster - SPLITTER - LISTE_MIN)), vorschau: null };
+  const frei = fenster - 2 * SPLITTER - LISTE_MIN;
+  const v = Math.max(VORSCHAU_MIN, Math.min(vorschau, fenster - 300, frei - s));
+  return { seite: Math.max(SEITE_GRENZEN[0], Math.min(s, frei - v)), vorschau: v };
+}

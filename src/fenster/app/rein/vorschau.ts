@@ -6,7 +6,8 @@ export type Vorschauart = "folder" | "image" | "video" | "audio" | "docx" | "doc
 
 /** The preview's kinds by extension, tried in this order (folders come first). */
 export const VORSCHAU_ARTEN: ReadonlyArray<readonly [Vorschauart, readonly string[]]> = [
-  ["image", ["jpg", "jpeg", "png", "gif", "bmp", "webp", "ico", "svg"]],
+  // tif goes through the core's converted copy (UMGEWANDELT_ZEIGEN), as in the tiles and the full view
+  ["image", ["jpg", "jpeg", "png", "gif", "bmp", "webp", "ico", "svg", "tif", "tiff"]],
   ["video", ["mp4", "webm", "mov", "mkv"]],
   ["audio", ["mp3", "wav", "flac", "m4a", "ogg"]],
   ["docx", ["docx"]],
@@ -35,6 +36,9 @@ export function vollbildArt(item: { dir?: boolean; e?: string } | undefined): "b
   if (VOLLBILD_VIDEOS.includes(e)) return "video";
   return null;
 }
+
+/** What the preview and the full view show in place of a picture that cannot be drawn. */
+export const BILD_UNLESBAR = "Bild nicht lesbar";
 
 /** The pane's text unless exactly one item is selected. */
 export function auswahlText(n: number): string {
