@@ -148,6 +148,8 @@ for (const n of GROESSEN) {
     const files = sitzung.db.files;
     // the copy's columns are typed arrays outside the heap: both counted
     const speicherJetzt = async () => {
+      // twice: what the first collection's callbacks let go (the indexes of the loads before) goes with the second
+      await aufgeraeumt();
       await aufgeraeumt();
       const m = process.memoryUsage();
       return m.heapUsed + m.arrayBuffers;

@@ -1,6 +1,8 @@
-// Index runs on a synthetic tree of 100,000 files: buildIndex and changes against find and a plain
-// synchronous Node walk, the event-loop stalls while they run, and the checksum run against openssl.
-import { spawnSync } from "node:child_process";
+// Index runs on a synthetic tree of 100,000 files: buildIndex (to the end of its save) and changes against
+// find, one find per top-level folder several at once (the fair peer of the walk on threads), taken in
+// turns with the builds, and a plain synchronous Node walk; the event-loop stalls while they run, and the
+// checksum run against openssl.
+import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -12,7 +14,7 @@ import "../src/kern/pruefsummen.js";
 import type { Konfiguration } from "../src/grund/typen.js";
 import { baumErzeugen } from "./baumgenerator.js";
 import { wandern } from "../src/kern/wandern.js";
-import { messen } from "./messen.js";
+import { type Messung, messen } from "./messen.js";
 import { sitzung, speicherSchliessen } from "../src/kern/sitzung.js";
 import { loadDb } from "../src/kern/laden.js";
 
@@ -54,6 +56,37 @@ function findZaehlen(root: string): number {
   return r.stdout.split("\n").length - 1;
 }
 
+/** Finds at once at most, as many as the walk has threads. */
+const FIND_PARALLEL = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+
+/** The fair peer of the walk on threads: one `find` per top-level folder, that many at once, and the files at the top. */
+async function findParallel(root: string): Promise<{ ms: number; anzahl: number }> {
+  const t = performance.now();
+  const eintraege = fs.readdirSync(root, { withFileTypes: true });
+  let anzahl = eintraege.filter((d) => d.isFile()).length;
+  const ordner = eintraege.filter((d) => d.isDirectory() && d.name !== "_cleanup_work").map((d) => path.join(root, d.name));
+  const eins = (o: string) =>
+    new Promise<number>((ok, fehl) => {
+      const p = spawn("find", [o, "-type", "f", "-printf", "%s\n"]);
+      let n = 0;
+      p.stdout.on("data", (b: Buffer) => {
+        for (let i = 0; i < b.length; i++) if (b[i] === 10) n++;
+      });
+      p.on("error", fehl);
+      p.on("close", () => ok(n));
+    });
+  let naechster = 0;
+  await Promise.all(
+    Array.from({ length: FIND_PARALLEL }, async () => {
+      while (naechster < ordner.length) {
+        const k = await eins(ordner[naechster++]!);
+        anzahl += k;
+      }
+    }),
+  );
+  return { ms: performance.now() - t, anzahl };
+}
+
 function bester(n: number, f: () => number): { ms: number; anzahl: number } {
   let ms = Infinity;
   let anzahl = 0;
@@ -81,18 +114,34 @@ try {
   await wandern(grossOrdner, () => {});
 
   const find = bester(3, () => findZaehlen(root));
+  const findP = await findParallel(root);
   const sync = bester(3, () => syncWalk(root));
   const rate = (anzahl: number, ms: number) => anzahl / (ms / 1000);
-  const findRate = rate(find.anzahl, find.ms);
-  const syncRate = rate(sync.anzahl, sync.ms);
 
+  // a build is timed to the end of its background save: what the user waits for before the disk is quiet
   let bau: any;
-  const bauM = await messen(async () => (bau = await ausfuehren("buildIndex", [], absender)));
+  const bauM = await messen(async () => {
+    bau = await ausfuehren("buildIndex", [], absender);
+    await bisGespeichert();
+  });
   if (!bau.ok || bau.stats.count !== N) throw new Error("Aufbau: " + JSON.stringify(bau));
-  await bisGespeichert();
-  // one more build on a warm index (the usual case: the store has every row)
-  const bau2M = await messen(async () => (bau = await ausfuehren("buildIndex", [], absender)));
-  await bisGespeichert();
+  // more builds on a warm index (the usual case: the store has every row), in turns with both peers
+  let bau2M: Messung | null = null;
+  let findMs = find.ms;
+  let findPMs = findP.ms;
+  for (let runde = 0; runde < 3; runde++) {
+    findMs = Math.min(findMs, bester(1, () => findZaehlen(root)).ms);
+    findPMs = Math.min(findPMs, (await findParallel(root)).ms);
+    const m = await messen(async () => {
+      bau = await ausfuehren("buildIndex", [], absender);
+      await bisGespeichert();
+    });
+    if (bau2M === null || m.ms < bau2M.ms) bau2M = m;
+  }
+  if (findP.anzahl !== find.anzahl) throw new Error("find parallel: " + findP.anzahl + " statt " + find.anzahl);
+  const findRate = rate(find.anzahl, findMs);
+  const findPRate = rate(findP.anzahl, findPMs);
+  const syncRate = rate(sync.anzahl, sync.ms);
   let ch: any;
   const chM = await messen(async () => (ch = await ausfuehren("changes", [], absender)));
   if (ch.neu || ch.weg || ch.geaendert) throw new Error("changes: " + JSON.stringify(ch));
@@ -101,12 +150,14 @@ try {
   if (ab.neu || ab.weg || ab.geaendert || ab.total !== N) throw new Error("sync: " + JSON.stringify(ab));
   await bisGespeichert();
 
-  zeile("", "Dateien/s", "× find", "× sync-Walk", "Stau p99 ms", "Stau max ms");
-  zeile("find -printf '%s'", z(findRate), "1,00", "", "", "");
-  zeile("Node sync (readdir+stat)", z(syncRate), z(syncRate / findRate, 2), "1,00", "", "");
-  for (const [name, m] of [["buildIndex (leerer Speicher)", bauM], ["buildIndex (erneut)", bau2M], ["changes", chM], ["sync", syM]] as const) {
+  console.log(`Last: ${os.loadavg().map((x) => z(x, 1)).join(" / ")} (1/5/15 min), ${os.availableParallelism()} Kerne`);
+  zeile("", "Dateien/s", "× find", "× find parallel", "× sync-Walk", "Stau p99 ms", "Stau max ms");
+  zeile("find -printf '%s'", z(findRate), "1,00", "", "", "", "");
+  zeile(`find je Oberordner, ${FIND_PARALLEL} zugleich`, z(findPRate), z(findPRate / findRate, 2), "1,00", "", "", "");
+  zeile("Node sync (readdir+stat)", z(syncRate), z(syncRate / findRate, 2), z(syncRate / findPRate, 2), "1,00", "", "");
+  for (const [name, m] of [["buildIndex bis gespeichert (leer)", bauM], ["buildIndex bis gespeichert (erneut)", bau2M!], ["changes", chM], ["sync", syM]] as const) {
     const r = rate(N, m.ms);
-    zeile(name, z(r), z(r / findRate, 2), z(r / syncRate, 2), z(m.p99, 1), z(m.max, 1));
+    zeile(name, z(r), z(r / findRate, 2), z(r / findPRate, 2), z(r / syncRate, 2), z(m.p99, 1), z(m.max, 1));
   }
 
   // checksums: 24 files of 40 MiB in the loaded root's index

@@ -1,6 +1,7 @@
 // Time from `npm start -- --ohne-fenster` to the address line: once after a change (the build runs),
-// then twice with nothing changed (the build is skipped).
-import { spawn } from "node:child_process";
+// then twice with nothing changed (the build is skipped); beside it the core alone (its one file, as the
+// start runs it), and the floor no program started this way can go below: `npm start` of an empty script.
+import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -8,10 +9,14 @@ import { fileURLToPath } from "node:url";
 
 const wurzel = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-function einStart(): Promise<number> {
+const paket = JSON.parse(fs.readFileSync(path.join(wurzel, "package.json"), "utf8")) as { scripts: { start: string } };
+// the core as the start script runs it: its last command
+const kernBefehl = paket.scripts.start.split("&&").pop()!.trim().split(/\s+/).slice(1);
+
+function einStart(befehl = "npm", args = ["start", "--silent", "--", "--ohne-fenster"]): Promise<number> {
   const daten = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-startbench-"));
   const t = performance.now();
-  const k = spawn("npm", ["start", "--silent", "--", "--ohne-fenster"], {
+  const k = spawn(befehl, args, {
     cwd: wurzel,
     env: { ...process.env, QUINDOR_DATEN: daten },
     stdio: ["ignore", "pipe", "inherit"],
@@ -38,9 +43,30 @@ function einStart(): Promise<number> {
 const geaendert = path.join(wurzel, "src", "main.ts");
 const jetzt = new Date();
 fs.utimesSync(geaendert, jetzt, jetzt);
+/** `npm start` of a package whose start script does nothing. */
+function npmLeer(): number {
+  const ordner = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-npmleer-"));
+  fs.writeFileSync(path.join(ordner, "package.json"), JSON.stringify({ name: "leer", version: "1.0.0", scripts: { start: 'node -e ""' } }));
+  const t = performance.now();
+  spawnSync("npm", ["start", "--silent"], { cwd: ordner, stdio: "ignore" });
+  const ms = performance.now() - t;
+  fs.rmSync(ordner, { recursive: true, force: true });
+  return ms;
+}
+
 const mitBau = await einStart();
-const ohne1 = await einStart();
-const ohne2 = await einStart();
 const f = (ms: number) => (ms / 1000).toLocaleString("de-DE", { maximumFractionDigits: 2 }) + " s";
+// in turns: the start, the core alone, the empty npm start
+const ohne: number[] = [];
+const kern: number[] = [];
+const leer: number[] = [];
+for (let i = 0; i < 3; i++) {
+  ohne.push(await einStart());
+  kern.push(await einStart(process.execPath, [...kernBefehl, "--ohne-fenster"]));
+  leer.push(npmLeer());
+}
+console.log(`Last: ${os.loadavg().map((x) => x.toLocaleString("de-DE", { maximumFractionDigits: 1 })).join(" / ")} (1/5/15 min)`);
 console.log(`Start nach einer Änderung (mit Bau): ${f(mitBau)}`);
-console.log(`Start ohne Änderung: ${f(ohne1)}, ${f(ohne2)}`);
+console.log(`Start ohne Änderung: ${ohne.map(f).join(", ")}`);
+console.log(`der Kern allein (${kernBefehl.join(" ")}): ${kern.map(f).join(", ")}`);
+console.log(`npm start eines leeren Skripts: ${leer.map(f).join(", ")}`);

@@ -6,7 +6,6 @@ import { createHash } from "node:crypto";
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import * as esbuild from "esbuild";
 
 const wurzel = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const nurFenster = process.argv.includes("--nur-fenster");
@@ -66,14 +65,47 @@ function kernEingaben() {
   ];
 }
 
-function kernBauen() {
+/** The core in one file for the start; its threads' and processes' modules stay the ones tsc wrote beside it. */
+export const STARTDATEI = path.join("dist", "src", "quindor.js");
+
+/**
+ * Each module's `import.meta.url` as it is in tsc's output beside the bundle: the modules it names
+ * (threads, data files, the program folder) are found where they are.
+ */
+const eigeneAdressen = {
+  name: "eigene-adressen",
+  setup(b) {
+    const quellen = path.join(wurzel, "src");
+    b.onLoad({ filter: /\.ts$/ }, (a) => {
+      if (!a.path.startsWith(quellen + path.sep)) return undefined;
+      const js = "./" + path.relative(quellen, a.path).split(path.sep).join("/").replace(/\.ts$/, ".js");
+      const text = readFileSync(a.path, "utf8").replaceAll("import.meta.url", `new URL(${JSON.stringify(js)}, import.meta.url).href`);
+      return { contents: text, loader: "ts" };
+    });
+  },
+};
+
+async function kernBauen() {
   const vorher = abdruck(kernEingaben());
   const alt = stempelLesen("kern");
-  if (!immer && alt?.abdruck === vorher && existsSync(path.join(dist, "src", "main.js"))) return;
+  if (!immer && alt?.abdruck === vorher && existsSync(path.join(dist, "src", "main.js")) && existsSync(path.join(wurzel, STARTDATEI))) return;
   execFileSync(process.execPath, [path.join(wurzel, "node_modules", "typescript", "bin", "tsc"), "-p", wurzel], { stdio: "inherit" });
   // the core's tsc output does not copy non-TS assets
   const daten = path.join(wurzel, "src", "daten");
   if (existsSync(daten)) cpSync(daten, path.join(dist, "src", "daten"), { recursive: true });
+  // one file instead of some 300 modules to find, read and link at every start; packages stay outside
+  const esbuild = await import("esbuild");
+  await esbuild.build({
+    entryPoints: [path.join(wurzel, "src", "main.ts")],
+    outfile: path.join(wurzel, STARTDATEI),
+    bundle: true,
+    packages: "external",
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    logLevel: "warning",
+    plugins: [eigeneAdressen],
+  });
   // the print taken before the build: a file changed while it ran is built again next time
   stempelSchreiben("kern", { abdruck: vorher });
 }
@@ -135,6 +167,8 @@ async function fensterInOrdner(ziel) {
   const eintraege = readdirSync(quelle).filter((n) => n.endsWith(".ts") && !n.endsWith(".d.ts"));
   let importiert = [];
   if (eintraege.length) {
+    // loaded only when something is built: a start with nothing changed need not wait for it
+    const esbuild = await import("esbuild");
     const erg = await esbuild.build({
       entryPoints: eintraege.map((n) => path.join(quelle, n)),
       outdir: ziel,
@@ -158,5 +192,5 @@ async function fensterInOrdner(ziel) {
   return importiert;
 }
 
-if (!nurFenster) kernBauen();
+if (!nurFenster) await kernBauen();
 await fensterBauen();

@@ -2,13 +2,17 @@
 // too) over basic-ftp. The server's certificate is checked against the trusted authorities and the host
 // name; there is never a fallback to plain FTP.
 import { PassThrough, Readable } from "node:stream";
-import { Client, FTPError, type FileInfo } from "basic-ftp";
+import type { Client, FileInfo } from "basic-ftp";
 import type { Cloudverbindung } from "../grund/typen.js";
 import { tlsVertrauen } from "../plattform/zertifikate.js";
 import { normPfad } from "./pfade.js";
 import { abgerissen, arbeitsordner, meldung, nameTauglich, sauber, ZEITGRENZE, type Ersetzer } from "./netzregeln.js";
 import { Serveradapter, woFtp } from "./serveradapter.js";
 import { fehltFehler, type Speichereintrag } from "./vertrag.js";
+
+type FtpModul = typeof import("basic-ftp");
+/** The FTP client, loaded at the first connection (not at the program's start). */
+let ftpModul: FtpModul | null = null;
 
 /** The German text of a failed login. */
 export function deutschFtp(err: unknown, cfg: Partial<Cloudverbindung>): string {
@@ -37,7 +41,8 @@ export class FtpAdapter extends Serveradapter<Client> {
 
   protected async anmelden(): Promise<Client> {
     const cfg = this.cfg;
-    const c = new Client(ZEITGRENZE.ms);
+    ftpModul ??= await import("basic-ftp");
+    const c = new ftpModul.Client(ZEITGRENZE.ms);
     c.ftp.verbose = false;
     try {
       await c.access({
@@ -134,7 +139,7 @@ export class FtpAdapter extends Serveradapter<Client> {
         await c.downloadTo(ziel, voll);
       } catch (e) {
         // 550 is also "no permission": only a file absent from its folder's listing is missing
-        if (e instanceof FTPError && e.code === 550 && !(await this.#daImOrdner(c, voll))) throw fehltFehler(rel);
+        if (ftpModul !== null && e instanceof ftpModul.FTPError && e.code === 550 && !(await this.#daImOrdner(c, voll))) throw fehltFehler(rel);
         throw e;
       }
       return Buffer.concat(teile);
@@ -148,7 +153,7 @@ export class FtpAdapter extends Serveradapter<Client> {
       await c.cd(voll.slice(0, i) || "/");
       return (await c.list()).some((f) => f.name === name);
     } catch (e) {
-      if (e instanceof FTPError && e.code === 550) return false;
+      if (ftpModul !== null && e instanceof ftpModul.FTPError && e.code === 550) return false;
       return true;
     }
   }

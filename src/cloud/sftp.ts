@@ -1,11 +1,14 @@
 // SFTP over ssh2-sftp-client. The server's host key is checked: the key recorded at the first login to
 // this host and port must match, a changed key ends the login.
-import SftpClient from "ssh2-sftp-client";
+import type SftpClient from "ssh2-sftp-client";
 import type { Cloudverbindung } from "../grund/typen.js";
 import { bekannteSchluessel, fingerabdruck, schluesselGeaendertText, schluesselMerken } from "./hostschluessel.js";
 import { arbeitsordner, meldung, nameTauglich, sauber, ZEITGRENZE, type Ersetzer } from "./netzregeln.js";
 import { Serveradapter, woFtp } from "./serveradapter.js";
 import { fehltFehler, type Speichereintrag } from "./vertrag.js";
+
+/** The SFTP client, loaded at the first connection (not at the program's start). */
+let sftpModul: typeof SftpClient | null = null;
 
 /** The German text of a failed login. */
 export function deutschSftp(err: unknown, cfg: Partial<Cloudverbindung>): string {
@@ -52,7 +55,8 @@ export class SftpAdapter extends Serveradapter<SftpClient> {
     const wo = this.wo;
     const bekannt = bekannteSchluessel().get(wo);
     let gesehen = "";
-    const s = new SftpClient();
+    sftpModul ??= (await import("ssh2-sftp-client")).default;
+    const s = new sftpModul();
     const schluessel = String(cfg.key ?? "").trim();
     try {
       await s.connect({

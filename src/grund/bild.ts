@@ -17,12 +17,23 @@
 // run on sharp's threads and bitmaps on a thread of their own, never on the event loop. Any failure is null.
 import fs from "node:fs/promises";
 import type { Worker } from "node:worker_threads";
-import sharp, { type Sharp } from "sharp";
+import type { Sharp } from "sharp";
 import { fadenStarten } from "../plattform/faeden.js";
 import { istBmp, type Bitmap } from "./bmp.js";
 
-// results are never reused, and a cache keyed by input would only hold memory
-sharp.cache(false);
+type SharpModul = typeof import("sharp").default;
+let sharpModul: SharpModul | null = null;
+
+/** The picture library, loaded at the first picture: at the start it would only delay the ready line. */
+async function sharpHolen(): Promise<SharpModul> {
+  if (sharpModul === null) {
+    const m = (await import("sharp")).default;
+    // results are never reused, and a cache keyed by input would only hold memory
+    m.cache(false);
+    sharpModul = m;
+  }
+  return sharpModul;
+}
 
 /** Files larger than this are not read as pictures. */
 export const BILD_MAX_BYTES = 256 * 1024 * 1024;
@@ -118,6 +129,7 @@ async function lesen(full: Bildquelle): Promise<Buffer | null> {
 async function oeffnen(full: Bildquelle): Promise<Geoeffnet | null> {
   const bytes = await lesen(full);
   if (!bytes) return null;
+  const sharp = await sharpHolen();
   if (istBmp(bytes)) {
     // bytes the caller handed in stay the caller's
     const bmp = await bmpImFaden(bytes, typeof full === "string");

@@ -1,7 +1,7 @@
 // The one HTTP client of the core: through the system's proxy (HTTP_PROXY, HTTPS_PROXY, NO_PROXY; on
 // Windows also the user's Internet Settings, read once), never from a cache, with a cap on what it reads.
 import { execFileSync } from "node:child_process";
-import { EnvHttpProxyAgent, fetch, type Dispatcher } from "undici";
+import type { Dispatcher } from "undici";
 import { tlsVertrauen } from "../plattform/zertifikate.js";
 
 export interface Proxywerte {
@@ -47,6 +47,14 @@ function proxyAusUmgebung(env: NodeJS.ProcessEnv): boolean {
 
 let agent: Dispatcher | null = null;
 
+type Undici = typeof import("undici");
+let undiciModul: Undici | null = null;
+
+/** The HTTP client, loaded at the first request: at the start it is a tenth of a second before the ready line. */
+async function undici(): Promise<Undici> {
+  return (undiciModul ??= await import("undici"));
+}
+
 function proxywerte(): Proxywerte {
   let werte: Proxywerte = {};
   if (process.platform === "win32" && !proxyAusUmgebung(process.env)) {
@@ -62,21 +70,21 @@ function proxywerte(): Proxywerte {
   return werte;
 }
 
-function netzAgent(): Dispatcher {
-  agent ??= new EnvHttpProxyAgent(proxywerte());
+function netzAgent(un: Undici): Dispatcher {
+  agent ??= new un.EnvHttpProxyAgent(proxywerte());
   return agent;
 }
 
 /** Agents with an inactivity limit, by limit, each with the trusted authorities it was made for. */
 const zeitAgenten = new Map<number, { vertrauen: ReturnType<typeof tlsVertrauen>["secureContext"]; agent: Dispatcher }>();
 
-function zeitAgent(ms: number): Dispatcher {
+function zeitAgent(un: Undici, ms: number): Dispatcher {
   const vertrauen = tlsVertrauen();
   let a = zeitAgenten.get(ms);
   if (!a || a.vertrauen !== vertrauen.secureContext) {
     if (a) void a.agent.close().catch(() => {});
     // headers and each piece of the body must come within the limit; so must the connection
-    a = { vertrauen: vertrauen.secureContext, agent: new EnvHttpProxyAgent({ ...proxywerte(), headersTimeout: ms, bodyTimeout: ms, connect: { timeout: ms, ...vertrauen } }) };
+    a = { vertrauen: vertrauen.secureContext, agent: new un.EnvHttpProxyAgent({ ...proxywerte(), headersTimeout: ms, bodyTimeout: ms, connect: { timeout: ms, ...vertrauen } }) };
     zeitAgenten.set(ms, a);
   }
   return a.agent;
@@ -115,7 +123,8 @@ export async function anfrage(url: string, o: Anfrageoptionen): Promise<Antwort>
   const grenze = o.hoechstens ?? 1024 * 1024 * 1024;
   const signal = o.zeitMs ? AbortSignal.timeout(o.zeitMs) : undefined;
   const u = new URL(url);
-  const dispatcher = o.ruheMs ? zeitAgent(o.ruheMs) : netzAgent();
+  const un = await undici();
+  const dispatcher = o.ruheMs ? zeitAgent(un, o.ruheMs) : netzAgent(un);
   // straight through undici's dispatcher, not fetch: the same pooled connections, at a fraction of the
   // cost per request (no stream around the body, no headers object); it follows no redirects either
   return await new Promise<Antwort>((fertig, scheitern) => {
@@ -228,8 +237,9 @@ export async function holen(url: string, o: Holoptionen = {}): Promise<Holergebn
   for (let sprung = 0; ; sprung++) {
     o.adressePruefen?.(ziel);
     try {
-      res = await fetch(ziel, {
-        dispatcher: netzAgent(),
+      const un = await undici();
+      res = await un.fetch(ziel, {
+        dispatcher: netzAgent(un),
         cache: "no-store",
         headers: { "Cache-Control": "no-cache", Pragma: "no-cache" },
         redirect: o.adressePruefen ? "manual" : "follow",

@@ -4,7 +4,8 @@ import { aenderungsstand } from "../grund/eintraege.js";
 import { sitzung } from "./sitzung.js";
 
 interface Gehalten<T> {
-  db: unknown;
+  /** weakly: a kept answer must not keep an index alive that another one replaced (a million records) */
+  db: WeakRef<object>;
   stand: number;
   wert: T;
 }
@@ -19,7 +20,7 @@ export class Antwortspeicher<T> {
     const db = sitzung.db;
     const stand = aenderungsstand();
     const g = this.eintraege.get(schluessel);
-    if (g && g.db === db && g.stand === stand) {
+    if (g && g.db.deref() === db && g.stand === stand) {
       // most recently used last
       this.eintraege.delete(schluessel);
       this.eintraege.set(schluessel, g);
@@ -28,7 +29,7 @@ export class Antwortspeicher<T> {
     const wert = await rechnen();
     if (sitzung.db === db && aenderungsstand() === stand) {
       this.eintraege.delete(schluessel);
-      this.eintraege.set(schluessel, { db, stand, wert });
+      this.eintraege.set(schluessel, { db: new WeakRef(db), stand, wert });
       if (this.eintraege.size > this.hoechstens) this.eintraege.delete(this.eintraege.keys().next().value!);
     }
     return wert;

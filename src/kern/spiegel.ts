@@ -95,7 +95,7 @@ export class Spiegel {
     if (teile && reihe) {
       this.rels = reihe.rels;
       this.recs = reihe.recs;
-      this.slots = teile.slots((slot) => this.rels[slot]!);
+      this.slots = Texttabelle.aus((slot) => this.rels[slot]!, teile.slots);
       this.uebernehmen(teile);
       return;
     }
@@ -152,25 +152,16 @@ export class Spiegel {
   }
 
   /**
-   * The copy of a container just loaded, from the columns a thread made of the store's rows while they
-   * were loaded (`reihe`: the loaded keys and records in the container's order); null when the rows
-   * differ from those the thread read. `seither` are the changes told since the load, in their order.
+   * The copy of a container just loaded, from the columns threads made of the store's rows while they
+   * were loaded (`reihe`: the loaded keys and records in the container's order, checked against the
+   * threads' rows by `teileVereinen`). `seither` are the changes told since the load, in their order.
    */
   static ausTeilen(
     karte: Eintragskarte<Dateieintrag>,
     reihe: { rels: string[]; recs: Dateieintrag[] },
     teile: Spiegelteile,
     seither: ReadonlyArray<readonly [string, Aenderungsart]>,
-  ): Spiegel | null {
-    const { rels, recs } = reihe;
-    if (teile.n !== rels.length || recs.length !== rels.length) return null;
-    const laengen = teile.laengen;
-    const g = teile.groesse;
-    for (let i = 0; i < rels.length; i++) {
-      if (rels[i]!.length !== laengen[i]) return null;
-      const s = zahlOderNaN(recs[i]!.s);
-      if (s !== g[i] && !(s !== s && g[i] !== g[i])) return null;
-    }
+  ): Spiegel {
     const sp = new Spiegel(karte, teile, reihe);
     for (const [rel, art] of seither) sp.hoeren(rel, art);
     return sp;

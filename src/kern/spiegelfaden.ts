@@ -3,7 +3,7 @@
 // the columns, its own numbers of tags and folders, and the folded search texts back in one message.
 // The records themselves stay here only as long as one row is worked on, so this thread's heap stays small.
 import path from "node:path";
-import { parentPort, workerData } from "node:worker_threads";
+import { type MessagePort, parentPort, workerData } from "node:worker_threads";
 import type { Dateieintrag } from "../grund/typen.js";
 import { faltUmlaute } from "../grund/zustand.js";
 import { dateizeilen, type Zeilenbereich } from "../speicher/datenbank.js";
@@ -14,6 +14,8 @@ import { texthash } from "./texttabelle.js";
 export interface Spiegelfadendaten {
   datei: string;
   bereich: Zeilenbereich;
+  /** where the piece goes: the thread that puts the pieces together */
+  naht: MessagePort;
   /** the commits into the store since the load began, counted before each */
   commits: Int32Array;
 }
@@ -45,8 +47,11 @@ export interface Spiegelstueck {
   ordner: I32;
 }
 
-/** `ungestoert`: no commit had begun when the thread's view of the store was fixed (its first row read) */
-export type Spiegelfadenantwort = { ok: true; stueck: Spiegelstueck; ungestoert: boolean } | { ok: false; fehler: string };
+/**
+ * What the core hears of a thread (its piece goes to the thread that puts them together). `ungestoert`: no
+ * commit had begun when the thread's view of the store was fixed (its first row read).
+ */
+export type Spiegelfadenantwort = { ok: true; ungestoert: boolean } | { ok: false; fehler: string };
 
 type Spalte = I32 | F64 | Uint8Array<ArrayBuffer>;
 
@@ -172,9 +177,12 @@ if (parentPort && workerData && typeof (workerData as Spiegelfadendaten).datei =
   try {
     let ungestoert: boolean | null = null;
     const stueck = stueckMachen(daten.datei, daten.bereich, () => (ungestoert = Atomics.load(daten.commits, 0) === 0));
-    antwort = { ok: true, stueck, ungestoert: ungestoert ?? Atomics.load(daten.commits, 0) === 0 };
+    antwort = { ok: true, ungestoert: ungestoert ?? Atomics.load(daten.commits, 0) === 0 };
+    // straight to the thread that puts the pieces together: the core copies none of their texts
+    daten.naht.postMessage(stueck, puffer(stueck));
   } catch (e) {
     antwort = { ok: false, fehler: (e as Error).message };
   }
-  parentPort.postMessage(antwort, antwort.ok ? puffer(antwort.stueck) : []);
+  daten.naht.close();
+  parentPort.postMessage(antwort);
 }

@@ -3,25 +3,26 @@
 // while the core makes them itself. The core checks the threads' rows against its own and takes in what
 // changed since the load.
 import os from "node:os";
-import type { Worker } from "node:worker_threads";
+import { MessageChannel, type Worker } from "node:worker_threads";
 import { type Aenderungsart, type Eintragskarte, ungesagterStand } from "../grund/eintraege.js";
 import type { Dateieintrag } from "../grund/typen.js";
 import { fadenStarten } from "../plattform/faeden.js";
 import { type Ladeoptionen, type Ladereihe, zeilenbereiche } from "../speicher/datenbank.js";
 import { sitzung } from "./sitzung.js";
 import { Spiegel, spiegelKommt } from "./spiegel.js";
-import type { Spiegelfadenantwort, Spiegelfadendaten, Spiegelstueck } from "./spiegelfaden.js";
-import { teileVereinen } from "./spiegelteile.js";
+import type { Spiegelfadenantwort, Spiegelfadendaten } from "./spiegelfaden.js";
+import type { Nahtantwort, Nahtdaten } from "./spiegelnaht.js";
+import { reihePasst, type Spiegelteile } from "./spiegelteile.js";
 
 /** Changes after the load beyond this many: the copy is made here instead (they would be taken in one by one). */
 const SEITHER_HOECHSTENS = 100000;
 /** Threads for the pieces: the load itself keeps one core busy, and the machine has more to do. */
-const FAEDEN = Math.max(1, Math.min(2, os.availableParallelism() - 2));
+const FAEDEN = Math.max(1, Math.min(3, os.availableParallelism() - 2));
 
 /** Copies taken from the threads and ones dropped (tests, the benchmark). */
 export const nebenherZaehler = { uebernommen: 0, verworfen: 0 };
 
-type Ergebnis = { ok: true; stuecke: Spiegelstueck[]; ungestoert: boolean } | { ok: false; fehler: string };
+type Ergebnis = { ok: true; teile: Spiegelteile } | { ok: false; fehler: string };
 
 export class Spiegelnebenher {
   private faeden: Worker[] = [];
@@ -38,9 +39,18 @@ export class Spiegelnebenher {
   private starten(datei: string): void {
     try {
       const bereiche = zeilenbereiche(datei, FAEDEN);
-      const antworten: Array<Promise<Spiegelfadenantwort>> = bereiche.map((bereich) => {
-        const daten: Spiegelfadendaten = { datei, bereich, commits: this.commits };
-        const w = fadenStarten(new URL("./spiegelfaden.js", import.meta.url), { workerData: daten });
+      const kanaele = bereiche.map(() => new MessageChannel());
+      const nahtDaten: Nahtdaten = { stuecke: kanaele.map((k) => k.port1) };
+      const naht = fadenStarten(new URL("./spiegelnaht.js", import.meta.url), { workerData: nahtDaten, transferList: nahtDaten.stuecke });
+      this.faeden.push(naht);
+      const zusammen = new Promise<Nahtantwort>((r) => {
+        naht.once("message", r);
+        naht.once("error", (e: Error) => r({ ok: false, fehler: e.message }));
+        naht.once("exit", (code) => r({ ok: false, fehler: "Faden beendet mit " + code }));
+      });
+      const antworten: Array<Promise<Spiegelfadenantwort>> = bereiche.map((bereich, i) => {
+        const daten: Spiegelfadendaten = { datei, bereich, naht: kanaele[i]!.port2, commits: this.commits };
+        const w = fadenStarten(new URL("./spiegelfaden.js", import.meta.url), { workerData: daten, transferList: [daten.naht] });
         this.faeden.push(w);
         return new Promise<Spiegelfadenantwort>((r) => {
           w.once("message", r);
@@ -48,14 +58,24 @@ export class Spiegelnebenher {
           w.once("exit", (code) => r({ ok: false, fehler: "Faden beendet mit " + code }));
         });
       });
-      void Promise.all(antworten).then((alle) => {
+      void Promise.all(antworten).then(async (alle) => {
         const fehler = alle.find((a) => !a.ok);
-        if (fehler && !fehler.ok) this.aufloesen({ ok: false, fehler: fehler.fehler });
-        else this.aufloesen({ ok: true, stuecke: alle.map((a) => (a.ok ? a.stueck : null!)), ungestoert: alle.every((a) => a.ok && a.ungestoert) });
+        if (fehler && !fehler.ok) return this.scheitern(fehler.fehler);
+        // a thread that began to read after a save's commit may see other rows: the copy is made here then
+        if (!alle.every((a) => a.ok && a.ungestoert)) return this.scheitern("");
+        const a = await zusammen;
+        if (a.ok) this.aufloesen(a);
+        else this.scheitern(a.fehler);
       });
     } catch (e) {
-      this.aufloesen({ ok: false, fehler: (e as Error).message });
+      this.scheitern((e as Error).message);
     }
+  }
+
+  /** No copy from the threads: the ones still at work are of no use. */
+  private scheitern(fehler: string): void {
+    this.aufloesen({ ok: false, fehler });
+    for (const w of this.faeden) void w.terminate();
   }
 
   /**
@@ -77,15 +97,14 @@ export class Spiegelnebenher {
     const ungesagt = ungesagterStand();
     const geladen = karte.ungesagtGeladen;
     const gilt = () => !zuViele && karte === sitzung.db.files && ungesagterStand() === ungesagt && karte.ungesagtGeladen === geladen;
-    const kommt = this.ergebnis.then(async (a) => {
+    const kommt = this.ergebnis.then((a) => {
       try {
         if (!a.ok) {
-          console.error("Suchabbild:", a.fehler);
+          if (a.fehler) console.error("Suchabbild:", a.fehler);
+          nebenherZaehler.verworfen++;
           return null;
         }
-        // a thread that began to read after a save's commit may see other rows: the copy is made here then
-        const teile = a.ungestoert && gilt() ? await teileVereinen(a.stuecke) : null;
-        const sp = teile !== null && gilt() ? Spiegel.ausTeilen(karte, reihe, teile, seither) : null;
+        const sp = gilt() && reihePasst(a.teile, reihe) ? Spiegel.ausTeilen(karte, reihe, a.teile, seither) : null;
         if (sp === null) nebenherZaehler.verworfen++;
         else nebenherZaehler.uebernommen++;
         return sp;
@@ -98,7 +117,6 @@ export class Spiegelnebenher {
 
   /** The load failed or another one took over: the threads' work is of no use. */
   abbrechen(): void {
-    this.aufloesen({ ok: false, fehler: "abgebrochen" });
-    for (const w of this.faeden) void w.terminate();
+    this.scheitern("abgebrochen");
   }
 }

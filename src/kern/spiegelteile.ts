@@ -4,9 +4,10 @@
 // the copy's blocks.
 import { kurzAtmen } from "../grund/atem.js";
 import { KOEPFE } from "./relordnung.js";
-import { BLOCK } from "./spaltenregeln.js";
+import type { Dateieintrag } from "../grund/typen.js";
+import { BLOCK, zahlOderNaN } from "./spaltenregeln.js";
 import type { Spiegelstueck } from "./spiegelfaden.js";
-import { Texttabelle } from "./texttabelle.js";
+import { Texttabelle, type Texttabellenteile } from "./texttabelle.js";
 
 type I32 = Int32Array<ArrayBuffer>;
 type F64 = Float64Array<ArrayBuffer>;
@@ -21,8 +22,6 @@ export interface Textblockteile {
 /** The copy of `n` rows, every column with room for more slots than `n`. */
 export interface Spiegelteile {
   n: number;
-  /** per slot the length of its rel: checked against the loaded rows */
-  laengen: I32;
   anfang: I32;
   anzahl: I32;
   pool: I32;
@@ -36,8 +35,10 @@ export interface Spiegelteile {
   ordnerRoh: string[];
   ordnerTexte: string[];
   bloecke: Textblockteile[];
-  /** rel -> slot, filled from the rels' hashes; `textVon` reads the rels the core holds */
-  slots: (textVon: (n: number) => string) => Texttabelle;
+  /** rel -> slot, filled from the rels' hashes; taken up with the rels of the loaded rows */
+  slots: Texttabellenteile;
+  /** per slot the length of its rel, for the check against the loaded rows */
+  laengen: I32;
 }
 
 /** Numbers of one piece -> numbers of the whole, new ones given in the piece's order. */
@@ -57,11 +58,41 @@ function nummernAbbilden(namen: string[], alle: string[], nummer: Map<string, nu
   return abb;
 }
 
-/** Puts the pieces (in the order of the rows) together, breathing between the steps over all rows. */
+/** Rows between two breaths while the pieces are put together: a few milliseconds each. */
+const SCHRITT = 1 << 15;
+
+/** Rows checked against the loaded ones: every this many, and the last (reading a million records costs a tenth of a second). */
+const PROBE = 61;
+
+/**
+ * Whether the parts are of the loaded rows `reihe`: the same count, and at every few rows the same rel
+ * length and size. The threads read the very rows of the load (the same statement over the same state of
+ * the store): this only guards against a mistake in putting them together.
+ */
+export function reihePasst(t: Spiegelteile, reihe: { rels: string[]; recs: Dateieintrag[] }): boolean {
+  const { rels, recs } = reihe;
+  if (t.n !== rels.length || recs.length !== t.n) return false;
+  for (let i = t.n - 1; i >= 0; i -= PROBE) {
+    if (rels[i]!.length !== t.laengen[i]) return false;
+    const s = zahlOderNaN(recs[i]!.s);
+    const g = t.groesse[i]!;
+    if (s !== g && !(Number.isNaN(s) && Number.isNaN(g))) return false;
+  }
+  return true;
+}
+
+/** Puts the pieces (in the order of the rows) together, breathing every few thousand rows (a thread of its own does it). */
 export async function teileVereinen(stuecke: Spiegelstueck[]): Promise<Spiegelteile> {
   const n = stuecke.reduce((a, s) => a + s.n, 0);
-  const l = n + 1024;
   const laengen = new Int32Array(n);
+  {
+    let slot = 0;
+    for (const st of stuecke) {
+      laengen.set(st.laengen, slot);
+      slot += st.n;
+    }
+  }
+  const l = n + 1024;
   const anfang = new Int32Array(l);
   const anzahl = new Int32Array(l);
   const groesse = new Float64Array(l);
@@ -82,15 +113,18 @@ export async function teileVereinen(stuecke: Spiegelstueck[]): Promise<Spiegelte
   for (const st of stuecke) {
     const tagAbb = nummernAbbilden(st.tags, tags, tagNummer);
     ordnerAbb.push(nummernAbbilden(st.ordnerRoh, ordnerRoh, ordnerNummer, st.ordnerTexte, ordnerTexte));
-    laengen.set(st.laengen, slot);
     anzahl.set(st.anzahl, slot);
     groesse.set(st.groesse, slot);
     zeit.set(st.zeit, slot);
     wolke.set(st.wolke, slot);
     kopf.set(st.kopf, slot * KOEPFE);
     const sp = st.pool;
-    for (let i = 0; i < sp.length; i++) pool[p0 + i] = tagAbb[sp[i]!]!;
+    for (let i = 0; i < sp.length; i++) {
+      if ((i & (8 * SCHRITT - 1)) === 8 * SCHRITT - 1) await kurzAtmen();
+      pool[p0 + i] = tagAbb[sp[i]!]!;
+    }
     for (let i = 0; i < st.n; i++) {
+      if ((i & (SCHRITT - 1)) === SCHRITT - 1) await kurzAtmen();
       const s = slot + i;
       const a = st.anfang[i]! + p0;
       anfang[s] = a;
@@ -114,6 +148,7 @@ export async function teileVereinen(stuecke: Spiegelstueck[]): Promise<Spiegelte
   let j = 0;
   let iInStueck = 0;
   for (let von = 0; von < n; von += BLOCK) {
+    if ((von & (4 * SCHRITT - 1)) === 0) await kurzAtmen();
     const len = Math.min(BLOCK, n - von);
     const ab = new Int32Array(len + 1);
     const ordner = new Int32Array(len);
@@ -143,10 +178,18 @@ export async function teileVereinen(stuecke: Spiegelstueck[]): Promise<Spiegelte
     ab[len] = pos;
     bloecke.push({ text: texte.length === 1 ? texte[0]! : texte.join(""), ab, ordner });
   }
-  await kurzAtmen();
+  // the table only hashes here; the rels it stands for are the core's
+  const slots = new Texttabelle(() => "", l);
+  {
+    let s = 0;
+    for (const st of stuecke)
+      for (let i = 0; i < st.n; i++) {
+        if ((s & (SCHRITT - 1)) === SCHRITT - 1) await kurzAtmen();
+        slots.eintragenMitHash(s++, st.hashes[i]!);
+      }
+  }
   return {
     n,
-    laengen,
     anfang,
     anzahl,
     pool,
@@ -160,11 +203,14 @@ export async function teileVereinen(stuecke: Spiegelstueck[]): Promise<Spiegelte
     ordnerRoh,
     ordnerTexte,
     bloecke,
-    slots: (textVon) => {
-      const t = new Texttabelle(textVon, l);
-      let s = 0;
-      for (const st of stuecke) for (let i = 0; i < st.n; i++) t.eintragenMitHash(s++, st.hashes[i]!);
-      return t;
-    },
+    slots: slots.teile(),
+    laengen,
   };
+}
+
+/** The buffers of the parts, handed over instead of copied. */
+export function teilePuffer(t: Spiegelteile): ArrayBuffer[] {
+  const a = [t.anfang, t.anzahl, t.pool, t.groesse, t.zeit, t.wolke, t.kopf, t.zeichen, t.laengen, t.slots.plaetze, t.slots.hashes];
+  for (const b of t.bloecke) a.push(b.ab, b.ordner);
+  return [...new Set(a.map((x) => x.buffer as ArrayBuffer))];
 }

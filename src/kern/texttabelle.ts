@@ -11,6 +11,13 @@ export function texthash(text: string): number {
 const LEER = 0;
 const WEG = -1;
 
+/** A table's arrays, handed from the thread that made it and taken up by `Texttabelle.aus`. */
+export interface Texttabellenteile {
+  plaetze: Int32Array<ArrayBuffer>;
+  hashes: Int32Array<ArrayBuffer>;
+  belegt: number;
+}
+
 export class Texttabelle {
   /** per place: number + 1, LEER or WEG */
   private plaetze: Int32Array;
@@ -27,6 +34,19 @@ export class Texttabelle {
     while (l < erwartet * 2) l *= 2;
     this.plaetze = new Int32Array(l);
     if (erwartet > 0) this.hashes = new Int32Array(erwartet + 1024);
+  }
+
+  /** A table from the arrays of one made elsewhere for the same texts under the same numbers. */
+  static aus(textVon: (n: number) => string, t: Texttabellenteile): Texttabelle {
+    const tt = new Texttabelle(textVon);
+    tt.plaetze = t.plaetze;
+    tt.hashes = t.hashes;
+    tt.belegt = t.belegt;
+    return tt;
+  }
+
+  teile(): Texttabellenteile {
+    return { plaetze: this.plaetze as Int32Array<ArrayBuffer>, hashes: this.hashes, belegt: this.belegt };
   }
 
   /** The number of `text`, or -1. */

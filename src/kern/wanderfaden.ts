@@ -7,15 +7,23 @@ import { parentPort, workerData } from "node:worker_threads";
 import { endung } from "../grund/pfadregeln.js";
 import { autoTags } from "./autotags.js";
 
+/** What a thread keeps for its life: it walks for one walk after another. */
 export interface Wanderdaten {
-  root: string;
   sep: string;
   ueberspringen: string[];
   stapelgroesse: number;
+  /** batches the main thread has taken in the walk at hand, counted up by it (set to 0 before a walk) */
+  quittung: Int32Array;
+}
+
+/** One task: a folder of a walk; a new `lauf` starts the thread's counts and words afresh. */
+export interface Wanderaufgabe {
+  lauf: number;
+  aufgabe: number;
+  rel: string;
+  root: string;
   /** each file's extension and automatic tags as well (as the build makes them of a file walked) */
   mitTags: boolean;
-  /** batches the main thread has taken, counted up by it */
-  quittung: Int32Array;
 }
 
 /**
@@ -42,7 +50,8 @@ export interface Aufgabenende {
 }
 
 function laufen(port: NonNullable<typeof parentPort>, daten: Wanderdaten): void {
-  const { root, sep, ueberspringen, stapelgroesse, mitTags, quittung } = daten;
+  const { sep, ueberspringen, stapelgroesse, quittung } = daten;
+  let lauf = -1;
   let gesendet = 0;
   const warten = () => {
     gesendet++;
@@ -54,7 +63,6 @@ function laufen(port: NonNullable<typeof parentPort>, daten: Wanderdaten): void 
     }
   };
   const skip = new Set(ueberspringen);
-  const basis = root.endsWith(sep) ? root : root + sep;
   const nummern = new Map<string, number>();
   let neueWoerter: string[] = [];
   const wort = (w: string): number => {
@@ -66,7 +74,14 @@ function laufen(port: NonNullable<typeof parentPort>, daten: Wanderdaten): void 
     }
     return n;
   };
-  port.on("message", ({ aufgabe, rel: anfang }: { aufgabe: number; rel: string }) => {
+  port.on("message", ({ lauf: l, aufgabe, rel: anfang, root, mitTags }: Wanderaufgabe) => {
+    if (l !== lauf) {
+      lauf = l;
+      gesendet = 0;
+      nummern.clear();
+      neueWoerter = [];
+    }
+    const basis = root.endsWith(sep) ? root : root + sep;
     const fehlOrdner: string[] = [];
     const fehlDateien: string[] = [];
     let rels: string[] = [];

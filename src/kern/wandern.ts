@@ -7,7 +7,7 @@ import type { Worker } from "node:worker_threads";
 import { Atempause } from "../grund/atem.js";
 import { kurzAtmen } from "../grund/zustand.js";
 import { fadenStarten } from "../plattform/faeden.js";
-import type { Aufgabenende, Wanderdaten, Wanderstapel } from "./wanderfaden.js";
+import type { Aufgabenende, Wanderaufgabe, Wanderdaten, Wanderstapel } from "./wanderfaden.js";
 
 /** Folder names no walk enters, compared exactly (case and spelling as given). */
 export const SKIP_DIRS: readonly string[] = [
@@ -135,12 +135,36 @@ interface Wanderer {
   quittung: Int32Array;
   /** batches taken in this turn of the loop, told once the turn's messages are all read */
   genommen: number;
+  /** takes the walk's listeners off the thread */
+  abmelden: (() => void) | null;
 }
 
-function wandererStarten(root: string, mitTags: boolean): Wanderer {
+/** Threads idle between walks, kept for the program's life (a thread's start is a few dozen ms before its first read). */
+const frei: Wanderer[] = [];
+let laufNummer = 0;
+
+/** A thread for a walk: an idle one, else a new one. */
+function wandererHolen(): Wanderer {
+  const t = frei.pop();
+  if (t !== undefined) {
+    t.w.ref();
+    return t;
+  }
   const quittung = new Int32Array(new SharedArrayBuffer(4));
-  const daten: Wanderdaten = { root, sep: path.sep, ueberspringen: [...SKIP_DIRS], stapelgroesse: 1024, mitTags, quittung };
-  return { w: fadenStarten(new URL("./wanderfaden.js", import.meta.url), { workerData: daten }, true), quittung, genommen: 0 };
+  const daten: Wanderdaten = { sep: path.sep, ueberspringen: [...SKIP_DIRS], stapelgroesse: 1024, quittung };
+  return { w: fadenStarten(new URL("./wanderfaden.js", import.meta.url), { workerData: daten }, true), quittung, genommen: 0, abmelden: null };
+}
+
+/** A thread back after a walk that ended with all its tasks done; else (or beyond the pool's size) it is ended. */
+function wandererZurueck(t: Wanderer, ruhig: boolean): void {
+  // only this walk's own listeners: the thread's own ones keep its messages flowing
+  t.abmelden?.();
+  t.abmelden = null;
+  t.genommen = 0;
+  if (ruhig && frei.length < WANDERER_ZAHL) {
+    t.w.unref();
+    frei.push(t);
+  } else void t.w.terminate();
 }
 
 /**
@@ -150,8 +174,12 @@ function wandererStarten(root: string, mitTags: boolean): Wanderer {
  */
 async function wandernNebenher(root: string, jeDatei: JeDatei, halt: Halt | undefined, mitTags: boolean): Promise<Wanderergebnis> {
   const threads: Wanderer[] = [];
+  const lauf = ++laufNummer;
+  // per thread the task it walks; a thread without one, and without a failure, goes back idle
+  const offen = new Map<Worker, number>();
+  let fehler: Error | null = null;
   try {
-    threads.push(wandererStarten(root, mitTags));
+    threads.push(wandererHolen());
   } catch {
     // no thread to be had: the walk runs here
     return wandernHier(root, jeDatei, undefined, halt);
@@ -193,7 +221,6 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt: Halt | unde
 
     // each batch with the words of its thread so far (a thread's batches arrive in the order it sent them)
     const ankunft: Array<{ stapel: Array<{ b: Wanderstapel; woerter: string[] }>; fertig: boolean } | null> = aufgaben.map(() => ({ stapel: [], fertig: false }));
-    let fehler: Error | null = null;
     let wecken: (() => void) | null = null;
     const weck = () => {
       const f = wecken;
@@ -201,11 +228,10 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt: Halt | unde
       f?.();
     };
     let naechste = 0;
-    const offen = new Map<Worker, number>();
     const vergeben = (w: Worker) => {
       if (naechste >= aufgaben.length) return;
       offen.set(w, naechste);
-      w.postMessage({ aufgabe: naechste, rel: aufgaben[naechste] });
+      w.postMessage({ lauf, aufgabe: naechste, rel: aufgaben[naechste]!, root, mitTags } satisfies Wanderaufgabe);
       naechste++;
     };
     // batches taken are told after the loop's turn, when every message waiting has been read: so one turn
@@ -223,7 +249,7 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt: Halt | unde
     const anschliessen = (t: Wanderer) => {
       const w = t.w;
       const woerter: string[] = [];
-      w.on("message", (n: Wanderstapel | Aufgabenende) => {
+      const nachricht = (n: Wanderstapel | Aufgabenende) => {
         const e = ankunft[n.aufgabe];
         if ("fertig" in n) {
           erg.fehlOrdner.push(...n.fehlOrdner);
@@ -241,28 +267,39 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt: Halt | unde
           }
         }
         weck();
-      });
-      w.on("error", (e: Error) => {
+      };
+      const fehlschlag = (e: Error) => {
         fehler ??= e;
         weck();
-      });
-      w.on("exit", (code) => {
+      };
+      const ende = (code: number) => {
         if (offen.has(w)) fehler ??= new Error("Der Verzeichnislauf endete unerwartet (" + code + ").");
         weck();
-      });
+      };
+      w.on("message", nachricht);
+      w.on("error", fehlschlag);
+      w.on("exit", ende);
+      t.abmelden = () => {
+        w.off("message", nachricht);
+        w.off("error", fehlschlag);
+        w.off("exit", ende);
+      };
     };
-    anschliessen(threads[0]!);
-    vergeben(threads[0]!.w);
+    const beginnen = (t: Wanderer) => {
+      Atomics.store(t.quittung, 0, 0);
+      anschliessen(t);
+      vergeben(t.w);
+    };
+    beginnen(threads[0]!);
     for (let i = 1; i < Math.min(WANDERER_ZAHL, aufgaben.length); i++) {
       let t: Wanderer;
       try {
-        t = wandererStarten(root, mitTags);
+        t = wandererHolen();
       } catch {
         break;
       }
       threads.push(t);
-      anschliessen(t);
-      vergeben(t.w);
+      beginnen(t);
     }
 
     for (let a = 0; a < aufgaben.length; a++) {
@@ -301,7 +338,7 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt: Halt | unde
     }
     return erg;
   } finally {
-    for (const t of threads) void t.w.terminate();
+    for (const t of threads) wandererZurueck(t, fehler === null && !offen.has(t.w));
   }
 }
 

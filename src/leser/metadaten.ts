@@ -1,9 +1,12 @@
 // Capture time, camera, GPS position and picture size from a photo's metadata.
 // The EXIF reader only ever gets bytes we read ourselves, so no file handle outlives a call. Never throws.
 import path from "node:path";
-import exifr from "exifr";
+import type exifrTyp from "exifr";
 import { anfangLesen, anfangLesenBlockierend, ganzLesen } from "../grund/dateilesen.js";
 import { GRENZEN } from "./lesergrenzen.js";
+
+/** The metadata reader, loaded at the first photo (not at the program's start). */
+let exifr: typeof exifrTyp | null = null;
 
 /** Extensions that may carry photo metadata. */
 export const EXIF_ENDUNGEN: readonly string[] = [
@@ -83,6 +86,7 @@ function rafVorschau(b: Buffer): Buffer | null {
 async function auslesen(b: Buffer): Promise<Roh | null> {
   const eingabe = webpExif(b) ?? rafVorschau(b) ?? b;
   try {
+    exifr ??= (await import("exifr")).default;
     const r: unknown = await exifr.parse(eingabe, OPTIONEN);
     if (!r || typeof r !== "object") return null;
     const roh = r as Roh;

@@ -408,9 +408,13 @@ function* vergleichen(sp: Speicherzustand, db: Bestand, atem: Atempause): Genera
   if (!sp.dateienBekannt) yield* dateiAbdrueckeLesen(sp);
   const files = db.files;
   const abD = sp.abdruecke.dateien;
+  // a store without file rows (the first build of a root): every row goes as it is, none is compared, and
+  // their fingerprints are read back at the next comparison of all rows
+  const leer = leererSpeicher(sp, db);
+  if (leer) sp.dateienBekannt = false;
   // a breath only after a record is used: the next one is read after it, as it stands then
   for (const [rel, rec] of vorhandene(files)) {
-    const a = zeile(sp, "dateien", rel, rec);
+    const a = leer ? neueZeile(rel, rec) : zeile(sp, "dateien", rel, rec);
     if (a) yield a;
     if (atem.faellig()) yield null;
   }
@@ -476,6 +480,21 @@ export interface Zeilenauswahl {
   sonstiges: Iterable<string>;
 }
 
+/** Rows from which on a save into a store without file rows writes them in bulk. */
+const MASSE = 10000;
+
+/** Whether the store holds no file row (every fingerprint known, and none) while the index has many. */
+function leererSpeicher(sp: Speicherzustand, db: Bestand): boolean {
+  return sp.dateienBekannt && sp.abdruecke.dateien.size === 0 && db.files.size >= MASSE;
+}
+
+/** A row for a store that has none: no fingerprint is made (NaN), it is read back when one is needed. */
+function neueZeile(rel: string, rec: Dateieintrag | undefined): Aenderung | null {
+  if (ohneWert(rec)) return null;
+  const text = JSON.stringify(rec);
+  return text === undefined ? null : { tabelle: "dateien", schluessel: rel, text, abdruck: NaN };
+}
+
 /** The statement for one row, when its value differs from the remembered fingerprint (no value: the row goes). */
 function zeile(sp: Speicherzustand, tabelle: Tabelle, k: string, wert: unknown): Aenderung | null {
   const ab = sp.abdruecke[tabelle];
@@ -526,7 +545,7 @@ function festschreiben(sp: Speicherzustand, stapel: Aenderung[], erg: Speicherer
       ab.delete(a.schluessel);
       erg.geloescht++;
     } else {
-      ab.set(a.schluessel, a.abdruck);
+      if (!Number.isNaN(a.abdruck)) ab.set(a.schluessel, a.abdruck);
       erg.geschrieben++;
     }
   }
@@ -578,7 +597,12 @@ const COMMIT_MS = 15;
  * at most 2,000 rows, and as many as the last commits say fit into `COMMIT_MS` (a large table takes
  * longer per row); what was gathered is committed before every breath of the comparison too.
  */
-async function inStuecken(sp: Speicherzustand, vergleich: (atem: Atempause) => Generator<Aenderung | null, void, void>): Promise<Speicherergebnis> {
+async function inStuecken(
+  sp: Speicherzustand,
+  vergleich: (atem: Atempause) => Generator<Aenderung | null, void, void>,
+  /** rows into a store without any: batches of the full size (one commit per 2,000 rows, not per few hundred) */
+  masse = false,
+): Promise<Speicherergebnis> {
   offen(sp);
   const stand = sp.stand;
   const weiter = () => sp.stand === stand && sp.verbindung !== null;
@@ -587,7 +611,7 @@ async function inStuecken(sp: Speicherzustand, vergleich: (atem: Atempause) => G
   sp.puffer = stapel;
   const atem = new Atempause();
   // without the clock (tests) every batch holds 2,000 rows, on any machine
-  const messen = uhrAn();
+  const messen = uhrAn() && !masse;
   let grenze = messen ? 200 : STAPEL;
   const schreiben = () => {
     const t = performance.now();
@@ -627,7 +651,7 @@ async function inStuecken(sp: Speicherzustand, vergleich: (atem: Atempause) => G
  * without committing more: the synchronous save has then written every difference itself.
  */
 export function speichernAsync(sp: Speicherzustand, db: Bestand): Promise<Speicherergebnis> {
-  return inStuecken(sp, (atem) => vergleichen(sp, db, atem));
+  return inStuecken(sp, (atem) => vergleichen(sp, db, atem), leererSpeicher(sp, db));
 }
 
 /** The chosen rows in pieces, as `speichernAsync` does for all (for many changed rows). */

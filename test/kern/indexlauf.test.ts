@@ -7,7 +7,7 @@ import { senderSetzen } from "../../src/grund/senden.js";
 import { dbPfad, laden, schliessen } from "../../src/speicher/datenbank.js";
 import { konfig } from "../../src/speicher/einstellungen.js";
 import { leserSetzen, scanDisk, wandern } from "../../src/kern/wandern.js";
-import { type Aufgabenende, UNGENOMMEN_HOECHSTENS, type Wanderdaten, type Wanderstapel } from "../../src/kern/wanderfaden.js";
+import { type Aufgabenende, UNGENOMMEN_HOECHSTENS, type Wanderaufgabe, type Wanderdaten, type Wanderstapel } from "../../src/kern/wanderfaden.js";
 import { fadenStarten } from "../../src/plattform/faeden.js";
 import { hashCsvPfad } from "../../src/kern/pruefsummen.js";
 import { autoTags, tagsNeuAufbauen } from "../../src/kern/tagrules.js";
@@ -292,13 +292,13 @@ test("a walk thread sends no more batches than the main thread has taken, plus t
   const w = testwurzel();
   for (let i = 0; i < 5 * 1024 + 10; i++) w.datei(rel("gross", "d" + (i >> 9), i + ".txt"), "x", T0);
   const quittung = new Int32Array(new SharedArrayBuffer(4));
-  const daten: Wanderdaten = { root: w.root, sep: path.sep, ueberspringen: [], stapelgroesse: 1024, mitTags: false, quittung };
+  const daten: Wanderdaten = { sep: path.sep, ueberspringen: [], stapelgroesse: 1024, quittung };
   const faden = fadenStarten(new URL("../../src/kern/wanderfaden.js", import.meta.url), { workerData: daten }, true);
   try {
     const stapel: Array<Wanderstapel | Aufgabenende> = [];
     faden.on("message", (n: Wanderstapel | Aufgabenende) => void stapel.push(n));
     const bis = async (ms: number) => new Promise((r) => setTimeout(r, ms));
-    faden.postMessage({ aufgabe: 0, rel: "gross" });
+    faden.postMessage({ lauf: 1, aufgabe: 0, rel: "gross", root: w.root, mitTags: false } satisfies Wanderaufgabe);
     await bis(600);
     assert.equal(stapel.length, UNGENOMMEN_HOECHSTENS, "the thread waits once two batches are untaken");
     Atomics.add(quittung, 0, 1);

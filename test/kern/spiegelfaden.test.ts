@@ -9,7 +9,7 @@ import type { Dateieintrag } from "../../src/grund/typen.js";
 import { dbPfad, laden, schliessen, speichern, zeilenbereiche } from "../../src/speicher/datenbank.js";
 import { Spiegel, spiegelBereit, spiegelGleichFrisch } from "../../src/kern/spiegel.js";
 import { stueckMachen } from "../../src/kern/spiegelfaden.js";
-import { teileVereinen } from "../../src/kern/spiegelteile.js";
+import { reihePasst, teileVereinen } from "../../src/kern/spiegelteile.js";
 import { BLOCK } from "../../src/kern/spaltenregeln.js";
 import { bestandErzeugen } from "../../bench/bestandgenerator.js";
 import { aenderungGemerkt, markDirty, sitzung } from "../../src/kern/sitzung.js";
@@ -67,15 +67,19 @@ test("the thread's copy of a store equals the one made of the loaded records, al
   const recs = [...karte.values()];
   const datei = dbPfad(w.root);
   const hier = await Spiegel.machen(karte);
+  // the copy made of the threads' pieces for the loaded rows (the copy keeps the very arrays)
+  const vonFaeden = async (k: number, reihe = { rels: [...rels], recs: [...recs] }) => {
+    const teile = await teileVereinen(zeilenbereiche(datei, k).map((b) => stueckMachen(datei, b)));
+    return reihePasst(teile, reihe) ? Spiegel.ausTeilen(karte, reihe, teile, []) : null;
+  };
   // in one piece, and in pieces whose borders lie inside blocks of search texts
   for (const k of [3, 1]) {
-    const teile = await teileVereinen(zeilenbereiche(datei, k).map((b) => stueckMachen(datei, b)));
-    const sp = Spiegel.ausTeilen(karte, { rels: [...rels], recs: [...recs] }, teile, [])!;
+    const sp = (await vonFaeden(k))!;
     assert.ok(sp !== null);
     assert.deepEqual(bild(sp), bild(hier), k + " pieces");
     sp.ende();
   }
-  const dort = Spiegel.ausTeilen(karte, { rels: [...rels], recs: [...recs] }, await teileVereinen([stueckMachen(datei)]), [])!;
+  const dort = (await vonFaeden(2))!;
   // the slot table finds every rel: changes of loaded records, a removal and a new record go where they belong
   const neu = rel("neu", "Datei.jpg");
   karte.get(rels[5]!)!.t = ["Anders", "Fotos"];
@@ -85,18 +89,22 @@ test("the thread's copy of a store equals the one made of the loaded records, al
   const frisch = await Spiegel.machen(karte);
   // a fresh copy has no hole where the removed record was: its slots are compared by what they hold
   assert.deepEqual(dort.abbild(), frisch.abbild());
-  // rows that are not the loaded ones (another count, another rel at a place) are refused
-  assert.equal(Spiegel.ausTeilen(karte, { rels: rels.slice(1), recs: recs.slice(1) }, await teileVereinen([stueckMachen(datei)]), []), null);
+  // rows that are not the loaded ones (another count, another rel's length or size at a place) are refused
+  assert.equal(await vonFaeden(1, { rels: rels.slice(1), recs: recs.slice(1) }), null);
   const anders = [...rels];
-  anders[7] = anders[7] + "x";
-  assert.equal(Spiegel.ausTeilen(karte, { rels: anders, recs: [...recs] }, await teileVereinen([stueckMachen(datei)]), []), null);
+  anders[rels.length - 62] = anders[rels.length - 62] + "x";
+  assert.equal(await vonFaeden(2, { rels: anders, recs: [...recs] }), null);
+  // the check looks at every few rows and the last one
+  const andereGroesse = [...recs];
+  andereGroesse[recs.length - 1] = { ...recs[recs.length - 1]!, s: 123456789 };
+  assert.equal(await vonFaeden(2, { rels: [...rels], recs: andereGroesse }), null);
   // changes told before the thread's parts arrive are taken in, in their order
   const wieder = laden(w.root);
   schliessen(wieder.speicher);
   const karte2 = wieder.db.files;
   const reihe2 = { rels: [...karte2.keys()], recs: [...karte2.values()] };
   karte2.set(rel("spaet", "x.pdf"), { s: 1, m: 1, e: "pdf", t: ["Spät"] });
-  const nachgeholt = Spiegel.ausTeilen(karte2, reihe2, await teileVereinen([stueckMachen(datei)]), [[rel("spaet", "x.pdf"), NEU]])!;
+  const nachgeholt = Spiegel.ausTeilen(karte2, reihe2, await teileVereinen([stueckMachen(datei)]), [[rel("spaet", "x.pdf"), NEU]]);
   assert.deepEqual(bild(nachgeholt), bild(await Spiegel.machen(karte2)));
   for (const sp of [hier, dort, frisch, nachgeholt]) sp.ende();
 });

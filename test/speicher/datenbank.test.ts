@@ -296,3 +296,34 @@ test("a store that cannot be opened throws to the caller", async () => {
   fs.writeFileSync(dbPfad(r2), "das ist keine Datenbank, sondern Text ".repeat(200));
   assert.throws(() => laden(r2));
 });
+
+test("the first save into a store without file rows writes every row without comparing; later saves compare as before", async () => {
+  const root = neueWurzel();
+  const erg = laden(root);
+  const db = bestand(root, 12000);
+  // a tag list holding a number: dropped at the next load, its row written anew by the next full comparison
+  db.files.get("d00007.jpg")!.t = ["Fotos", 5 as never, "Wichtig"];
+  // every file row and the further key `built`
+  assert.deepEqual(await speichernAsync(erg.speicher, db), { geschrieben: 12000 + 1, geloescht: 0 });
+  assert.equal(zeilen(root, "SELECT count(*) AS n FROM dateien")[0].n, 12000);
+  assert.equal(zeilen(root, "SELECT count(*) AS n FROM dateien WHERE s = 11999 AND e = 'jpg'")[0].n, 1);
+  // the fingerprints were not made: the next full comparison reads them back and finds nothing to write
+  assert.deepEqual(await speichernAsync(erg.speicher, db), { geschrieben: 0, geloescht: 0 });
+  db.files.get("d00003.jpg")!.s = 77;
+  db.files.delete("d00004.jpg");
+  assert.deepEqual(await speichernAsync(erg.speicher, db), { geschrieben: 1, geloescht: 1 });
+  schliessen(erg.speicher);
+  const warn = console.warn;
+  console.warn = () => {};
+  let wieder;
+  try {
+    wieder = await ladenAsync(root);
+  } finally {
+    console.warn = warn;
+  }
+  assert.deepEqual(wieder.db.files.get("d00007.jpg")!.t, ["Fotos", "Wichtig"]);
+  assert.equal(wieder.db.files.get("d00003.jpg")!.s, 77);
+  assert.equal(wieder.db.files.size, 11999);
+  assert.deepEqual(await speichernAsync(wieder.speicher, wieder.db), { geschrieben: 1, geloescht: 0 });
+  schliessen(wieder.speicher);
+});
