@@ -1,36 +1,29 @@
 // The list's selection against the real core: every redraw that replaces the list keeps the picked files
 // picked at their new places or picks nothing, so Delete never reaches a file the user did not pick.
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import type { LaufenderKern } from "../hilfen/kern.js";
-import { browserStarten } from "./seite.js";
-import { datei, kernMitIndex, ordnerOeffnen, seite, warteBox, zeile } from "./hilfen-befehle.js";
+import type { Page } from "playwright-core";
+import { datei, ordnerOeffnen, seite, warteBox, zeile } from "./hilfen-befehle.js";
+import { fensterPruefstand } from "./pruefstand.js";
 import { kameraJpeg } from "../hilfen/kamera.js";
 import { pdfBauen } from "../hilfen/pdf.js";
 
-let kern: LaufenderKern;
-let browser: Browser;
-let root: string;
 
-before(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-auswahl-"));
-  datei(root, "Briefe/Kontoauszug_2023.pdf", pdfBauen([["Kontoauszug 2023"]]));
-  datei(root, "Kontoauszug_2024.txt", "Kontoauszug 2024");
-  datei(root, "anfang.txt", "a");
-  for (const [name, n] of [["a.txt", 30], ["b.txt", 10], ["c.txt", 40], ["d.txt", 20]] as const) datei(root, "Ablage/" + name, "x".repeat(n * 100));
-  datei(root, "Fotos/bild.jpg", await kameraJpeg(320, 240));
-  datei(root, "Fotos/zweites.jpg", await kameraJpeg(320, 240));
-  kern = await kernMitIndex(root);
-  browser = await browserStarten();
-});
-after(async () => {
-  await browser?.close();
-  await kern?.beenden();
-  fs.rmSync(root, { recursive: true, force: true });
+const stand = fensterPruefstand({
+  wurzel: async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-auswahl-"));
+    datei(root, "Briefe/Kontoauszug_2023.pdf", pdfBauen([["Kontoauszug 2023"]]));
+    datei(root, "Kontoauszug_2024.txt", "Kontoauszug 2024");
+    datei(root, "anfang.txt", "a");
+    for (const [name, n] of [["a.txt", 30], ["b.txt", 10], ["c.txt", 40], ["d.txt", 20]] as const) datei(root, "Ablage/" + name, "x".repeat(n * 100));
+    datei(root, "Fotos/bild.jpg", await kameraJpeg(320, 240));
+    datei(root, "Fotos/zweites.jpg", await kameraJpeg(320, 240));
+    return root;
+  },
+  kern: {},
 });
 
 /** The names of the selected rows, in list order. */
@@ -52,12 +45,12 @@ async function treffer(page: Page, wort: string): Promise<void> {
 }
 
 test("a cleared search keeps the picked file when the folder lists it, else nothing; Delete follows", async () => {
-  const t = await seite(browser, kern);
+  const t = await seite(stand.browser, stand.kern);
   const { page } = t;
   const faelle = [
-    // the file lies in a subfolder: the root does not list it
+    // the file lies in a subfolder: the stand.root does not list it
     { datei: "Kontoauszug_2023.pdf", danach: [] as string[] },
-    // the file lies in the root: it stays picked, at its place among the root's rows
+    // the file lies in the root: it stays picked, at its place among the stand.root's rows
     { datei: "Kontoauszug_2024.txt", danach: ["Kontoauszug_2024.txt"] },
   ];
   for (const f of faelle) {
@@ -99,13 +92,13 @@ test("a cleared search keeps the picked file when the folder lists it, else noth
   await page.keyboard.press("Delete");
   assert.match((await warteBox(t, 1))[1], /^1 Datei\(en\) nach _Müll verschieben\?/);
   await zeile(page, "Kontoauszug_2024.txt").waitFor({ state: "detached" });
-  assert.ok(fs.existsSync(path.join(root, "_Müll", "Kontoauszug_2024.txt")));
-  for (const rel of ["anfang.txt", "Briefe/Kontoauszug_2023.pdf", "Ablage/a.txt"]) assert.ok(fs.existsSync(path.join(root, ...rel.split("/"))), rel);
+  assert.ok(fs.existsSync(path.join(stand.root, "_Müll", "Kontoauszug_2024.txt")));
+  for (const rel of ["anfang.txt", "Briefe/Kontoauszug_2023.pdf", "Ablage/a.txt"]) assert.ok(fs.existsSync(path.join(stand.root, ...rel.split("/"))), rel);
   await page.context().close();
 });
 
 test("a new sort keeps the picked files at their new places; a tag toggled picks nothing", async () => {
-  const { page } = await seite(browser, kern);
+  const { page } = await seite(stand.browser, stand.kern);
   await ordnerOeffnen(page, "Ablage");
   await zeile(page, "b.txt").click();
   await zeile(page, "d.txt").click({ modifiers: ["Control"] });
@@ -134,7 +127,7 @@ test("a new sort keeps the picked files at their new places; a tag toggled picks
 });
 
 test("a run's redraw keeps the picked picture picked and in the full view; one that loses it closes the view", async () => {
-  const { page } = await seite(browser, kern);
+  const { page } = await seite(stand.browser, stand.kern);
   await page.locator("#sidebar .sbEintrag", { hasText: "Alle Dateien" }).click();
   await zeile(page, "zweites.jpg").click();
   await page.keyboard.press(" ");
@@ -143,7 +136,7 @@ test("a run's redraw keeps the picked picture picked and in the full view; one t
   const vorher = await page.locator("#list .row.sel").getAttribute("data-i");
 
   // a new inbox file comes first in the list: every row below it moves one place
-  datei(root, "00_Eingang/aaa_neu.txt", "neu");
+  datei(stand.root, "00_Eingang/aaa_neu.txt", "neu");
   await zeile(page, "aaa_neu.txt").waitFor({ timeout: 30_000 });
   assert.deepEqual(await gewaehlt(page), ["zweites.jpg"]);
   assert.equal(Number(await page.locator("#list .row.sel").getAttribute("data-i")), Number(vorher) + 1);

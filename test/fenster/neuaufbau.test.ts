@@ -9,6 +9,7 @@ import { archivSeite, kernMitIndex, testWurzel } from "./echtseite.js";
 import { browserStarten } from "./seite.js";
 import { pdfBauen } from "../hilfen/pdf.js";
 import { kameraJpeg } from "../hilfen/kamera.js";
+import { bis } from "../hilfen/bis.js";
 
 const BRIEF = ["Müller Bau GmbH", "Rechnung Nr. 2023-117", "Datum: 14.03.2023", "Betreff: Malerarbeiten", "Mit freundlichen Grüßen"];
 
@@ -42,17 +43,6 @@ async function laufen(c: Kunde, start: string, ende: string, ...args: unknown[])
   if (!r.nothing) await c.warteAuf(ende, 60_000);
 }
 
-/** Reads until the answer fits (the runs report to the page, not to this client), at most `ms`. */
-async function bis<T>(lesen: () => Promise<T>, passt: (x: T) => boolean, ms = 60_000): Promise<T> {
-  const ende = Date.now() + ms;
-  let x = await lesen();
-  while (!passt(x) && Date.now() < ende) {
-    await new Promise((ok) => setTimeout(ok, 100));
-    x = await lesen();
-  }
-  return x;
-}
-
 test("after a rebuild the document run starts again and gives back every tag the rebuild took", async () => {
   const kern = await kernMitIndex(root);
   try {
@@ -76,7 +66,9 @@ test("after a rebuild the document run starts again and gives back every tag the
 
     // the document run's end reaches the window, and the tags come back (the other runs may end later)
     await page.locator("#noticeText", { hasText: "zugeordnet" }).waitFor({ timeout: 60_000 });
-    const nachher = await bis(() => alleTags(c), (t) => JSON.stringify(t) === JSON.stringify(vorher));
+    // the runs report to the page, not to this client: read until the tags are back, then compared in full
+    let nachher = await alleTags(c);
+    await bis(async () => JSON.stringify((nachher = await alleTags(c))) === JSON.stringify(vorher), 60_000, "the tags as before the rebuild").catch(() => {});
     assert.deepEqual(nachher, vorher);
     await page.context().close();
   } finally {

@@ -2,39 +2,33 @@
 // zoom the core applies): the list keeps its width beside sidebar and preview, every column stays in view,
 // no cell's text runs out of its box unmarked, tiles stand at least two abreast, and the tag bar's hint
 // keeps to one line. Screenshots of each case go to the artefacts.
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import sharp from "sharp";
-import type { Browser, Page } from "playwright-core";
-import type { LaufenderKern } from "../hilfen/kern.js";
-import { archivSeite, dateiAnlegen, kernMitIndex, testWurzel } from "./echtseite.js";
-import { bildSichern, browserStarten } from "./seite.js";
+import type { Page } from "playwright-core";
+import { archivSeite, dateiAnlegen, testWurzel } from "./echtseite.js";
+import { bildSichern } from "./seite.js";
 import { pdfBauen } from "../hilfen/pdf.js";
+import { fensterPruefstand } from "./pruefstand.js";
 
-let kern: LaufenderKern;
-let browser: Browser;
-let root: string;
 
 const LANG = "Kontoauszug_Sparkasse_Girokonto_2023_Dezember_mit_Umsatzliste.pdf";
 
-before(async () => {
-  root = testWurzel("platz");
-  const bild = await sharp({ create: { width: 320, height: 240, channels: 3, background: "#5080b0" } }).jpeg().toBuffer();
-  for (let i = 1; i <= 6; i++) dateiAnlegen(root, `Fotos/Urlaub 2021/IMG_2021061${i}_190640.jpg`, "");
-  for (let i = 1; i <= 6; i++) fs.writeFileSync(`${root}/Fotos/Urlaub 2021/IMG_2021061${i}_190640.jpg`, bild);
-  dateiAnlegen(root, "Große Sammlung mit einem wirklich sehr langen Ordnernamen/Unterlagen/notiz.txt", "x");
-  dateiAnlegen(root, "Pläne/Grundriss_Erdgeschoss_Lindenstraße_12_Variante_B_final.dxf", "0\nEOF\n");
-  fs.writeFileSync(`${root}/${LANG}`, pdfBauen([["Kontoauszug"]]));
-  dateiAnlegen(root, "Textverarbeitung.docx", "kein Word");
-  for (let i = 0; i < 12; i++) dateiAnlegen(root, `daten_${i}.bin`, 1_000_000 * (i + 1));
-  kern = await kernMitIndex(root);
-  browser = await browserStarten();
-});
-after(async () => {
-  await browser?.close();
-  await kern?.beenden();
-  fs.rmSync(root, { recursive: true, force: true });
+const stand = fensterPruefstand({
+  wurzel: async () => {
+    const root = testWurzel("platz");
+    const bild = await sharp({ create: { width: 320, height: 240, channels: 3, background: "#5080b0" } }).jpeg().toBuffer();
+    for (let i = 1; i <= 6; i++) dateiAnlegen(root, `Fotos/Urlaub 2021/IMG_2021061${i}_190640.jpg`, "");
+    for (let i = 1; i <= 6; i++) fs.writeFileSync(`${root}/Fotos/Urlaub 2021/IMG_2021061${i}_190640.jpg`, bild);
+    dateiAnlegen(root, "Große Sammlung mit einem wirklich sehr langen Ordnernamen/Unterlagen/notiz.txt", "x");
+    dateiAnlegen(root, "Pläne/Grundriss_Erdgeschoss_Lindenstraße_12_Variante_B_final.dxf", "0\nEOF\n");
+    fs.writeFileSync(`${root}/${LANG}`, pdfBauen([["Kontoauszug"]]));
+    dateiAnlegen(root, "Textverarbeitung.docx", "kein Word");
+    for (let i = 0; i < 12; i++) dateiAnlegen(root, `daten_${i}.bin`, 1_000_000 * (i + 1));
+    return root;
+  },
+  kern: {},
 });
 
 /** Lets the core set the page zoom, as it does from the text size setting. */
@@ -96,9 +90,9 @@ const FAELLE = [
 
 test("list, tag view and tiles at each size and text size: list at least 360 px, columns in view, no cell overflows", async () => {
   for (const f of FAELLE) {
-    const page = await archivSeite(browser, kern, { breite: f.breite, hoehe: f.hoehe });
+    const page = await archivSeite(stand.browser, stand.kern, { breite: f.breite, hoehe: f.hoehe });
     if (f.zoom !== 1) await zoomen(page, f.zoom);
-    // the root with a long name picked: the preview is shown
+    // the stand.root with a long name picked: the preview is shown
     await page.locator("#list .row .n", { hasText: LANG }).click();
     await page.locator("#preview .pvName", { hasText: LANG }).waitFor();
     await page.locator("#facetChips .chip").first().waitFor();
@@ -128,7 +122,7 @@ test("list, tag view and tiles at each size and text size: list at least 360 px,
 });
 
 test("a smaller window clamps the preview so the list keeps 360 px; a larger one gives it its chosen width back", async () => {
-  const page = await archivSeite(browser, kern);
+  const page = await archivSeite(stand.browser, stand.kern);
   await page.locator("#list .row", { hasText: LANG }).click();
   const vorschau = () => page.locator("#preview").evaluate((e) => e.getBoundingClientRect().width);
   assert.equal(await vorschau(), 340);

@@ -1,38 +1,32 @@
 // Pictures that cannot be drawn, against the real core: the preview and the full view say so with the
 // file's name; a readable tif shows the core's converted copy in the preview, the tiles and the full view.
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
-import type { Browser, Page } from "playwright-core";
-import type { LaufenderKern } from "../hilfen/kern.js";
-import { bildSichern, browserStarten } from "./seite.js";
-import { datei, kernMitIndex, ordnerOeffnen, seite, zeile } from "./hilfen-befehle.js";
+import type { Page } from "playwright-core";
+import { bildSichern } from "./seite.js";
+import { datei, ordnerOeffnen, seite, zeile } from "./hilfen-befehle.js";
+import { fensterPruefstand } from "./pruefstand.js";
 
-let kern: LaufenderKern;
-let browser: Browser;
-let root: string;
 
-before(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-unlesbar-"));
-  datei(root, "Scans/a_kaputt.tif", "II*\0 kein Bild");
-  datei(root, "Scans/b_kaputt.jpg", "kein JPEG");
-  datei(root, "Scans/c_scan.tif", await sharp({ create: { width: 300, height: 420, channels: 3, background: "#e0e0d0" } }).tiff().toBuffer());
-  kern = await kernMitIndex(root);
-  browser = await browserStarten();
-});
-after(async () => {
-  await browser?.close();
-  await kern?.beenden();
-  fs.rmSync(root, { recursive: true, force: true });
+const stand = fensterPruefstand({
+  wurzel: async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-unlesbar-"));
+    datei(root, "Scans/a_kaputt.tif", "II*\0 kein Bild");
+    datei(root, "Scans/b_kaputt.jpg", "kein JPEG");
+    datei(root, "Scans/c_scan.tif", await sharp({ create: { width: 300, height: 420, channels: 3, background: "#e0e0d0" } }).tiff().toBuffer());
+    return root;
+  },
+  kern: {},
 });
 
 const breite = (page: Page, sel: string) => page.waitForFunction((s) => (document.querySelector<HTMLImageElement>(s)?.naturalWidth ?? 0) > 0, sel);
 
 test("preview and full view name a picture that cannot be drawn; a readable tif shows everywhere", async () => {
-  const { page } = await seite(browser, kern);
+  const { page } = await seite(stand.browser, stand.kern);
   await ordnerOeffnen(page, "Scans");
   for (const name of ["a_kaputt.tif", "b_kaputt.jpg"]) {
     await zeile(page, name).click();
