@@ -12,6 +12,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import sharp from "sharp";
 import { chromiumPfad } from "../hilfen/chromium.js";
 import { kernProzess, kernStarten } from "../hilfen/kern.js";
+import { bis } from "../hilfen/bis.js";
 
 const wurzel = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const ordner = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-programmstart-"));
@@ -21,13 +22,7 @@ after(() => fs.rmSync(ordner, { recursive: true, force: true, maxRetries: 10 }))
 const OHNE_BILDSCHIRM = "Kein Bildschirm gefunden – das Fenster lässt sich hier nicht öffnen. Ohne Fenster starten: npm start -- --ohne-fenster";
 const KEIN_BILDSCHIRM = { DISPLAY: undefined, WAYLAND_DISPLAY: undefined };
 
-async function warten(bed: () => boolean | Promise<boolean>, ms: number, was: string): Promise<void> {
-  const bis = Date.now() + ms;
-  while (!(await bed())) {
-    if (Date.now() > bis) throw new Error("Zeit abgelaufen: " + was);
-    await new Promise((ok) => setTimeout(ok, 50));
-  }
-}
+const warten = (bed: () => boolean | Promise<boolean>, ms: number, was: string) => bis(bed, ms, was);
 
 function ende(p: ChildProcess): Promise<number | null> {
   if (p.exitCode !== null || p.signalCode !== null) return Promise.resolve(p.exitCode);
