@@ -72,10 +72,19 @@ export const STARTDATEI = path.join("dist", "src", "quindor.js");
  * Each module's `import.meta.url` as it is in tsc's output beside the bundle: the modules it names
  * (threads, data files, the program folder) are found where they are.
  */
+/** Modules left beside the bundle as tsc wrote them: a probe loaded into the program (the window test) takes hold of the browser session there. */
+const DANEBEN = [path.join("plattform", "browser.ts")];
+
 const eigeneAdressen = {
   name: "eigene-adressen",
   setup(b) {
     const quellen = path.join(wurzel, "src");
+    b.onResolve({ filter: /^\.\.?\// }, (a) => {
+      const ziel = path.resolve(a.resolveDir, a.path.replace(/\.js$/, ".ts"));
+      const rel = path.relative(quellen, ziel);
+      if (!DANEBEN.includes(rel)) return undefined;
+      return { path: "./" + rel.split(path.sep).join("/").replace(/\.ts$/, ".js"), external: true };
+    });
     b.onLoad({ filter: /\.ts$/ }, (a) => {
       if (!a.path.startsWith(quellen + path.sep)) return undefined;
       const js = "./" + path.relative(quellen, a.path).split(path.sep).join("/").replace(/\.ts$/, ".js");

@@ -7,9 +7,10 @@ import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
 const wurzel = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
-const haupt = path.join(wurzel, "dist", "src", "main.js");
+// the core as tsc wrote it, or bundled in one file (as npm start runs it; the browser module stays beside it)
+const haupt = [path.join(wurzel, "dist", "src", "main.js"), path.join(wurzel, "dist", "src", "quindor.js")];
 
-if (process.argv[1] && path.resolve(process.argv[1]) === haupt) {
+if (process.argv[1] && haupt.includes(path.resolve(process.argv[1]))) {
   const { Browsersitzung } = await import(pathToFileURL(path.join(wurzel, "dist", "src", "plattform", "browser.js")).href);
   const starten = Browsersitzung.starten;
   Browsersitzung.starten = async function (...args) {
