@@ -4,6 +4,7 @@
 // The records themselves stay here only as long as one row is worked on, so this thread's heap stays small.
 import path from "node:path";
 import { type MessagePort, parentPort, workerData } from "node:worker_threads";
+import { nachrangig } from "../plattform/faeden.js";
 import type { Dateieintrag } from "../grund/typen.js";
 import { faltUmlaute } from "../grund/zustand.js";
 import { dateizeilen, type Zeilenbereich } from "../speicher/datenbank.js";
@@ -172,6 +173,8 @@ export function puffer(t: Spiegelstueck): ArrayBuffer[] {
 }
 
 if (parentPort && workerData && typeof (workerData as Spiegelfadendaten).datei === "string") {
+  // the load beside it, on the main thread, goes first
+  nachrangig();
   const daten = workerData as Spiegelfadendaten;
   let antwort: Spiegelfadenantwort;
   try {

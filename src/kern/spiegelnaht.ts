@@ -2,6 +2,7 @@
 // one, the columns joined, the search texts cut into blocks, the slot table filled), while the core still
 // loads the rows: the core only takes the result up.
 import { type MessagePort, parentPort, workerData } from "node:worker_threads";
+import { nachrangig } from "../plattform/faeden.js";
 import type { Spiegelstueck } from "./spiegelfaden.js";
 import { type Spiegelteile, teilePuffer, teileVereinen } from "./spiegelteile.js";
 
@@ -13,6 +14,8 @@ export interface Nahtdaten {
 }
 
 if (parentPort && workerData && Array.isArray((workerData as Nahtdaten).stuecke)) {
+  // the load beside it, on the main thread, goes first
+  nachrangig();
   const port = parentPort;
   const ports = (workerData as Nahtdaten).stuecke;
   void Promise.all(

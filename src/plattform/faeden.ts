@@ -5,11 +5,23 @@
 // one asked to be bundled with the modules of ours it imports; any other gets a small start module that
 // registers the loader first and then imports it.
 import fs from "node:fs";
+import os from "node:os";
 import { createRequire, isBuiltin } from "node:module";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker, type WorkerOptions } from "node:worker_threads";
 
 const skripte = new Map<string, string | null>();
+
+/**
+ * Lowers the calling thread below the core's main thread, for work done beside it: on Linux the priority
+ * of a thread is its own (elsewhere it is the whole program's, so nothing is changed there).
+ */
+export function nachrangig(): void {
+  if (process.platform !== "linux") return;
+  try {
+    os.setPriority(Math.min(19, os.getPriority() + 5));
+  } catch {}
+}
 
 /**
  * `buendeln`: the module may import modules of ours (none of them a package's or using `import.meta`):
