@@ -111,10 +111,18 @@ function nachkommen(pid: number): number[] {
 
 /** Stops and continues a server with every process below it (a server that no longer answers). */
 export function anhalten(p: { pids: number[] }, an: boolean): void {
-  for (const pid of p.pids.flatMap(nachkommen)) {
-    try {
-      process.kill(pid, an ? "SIGCONT" : "SIGSTOP");
-    } catch {}
+  // a server may start a worker between the look at its processes and the stop of its parent: looked
+  // at again until no process is new
+  const getan = new Set<number>();
+  for (let runde = 0; runde < 10; runde++) {
+    const neu = p.pids.flatMap(nachkommen).filter((pid) => !getan.has(pid));
+    if (!neu.length) break;
+    for (const pid of neu) {
+      getan.add(pid);
+      try {
+        process.kill(pid, an ? "SIGCONT" : "SIGSTOP");
+      } catch {}
+    }
   }
 }
 
