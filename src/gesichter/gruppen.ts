@@ -2,6 +2,7 @@
 import { abstand, abstandUnter, aufLaenge, entpacken, gruppenMittel, laenge, packen } from "./deskriptor.js";
 import { type Eintrag, gruppenListe, kugelVon, mittelVon, vertreterVon } from "./entpackt.js";
 import { kugelAbstand } from "./kugel.js";
+import { bisZumEnde, type Schritte } from "./schritte.js";
 import { stufe, VERTRETER } from "./stufen.js";
 import { vorfilter } from "./vorfilter.js";
 import type { Bindung, Genauigkeitsstufe, Gesichtsbestand, Gesichtsfund, Gesichtsgruppe, Neufund } from "./typen.js";
@@ -192,6 +193,14 @@ export function neuMitteln(daten: Gesichtsbestand, id: string): void {
  * descriptor when the caller has it already.
  */
 export function neuMittelnAlle(daten: Gesichtsbestand, entpackt?: (f: Gesichtsfund) => Float32Array): void {
+  bisZumEnde(neuMittelnSchritte(daten, entpackt));
+}
+
+/**
+ * `neuMittelnAlle` in steps of one group. The faces are collected at once, so a file moved or dropped
+ * between the steps changes nothing: the groups are made from the faces as they were at the call.
+ */
+export function* neuMittelnSchritte(daten: Gesichtsbestand, entpackt?: (f: Gesichtsfund) => Float32Array): Schritte<void> {
   const jeGruppe = new Map<string, { texte: string[]; vs: Float32Array[] }>();
   for (const id in daten.gruppen) jeGruppe.set(id, { texte: [], vs: [] });
   for (const rel in daten.funde) {
@@ -202,8 +211,13 @@ export function neuMittelnAlle(daten: Gesichtsbestand, entpackt?: (f: Gesichtsfu
       if (entpackt) l.vs.push(entpackt(f));
     }
   }
+  const volle: Array<[Gesichtsgruppe, string[], Float32Array[]]> = [];
   for (const [id, { texte, vs }] of jeGruppe) {
     if (!texte.length) delete daten.gruppen[id];
-    else ausFunden(daten.gruppen[id]!, texte, entpackt ? vs : undefined);
+    else volle.push([daten.gruppen[id]!, texte, vs]);
+  }
+  for (const [g, texte, vs] of volle) {
+    ausFunden(g, texte, entpackt ? vs : undefined);
+    yield;
   }
 }

@@ -1,8 +1,9 @@
 // Merging groups: by their means at the end of a run, and by hand; blocked pairs.
 import { abstandUnter } from "./deskriptor.js";
 import { mittelVon } from "./entpackt.js";
-import { gruppeVon, neuMitteln, neuMittelnAlle } from "./gruppen.js";
-import { nahePaare } from "./paarsuche.js";
+import { gruppeVon, neuMitteln, neuMittelnSchritte } from "./gruppen.js";
+import { nahePaare, nahePaareSchritte } from "./paarsuche.js";
+import { atmend, bisZumEnde, gleich, type Schritte } from "./schritte.js";
 import { stufe } from "./stufen.js";
 import type { Gesichtsbestand } from "./typen.js";
 
@@ -49,6 +50,24 @@ export function nachverdichten(
   grenze: number = stufe(daten.stufe).verdichten,
   paare: (mittel: readonly Float32Array[], grenze: number) => Int32Array | null = nahePaare,
 ): number {
+  return bisZumEnde(verdichtenSchritte(daten, grenze, (m, g) => gleich(paare(m, g))));
+}
+
+/**
+ * `nachverdichten` giving the event loop back between its steps, for the core (at 100,000 faces the
+ * pair search and the recompute hold it for tenths of a second). The same unions and groups: the
+ * means are read at the call, the faces moved in one step, the groups recomputed from the faces as
+ * they were then.
+ */
+export function nachverdichtenAtmend(daten: Gesichtsbestand, grenze: number = stufe(daten.stufe).verdichten): Promise<number> {
+  return atmend(verdichtenSchritte(daten, grenze, nahePaareSchritte));
+}
+
+function* verdichtenSchritte(
+  daten: Gesichtsbestand,
+  grenze: number,
+  paare: (mittel: readonly Float32Array[], grenze: number) => Schritte<Int32Array | null>,
+): Schritte<number> {
   const ids: string[] = [];
   for (const id in daten.gruppen) if (daten.gruppen[id]!.m) ids.push(id);
   const n = ids.length;
@@ -92,9 +111,13 @@ export function nachverdichten(
     }
     vereint++;
   };
-  const nahe = paare(mittel, grenze);
+  const nahe = yield* paare(mittel, grenze);
   if (nahe) for (let p = 0; p < nahe.length; p += 2) paar(nahe[p]!, nahe[p + 1]!, true);
-  else for (let i = 0; i < n; i++) for (let j = i + 1; j < n; j++) paar(i, j, false);
+  else
+    for (let i = 0; i < n; i++) {
+      for (let j = i + 1; j < n; j++) paar(i, j, false);
+      yield;
+    }
   if (!vereint) return 0;
   for (const rel in daten.funde) {
     for (const f of daten.funde[rel]!) {
@@ -106,10 +129,11 @@ export function nachverdichten(
   }
   for (let i = 0; i < n; i++) {
     const w = wurzel(i);
-    if (w === i) daten.gruppen[ids[i]!]!.name = name[i]!;
-    else delete daten.gruppen[ids[i]!];
+    const g = gruppeVon(daten, ids[i]!);
+    if (w !== i) delete daten.gruppen[ids[i]!];
+    else if (g) g.name = name[i]!;
   }
-  neuMittelnAlle(daten);
+  yield* neuMittelnSchritte(daten);
   return vereint;
 }
 
