@@ -55,9 +55,9 @@ export function nachverdichten(
 
 /**
  * `nachverdichten` giving the event loop back between its steps, for the core (at 100,000 faces the
- * pair search and the recompute hold it for tenths of a second). The same unions and groups: the
- * means are read at the call, the faces moved in one step, the groups recomputed from the faces as
- * they were then.
+ * pair search and the recompute hold it for tenths of a second). The same unions and groups, from the
+ * means at the call and the faces once the pairs are known; the store changes in the last step only,
+ * so a save or a reader in between sees it as it was before the merge.
  */
 export function nachverdichtenAtmend(daten: Gesichtsbestand, grenze: number = stufe(daten.stufe).verdichten): Promise<number> {
   return atmend(verdichtenSchritte(daten, grenze, nahePaareSchritte));
@@ -119,6 +119,12 @@ function* verdichtenSchritte(
       yield;
     }
   if (!vereint) return 0;
+  const fuehrer = (id: string): string => {
+    const i = index.get(id);
+    return i === undefined ? id : ids[wurzel(i)]!;
+  };
+  const mitteln = yield* neuMittelnSchritte(daten, undefined, fuehrer);
+  // the store changes in this one step: faces to the leaders, names, the groups recomputed
   for (const rel in daten.funde) {
     for (const f of daten.funde[rel]!) {
       const i = index.get(f.g);
@@ -133,7 +139,7 @@ function* verdichtenSchritte(
     if (w !== i) delete daten.gruppen[ids[i]!];
     else if (g) g.name = name[i]!;
   }
-  yield* neuMittelnSchritte(daten);
+  mitteln();
   return vereint;
 }
 

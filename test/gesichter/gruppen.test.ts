@@ -205,7 +205,7 @@ test("merging at the end of a run: two groups named Anna merge and the heavier l
   assert.equal(JSON.stringify(d), vorher);
 });
 
-test("merging in steps: the direct call's unions, and files moved between the steps keep their faces", async () => {
+test("merging in steps: the direct call's unions, the store untouched until the last step, files moved meanwhile keep their faces", async () => {
   // three close pairs and two loners, three files a group; every step breathes, and each breath a file moves
   const basis = [0, 10, 20, 30, 40].map((k) => achse(k));
   const nah = [true, true, true, false, false];
@@ -227,8 +227,14 @@ test("merging in steps: the direct call's unions, and files moved between the st
   // the last files first, so that moves also reach files a pass has not come to yet
   const rels = Object.keys(d.funde).reverse();
   let fertig = false;
+  // what a save or a reader between the steps sees: the groups as they were until the last step
+  const gruppenBild = (): string => Object.entries(d.gruppen).map(([id, g]) => `${id}:${g.n}:${g.m}`).join();
+  const vorher = gruppenBild();
+  let unterwegs = 0;
   const verschieben = (i: number): void => {
     if (fertig || i >= rels.length) return;
+    unterwegs++;
+    assert.equal(gruppenBild(), vorher);
     // as the core's move does it: the list leaves its key and comes back under the new one
     const fs = d.funde[rels[i]!]!;
     delete d.funde[rels[i]!];
@@ -242,6 +248,7 @@ test("merging in steps: the direct call's unions, and files moved between the st
     fertig = true;
     schrittVorgabe.grenze = 20000;
   }
+  assert.ok(unterwegs > 5);
   // the same groups, each with all of its faces, whichever key their file has now
   assert.deepEqual(Object.keys(d.gruppen), Object.keys(direkt.gruppen));
   const gruppeJeDatei = (x: typeof d): Record<string, string[]> =>
