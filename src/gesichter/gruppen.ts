@@ -220,9 +220,15 @@ export function* neuMittelnSchritte(
 ): Schritte<() => void> {
   const jeGruppe = new Map<string, { texte: string[]; vs: Float32Array[] }>();
   for (const id in daten.gruppen) jeGruppe.set(id, { texte: [], vs: [] });
+  // per group id the list its faces go to, so a face costs one look-up
+  const ziel = new Map<string, { texte: string[]; vs: Float32Array[] }>();
+  for (const id of jeGruppe.keys()) {
+    const l = jeGruppe.get(zu(id));
+    if (l) ziel.set(id, l);
+  }
   for (const rel in daten.funde) {
     for (const f of daten.funde[rel]!) {
-      const l = jeGruppe.get(zu(f.g));
+      const l = ziel.get(f.g);
       if (!l) continue;
       l.texte.push(f.v);
       if (entpackt) l.vs.push(entpackt(f));

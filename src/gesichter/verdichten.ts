@@ -119,18 +119,18 @@ function* verdichtenSchritte(
       yield;
     }
   if (!vereint) return 0;
-  const fuehrer = (id: string): string => {
-    const i = index.get(id);
-    return i === undefined ? id : ids[wurzel(i)]!;
-  };
-  const mitteln = yield* neuMittelnSchritte(daten, undefined, fuehrer);
+  // the groups that are not leaders and their leaders
+  const fuehrer = new Map<string, string>();
+  for (let i = 0; i < n; i++) {
+    const w = wurzel(i);
+    if (w !== i) fuehrer.set(ids[i]!, ids[w]!);
+  }
+  const mitteln = yield* neuMittelnSchritte(daten, undefined, (id) => fuehrer.get(id) ?? id);
   // the store changes in this one step: faces to the leaders, names, the groups recomputed
   for (const rel in daten.funde) {
     for (const f of daten.funde[rel]!) {
-      const i = index.get(f.g);
-      if (i === undefined) continue;
-      const w = wurzel(i);
-      if (w !== i) f.g = ids[w]!;
+      const w = fuehrer.get(f.g);
+      if (w !== undefined) f.g = w;
     }
   }
   for (let i = 0; i < n; i++) {
