@@ -2,6 +2,7 @@
 import { abstand, abstandUnter, aufLaenge, entpacken, gruppenMittel, laenge, packen } from "./deskriptor.js";
 import { type Eintrag, gruppenListe, kugelVon, mittelVon, vertreterVon } from "./entpackt.js";
 import { kugelAbstand } from "./kugel.js";
+import { bisZumEnde, type Schritte } from "./schritte.js";
 import { stufe, VERTRETER } from "./stufen.js";
 import { vorfilter } from "./vorfilter.js";
 import type { Bindung, Genauigkeitsstufe, Gesichtsbestand, Gesichtsfund, Gesichtsgruppe, Neufund } from "./typen.js";
@@ -171,9 +172,20 @@ export function vertreterWaehlen(vs: readonly Float32Array[]): Float32Array[] {
 
 /** Mean, count and representatives of a group from the descriptor texts of its faces (`vs` decoded already, if given). */
 function ausFunden(g: Gesichtsgruppe, texte: string[], vs: Float32Array[] = texte.map(entpacken)): void {
-  g.m = packen(gruppenMittel(vs));
-  g.n = texte.length;
-  g.r = vertreterIndizes(vs).map((i) => texte[i]!);
+  werteSetzen(g, werteAus(texte, vs));
+}
+
+type Werte = Pick<Gesichtsgruppe, "m" | "n" | "r">;
+
+function werteAus(texte: string[], vs: Float32Array[] = texte.map(entpacken)): Werte {
+  return { m: packen(gruppenMittel(vs)), n: texte.length, r: vertreterIndizes(vs).map((i) => texte[i]!) };
+}
+
+/** In this order, which is the order of the keys a group without them gets. */
+function werteSetzen(g: Gesichtsgruppe, w: Werte): void {
+  g.m = w.m;
+  g.n = w.n;
+  g.r = w.r;
 }
 
 /** Recomputes one group from its faces; a group without faces is deleted. */
@@ -192,18 +204,47 @@ export function neuMitteln(daten: Gesichtsbestand, id: string): void {
  * descriptor when the caller has it already.
  */
 export function neuMittelnAlle(daten: Gesichtsbestand, entpackt?: (f: Gesichtsfund) => Float32Array): void {
+  bisZumEnde(neuMittelnSchritte(daten, entpackt))();
+}
+
+/**
+ * `neuMittelnAlle` computed in steps of one group, changing nothing; the answer puts it into the store
+ * in one step. The faces are collected at once, so a file moved or dropped between the steps changes
+ * nothing: the groups are made from the faces as they were at the call. `zu` gives the group a face
+ * will belong to when that is put in (a merge moves faces in the same step).
+ */
+export function* neuMittelnSchritte(
+  daten: Gesichtsbestand,
+  entpackt?: (f: Gesichtsfund) => Float32Array,
+  zu: (id: string) => string = (id) => id,
+): Schritte<() => void> {
   const jeGruppe = new Map<string, { texte: string[]; vs: Float32Array[] }>();
   for (const id in daten.gruppen) jeGruppe.set(id, { texte: [], vs: [] });
+  // per group id the list its faces go to, so a face costs one look-up
+  const ziel = new Map<string, { texte: string[]; vs: Float32Array[] }>();
+  for (const id of jeGruppe.keys()) {
+    const l = jeGruppe.get(zu(id));
+    if (l) ziel.set(id, l);
+  }
   for (const rel in daten.funde) {
     for (const f of daten.funde[rel]!) {
-      const l = jeGruppe.get(f.g);
+      const l = ziel.get(f.g);
       if (!l) continue;
       l.texte.push(f.v);
       if (entpackt) l.vs.push(entpackt(f));
     }
   }
+  const leere: string[] = [];
+  const neu: Array<[Gesichtsgruppe, Werte]> = [];
   for (const [id, { texte, vs }] of jeGruppe) {
-    if (!texte.length) delete daten.gruppen[id];
-    else ausFunden(daten.gruppen[id]!, texte, entpackt ? vs : undefined);
+    if (!texte.length) leere.push(id);
+    else {
+      neu.push([daten.gruppen[id]!, werteAus(texte, entpackt ? vs : undefined)]);
+      yield;
+    }
   }
+  return () => {
+    for (const id of leere) delete daten.gruppen[id];
+    for (const [g, w] of neu) werteSetzen(g, w);
+  };
 }

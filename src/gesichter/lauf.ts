@@ -38,7 +38,7 @@ import { sichernSofort } from "./speicher.js";
 import { stufe } from "./stufen.js";
 import type { Gesichtsbestand } from "./typen.js";
 import { UMBAU_LAEUFT, umbauLaeuft } from "./umbaulauf.js";
-import { nachverdichten } from "./verdichten.js";
+import { nachverdichtenAtmend } from "./verdichten.js";
 import { aenderungGemerkt, saveDb, sitzung } from "../kern/sitzung.js";
 
 export { GESICHT_MAX } from "./laufregeln.js";
@@ -388,7 +388,7 @@ export async function gesAbschluss(run: Gesichtslauf, fehler: boolean, grund: st
   const daten = datenVon(run);
   if (gilt(run)) {
     try {
-      zusammengelegt = nachverdichten(daten, stufe(gesStufeName()).verdichten);
+      zusammengelegt = await nachverdichtenAtmend(daten, stufe(gesStufeName()).verdichten);
       if (zusammengelegt) await tagsDerGesichterNeu(daten);
     } catch (e) {
       console.error("Nachverdichten:", fehlertext(e));

@@ -2,6 +2,7 @@
 // products rule almost every pair out, the rest is decided by `abstandUnter` as the plain loop does.
 import { abstandUnter } from "./deskriptor.js";
 import { DIM, punktkern } from "./punktkern.js";
+import { bisZumEnde, type Schritte } from "./schritte.js";
 
 /** As in the search of the groups: the error of a squared distance from lengths and a dot product. */
 const FEHLER = 4e-5;
@@ -11,6 +12,11 @@ const FEHLER = 4e-5;
  * null without the SIMD kernel or for means of another length than the usual (the caller compares all).
  */
 export function nahePaare(mittel: readonly Float32Array[], grenze: number): Int32Array | null {
+  return bisZumEnde(nahePaareSchritte(mittel, grenze));
+}
+
+/** `nahePaare` in steps of blocks of four means; the kernel is loaded again when another used it in between. */
+export function* nahePaareSchritte(mittel: readonly Float32Array[], grenze: number): Schritte<Int32Array | null> {
   const pk = punktkern();
   const n = mittel.length;
   if (!pk || mittel.some((m) => m.length !== DIM)) return null;
@@ -30,10 +36,13 @@ export function nahePaare(mittel: readonly Float32Array[], grenze: number): Int3
   vier.set(flach);
   const bWert = new Float32Array(bloecke * 4);
   for (let i = 0; i < n; i++) bWert[i] = (1 - FEHLER) * norm[i]!;
-  pk.mittenLaden(flach, n, null);
-  pk.besitzer = mittel;
-  pk.werteLaden(aWert);
-  pk.gesichterLaden(vier, bWert);
+  const laden = (): void => {
+    pk.mittenLaden(flach, n, null);
+    pk.besitzer = mittel;
+    pk.werteLaden(aWert);
+    pk.gesichterLaden(vier, bWert);
+  };
+  laden();
   const paare: number[] = [];
   const zeile: number[][] = [[], [], [], []];
   for (let b = 0; b < bloecke; b++) {
@@ -51,6 +60,8 @@ export function nahePaare(mittel: readonly Float32Array[], grenze: number): Int3
       const i = von + r;
       for (const j of zeile[r]!) if (abstandUnter(mittel[i]!, mittel[j]!, grenze) < grenze) paare.push(i, j);
     }
+    yield;
+    if (pk.besitzer !== mittel) laden();
   }
   return Int32Array.from(paare);
 }

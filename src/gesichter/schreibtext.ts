@@ -6,15 +6,21 @@ import type { Gesichtsbestand, Gesichtsfund } from "./typen.js";
 
 type Eintraege = Array<[string, unknown]>;
 
-/** A file's faces at the copy: the list copied, and each face's group (the one thing of a face that changes). */
-interface Dateibild {
-  funde: Gesichtsfund[];
-  gruppen: string[];
+/**
+ * The faces at the copy, flat (a store of 100,000 faces is copied in a few milliseconds): per file its
+ * key and its number of faces (-1: not a list, the value is the one entry), and per face the face and
+ * its group (the one thing of a face that changes).
+ */
+interface Fundbild {
+  rels: string[];
+  laengen: number[];
+  funde: unknown[];
+  gruppen: unknown[];
 }
 
 /** A copy that later changes do not reach, key order kept; texts and the faces themselves are shared. */
 export interface Abbild {
-  oben: Eintraege;
+  oben: Array<[string, unknown]>;
 }
 
 function gruppeKopie(x: unknown): unknown {
@@ -25,19 +31,32 @@ function gruppeKopie(x: unknown): unknown {
   return k;
 }
 
+function fundbild(funde: Record<string, unknown>): Fundbild {
+  const b: Fundbild = { rels: [], laengen: [], funde: [], gruppen: [] };
+  for (const rel in funde) {
+    const fs = funde[rel];
+    b.rels.push(rel);
+    if (!Array.isArray(fs)) {
+      b.laengen.push(-1);
+      b.funde.push(fs);
+      continue;
+    }
+    b.laengen.push(fs.length);
+    for (const f of fs as Gesichtsfund[]) {
+      b.funde.push(f);
+      b.gruppen.push(f?.g);
+    }
+  }
+  return b;
+}
+
 export function abbild(d: Gesichtsbestand): Abbild {
-  const oben: Eintraege = [];
+  const oben: Array<[string, unknown]> = [];
   for (const [k, v] of Object.entries(d)) {
-    const l: Eintraege = [];
-    if (k === "funde" && v && typeof v === "object") {
-      const funde = v as Record<string, unknown>;
-      for (const rel in funde) {
-        const fs = funde[rel];
-        l.push([rel, Array.isArray(fs) ? ({ funde: fs.slice(), gruppen: fs.map((f: Gesichtsfund) => f?.g) } satisfies Dateibild) : fs]);
-      }
-      oben.push([k, l]);
-    } else if (k === "gruppen" && v && typeof v === "object") {
+    if (k === "funde" && v && typeof v === "object") oben.push([k, fundbild(v as Record<string, unknown>)]);
+    else if (k === "gruppen" && v && typeof v === "object") {
       const gruppen = v as Record<string, unknown>;
+      const l: Eintraege = [];
       for (const id in gruppen) l.push([id, gruppeKopie(gruppen[id])]);
       oben.push([k, l]);
     } else oben.push([k, Array.isArray(v) ? [...(v as unknown[])] : v]);
@@ -45,16 +64,18 @@ export function abbild(d: Gesichtsbestand): Abbild {
   return { oben };
 }
 
-function istDateibild(x: unknown): x is Dateibild {
-  return !!x && typeof x === "object" && Array.isArray((x as Dateibild).funde) && Array.isArray((x as Dateibild).gruppen);
+function istFundbild(x: unknown): x is Fundbild {
+  return !!x && typeof x === "object" && Array.isArray((x as Fundbild).rels) && Array.isArray((x as Fundbild).laengen);
 }
 
-/** A file's faces as JSON text, each with the group it had at the copy. */
-function dateiText(b: Dateibild): string {
-  const teile = b.funde.map((f, i) => {
-    if (!f || typeof f !== "object" || f.g === b.gruppen[i]) return JSON.stringify(f) ?? "null";
-    return JSON.stringify({ ...f, g: b.gruppen[i] });
-  });
+/** The faces of one file from `von` on as JSON text, each with the group it had at the copy. */
+function dateiText(b: Fundbild, von: number, n: number): string {
+  const teile: string[] = [];
+  for (let i = von; i < von + n; i++) {
+    const f = b.funde[i] as Gesichtsfund | null;
+    if (!f || typeof f !== "object" || f.g === b.gruppen[i]) teile.push(JSON.stringify(f) ?? "null");
+    else teile.push(JSON.stringify({ ...f, g: b.gruppen[i] }));
+  }
   return "[" + teile.join(",") + "]";
 }
 
@@ -80,7 +101,22 @@ export async function inStuecken(a: Abbild, schreiben: (text: string) => Promise
   let erstes = true;
   await weiter("{");
   for (const [k, v] of a.oben) {
-    const liste = (k === "funde" || k === "gruppen") && Array.isArray(v) ? (v as Eintraege) : null;
+    if (k === "funde" && istFundbild(v)) {
+      await weiter((erstes ? "" : ",") + JSON.stringify(k) + ":{");
+      let zuerst = true;
+      for (let d = 0, i = 0; d < v.rels.length; d++) {
+        const n = v.laengen[d]!;
+        const t = n < 0 ? JSON.stringify(v.funde[i++]) : dateiText(v, i, n);
+        if (n >= 0) i += n;
+        if (t === undefined) continue;
+        await weiter((zuerst ? "" : ",") + JSON.stringify(v.rels[d]) + ":" + t);
+        zuerst = false;
+      }
+      await weiter("}");
+      erstes = false;
+      continue;
+    }
+    const liste = k === "gruppen" && Array.isArray(v) ? (v as Eintraege) : null;
     if (!liste) {
       const t = JSON.stringify(v);
       // what JSON.stringify leaves out of an object (undefined, functions) it leaves out here
@@ -90,7 +126,7 @@ export async function inStuecken(a: Abbild, schreiben: (text: string) => Promise
       await weiter((erstes ? "" : ",") + JSON.stringify(k) + ":{");
       let innen = true;
       for (const [n, w] of liste) {
-        const t = istDateibild(w) ? dateiText(w) : JSON.stringify(w);
+        const t = JSON.stringify(w);
         if (t === undefined) continue;
         await weiter((innen ? "" : ",") + JSON.stringify(n) + ":" + t);
         innen = false;

@@ -22,7 +22,8 @@ export const umbauVorgabe = { scheibe: 5000, teilenAb: 2000 };
 export type Umbaunachricht =
   | { art: "auftrag"; auftrag: Umbauauftrag }
   | { art: "funde"; texte: string[]; gruppen: string[] }
-  | { art: "los" };
+  | { art: "los" }
+  | { art: "weiter" };
 
 type Fadenantwort =
   | { art: "gruppen"; ids: string[]; gruppen: Gesichtsgruppe[] }
@@ -60,6 +61,8 @@ export async function imFaden(a: Umbauauftrag, funde: readonly Gesichtsfund[], b
       if (m.art === "gruppen") {
         for (const id of m.ids) ids.push(id);
         for (const g of m.gruppen) gruppen.push(g);
+        // the next slice after a breath
+        setImmediate(() => gestoppt || faden.postMessage({ art: "weiter" } satisfies Umbaunachricht));
       } else ok({ ergebnis: m.ergebnis, ids, gruppen, namen: m.namen, zuordnung: m.zuordnung, naechsteId: m.naechsteId });
     });
     faden.on("error", nein);

@@ -1,8 +1,9 @@
 // Merging groups: by their means at the end of a run, and by hand; blocked pairs.
 import { abstandUnter } from "./deskriptor.js";
 import { mittelVon } from "./entpackt.js";
-import { gruppeVon, neuMitteln, neuMittelnAlle } from "./gruppen.js";
-import { nahePaare } from "./paarsuche.js";
+import { gruppeVon, neuMitteln, neuMittelnSchritte } from "./gruppen.js";
+import { nahePaare, nahePaareSchritte } from "./paarsuche.js";
+import { atmend, bisZumEnde, gleich, type Schritte } from "./schritte.js";
 import { stufe } from "./stufen.js";
 import type { Gesichtsbestand } from "./typen.js";
 
@@ -49,6 +50,24 @@ export function nachverdichten(
   grenze: number = stufe(daten.stufe).verdichten,
   paare: (mittel: readonly Float32Array[], grenze: number) => Int32Array | null = nahePaare,
 ): number {
+  return bisZumEnde(verdichtenSchritte(daten, grenze, (m, g) => gleich(paare(m, g))));
+}
+
+/**
+ * `nachverdichten` giving the event loop back between its steps, for the core (at 100,000 faces the
+ * pair search and the recompute hold it for tenths of a second). The same unions and groups, from the
+ * means at the call and the faces once the pairs are known; the store changes in the last step only,
+ * so a save or a reader in between sees it as it was before the merge.
+ */
+export function nachverdichtenAtmend(daten: Gesichtsbestand, grenze: number = stufe(daten.stufe).verdichten): Promise<number> {
+  return atmend(verdichtenSchritte(daten, grenze, nahePaareSchritte));
+}
+
+function* verdichtenSchritte(
+  daten: Gesichtsbestand,
+  grenze: number,
+  paare: (mittel: readonly Float32Array[], grenze: number) => Schritte<Int32Array | null>,
+): Schritte<number> {
   const ids: string[] = [];
   for (const id in daten.gruppen) if (daten.gruppen[id]!.m) ids.push(id);
   const n = ids.length;
@@ -92,24 +111,35 @@ export function nachverdichten(
     }
     vereint++;
   };
-  const nahe = paare(mittel, grenze);
+  const nahe = yield* paare(mittel, grenze);
   if (nahe) for (let p = 0; p < nahe.length; p += 2) paar(nahe[p]!, nahe[p + 1]!, true);
-  else for (let i = 0; i < n; i++) for (let j = i + 1; j < n; j++) paar(i, j, false);
+  else
+    for (let i = 0; i < n; i++) {
+      for (let j = i + 1; j < n; j++) paar(i, j, false);
+      yield;
+    }
   if (!vereint) return 0;
+  // the groups that are not leaders and their leaders
+  const fuehrer = new Map<string, string>();
+  for (let i = 0; i < n; i++) {
+    const w = wurzel(i);
+    if (w !== i) fuehrer.set(ids[i]!, ids[w]!);
+  }
+  const mitteln = yield* neuMittelnSchritte(daten, undefined, (id) => fuehrer.get(id) ?? id);
+  // the store changes in this one step: faces to the leaders, names, the groups recomputed
   for (const rel in daten.funde) {
     for (const f of daten.funde[rel]!) {
-      const i = index.get(f.g);
-      if (i === undefined) continue;
-      const w = wurzel(i);
-      if (w !== i) f.g = ids[w]!;
+      const w = fuehrer.get(f.g);
+      if (w !== undefined) f.g = w;
     }
   }
   for (let i = 0; i < n; i++) {
     const w = wurzel(i);
-    if (w === i) daten.gruppen[ids[i]!]!.name = name[i]!;
-    else delete daten.gruppen[ids[i]!];
+    const g = gruppeVon(daten, ids[i]!);
+    if (w !== i) delete daten.gruppen[ids[i]!];
+    else if (g) g.name = name[i]!;
   }
-  neuMittelnAlle(daten);
+  mitteln();
   return vereint;
 }
 

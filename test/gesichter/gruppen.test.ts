@@ -5,7 +5,8 @@ import { besteGruppe, einsortieren, neuMittelnAlle, vertreterPflegen, vertreterW
 import { STUFEN, stufe } from "../../src/gesichter/stufen.js";
 import type { Gesichtsgruppe } from "../../src/gesichter/typen.js";
 import { dateienDerGruppe, gesichterDerGruppe, tagsFuer, uebersicht } from "../../src/gesichter/abfragen.js";
-import { nachverdichten, sperrSchluessel, trennen, vereinen } from "../../src/gesichter/verdichten.js";
+import { nachverdichten, nachverdichtenAtmend, sperrSchluessel, trennen, vereinen } from "../../src/gesichter/verdichten.js";
+import { schrittVorgabe } from "../../src/gesichter/schritte.js";
 import { achse, bestand, genauImAbstand, gruppe, imAbstand } from "./vektoren.js";
 
 const e0 = achse(0);
@@ -202,6 +203,62 @@ test("merging at the end of a run: two groups named Anna merge and the heavier l
   const vorher = JSON.stringify(d);
   assert.equal(nachverdichten(d, 0.42), 0);
   assert.equal(JSON.stringify(d), vorher);
+});
+
+test("merging in steps: the direct call's unions, the store untouched until the last step, files moved meanwhile keep their faces", async () => {
+  // three close pairs and two loners, three files a group; every step breathes, and each breath a file moves
+  const basis = [0, 10, 20, 30, 40].map((k) => achse(k));
+  const nah = [true, true, true, false, false];
+  const gruppen: Record<string, ReturnType<typeof gruppe>> = {};
+  const faces: Array<[string, string, Float32Array]> = [];
+  let id = 0;
+  basis.forEach((b, p) => {
+    for (const v of nah[p] ? [b, imAbstand(b, 0.3, p * 10 + 1)] : [b]) {
+      const g = "g" + ++id;
+      gruppen[g] = gruppe("", 3, v);
+      for (let k = 0; k < 3; k++) faces.push([`${g}-${k}.jpg`, g, v]);
+    }
+  });
+  const direkt = bestand(structuredClone(gruppen), faces);
+  const d = bestand(gruppen, faces);
+  const unions = nachverdichten(direkt, 0.42);
+  assert.equal(unions, 3);
+  schrittVorgabe.grenze = 1;
+  // the last files first, so that moves also reach files a pass has not come to yet
+  const rels = Object.keys(d.funde).reverse();
+  let fertig = false;
+  // what a save or a reader between the steps sees: the groups as they were until the last step
+  const gruppenBild = (): string => Object.entries(d.gruppen).map(([id, g]) => `${id}:${g.n}:${g.m}`).join();
+  const vorher = gruppenBild();
+  let unterwegs = 0;
+  const verschieben = (i: number): void => {
+    if (fertig || i >= rels.length) return;
+    unterwegs++;
+    assert.equal(gruppenBild(), vorher);
+    // as the core's move does it: the list leaves its key and comes back under the new one
+    const fs = d.funde[rels[i]!]!;
+    delete d.funde[rels[i]!];
+    d.funde["neu/" + rels[i]] = fs;
+    setImmediate(() => verschieben(i + 1));
+  };
+  setImmediate(() => verschieben(0));
+  try {
+    assert.equal(await nachverdichtenAtmend(d, 0.42), unions);
+  } finally {
+    fertig = true;
+    schrittVorgabe.grenze = 20000;
+  }
+  assert.ok(unterwegs > 5);
+  // the same groups, each with all of its faces, whichever key their file has now
+  assert.deepEqual(Object.keys(d.gruppen), Object.keys(direkt.gruppen));
+  const gruppeJeDatei = (x: typeof d): Record<string, string[]> =>
+    Object.fromEntries(Object.entries(x.funde).map(([rel, fs]) => [rel.replace(/^neu\//, ""), fs.map((f) => f.g)]));
+  assert.deepEqual(gruppeJeDatei(d), gruppeJeDatei(direkt));
+  for (const [g, gr] of Object.entries(d.gruppen)) {
+    const n = Object.values(d.funde).flat().filter((f) => f.g === g).length;
+    assert.equal(gr.n, n, g);
+    assert.equal(gr.m, direkt.gruppen[g]!.m, g);
+  }
 });
 
 test("person tags of a file, in their order", () => {
