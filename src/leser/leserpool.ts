@@ -82,8 +82,8 @@ interface Platz {
   id: number;
   /** the job in hand was handed to the reader (not still waiting for it to start) */
   gesendet: boolean;
-  /** the job handed over already to start right after the one in hand, without a round trip to the core */
-  naechster: { a: Auftrag; id: number } | null;
+  /** jobs handed over already to start right after the one in hand, without a round trip to the core */
+  naechste: Array<{ a: Auftrag; id: number }>;
   uhr: NodeJS.Timeout | null;
   tot: boolean;
 }
@@ -109,6 +109,8 @@ export class Leserpool {
     private readonly starten: () => Leser,
     private readonly groesse: () => number,
     private readonly zeitMs: () => number,
+    /** jobs a busy reader holds besides the one in hand */
+    private readonly voraus = 1,
   ) {}
 
   /** Reads one job; never rejects. */
@@ -141,7 +143,7 @@ export class Leserpool {
   private platzStarten(): Platz {
     const leser = this.starten();
     let bereitMelden = () => {};
-    const platz: Platz = { leser, bereit: new Promise((r) => (bereitMelden = r)), laeuft: null, id: 0, gesendet: false, naechster: null, uhr: null, tot: false };
+    const platz: Platz = { leser, bereit: new Promise((r) => (bereitMelden = r)), laeuft: null, id: 0, gesendet: false, naechste: [], uhr: null, tot: false };
     leser.beimNachricht((m) => {
       if (m?.bereit) return bereitMelden();
       const a = platz.laeuft;
@@ -177,8 +179,7 @@ export class Leserpool {
     if (platz.uhr) clearTimeout(platz.uhr);
     platz.uhr = null;
     // the reader goes straight on with the job it holds already; its time counts from now
-    const n = platz.naechster;
-    platz.naechster = null;
+    const n = platz.naechste.shift();
     if (n) {
       platz.laeuft = n.a;
       platz.id = n.id;
@@ -191,9 +192,7 @@ export class Leserpool {
 
   /** A job handed over ahead to a reader that is gone goes back to the front of the queue: it was not read. */
   private zurueck(platz: Platz): void {
-    const n = platz.naechster;
-    platz.naechster = null;
-    if (n) this.warte.unshift(n.a);
+    this.warte.unshift(...platz.naechste.splice(0).map((n) => n.a));
   }
 
   private frist(p: Platz, ms: number): void {
@@ -240,12 +239,14 @@ export class Leserpool {
       let platz = this.plaetze.find((p) => !p.laeuft && !p.tot);
       if (!platz && this.plaetze.length < this.groesse()) platz = this.platzStarten();
       if (!platz) {
-        // every reader busy: one more job waits in a reader's own queue, so that it need not wait for the core's turn
-        const p = this.plaetze.find((p) => p.laeuft && p.gesendet && !p.naechster && !p.tot);
+        // every reader busy: more jobs wait in the readers' own queues (the shortest first), so that a reader
+        // need not wait for the core's turn
+        let p: Platz | undefined;
+        for (const q of this.plaetze) if (q.laeuft && q.gesendet && !q.tot && q.naechste.length < this.voraus && (!p || q.naechste.length < p.naechste.length)) p = q;
         if (!p) break;
         const a = this.warte.shift()!;
         const id = ++this.naechste;
-        p.naechster = { a, id };
+        p.naechste.push({ a, id });
         p.leser.senden(nachricht(a, id));
         continue;
       }
@@ -310,6 +311,8 @@ export const fotoPool = new Leserpool(
     ),
   () => GLEICHZEITIG.fotos,
   () => leserGrenzen.fotoMs,
+  // a batch takes a thread about a millisecond, less than the core may take to answer four readers at once
+  2,
 );
 
 /** The text of a document (PDF, Word, plain text), or null. */
