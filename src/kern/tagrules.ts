@@ -26,9 +26,21 @@ export const TAG_GROUPS: Readonly<Record<string, readonly string[]>> = {
 /** Tags (with everything below them) that only the index build and the duplicate marking give. */
 export const EXIF_TAGS_BEHALTEN: readonly string[] = ["Begleitdatei", "Mit Begleitdatei", "Duplikat"];
 
+const BEHALTEN_DARUNTER = EXIF_TAGS_BEHALTEN.map((b) => b + "/");
+
 function behalten(t: string): boolean {
-  return EXIF_TAGS_BEHALTEN.some((b) => t === b || t.startsWith(b + "/"));
+  for (let k = 0; k < EXIF_TAGS_BEHALTEN.length; k++) if (t === EXIF_TAGS_BEHALTEN[k] || t.startsWith(BEHALTEN_DARUNTER[k]!)) return true;
+  return false;
 }
+
+/** The first folder of a path, without cutting the path into all its parts. */
+function ersterTeil(rel: string): string {
+  const i = rel.indexOf(path.sep);
+  return i < 0 ? rel : rel.slice(0, i);
+}
+
+const EINGANG: readonly string[] = ["Eingang"];
+const KEINE: readonly string[] = [];
 
 /** Recomposes `rec.t` and `rec.a` from the record's fields; saves nothing. */
 export function tagsNeuAufbauen(rel: string, rec: Dateieintrag): void {
@@ -38,15 +50,20 @@ export function tagsNeuAufbauen(rel: string, rec: Dateieintrag): void {
   const alt = Array.isArray(rec.t) ? rec.t : [];
   const auto = autoTags(rel, rec);
   const zusatz = zusatzTags(rel);
-  const eingang = rel.split(path.sep)[0] === eingangsname() ? ["Eingang"] : [];
+  const eingang = ersterTeil(rel) === eingangsname() ? EINGANG : KEINE;
+  // a record mostly has a handful of tags: searching the list is cheaper than a set made for each
+  // record; a long list gets its set
   const neu: string[] = [];
-  const schon = new Set<string>();
+  let schon: Set<string> | null = null;
   for (const liste of [auto, zusatz, alt.filter(behalten), hand, eingang]) {
     for (const t of liste) {
-      if (typeof t === "string" && !schon.has(t)) {
+      if (typeof t !== "string") continue;
+      if (schon) {
+        if (schon.has(t)) continue;
         schon.add(t);
-        neu.push(t);
-      }
+      } else if (neu.includes(t)) continue;
+      else if (neu.length >= 16) (schon = new Set(neu)).add(t);
+      neu.push(t);
     }
   }
   rec.t = neu;

@@ -91,8 +91,11 @@ export function gueltigerOrdnername(n: unknown): n is string {
 /** The inbox folder name of the active source: the setting when it is a plain folder name, else the default. */
 export function eingangsname(): string {
   const n = konfig().inbox;
-  return gueltigerOrdnername(n) ? n : STANDARD_EINGANG;
+  // asked for every record whose tags are recomposed: the check is made once per setting
+  if (n !== geprueft.n) geprueft = { n, name: gueltigerOrdnername(n) ? n : STANDARD_EINGANG };
+  return geprueft.name;
 }
+let geprueft: { n: unknown; name: string } = { n: Symbol(), name: STANDARD_EINGANG };
 
 function letzterAbschnitt(p: string): string {
   const teile = String(p || "").split(/[\\/]+/).filter(Boolean);
