@@ -182,6 +182,14 @@ export function naechster(raster: Map<number, number[]>, lat: number, lng: numbe
   let bestA = Infinity;
   // the latitude difference (degrees) beyond which no place can come nearer than the best; with a margin for rounding
   let breitenGrenze = Infinity;
+  // the least distance (km) of a place outside the rings up to r: beyond the rows by latitude alone,
+  // beyond the columns no nearer than the meridian there; a best nearer than that is the answer, most
+  // often in the start cell already
+  const ausserhalb = (r: number) => {
+    const dBreite = Math.min(lat - (zy - r), zy + r + 1 - lat) * RAD;
+    const dLaenge = Math.min(lng - (zx - r), zx + r + 1 - lng, 90) * RAD;
+    return R * Math.min(dBreite, Math.asin(Math.min(1, cosLat * Math.sin(dLaenge))));
+  };
   for (let r = 0; r <= maxRing; r++) {
     for (let dy = -r; dy <= r; dy++) {
       const randZeile = dy === -r || dy === r;
@@ -209,7 +217,7 @@ export function naechster(raster: Map<number, number[]>, lat: number, lng: numbe
         }
       }
     }
-    if (best >= 0 && kmAus(bestA) < r * 111 * f - 5) break;
+    if (best >= 0 && (kmAus(bestA) < r * 111 * f - 5 || kmAus(bestA) < ausserhalb(r) - 1e-6)) break;
   }
   if (best < 0) return null;
   const bestKm = kmAus(bestA);
