@@ -172,6 +172,7 @@ for (const n of GROESSEN) {
     zeile("Laden (mit dem Suchabbild daneben)", z(ladenMs), z(basisLaden), z(ladenMs / basisLaden, 2) + "×", z(ladenStau.p99, 1), z(ladenStau.max, 1));
     for (const [name, geladenMs, ms, stau] of ersteAntworten)
       zeile(`erste Antwort nach dem Laden: ${name}`, z(ms), "", `(Laden ${z(geladenMs)})`, "", z(stau, 1));
+    console.log(`Last: ${os.loadavg().map((x) => z(x, 1)).join(" / ")} (1/5/15 min), ${os.availableParallelism()} Kerne`);
     zeile("volles Speichern (in Stücken)", z(voll.ms), "", "", z(voll.p99, 1), z(voll.max, 1));
     zeile("Suchabbild machen (nach dem Laden)", z(abbild.ms), "", "", z(abbild.p99, 1), z(abbild.max, 1));
     zeile("Suchtexte falten (danach)", z(falten.ms), "", "", z(falten.p99, 1), z(falten.max, 1));
