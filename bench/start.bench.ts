@@ -1,6 +1,7 @@
 // Time from `npm start -- --ohne-fenster` to the address line: once after a change (the build runs),
-// then twice with nothing changed (the build is skipped); beside it the core alone (its one file, as the
-// start runs it), and the floor no program started this way can go below: `npm start` of an empty script.
+// then three times with nothing changed (the build is skipped); beside it the core alone (its one file with
+// the start's V8 switches, without the check for changes), and the floor no program started this way can
+// go below: `npm start` of an empty script.
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -10,8 +11,8 @@ import { fileURLToPath } from "node:url";
 const wurzel = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 const paket = JSON.parse(fs.readFileSync(path.join(wurzel, "package.json"), "utf8")) as { scripts: { start: string } };
-// the core as the start script runs it: its last command
-const kernBefehl = paket.scripts.start.split("&&").pop()!.trim().split(/\s+/).slice(1);
+// the core's one file with the switches the start script gives Node
+const kernBefehl = [...(paket.scripts.start.match(/--no-[a-z-]+/g) ?? []), path.join("dist", "src", "quindor.js")];
 
 function einStart(befehl = "npm", args = ["start", "--silent", "--", "--ohne-fenster"]): Promise<number> {
   const daten = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-startbench-"));

@@ -1,16 +1,21 @@
 // Builds the core (tsc) and the window bundles (esbuild) into dist/, each only when one of its inputs
 // changed since its last build (`--neu` builds both anyway). A stamp per part in dist/ holds a print of
-// its inputs' names, sizes and times.
+// its inputs' names, sizes and times. Run as a script, or imported by the start (`bauen()`).
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 const wurzel = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const nurFenster = process.argv.includes("--nur-fenster");
-const immer = process.argv.includes("--neu");
+let immer = false;
 const dist = path.join(wurzel, "dist");
+let esbuildModul = null;
+
+/** esbuild, loaded only when something is built: a start with nothing changed need not wait for it. */
+async function esbuildLaden() {
+  return (esbuildModul ??= await import("esbuild"));
+}
 
 /** Every file below `ordner`, without the folders named in `ausser` (paths relative to the repository). */
 function dateienUnter(ordner, ausser = [], liste = []) {
@@ -94,7 +99,7 @@ async function kernBauen() {
   const daten = path.join(wurzel, "src", "daten");
   if (existsSync(daten)) cpSync(daten, path.join(dist, "src", "daten"), { recursive: true });
   // one file instead of some 300 modules to find, read and link at every start; packages stay outside
-  const esbuild = await import("esbuild");
+  const esbuild = await esbuildLaden();
   await esbuild.build({
     entryPoints: [path.join(wurzel, "src", "main.ts")],
     outfile: path.join(wurzel, STARTDATEI),
@@ -167,8 +172,7 @@ async function fensterInOrdner(ziel) {
   const eintraege = readdirSync(quelle).filter((n) => n.endsWith(".ts") && !n.endsWith(".d.ts"));
   let importiert = [];
   if (eintraege.length) {
-    // loaded only when something is built: a start with nothing changed need not wait for it
-    const esbuild = await import("esbuild");
+    const esbuild = await esbuildLaden();
     const erg = await esbuild.build({
       entryPoints: eintraege.map((n) => path.join(quelle, n)),
       outdir: ziel,
@@ -192,5 +196,17 @@ async function fensterInOrdner(ziel) {
   return importiert;
 }
 
-if (!nurFenster) await kernBauen();
-await fensterBauen();
+/** What changed is built; esbuild's helper process is ended afterwards, so a start that built goes on without it. */
+export async function bauen({ nurFenster = false, neu = false } = {}) {
+  immer = neu;
+  try {
+    if (!nurFenster) await kernBauen();
+    await fensterBauen();
+  } finally {
+    if (esbuildModul) await esbuildModul.stop();
+    esbuildModul = null;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href)
+  await bauen({ nurFenster: process.argv.includes("--nur-fenster"), neu: process.argv.includes("--neu") });

@@ -11,7 +11,7 @@ import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 
 const wurzel = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
-const programm = [path.join(wurzel, "dist", "src", "quindor.js"), path.join(wurzel, "dist", "src", "main.js")];
+const programm = [path.join(wurzel, "scripts", "starten.mjs"), path.join(wurzel, "dist", "src", "quindor.js"), path.join(wurzel, "dist", "src", "main.js")];
 
 if (process.argv[1] && programm.includes(path.resolve(process.argv[1]))) {
   // the program imports spawn from the built-in module: the wrapper reaches it, bundled or not
