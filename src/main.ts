@@ -8,11 +8,40 @@ import { bildschirmDa, browserFinden } from "./plattform/browser.js";
 import { einzelinstanz } from "./plattform/einzelinstanz.js";
 import { programminfo } from "./grund/programm.js";
 import { fensterStarten, herunterfahren, nachVornHolen } from "./rand/schale.js";
-import { serverStarten } from "./rand/server.js";
-import { ausfuehren } from "./rand/anfragen.js";
+import { brueckeVorbereiten, serverStarten } from "./rand/server.js";
+import type { Absender } from "./grund/senden.js";
 import { saveDb, sitzung } from "./kern/sitzung.js";
 
 export const SPEICHERTAKT_MS = 15_000;
+
+type Anfragen = typeof import("./rand/anfragen.js");
+let anfragen: Anfragen | undefined;
+let anfragenLaden: Promise<Anfragen> | undefined;
+
+/**
+ * The requests and everything behind them (index, recognition, faces, cloud), loaded once the address
+ * is out: the window or tool asks its first request only after that, so the start need not wait for them.
+ */
+function anfragenHolen(): Promise<Anfragen> {
+  return (anfragenLaden ??= import("./rand/anfragen.js").then((m) => (anfragen = m)));
+}
+
+/** A request as soon as the requests are loaded; once they are, at once as before. */
+function ausfuehren(name: string, args: unknown[], absender: Absender): Promise<unknown> {
+  if (anfragen) return anfragen.ausfuehren(name, args, absender);
+  return anfragenHolen().then((m) => m.ausfuehren(name, args, absender));
+}
+
+/** After the start's own work: the bridge's module and the requests, while the window is on its way. */
+function nachDemStart(): void {
+  setImmediate(() => {
+    brueckeVorbereiten();
+    anfragenHolen().catch((e: Error) => {
+      console.error("Start fehlgeschlagen:", e?.message ?? e);
+      herunterfahren(1);
+    });
+  });
+}
 
 async function start(): Promise<void> {
   const ohneFenster = process.argv.includes("--ohne-fenster");
@@ -40,7 +69,7 @@ async function start(): Promise<void> {
 
   if (ohneFenster) {
     process.stdout.write(`Quindor bereit: ${server.adresse("/")}\n`);
-    return;
+    return nachDemStart();
   }
   if (!bildschirmDa()) {
     console.error("Kein Bildschirm gefunden – das Fenster lässt sich hier nicht öffnen. Ohne Fenster starten: npm start -- --ohne-fenster");
@@ -54,7 +83,10 @@ async function start(): Promise<void> {
     );
     return herunterfahren(1);
   }
-  await fensterStarten(browser, server, programm, path.join(appDatenOrdner(), "browser-profil"));
+  // the browser is spawned before the first wait in there: the rest loads while it starts
+  const fenster = fensterStarten(browser, server, programm, path.join(appDatenOrdner(), "browser-profil"));
+  nachDemStart();
+  await fenster;
 }
 
 start().catch((e) => {

@@ -4,8 +4,9 @@ import { texteOderEiner } from "../grund/eingaben.js";
 import { fehlertext } from "../grund/fehler.js";
 import type { Aufnahme } from "../grund/schnittstelle.js";
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
-import { watch, type FSWatcher } from "chokidar";
+import type { FSWatcher } from "chokidar";
 import { HAUPTFENSTER, senden } from "../grund/senden.js";
 import { ABLAGE_DEFAULTS, eingangsname, konfig } from "../speicher/einstellungen.js";
 import { endung, ordnerVon } from "../grund/pfadregeln.js";
@@ -19,6 +20,10 @@ import { hatEigen } from "../grund/typen.js";
 import { aenderungGemerkt, saveDb, sitzung } from "./sitzung.js";
 
 export const RUHE_MS = 2000;
+
+// the watcher's library is loaded when the first inbox is watched, not at the program's start
+const laden = createRequire(import.meta.url);
+let chokidar: typeof import("chokidar") | undefined;
 
 function ersterAbschnitt(rel: string): string {
   return rel.split(path.sep)[0]!;
@@ -75,7 +80,8 @@ export function inboxBeobachten(): void {
   }
   let w: FSWatcher;
   try {
-    w = watch(ordner, { ignoreInitial: true, persistent: true, ignorePermissionErrors: true });
+    chokidar ??= laden("chokidar") as typeof import("chokidar");
+    w = chokidar.watch(ordner, { ignoreInitial: true, persistent: true, ignorePermissionErrors: true });
   } catch {
     return;
   }

@@ -1,7 +1,11 @@
 // Checks a zip container (a Word document) before any converter inflates it: the sizes its directory
 // declares, and for the XML parts the size they really unpack to, counted while inflating in small steps
 // so that a part that lies about its size is stopped at the limit.
-import { Inflate } from "fflate";
+import { createRequire } from "node:module";
+
+// loaded at the first Word document, not at the program's start
+const laden = createRequire(import.meta.url);
+let fflate: typeof import("fflate") | undefined;
 
 export interface Zipgrenzen {
   /** one XML part, unpacked */
@@ -23,7 +27,8 @@ function endeFinden(b: Buffer): number {
 function entpacktHoechstens(daten: Uint8Array, max: number): boolean {
   let n = 0;
   let zuViel = false;
-  const inf = new Inflate((stueck) => {
+  fflate ??= laden("fflate") as typeof import("fflate");
+  const inf = new fflate.Inflate((stueck) => {
     n += stueck.length;
     if (n > max) zuViel = true;
   });

@@ -22,9 +22,10 @@ import { fehlertext } from "../grund/fehler.js";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
+import { createRequire } from "node:module";
 import path from "node:path";
 import type { Duplex } from "node:stream";
-import { WebSocketServer, WebSocket } from "ws";
+import type { WebSocket, WebSocketServer } from "ws";
 import { HAUPTFENSTER, senderSetzen, type Absender } from "../grund/senden.js";
 import type { Ereignisname } from "../grund/schnittstelle.js";
 import { seitenOrdner } from "../plattform/programmordner.js";
@@ -65,6 +66,16 @@ export const brueckenHaken = {
 export type Wegbehandlung = (req: http.IncomingMessage, res: http.ServerResponse, rest: string) => void;
 
 const wege = new Map<string, Wegbehandlung>();
+
+const laden = createRequire(import.meta.url);
+let wsModul: typeof import("ws") | undefined;
+/** `WebSocket.OPEN` */
+const OFFEN = 1;
+
+/** The WebSocket library, loaded at the first bridge or right after the start: the address need not wait for it. */
+export function brueckeVorbereiten(): typeof import("ws") {
+  return (wsModul ??= laden("ws") as typeof import("ws"));
+}
 
 /** Serves the paths below a prefix (such as "/gmodell/") with a handler of another module. */
 export function wegAnmelden(praefix: string, h: Wegbehandlung): void {
@@ -156,7 +167,7 @@ export async function serverStarten(o: Serveroptionen): Promise<Kernserver> {
   };
 
   function schicken(ws: WebSocket, nachricht: unknown): void {
-    if (ws.readyState !== WebSocket.OPEN) return;
+    if (ws.readyState !== OFFEN) return;
     let text: string;
     try {
       text = JSON.stringify(nachricht);
@@ -170,7 +181,7 @@ export async function serverStarten(o: Serveroptionen): Promise<Kernserver> {
 
   function anFenster(fenster: string, text: string): void {
     const ws = verbindungen.get(fenster);
-    if (ws && ws.readyState === WebSocket.OPEN) return void ws.send(text);
+    if (ws && ws.readyState === OFFEN) return void ws.send(text);
     const liste = wartend.get(fenster) ?? [];
     liste.push(text);
     if (liste.length > MAX_WARTEND) liste.splice(0, liste.length - MAX_WARTEND);
@@ -279,7 +290,8 @@ export async function serverStarten(o: Serveroptionen): Promise<Kernserver> {
     }
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  let wss: WebSocketServer | undefined;
+  const bruecke = () => (wss ??= new (brueckeVorbereiten().WebSocketServer)({ noServer: true, maxPayload: 64 * 1024 * 1024 }));
   const ablehnen = (socket: Duplex) => {
     socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
     socket.destroy();
@@ -291,7 +303,7 @@ export async function serverStarten(o: Serveroptionen): Promise<Kernserver> {
       const fenster = url.searchParams.get("fenster") || HAUPTFENSTER;
       if (url.pathname !== "/bridge" || !hostErlaubt(req) || !herkunftErlaubt(req) || !gleich(url.searchParams.get("t"), token) || !FENSTER_ID.test(fenster))
         return ablehnen(socket);
-      wss.handleUpgrade(req, socket, kopf, (ws) => verbinden(ws, fenster));
+      bruecke().handleUpgrade(req, socket, kopf, (ws) => verbinden(ws, fenster));
     } catch {
       ablehnen(socket);
     }
@@ -319,10 +331,10 @@ export async function serverStarten(o: Serveroptionen): Promise<Kernserver> {
       const q = new URLSearchParams({ t: token, ...params });
       return `${herkunft}${pfad}?${q.toString()}`;
     },
-    verbunden: (fenster) => verbindungen.get(fenster)?.readyState === WebSocket.OPEN,
+    verbunden: (fenster) => verbindungen.get(fenster)?.readyState === OFFEN,
     async schliessen() {
-      for (const ws of wss.clients) ws.terminate();
-      wss.close();
+      for (const ws of wss?.clients ?? []) ws.terminate();
+      wss?.close();
       await new Promise<void>((ok) => {
         server.close(() => ok());
         server.closeAllConnections();
