@@ -64,7 +64,12 @@ async function start(): Promise<void> {
   process.on("exit", () => sperre.freigeben());
 
   zugangsdatenVorbereiten();
-  const server = await serverStarten({ token: crypto.randomBytes(32).toString("base64url"), ausfuehren });
+  const server = await serverStarten({
+    token: crypto.randomBytes(32).toString("base64url"),
+    ausfuehren,
+    // a file's route comes with the requests
+    laedt: () => (anfragen ? null : anfragenHolen()),
+  });
   for (const s of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(s, () => herunterfahren());
 
   if (ohneFenster) {

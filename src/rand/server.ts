@@ -40,6 +40,8 @@ export interface Serveroptionen {
   seiten?: string;
   /** runs a request by name with its sender (the dispatcher of rand/anfragen.ts) */
   ausfuehren: (name: string, args: unknown[], absender: Absender) => Promise<unknown>;
+  /** while the modules behind the routes still load: a promise that HTTP requests wait for */
+  laedt?: () => Promise<unknown> | null;
 }
 
 export interface Kernserver {
@@ -270,6 +272,12 @@ export async function serverStarten(o: Serveroptionen): Promise<Kernserver> {
   }
 
   const server = http.createServer((req, res) => {
+    const warten = o.laedt?.();
+    if (warten) void warten.then(() => beantworten(req, res), () => beantworten(req, res));
+    else beantworten(req, res);
+  });
+
+  function beantworten(req: http.IncomingMessage, res: http.ServerResponse): void {
     try {
       if (!hostErlaubt(req)) return antworten(res, 403, "Zugriff verweigert.");
       const url = new URL(req.url ?? "/", `http://127.0.0.1:${port}`);
@@ -288,7 +296,7 @@ export async function serverStarten(o: Serveroptionen): Promise<Kernserver> {
       if (!res.headersSent) antworten(res, 500, "Interner Fehler.");
       else res.destroy();
     }
-  });
+  }
 
   let wss: WebSocketServer | undefined;
   const bruecke = () => (wss ??= new (brueckeVorbereiten().WebSocketServer)({ noServer: true, maxPayload: 64 * 1024 * 1024 }));

@@ -193,3 +193,20 @@ test("answers and events of one window arrive in the order sent; events wait for
   neu.schliessen();
   andere.schliessen();
 });
+
+test("right after the address line: a request and a file of the root are answered (what serves them loads after the address)", async () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-frueh-"));
+  fs.writeFileSync(path.join(root, "brief.txt"), "Hallo");
+  const k = await kernStarten({ config: { root, setupDone: true } });
+  try {
+    const datei = holen(k.port, `/datei/brief.txt?t=${k.token}`);
+    const c = await k.verbinden();
+    const [r, einstellungen] = await Promise.all([datei, c.anfrage("getSettings")]);
+    assert.deepEqual([r.status, r.text], [200, "Hallo"]);
+    assert.equal(einstellungen.root, root);
+    c.schliessen();
+  } finally {
+    await k.beenden();
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+});
