@@ -11,6 +11,7 @@ import { fensterStarten, herunterfahren, nachVornHolen } from "./rand/schale.js"
 import { brueckeVorbereiten, serverStarten } from "./rand/server.js";
 import type { Absender } from "./grund/senden.js";
 import { saveDb, sitzung } from "./kern/sitzung.js";
+import { sqliteLaden } from "./speicher/datenbank.js";
 
 export const SPEICHERTAKT_MS = 15_000;
 
@@ -32,10 +33,11 @@ function ausfuehren(name: string, args: unknown[], absender: Absender): Promise<
   return anfragenHolen().then((m) => m.ausfuehren(name, args, absender));
 }
 
-/** After the start's own work: the bridge's module and the requests, while the window is on its way. */
+/** After the start's own work: the bridge's and the store's libraries and the requests, while the window is on its way. */
 function nachDemStart(): void {
   setImmediate(() => {
     brueckeVorbereiten();
+    sqliteLaden();
     anfragenHolen().catch((e: Error) => {
       console.error("Start fehlgeschlagen:", e?.message ?? e);
       herunterfahren(1);

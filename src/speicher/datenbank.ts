@@ -3,8 +3,9 @@
 // comparing each row's fingerprint with the one remembered from the last load or commit.
 import { ARBEITSORDNER } from "../grund/pfadregeln.js";
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 import type { Bestand, Dateieintrag } from "../grund/typen.js";
 import { Atempause, uhrAn } from "../grund/atem.js";
 import { Eintragskarte, vorhandene } from "../grund/eintraege.js";
@@ -13,6 +14,14 @@ import { Abdrucktabelle } from "./abdrucktabelle.js";
 
 export const DB_DATEI = "quindor.db";
 export const ALT_DATEI = "tagdb.json";
+
+const paketLaden = createRequire(import.meta.url);
+let sqlite: typeof Database | undefined;
+
+/** SQLite with its native part, loaded at the first store opened (or right after the start), not before the address. */
+export function sqliteLaden(): typeof Database {
+  return (sqlite ??= paketLaden("better-sqlite3") as typeof Database);
+}
 
 /** Rows per batch of a save in pieces; rows between two progress reports. */
 const STAPEL = 2000;
@@ -134,7 +143,7 @@ function oeffnen(root: string): { speicher: Speicherzustand; vorher: boolean } {
   fs.mkdirSync(ordner, { recursive: true });
   const datei = path.join(ordner, DB_DATEI);
   const vorher = fs.existsSync(datei);
-  const v = new Database(datei);
+  const v = new (sqliteLaden())(datei);
   try {
     v.pragma("journal_mode = WAL");
     // a page cache of up to 64 MiB: with the default 2 MiB, saving a large index reads the same
@@ -228,7 +237,7 @@ const DATEIZEILEN = "SELECT rel, daten FROM dateien";
  * load: both see the rows in the same order).
  */
 export function* dateizeilen(datei: string, bereich?: Zeilenbereich): Generator<[string, string], void, void> {
-  const v = new Database(datei, { readonly: true, fileMustExist: true });
+  const v = new (sqliteLaden())(datei, { readonly: true, fileMustExist: true });
   try {
     const anweisung = bereich ? v.prepare(DATEIZEILEN + " WHERE rowid >= ? AND rowid < ?").raw() : v.prepare(DATEIZEILEN).raw();
     const zeilen = bereich ? anweisung.iterate(bereich.von, bereich.bis) : anweisung.iterate();
@@ -246,7 +255,7 @@ export interface Zeilenbereich {
 
 /** The file rows of a store file in `k` pieces of about equal spans of row numbers, in the load's order. */
 export function zeilenbereiche(datei: string, k: number): Zeilenbereich[] {
-  const v = new Database(datei, { readonly: true, fileMustExist: true });
+  const v = new (sqliteLaden())(datei, { readonly: true, fileMustExist: true });
   try {
     const [min, max] = v.prepare("SELECT min(rowid), max(rowid) FROM dateien").raw().get() as [number | null, number | null];
     if (min === null || max === null) return [{ von: 0, bis: 1 }];
