@@ -3,7 +3,7 @@
 // its inputs' names, sizes and times. Run as a script, or imported by the start (`bauen()`).
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -208,5 +208,6 @@ export async function bauen({ nurFenster = false, neu = false } = {}) {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href)
+// run as a script (Node names its own module by the real path, the command line may go through a link)
+if (process.argv[1] && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href)
   await bauen({ nurFenster: process.argv.includes("--nur-fenster"), neu: process.argv.includes("--neu") });
