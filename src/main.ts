@@ -35,13 +35,18 @@ function ausfuehren(name: string, args: unknown[], absender: Absender): Promise<
 
 /** After the start's own work: the bridge's and the store's libraries and the requests, while the window is on its way. */
 function nachDemStart(): void {
+  const fehlgeschlagen = (e: unknown) => {
+    console.error("Start fehlgeschlagen:", e instanceof Error ? e.message : String(e));
+    herunterfahren(1);
+  };
   setImmediate(() => {
-    brueckeVorbereiten();
-    sqliteLaden();
-    anfragenHolen().catch((e: Error) => {
-      console.error("Start fehlgeschlagen:", e?.message ?? e);
-      herunterfahren(1);
-    });
+    try {
+      brueckeVorbereiten();
+      sqliteLaden();
+    } catch (e) {
+      return fehlgeschlagen(e);
+    }
+    anfragenHolen().catch(fehlgeschlagen);
   });
 }
 
