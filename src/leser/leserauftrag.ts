@@ -6,7 +6,7 @@ import { cadText } from "./cadtext.js";
 import { dokumentText, wordLesen, type Textauszug } from "./doktext.js";
 import { befundAusText } from "./dokbefund.js";
 import { bildMetadaten, type Metadatenfund } from "./metadaten.js";
-import { findeOrt, laden as orteLaden, ortsTags } from "./orte.js";
+import { laden as orteLaden, ortsTagsBei } from "./orte.js";
 import { planDeuten, stichwoerter, type Plandeutung } from "./plankopf.js";
 import type { Dokumentbefund } from "../grund/typen.js";
 
@@ -76,7 +76,8 @@ async function fotoOrt(pfad: string): Promise<Fotolesung> {
   const fund = await bildMetadaten(pfad, !isMainThread);
   let orte: string[] | null = null;
   try {
-    if (fund?.gps) orte = ortsTags(findeOrt(fund.gps.lat, fund.gps.lng));
+    // the list of a place is shared: an answer with several photos of one place carries it once
+    if (fund?.gps) orte = ortsTagsBei(fund.gps.lat, fund.gps.lng) as string[];
   } catch {}
   return { fund, orte };
 }
@@ -124,7 +125,8 @@ export async function nachrichtAusfuehren(m: { auftrag?: Leserauftrag; stapel?: 
   };
   if (!m.stapel) return await eins(m.auftrag!);
   const antworten: unknown[] = [];
-  for (const a of m.stapel) antworten.push(await eins(a));
+  // a photo straight away: it never throws, and the two steps between cost a batch of photos more than its places
+  for (const a of m.stapel) antworten.push(a.art === "fotoOrt" ? await fotoOrt(a.pfad) : await eins(a));
   return antworten;
 }
 
