@@ -18,6 +18,30 @@ const MELDEN_JE = 25;
 const STAPEL = 32;
 const NAME = "exif";
 
+// A run meets a few cameras and places again and again: the records share one copy of each text and
+// place list instead of holding what every answer brought anew (less for the core's collector to copy).
+// No record's place list is ever changed in place, so sharing one is safe.
+const TEXTE = new Map<string, string>();
+const ORTSLISTEN = new Map<string, string[]>();
+const HOECHSTENS = 4096;
+
+function einmal(s: string): string {
+  const da = TEXTE.get(s);
+  if (da !== undefined) return da;
+  if (TEXTE.size >= HOECHSTENS) TEXTE.clear();
+  TEXTE.set(s, s);
+  return s;
+}
+
+function ortsliste(orte: string[]): string[] {
+  const k = orte.join("\n");
+  const da = ORTSLISTEN.get(k);
+  if (da !== undefined) return da;
+  if (ORTSLISTEN.size >= HOECHSTENS) ORTSLISTEN.clear();
+  ORTSLISTEN.set(k, orte);
+  return orte;
+}
+
 export async function exifStart(this: Absender | void, onlyMissing?: unknown): Promise<Laufstart> {
   if (laufVon(NAME)) return { ok: false, error: "Läuft bereits." };
   const sender = (this && this.fenster) || "haupt";
@@ -48,10 +72,13 @@ export async function exifStart(this: Absender | void, onlyMissing?: unknown): P
           return;
         }
         z.mitDaten++;
-        rec.ex = bildbefund(fund, true);
+        const ex = bildbefund(fund, true);
+        if (ex.mk !== undefined) ex.mk = einmal(ex.mk);
+        if (ex.md !== undefined) ex.md = einmal(ex.md);
+        rec.ex = ex;
         // a position far from every place keeps the place tags of an earlier reading
         if (orte?.length) {
-          rec.ot = orte;
+          rec.ot = ortsliste(orte);
           z.mitOrt++;
         }
       },
