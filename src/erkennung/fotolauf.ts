@@ -33,13 +33,20 @@ function einmal(s: string): string {
   return s;
 }
 
+// an answer brings each place list once for all its photos: one look for each
+const GESEHEN = new WeakMap<string[], string[]>();
+
 function ortsliste(orte: string[]): string[] {
+  const schon = GESEHEN.get(orte);
+  if (schon !== undefined) return schon;
   const k = orte.join("\n");
-  const da = ORTSLISTEN.get(k);
-  if (da !== undefined) return da;
-  if (ORTSLISTEN.size >= HOECHSTENS) ORTSLISTEN.clear();
-  ORTSLISTEN.set(k, orte);
-  return orte;
+  let da = ORTSLISTEN.get(k);
+  if (da === undefined) {
+    if (ORTSLISTEN.size >= HOECHSTENS) ORTSLISTEN.clear();
+    ORTSLISTEN.set(k, (da = orte));
+  }
+  GESEHEN.set(orte, da);
+  return da;
 }
 
 export async function exifStart(this: Absender | void, onlyMissing?: unknown): Promise<Laufstart> {
