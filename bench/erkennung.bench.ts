@@ -84,7 +84,8 @@ const muster = [0, 1, 2, 3].map((k) =>
   ]),
 );
 const fotoPfade: string[] = [];
-for (let i = 0; i < FOTOS; i++) fotoPfade.push(w.abs(w.erfasst(path.join("Fotos", String(i % 100), `IMG_${i}.jpg`), muster[i % 4]!)));
+// a hundred photos to a folder, each folder's together, as the index build puts them in
+for (let i = 0; i < FOTOS; i++) fotoPfade.push(w.abs(w.erfasst(path.join("Fotos", String(Math.floor(i / 100)), `IMG_${i}.jpg`), muster[i % 4]!)));
 console.log(`${FOTOS} Fotos angelegt`);
 
 // the bound: four threads, each given its share of the paths once, reading each head with blocking calls
