@@ -143,7 +143,10 @@ async function dokument(pfad: string, rel: string, cad: boolean): Promise<Dokume
 
 async function fotoOrt(pfad: string): Promise<Fotolesung> {
   // on a reader thread of its own a blocking read is cheapest
-  const fund = await bildMetadaten(pfad, !isMainThread);
+  return mitOrt(await bildMetadaten(pfad, !isMainThread));
+}
+
+function mitOrt(fund: Metadatenfund | null): Fotolesung {
   let orte: string[] | null = null;
   try {
     // the list of a place is shared: an answer with several photos of one place carries it once
@@ -190,8 +193,9 @@ export async function auftragAusfuehren(a: Leserauftrag): Promise<unknown> {
 export async function nachrichtAusfuehren(m: { auftrag?: Leserauftrag; stapel?: Leserauftrag[]; fotos?: string }): Promise<unknown> {
   if (typeof m.fotos === "string") {
     const antworten: Fotolesung[] = [];
-    // a photo never throws
-    for (const pfad of m.fotos.split(PFAD_TRENNER)) antworten.push(await fotoOrt(pfad));
+    // a photo never throws; read here rather than through `fotoOrt`, one step less for every photo
+    const blockierend = !isMainThread;
+    for (const pfad of m.fotos.split(PFAD_TRENNER)) antworten.push(mitOrt(await bildMetadaten(pfad, blockierend)));
     return fotosPacken(antworten);
   }
   const eins = async (a: Leserauftrag) => {

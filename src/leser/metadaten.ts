@@ -151,7 +151,12 @@ export async function bildMetadaten(datei: string, blockierend = false): Promise
         : blockierend
           ? anfangLesenBlockierend(datei, KOPF_BYTES)
           : await anfangLesen(datei, KOPF_BYTES);
-      roh = await auslesen(kopf);
+      // the head's reading in place, not through `auslesen`: one step less for every photo
+      roh = null;
+      try {
+        exifr ??= (await import("exifr")).default;
+        roh = mitEtwas(await exifr.parse(webpExif(kopf) ?? rafVorschau(kopf) ?? kopf, OPTIONEN));
+      } catch {}
       // some files (HEIC among them) keep their metadata further back; a huge file is not read whole
       if (!roh && kopf.length === KOPF_BYTES) roh = await auslesen(await ganzLesen(datei, GRENZEN.fotoGanz));
     } finally {
