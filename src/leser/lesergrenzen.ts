@@ -23,7 +23,7 @@ export const GRENZEN = {
   /** script heap of one photo reader thread (MiB) */
   fotoHeapMb: 192,
   /** its young generation (MiB) */
-  fotoJungMb: 8,
+  fotoJungMb: 4,
   /** PDFs and Word documents larger than this are not opened */
   pdfBytes: 256 * MIB,
   docxBytes: 128 * MIB,

@@ -319,7 +319,7 @@ export const fotoPool = new Leserpool(
     alsFaden(
       fadenStarten(new URL("./leserfaden.js", import.meta.url), {
         // a small young generation stays in the processor's caches: with 32 MiB a thread parsed about a
-        // fifteenth slower; what outgrows it goes to the old generation, whose limit is the guard
+        // tenth slower; what outgrows it goes to the old generation, whose limit is the guard
         resourceLimits: { maxOldGenerationSizeMb: GRENZEN.fotoHeapMb, maxYoungGenerationSizeMb: GRENZEN.fotoJungMb },
       }),
     ),
