@@ -89,29 +89,32 @@ for (let i = 0; i < FOTOS; i++) fotoPfade.push(w.abs(w.erfasst(path.join("Fotos"
 console.log(`${FOTOS} Fotos angelegt`);
 
 // the bound: four threads, each given its share of the paths once, reading each head with blocking calls
-// and parsing it with the same options as the program's reader; only a count goes back
+// and parsing it with the same options as the program's reader; only a count goes back. Each reads one
+// photo before its start, as each reader does.
 const SCHRANKE = `
 const { parentPort, workerData } = require("node:worker_threads");
 const fs = require("node:fs");
 const exifr = require(workerData.exifr);
 const puffer = Buffer.alloc(workerData.kopf);
+async function lesen(p) {
+  const fd = fs.openSync(p, "r");
+  let n = 0;
+  try { n = fs.readSync(fd, puffer, 0, puffer.length, 0); } finally { fs.closeSync(fd); }
+  return await exifr.parse(puffer.subarray(0, n), workerData.optionen);
+}
 parentPort.once("message", async (pfade) => {
   let gefunden = 0;
-  for (const p of pfade) {
-    const fd = fs.openSync(p, "r");
-    let n = 0;
-    try { n = fs.readSync(fd, puffer, 0, puffer.length, 0); } finally { fs.closeSync(fd); }
-    if (await exifr.parse(puffer.subarray(0, n), workerData.optionen)) gefunden++;
-  }
+  for (const p of pfade) if (await lesen(p)) gefunden++;
   parentPort.postMessage(gefunden);
 });
-parentPort.postMessage("bereit");
+// one photo before the start, as each of the program's readers reads one when it is started
+lesen(workerData.erst).then(() => parentPort.postMessage("bereit"));
 `;
 const exifrPfad = createRequire(import.meta.url).resolve("exifr");
 
 async function schranke(): Promise<{ startMs: number; ms: number; cpuMs: number }> {
   const t0 = performance.now();
-  const faeden = [0, 1, 2, 3].map(() => new Worker(SCHRANKE, { eval: true, workerData: { exifr: exifrPfad, kopf: KOPF_BYTES, optionen: OPTIONEN } }));
+  const faeden = [0, 1, 2, 3].map(() => new Worker(SCHRANKE, { eval: true, workerData: { exifr: exifrPfad, kopf: KOPF_BYTES, optionen: OPTIONEN, erst: fotoPfade[0] } }));
   await Promise.all(faeden.map((f) => new Promise((ok) => f.once("message", ok))));
   const startMs = performance.now() - t0;
   const t = performance.now();
@@ -119,7 +122,8 @@ async function schranke(): Promise<{ startMs: number; ms: number; cpuMs: number 
   const gefunden = await Promise.all(
     faeden.map((f, k) => {
       const fertig = new Promise<number>((ok) => f.once("message", ok));
-      f.postMessage(fotoPfade.filter((_, i) => i % 4 === k));
+      // a quarter of the list in a row, so that each thread meets every kind of photo as a reader does
+      f.postMessage(fotoPfade.slice(Math.floor((k * FOTOS) / 4), Math.floor(((k + 1) * FOTOS) / 4)));
       return fertig;
     }),
   );
