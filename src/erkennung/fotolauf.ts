@@ -63,8 +63,8 @@ export async function exifStart(this: Absender | void, onlyMissing?: unknown): P
     sender,
     bestand: b,
     liste,
-    // a batch in hand on every reader thread, the next one in its queue and two more in the pool's, so that
-    // a thread that answers gets its next batch at once, also while the core is busy with a query
+    // a batch in hand on every reader thread and three more in its queue, so that a thread that answers
+    // goes on at once, also while the core is busy with a query or its collector
     parallel: 4 * GLEICHZEITIG.fotos,
     zahlen: { mitDaten: 0, mitOrt: 0 },
     je: MELDEN_JE,

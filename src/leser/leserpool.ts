@@ -326,7 +326,8 @@ export const fotoPool = new Leserpool(
   () => GLEICHZEITIG.fotos,
   () => leserGrenzen.fotoMs,
   // a batch takes a thread about a millisecond, less than the core may take to answer four readers at once
-  2,
+  // or to collect its heap: the photo run's sixteen batches in flight all wait in the readers' own queues
+  3,
 );
 
 /** The text of a document (PDF, Word, plain text), or null. */
