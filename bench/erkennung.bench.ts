@@ -3,7 +3,8 @@
 // and parse its EXIF (no wrapper, no messages per photo); the document run, PDFs and DXF apart, with two
 // readers against one and on the PDFs against pdftotext two at a time; the event-loop stalls of each
 // run and the slowest answer to a query meanwhile. Starting readers (and the peer's threads) is timed
-// apart from the runs.
+// apart from the runs. It runs from the build (scripts/bench.mjs), so the readers run the program's own
+// modules; BENCH_NUR=fotos runs the photo part alone.
 import { execFile } from "node:child_process";
 import fs from "node:fs";
 import { createRequire } from "node:module";

@@ -10,8 +10,8 @@ const wurzel = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const filter = process.argv.slice(2);
 const alle = readdirSync(path.join(wurzel, "bench")).filter((n) => n.endsWith(".bench.ts")).sort();
 // benchmarks that measure the readers' threads run from the build, as the program does: from the sources
-// every such thread would load and run its modules through the TypeScript loader (its readers took about
-// a sixth longer per photo there), which the program's threads never do
+// every such thread would load and run its modules through the TypeScript loader, which the program's
+// threads never do
 const AUS_DEM_BAU = new Set(["erkennung.bench.ts"]);
 const gewaehlt = alle.filter((n) => !filter.length || filter.some((f) => n.includes(f)));
 if (gewaehlt.some((n) => AUS_DEM_BAU.has(n))) {
