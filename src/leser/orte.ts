@@ -264,7 +264,6 @@ export function findeOrt(lat: unknown, lng: unknown): Ortsfund | null {
   return t && fundVon(t);
 }
 
-
 /** `ortsTags(findeOrt(lat, lng))`; the list is shared by every position that gives the same places, and frozen. */
 export function ortsTagsBei(lat: unknown, lng: unknown): readonly string[] {
   const t = treffer(lat, lng);
