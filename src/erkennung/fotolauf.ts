@@ -18,6 +18,37 @@ const MELDEN_JE = 25;
 const STAPEL = 32;
 const NAME = "exif";
 
+// A run meets a few cameras and places again and again: the records share one copy of each text and
+// place list instead of holding what every answer brought anew (less for the core's collector to copy).
+// No record's place list is ever changed in place, so sharing one is safe.
+const TEXTE = new Map<string, string>();
+const ORTSLISTEN = new Map<string, string[]>();
+const HOECHSTENS = 4096;
+
+function einmal(s: string): string {
+  const da = TEXTE.get(s);
+  if (da !== undefined) return da;
+  if (TEXTE.size >= HOECHSTENS) TEXTE.clear();
+  TEXTE.set(s, s);
+  return s;
+}
+
+// an answer brings each place list once for all its photos: one look for each
+const GESEHEN = new WeakMap<string[], string[]>();
+
+function ortsliste(orte: string[]): string[] {
+  const schon = GESEHEN.get(orte);
+  if (schon !== undefined) return schon;
+  const k = orte.join("\n");
+  let da = ORTSLISTEN.get(k);
+  if (da === undefined) {
+    if (ORTSLISTEN.size >= HOECHSTENS) ORTSLISTEN.clear();
+    ORTSLISTEN.set(k, (da = orte));
+  }
+  GESEHEN.set(orte, da);
+  return da;
+}
+
 export async function exifStart(this: Absender | void, onlyMissing?: unknown): Promise<Laufstart> {
   if (laufVon(NAME)) return { ok: false, error: "Läuft bereits." };
   const sender = (this && this.fenster) || "haupt";
@@ -32,8 +63,8 @@ export async function exifStart(this: Absender | void, onlyMissing?: unknown): P
     sender,
     bestand: b,
     liste,
-    // a batch in hand on every reader thread, the next one in its queue and two more in the pool's, so that
-    // a thread that answers gets its next batch at once, also while the core is busy with a query
+    // a batch in hand on every reader thread and three more in its queue, so that a thread that answers
+    // goes on at once, also while the core is busy with a query or its collector
     parallel: 4 * GLEICHZEITIG.fotos,
     zahlen: { mitDaten: 0, mitOrt: 0 },
     je: MELDEN_JE,
@@ -48,10 +79,13 @@ export async function exifStart(this: Absender | void, onlyMissing?: unknown): P
           return;
         }
         z.mitDaten++;
-        rec.ex = bildbefund(fund, true);
+        const ex = bildbefund(fund, true);
+        if (ex.mk !== undefined) ex.mk = einmal(ex.mk);
+        if (ex.md !== undefined) ex.md = einmal(ex.md);
+        rec.ex = ex;
         // a position far from every place keeps the place tags of an earlier reading
         if (orte?.length) {
-          rec.ot = orte;
+          rec.ot = ortsliste(orte);
           z.mitOrt++;
         }
       },

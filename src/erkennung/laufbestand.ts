@@ -18,8 +18,11 @@ export function endungVon(rel: string, rec: Dateieintrag): string {
 
 /** Whether `rel` lies in the inbox (first path segment). */
 export function imEingang(rel: string, eingang = eingangsname()): boolean {
-  return rel.split(path.sep, 1)[0] === eingang;
+  // asked for every record after a run: a look at the start instead of cutting out the first segment
+  const n = eingang.length;
+  return rel.startsWith(eingang) && (rel.length === n || rel.charCodeAt(n) === TRENNER) && !eingang.includes(path.sep);
 }
+const TRENNER = path.sep.charCodeAt(0);
 
 /** The rels of `b` in index order whose record is local and passes `passt`; gives the loop back on the way. */
 export async function sammeln(b: Bestand, passt: (rel: string, rec: Dateieintrag) => boolean): Promise<string[]> {

@@ -1,5 +1,5 @@
 // The inbox hand-off after a run: every inbox file whose content yielded something is filed.
-import { konfig } from "../speicher/einstellungen.js";
+import { eingangsname, konfig } from "../speicher/einstellungen.js";
 import { eingangEinsortieren } from "../kern/eingang.js";
 import { inhaltErkannt } from "../leser/dokbefund.js";
 import { imEingang, sammeln } from "./laufbestand.js";
@@ -8,7 +8,8 @@ import { sitzung } from "../kern/sitzung.js";
 export async function eingangNachlaufen(sender: string): Promise<void> {
   if (konfig().ablage?.eingangAuto === false) return;
   const b = sitzung.db;
-  const liste = await sammeln(b, (rel, rec) => imEingang(rel) && inhaltErkannt(rec));
+  const eingang = eingangsname();
+  const liste = await sammeln(b, (rel, rec) => imEingang(rel, eingang) && inhaltErkannt(rec));
   if (liste.length && sitzung.db === b) await eingangEinsortieren(liste, sender);
 }
 

@@ -284,6 +284,51 @@ function alleDazu(tags: string[], liste: unknown[]): void {
     }
 }
 
+const MONAT_TAGS = MONATSNAMEN.map((m) => "Monat/" + m);
+
+function kameraTagsBilden(mk: unknown, md: unknown): readonly string[] {
+  const tags: string[] = [];
+  const marke = String(mk ?? "").trim();
+  const modell = String(md ?? "").trim();
+  if (marke || modell) tags.push("Kamera");
+  const schoen = marke ? marke.charAt(0).toUpperCase() + marke.slice(1) : "";
+  if (schoen) tags.push("Kamera/" + ersterWort(schoen));
+  let label = "";
+  if (modell) {
+    if (marke && modell.toLowerCase().startsWith(marke.toLowerCase())) label = modell;
+    else if (schoen) label = ersterWort(schoen) + " " + modell;
+    else label = modell;
+  }
+  if (label && label.toLowerCase() !== schoen.toLowerCase()) tags.push("Kamera/" + label);
+  if (MARKEN.has(ersterWort(marke).toLowerCase())) tags.push("Fotos/Handy");
+  return tags;
+}
+
+// the camera tags of a make and model, made once: an archive holds a few cameras and many photos, and
+// the records then share the tag texts instead of each holding copies
+const KAMERAS = new Map<unknown, Map<unknown, readonly string[]>>();
+let kameraZahl = 0;
+
+/** The camera tags of a photo's make and model (each may be missing), in the order they are added. */
+function kameraTags(mk: unknown, md: unknown): readonly string[] {
+  let modelle = KAMERAS.get(mk);
+  let tags = modelle?.get(md);
+  if (tags !== undefined) return tags;
+  tags = kameraTagsBilden(mk, md);
+  // only texts and gaps are kept (a key is compared by value), and not without end
+  if ((typeof mk === "string" || mk == null) && (typeof md === "string" || md == null)) {
+    if (kameraZahl >= 4096) {
+      KAMERAS.clear();
+      kameraZahl = 0;
+      modelle = undefined;
+    }
+    if (!modelle) KAMERAS.set(mk, (modelle = new Map()));
+    modelle.set(md, tags);
+    kameraZahl++;
+  }
+  return tags;
+}
+
 /** The automatic tags of a file, in the order added, each once. */
 export function autoTags(rel: string, rec: Dateieintrag): string[] {
   rel = String(rel);
@@ -332,7 +377,7 @@ export function autoTags(rel: string, rec: Dateieintrag): string[] {
   if (dokDatum !== null) dazu(tags, jahrTag(new Date(dokDatum).getFullYear()));
   const eigen = aufnahme ?? dokDatum;
   if (eigen !== null) {
-    dazu(tags, "Monat/" + MONATSNAMEN[new Date(eigen).getMonth()]);
+    dazu(tags, MONAT_TAGS[new Date(eigen).getMonth()]!);
   } else {
     const vor = tags.length;
     for (const j of ordner.jahre4) dazu(tags, jahrTag(j));
@@ -352,21 +397,7 @@ export function autoTags(rel: string, rec: Dateieintrag): string[] {
   if (Array.isArray(dk?.s)) alleDazu(tags, dk.s);
 
   // 6. camera
-  if (ex) {
-    const marke = String(ex.mk ?? "").trim();
-    const modell = String(ex.md ?? "").trim();
-    if (marke || modell) dazu(tags, "Kamera");
-    const schoen = marke ? marke.charAt(0).toUpperCase() + marke.slice(1) : "";
-    if (schoen) dazu(tags, "Kamera/" + ersterWort(schoen));
-    let label = "";
-    if (modell) {
-      if (marke && modell.toLowerCase().startsWith(marke.toLowerCase())) label = modell;
-      else if (schoen) label = ersterWort(schoen) + " " + modell;
-      else label = modell;
-    }
-    if (label && label.toLowerCase() !== schoen.toLowerCase()) dazu(tags, "Kamera/" + label);
-    if (MARKEN.has(ersterWort(marke).toLowerCase())) dazu(tags, "Fotos/Handy");
-  }
+  if (ex) for (const t of kameraTags(ex.mk, ex.md)) dazu(tags, t);
 
   // 7. places
   if (Array.isArray(rec.ot)) alleDazu(tags, rec.ot);

@@ -6,7 +6,7 @@ import { cadText } from "./cadtext.js";
 import { dokumentText, wordLesen, type Textauszug } from "./doktext.js";
 import { befundAusText } from "./dokbefund.js";
 import { bildMetadaten, type Metadatenfund } from "./metadaten.js";
-import { findeOrt, laden as orteLaden, ortsTags } from "./orte.js";
+import { laden as orteLaden, ortsTagsBei } from "./orte.js";
 import { planDeuten, stichwoerter, type Plandeutung } from "./plankopf.js";
 import type { Dokumentbefund } from "../grund/typen.js";
 
@@ -36,6 +36,76 @@ export type Dokumentlesung =
 export interface Fotolesung {
   fund: Metadatenfund | null;
   orte: string[] | null;
+}
+
+/** A batch of photos goes to a reader as one text of its paths joined by this (no path can hold it). */
+export const PFAD_TRENNER = "\0";
+
+/**
+ * A batch of photo answers as it comes back: per photo nine plain values in a row (found, capture time, make,
+ * model, latitude, longitude, width, height, number of its place list or -1) and the place lists once each.
+ * Plain values cost both sides far less to send than an object per photo with its field names.
+ */
+export interface Fotopaket {
+  werte: Array<number | string | null>;
+  orte: string[][];
+}
+const JE_FOTO = 9;
+
+export function fotosPacken(l: readonly Fotolesung[]): Fotopaket {
+  const werte: Array<number | string | null> = [];
+  const orte: string[][] = [];
+  const nummer = new Map<string[], number>();
+  for (const { fund, orte: o } of l) {
+    let k = -1;
+    if (o) {
+      k = nummer.get(o) ?? -1;
+      if (k < 0) {
+        k = orte.length;
+        orte.push(o);
+        nummer.set(o, k);
+      }
+    }
+    if (!fund) werte.push(0, null, null, null, null, null, null, null, k);
+    else {
+      const g = fund.gps;
+      werte.push(1, fund.aufnahme, fund.kameraMarke, fund.kameraModell, g ? g.lat : null, g ? g.lng : null, fund.breite, fund.hoehe, k);
+    }
+  }
+  return { werte, orte };
+}
+
+const zahlOderNull = (v: unknown): number | null => (typeof v === "number" ? v : null);
+const textOderNull = (v: unknown): string | null => (typeof v === "string" ? v : null);
+
+/** The answers of a batch of `n` photos; a packet that does not fit gives "nothing usable" for each. */
+export function fotosEntpacken(p: unknown, n: number): Fotolesung[] {
+  const w = (p as Fotopaket | null)?.werte;
+  const orte = (p as Fotopaket | null)?.orte;
+  if (!Array.isArray(w) || !Array.isArray(orte) || w.length !== n * JE_FOTO) return Array.from({ length: n }, () => ({ fund: null, orte: null }));
+  const aus: Fotolesung[] = new Array(n);
+  for (let j = 0, i = 0; j < n; j++, i += JE_FOTO) {
+    const k = w[i + 8];
+    const o = typeof k === "number" && k >= 0 && Array.isArray(orte[k]) ? orte[k]! : null;
+    if (w[i] !== 1) {
+      aus[j] = { fund: null, orte: o };
+      continue;
+    }
+    const lat = zahlOderNull(w[i + 4]);
+    const lng = zahlOderNull(w[i + 5]);
+    aus[j] = {
+      fund: {
+        aufnahme: zahlOderNull(w[i + 1]),
+        kameraMarke: textOderNull(w[i + 2]),
+        kameraModell: textOderNull(w[i + 3]),
+        gps: lat === null || lng === null ? null : { lat, lng },
+        breite: zahlOderNull(w[i + 6]),
+        hoehe: zahlOderNull(w[i + 7]),
+      },
+      orte: o,
+    };
+  }
+  return aus;
 }
 
 export interface Leserantworten {
@@ -73,10 +143,14 @@ async function dokument(pfad: string, rel: string, cad: boolean): Promise<Dokume
 
 async function fotoOrt(pfad: string): Promise<Fotolesung> {
   // on a reader thread of its own a blocking read is cheapest
-  const fund = await bildMetadaten(pfad, !isMainThread);
+  return mitOrt(await bildMetadaten(pfad, !isMainThread));
+}
+
+function mitOrt(fund: Metadatenfund | null): Fotolesung {
   let orte: string[] | null = null;
   try {
-    if (fund?.gps) orte = ortsTags(findeOrt(fund.gps.lat, fund.gps.lng));
+    // the list of a place is shared: an answer with several photos of one place carries it once
+    if (fund?.gps) orte = ortsTagsBei(fund.gps.lat, fund.gps.lng) as string[];
   } catch {}
   return { fund, orte };
 }
@@ -112,8 +186,18 @@ export async function auftragAusfuehren(a: Leserauftrag): Promise<unknown> {
   }
 }
 
-/** One job, or a batch of them one after the other; a job that failed answers "nothing usable". */
-export async function nachrichtAusfuehren(m: { auftrag?: Leserauftrag; stapel?: Leserauftrag[] }): Promise<unknown> {
+/**
+ * One job, or a batch of them one after the other, or a batch of photos (`fotos`, answered packed); a job
+ * that failed answers "nothing usable".
+ */
+export async function nachrichtAusfuehren(m: { auftrag?: Leserauftrag; stapel?: Leserauftrag[]; fotos?: string }): Promise<unknown> {
+  if (typeof m.fotos === "string") {
+    const antworten: Fotolesung[] = [];
+    // a photo never throws; read here rather than through `fotoOrt`, one step less for every photo
+    const blockierend = !isMainThread;
+    for (const pfad of m.fotos.split(PFAD_TRENNER)) antworten.push(mitOrt(await bildMetadaten(pfad, blockierend)));
+    return fotosPacken(antworten);
+  }
   const eins = async (a: Leserauftrag) => {
     try {
       return await auftragAusfuehren(a);

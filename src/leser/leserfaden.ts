@@ -5,7 +5,7 @@ import { nachrichtAusfuehren, vorbereiten, type Leserauftrag } from "./leserauft
 const port = parentPort!;
 // one job after the other: the pool may hand over the next one while this one is read
 let reihe = Promise.resolve();
-port.on("message", (m: { id: number; auftrag?: Leserauftrag; stapel?: Leserauftrag[] }) => {
+port.on("message", (m: { id: number; auftrag?: Leserauftrag; stapel?: Leserauftrag[]; fotos?: string }) => {
   reihe = reihe.then(async () => port.postMessage({ id: m.id, ergebnis: await nachrichtAusfuehren(m) })).catch(() => {});
 });
 await vorbereiten("fotos");

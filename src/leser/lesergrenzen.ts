@@ -22,6 +22,8 @@ export const GRENZEN = {
   dokumentHeapMb: 768,
   /** script heap of one photo reader thread (MiB) */
   fotoHeapMb: 192,
+  /** its young generation (MiB) */
+  fotoJungMb: 4,
   /** PDFs and Word documents larger than this are not opened */
   pdfBytes: 256 * MIB,
   docxBytes: 128 * MIB,

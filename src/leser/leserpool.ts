@@ -9,7 +9,7 @@ import type { Metadatenfund } from "./metadaten.js";
 import { fadenStarten } from "../plattform/faeden.js";
 import { prozessStarten } from "../plattform/prozesse.js";
 import { GLEICHZEITIG, GRENZEN } from "./lesergrenzen.js";
-import { ohneAntwort, type Dokumentlesung, type Fotolesung, type Htmlantwort, type Leserauftrag } from "./leserauftrag.js";
+import { fotosEntpacken, ohneAntwort, PFAD_TRENNER, type Dokumentlesung, type Fotolesung, type Htmlantwort, type Leserauftrag } from "./leserauftrag.js";
 
 /** One reader: a thread or a process behind the same few calls. */
 interface Leser {
@@ -65,8 +65,20 @@ interface Auftrag {
   fertig: (e: unknown) => void;
 }
 
+/** A batch of photos only: its paths go as one text and its answers come back packed. */
+function fotostapel(a: Auftrag["auftrag"]): a is Array<Leserauftrag & { art: "fotoOrt" }> {
+  return Array.isArray(a) && a.length > 0 && a.every((x) => x.art === "fotoOrt");
+}
+
 function nachricht(a: Auftrag, id: number): unknown {
-  return Array.isArray(a.auftrag) ? { id, stapel: a.auftrag } : { id, auftrag: a.auftrag };
+  const l = a.auftrag;
+  if (!Array.isArray(l)) return { id, auftrag: l };
+  return fotostapel(l) ? { id, fotos: l.map((x) => x.pfad).join(PFAD_TRENNER) } : { id, stapel: l };
+}
+
+/** A reader's answer as the job's caller gets it. */
+function antwort(a: Auftrag, ergebnis: unknown): unknown {
+  return fotostapel(a.auftrag) ? fotosEntpacken(ergebnis, a.auftrag.length) : ergebnis;
 }
 
 /** The answer of a job (or of each job of a batch) whose reader gave none. */
@@ -150,7 +162,7 @@ export class Leserpool {
       if (!a || m?.id !== platz.id) return;
       if (typeof m.spitzeKb === "number") this.zahlen.spitzeKb = Math.max(this.zahlen.spitzeKb, m.spitzeKb);
       this.zahlen.gelesen += Array.isArray(a.auftrag) ? a.auftrag.length : 1;
-      this.abschliessen(platz, m.ergebnis);
+      this.abschliessen(platz, antwort(a, m.ergebnis));
     });
     leser.beimEnde(() => {
       bereitMelden();
@@ -306,13 +318,16 @@ export const fotoPool = new Leserpool(
   () =>
     alsFaden(
       fadenStarten(new URL("./leserfaden.js", import.meta.url), {
-        resourceLimits: { maxOldGenerationSizeMb: GRENZEN.fotoHeapMb, maxYoungGenerationSizeMb: 32 },
+        // a small young generation stays in the processor's caches: with 32 MiB a thread parsed about a
+        // tenth slower; what outgrows it goes to the old generation, whose limit is the guard
+        resourceLimits: { maxOldGenerationSizeMb: GRENZEN.fotoHeapMb, maxYoungGenerationSizeMb: GRENZEN.fotoJungMb },
       }),
     ),
   () => GLEICHZEITIG.fotos,
   () => leserGrenzen.fotoMs,
   // a batch takes a thread about a millisecond, less than the core may take to answer four readers at once
-  2,
+  // or to collect its heap: the photo run's sixteen batches in flight all wait in the readers' own queues
+  3,
 );
 
 /** The text of a document (PDF, Word, plain text), or null. */

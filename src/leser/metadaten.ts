@@ -57,7 +57,8 @@ type Roh = Record<string, unknown>;
 
 /** WebP keeps its EXIF block in a RIFF chunk "EXIF", which the reader does not look for. */
 function webpExif(b: Buffer): Buffer | null {
-  if (b.length < 12 || b.toString("latin1", 0, 4) !== "RIFF" || b.toString("latin1", 8, 12) !== "WEBP") return null;
+  // the first byte decides for nearly every photo, without making a string of the head
+  if (b.length < 12 || b[0] !== 0x52 || b.toString("latin1", 0, 4) !== "RIFF" || b.toString("latin1", 8, 12) !== "WEBP") return null;
   let pos = 12;
   while (pos + 8 <= b.length) {
     const art = b.toString("latin1", pos, pos + 4);
@@ -76,22 +77,31 @@ function webpExif(b: Buffer): Buffer | null {
 
 /** A Fujifilm RAF file starts with its own header; its metadata sit in the embedded JPEG preview. */
 function rafVorschau(b: Buffer): Buffer | null {
-  if (b.length < 92 || b.toString("latin1", 0, 15) !== "FUJIFILMCCD-RAW") return null;
+  if (b.length < 92 || b[0] !== 0x46 || b.toString("latin1", 0, 15) !== "FUJIFILMCCD-RAW") return null;
   const start = b.readUInt32BE(84);
   const laenge = b.readUInt32BE(88);
   if (start <= 0 || start >= b.length) return null;
   return Buffer.from(b.subarray(start, Math.min(b.length, start + laenge)));
 }
 
+/** The fields of which one at least must be there for a reading to count. */
+const GEFRAGT: readonly string[] = [...OPTIONEN.pick, "latitude", "longitude"];
+
+function mitEtwas(r: unknown): Roh | null {
+  if (!r || typeof r !== "object") return null;
+  const roh = r as Roh;
+  for (let i = 0; i < GEFRAGT.length; i++) {
+    const v = roh[GEFRAGT[i]!];
+    if (v !== undefined && v !== null) return roh;
+  }
+  return null;
+}
+
 async function auslesen(b: Buffer): Promise<Roh | null> {
   const eingabe = webpExif(b) ?? rafVorschau(b) ?? b;
   try {
     exifr ??= (await import("exifr")).default;
-    const r: unknown = await exifr.parse(eingabe, OPTIONEN);
-    if (!r || typeof r !== "object") return null;
-    const roh = r as Roh;
-    const etwas = [...OPTIONEN.pick, "latitude", "longitude"].some((k) => roh[k] !== undefined && roh[k] !== null);
-    return etwas ? roh : null;
+    return mitEtwas(await exifr.parse(eingabe, OPTIONEN));
   } catch {
     return null;
   }
@@ -112,9 +122,9 @@ function text(v: unknown): string | null {
   return s ? s : null;
 }
 
-function zahl(...werte: unknown[]): number | null {
-  for (const v of werte) if (typeof v === "number" && Number.isFinite(v)) return v;
-  return null;
+function zahl(a: unknown, b: unknown): number | null {
+  if (typeof a === "number" && Number.isFinite(a)) return a;
+  return typeof b === "number" && Number.isFinite(b) ? b : null;
 }
 
 // a reader thread reads one photo after the other: it reuses one head buffer (a new one for every photo
@@ -141,7 +151,12 @@ export async function bildMetadaten(datei: string, blockierend = false): Promise
         : blockierend
           ? anfangLesenBlockierend(datei, KOPF_BYTES)
           : await anfangLesen(datei, KOPF_BYTES);
-      roh = await auslesen(kopf);
+      // the head's reading in place, not through `auslesen`: one step less for every photo
+      roh = null;
+      try {
+        exifr ??= (await import("exifr")).default;
+        roh = mitEtwas(await exifr.parse(webpExif(kopf) ?? rafVorschau(kopf) ?? kopf, OPTIONEN));
+      } catch {}
       // some files (HEIC among them) keep their metadata further back; a huge file is not read whole
       if (!roh && kopf.length === KOPF_BYTES) roh = await auslesen(await ganzLesen(datei, GRENZEN.fotoGanz));
     } finally {

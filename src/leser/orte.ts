@@ -58,6 +58,10 @@ let deNamen: Map<string, number> | null = null;
 let breiten = new Float64Array(0);
 let laengen = new Float64Array(0);
 let cosBreiten = new Float64Array(0);
+// the tags of a place, its city and whether it is near enough to be named, made once: a photo run
+// meets the same few places again and again
+const TAGS_JE_ORT = new Map<number, readonly string[]>();
+const TAGS_HOECHSTENS = 20_000;
 
 /** Points the lookup at another pack file (null: the shipped one) and forgets everything loaded. */
 export function paketDateiSetzen(neu: string | null): void {
@@ -67,6 +71,7 @@ export function paketDateiSetzen(neu: string | null): void {
   gitter.clear();
   staedte.clear();
   deNamen = null;
+  TAGS_JE_ORT.clear();
 }
 
 /** The key of a grid cell: its row and column (column -180..179) as one number, so a lookup makes no text. */
@@ -225,32 +230,55 @@ export function naechster(raster: Map<number, number[]>, lat: number, lng: numbe
   return { i: best, km: bestKm };
 }
 
-/** Place names of a position, or null (invalid position, nothing within 150 km, no pack). */
-export function findeOrt(lat: unknown, lng: unknown): Ortsfund | null {
+/** The place nearest to a position and, for a district, its city (-1: none); null as for `findeOrt`. */
+function treffer(lat: unknown, lng: unknown): { i: number; km: number; stadt: number } | null {
   if (typeof lat !== "number" || typeof lng !== "number") return null;
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
   if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
   // broken cameras write exactly 0/0
   if (lat === 0 && lng === 0) return null;
   if (!laden()) return null;
-  const p = paket!;
   const n = naechster(gitter, lat, lng, MAX_KM);
   if (!n) return null;
-  const i = n.i;
-  const code = String(p.land[i] ?? "");
-  let stadt: string | null = null;
   // only a district belongs to a city; a village of its own gets none however near
-  if (istBezirk(i)) {
-    const s = naechster(staedte, lat, lng, STADT_KM);
-    if (s && p.land[s.i] === code) stadt = String(p.namen[s.i]);
-  }
-  const ort = n.km <= ORT_KM ? String(p.namen[i]) : null;
+  const s = istBezirk(n.i) ? naechster(staedte, lat, lng, STADT_KM) : null;
+  return { i: n.i, km: n.km, stadt: s && paket!.land[s.i] === String(paket!.land[n.i] ?? "") ? s.i : -1 };
+}
+
+function fundVon(t: { i: number; km: number; stadt: number }): Ortsfund {
+  const p = paket!;
+  const i = t.i;
+  const code = String(p.land[i] ?? "");
+  let stadt = t.stadt >= 0 ? String(p.namen[t.stadt]) : null;
+  const ort = t.km <= ORT_KM ? String(p.namen[i]) : null;
   if (stadt === ort) stadt = null;
   const rk = code + "|" + String(p.adm[i] ?? "");
   const region = Object.hasOwn(p.regionen, rk) && typeof p.regionen[rk] === "string" ? p.regionen[rk] : null;
   const land = Object.hasOwn(p.laender, code) && typeof p.laender[code] === "string" ? p.laender[code] : code;
-  return { ort, stadt, region: region || null, land: land || code, landCode: code, km: Math.round(n.km * 10) / 10 };
+  return { ort, stadt, region: region || null, land: land || code, landCode: code, km: Math.round(t.km * 10) / 10 };
 }
+
+/** Place names of a position, or null (invalid position, nothing within 150 km, no pack). */
+export function findeOrt(lat: unknown, lng: unknown): Ortsfund | null {
+  const t = treffer(lat, lng);
+  return t && fundVon(t);
+}
+
+/** `ortsTags(findeOrt(lat, lng))`; the list is shared by every position that gives the same places, and frozen. */
+export function ortsTagsBei(lat: unknown, lng: unknown): readonly string[] {
+  const t = treffer(lat, lng);
+  if (!t) return KEINE_TAGS;
+  const n = breiten.length + 1;
+  const k = (t.i * 2 + (t.km <= ORT_KM ? 1 : 0)) * n + t.stadt + 1;
+  let tags = TAGS_JE_ORT.get(k);
+  if (tags === undefined) {
+    if (TAGS_JE_ORT.size >= TAGS_HOECHSTENS) TAGS_JE_ORT.clear();
+    tags = Object.freeze(ortsTags(fundVon(t)));
+    TAGS_JE_ORT.set(k, tags);
+  }
+  return tags;
+}
+const KEINE_TAGS: readonly string[] = Object.freeze([]);
 
 /** Tags of a finding, broad to narrow; each tag once. */
 export function ortsTags(fund: Ortsfund | null): string[] {

@@ -134,7 +134,8 @@ test("autoTags: camera labels", () => {
     ["Leica", "leica", ["Kamera", "Kamera/Leica"]],
     ["  ", "  ", []],
   ];
-  for (const [mk, md, erwartet] of faelle) assert.deepEqual(kamera(mk, md), erwartet, mk + " / " + md);
+  // forwards, backwards and again: the tags kept per make and model are those of each pair
+  for (const runde of [faelle, [...faelle].reverse(), faelle]) for (const [mk, md, erwartet] of runde) assert.deepEqual(kamera(mk, md), erwartet, mk + " / " + md);
 });
 
 test("autoTags: full order of every step, without repeats", () => {

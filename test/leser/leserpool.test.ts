@@ -4,8 +4,8 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { docxHtmlLesen, dokumentPool, fotoLesen, fotoPool, fotosMitOrt, leserBeenden, leserGrenzen, textLesen } from "../../src/leser/leserpool.js";
-import { NICHT_LESBAR, type Fotolesung } from "../../src/leser/leserauftrag.js";
+import { docxHtmlLesen, dokumentPool, fotoLesen, fotoMitOrt, fotoPool, fotosMitOrt, leserBeenden, leserGrenzen, textLesen } from "../../src/leser/leserpool.js";
+import { fotosEntpacken, NICHT_LESBAR, type Fotolesung } from "../../src/leser/leserauftrag.js";
 import { GLEICHZEITIG } from "../../src/leser/lesergrenzen.js";
 import { jpeg } from "../hilfen/exif.js";
 import { zipPruefen } from "../../src/leser/zipgrenze.js";
@@ -132,6 +132,24 @@ test("photos in a batch: answers in order, and a batch over the time limit is re
   const marken = (l: Fotolesung[]) => l.map((x) => x.fund?.kameraMarke ?? null);
   assert.deepEqual(marken(await fotosMitOrt([gut[0]!, path.join(ordner, "fehlt.jpg"), gut[1]!, gut[2]!])), ["Canon", null, "SONY", "Apple"]);
   assert.deepEqual(await fotosMitOrt([]), []);
+
+  // a batch comes back packed: every field as a single reading gives it, a place list kept once for
+  // two photos of one place, a photo without a position, one without a model, one without anything
+  const ort = (marke: string, breite: number) =>
+    jpeg({ make: marke, original: "2020:07:01 12:00:00", lat: ["N", breite, 8, 1.5], lng: ["E", 11, 34, 2.25], exifBreite: 4000, exifHoehe: 3000 });
+  const gemischt = [
+    datei("ort-1.jpg", ort("Canon", 48)), gut[1]!, datei("ort-2.jpg", ort("NIKON", 48)), datei("ort-3.jpg", ort("Apple", 52)),
+    datei("nichts.jpg", "kein Bild"), gut[2]!,
+  ];
+  const gepackt = await fotosMitOrt(gemischt);
+  assert.deepEqual(gepackt, await Promise.all(gemischt.map(fotoMitOrt)));
+  assert.ok(gepackt[0]!.fund?.gps && gepackt[0]!.orte?.includes("Ort/Bayern"), JSON.stringify(gepackt[0]));
+  assert.equal(gepackt[0]!.orte, gepackt[2]!.orte);
+  assert.deepEqual([gepackt[1]!.orte, gepackt[4]!.fund], [null, null]);
+  // an answer that does not fit its batch is nothing usable for each photo
+  for (const kaputt of [null, { werte: [1, 2], orte: [] }, { werte: "x", orte: [] }, {}]) {
+    assert.deepEqual(fotosEntpacken(kaputt, 2), [{ fund: null, orte: null }, { fund: null, orte: null }]);
+  }
 
   const vorher = leserGrenzen.fotoMs;
   leserGrenzen.fotoMs = 400;

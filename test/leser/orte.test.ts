@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import {
-  findeOrt, ortsTags, deutscherOrt, schluessel, kmDistanz, naechster, gitter, laden, paketDateiSetzen, type Ortsfund,
+  findeOrt, ortsTags, ortsTagsBei, deutscherOrt, schluessel, kmDistanz, naechster, gitter, laden, paketDateiSetzen, type Ortsfund,
 } from "../../src/leser/orte.js";
 
 const ordner = fs.mkdtempSync(path.join(os.tmpdir(), "quindor-orte-"));
@@ -87,7 +87,14 @@ test("positions: limits of 30 and 150 km, districts and their city, tags", () =>
       for (const [k, v] of Object.entries(erwartet)) assert.equal((f as any)[k], v, `${name}: ${k}`);
     }
     assert.deepEqual(ortsTags(f), tags, name);
+    // the photo reader's lookup, asked twice: made once, then the kept list
+    for (let mal = 0; mal < 2; mal++) assert.deepEqual(ortsTagsBei(lat, lng), tags, `${name}, kept list`);
   }
+  // positions at one place share one list, which nobody can change
+  assert.equal(ortsTagsBei(50, 10), ortsTagsBei(50 - km(29), 10));
+  assert.ok(Object.isFrozen(ortsTagsBei(50, 10)));
+  // the same place, but too far to be named: another list
+  assert.notDeepEqual(ortsTagsBei(50 - km(40), 10), ortsTagsBei(50, 10));
 });
 
 test("positions: date line, invalid values, ties in pack order", () => {
@@ -104,6 +111,7 @@ test("positions: date line, invalid values, ties in pack order", () => {
 
   for (const [lat, lng] of [[0, 0], [91, 10], [-90.5, 0], [10, 180.1], [NaN, 10], [10, Infinity], ["48", "11"], [null, 11], [undefined, undefined]]) {
     assert.equal(findeOrt(lat, lng), null, `${lat}/${lng}`);
+    assert.deepEqual(ortsTagsBei(lat, lng), [], `${lat}/${lng}`);
   }
 
   // two places at the same distance in one cell: the first in pack order stays
@@ -111,8 +119,11 @@ test("positions: date line, invalid values, ties in pack order", () => {
   const b = { n: "Zweiter", lat: 50.5, lng: 10.75 };
   mitPaket([a, b]);
   assert.equal(findeOrt(50.5, 10.5)?.ort, "Erster");
+  assert.ok(ortsTagsBei(50.5, 10.5).includes("Ort/Erster"));
+  // another pack: the lists kept for the first one (the same place numbers) are forgotten
   mitPaket([b, a]);
   assert.equal(findeOrt(50.5, 10.5)?.ort, "Zweiter");
+  assert.ok(ortsTagsBei(50.5, 10.5).includes("Ort/Zweiter"));
 });
 
 test("tags: each once, region and city not repeated", () => {
