@@ -265,7 +265,9 @@ export interface Zeilenbereich {
 export function zeilenbereiche(datei: string, k: number): Zeilenbereich[] {
   const v = new Database(datei, { readonly: true, fileMustExist: true });
   try {
-    const [min, max] = v.prepare("SELECT min(rowid), max(rowid) FROM dateien").raw().get() as [number | null, number | null];
+    // one each: both in one statement scan the whole table (40 ms at a million rows), alone each is a look-up
+    const min = v.prepare("SELECT min(rowid) FROM dateien").pluck().get() as number | null;
+    const max = v.prepare("SELECT max(rowid) FROM dateien").pluck().get() as number | null;
     if (min === null || max === null) return [{ von: 0, bis: 1 }];
     const teile = Math.max(1, Math.min(k, max - min + 1));
     const breite = Math.ceil((max - min + 1) / teile);
