@@ -56,6 +56,9 @@ export type Spiegelfadenantwort = { ok: true; ungestoert: boolean } | { ok: fals
 
 type Spalte = I32 | F64 | Uint8Array<ArrayBuffer>;
 
+/** Rows whose search texts are joined at once. */
+const ZUSAMMEN = 1024;
+
 function laenge<A extends Spalte>(a: A, l: number): A {
   const b = new (a.constructor as new (l: number) => A)(l);
   b.set(a.subarray(0, Math.min(a.length, l)) as never);
@@ -82,7 +85,10 @@ export function stueckMachen(datei: string, bereich?: Zeilenbereich, begonnen?: 
   const ordnerRoh: string[] = [];
   const ordnerTexte: string[] = [];
   const ordnerNummer = new Map<string, number>();
+  // a row's text is joined with its neighbours' soon: a thread keeping every small text to the end spent
+  // half of its collections copying them
   const teile: string[] = [];
+  let frisch: string[] = [];
   let pos = 0;
   let vorig = -1;
   let n = 0;
@@ -142,7 +148,11 @@ export function stueckMachen(datei: string, bereich?: Zeilenbereich, begonnen?: 
       ordner[s] = vorig;
     }
     const f = suchstueck(rel, trenn, rec);
-    teile.push(f);
+    frisch.push(f);
+    if (frisch.length === ZUSAMMEN) {
+      teile.push(frisch.join(""));
+      frisch = [];
+    }
     pos += f.length;
     n++;
   }
@@ -161,7 +171,7 @@ export function stueckMachen(datei: string, bereich?: Zeilenbereich, begonnen?: 
     tags,
     ordnerRoh,
     ordnerTexte,
-    text: teile.join(""),
+    text: teile.join("") + frisch.join(""),
     ab: laenge(ab, n + 1),
     ordner: laenge(ordner, n),
   };

@@ -11,7 +11,7 @@ import { type Ladeoptionen, type Ladereihe, zeilenbereiche } from "../speicher/d
 import { sitzung } from "./sitzung.js";
 import { Spiegel, spiegelKommt } from "./spiegel.js";
 import type { Spiegelfadenantwort, Spiegelfadendaten } from "./spiegelfaden.js";
-import type { Nahtantwort, Nahtdaten } from "./spiegelnaht.js";
+import { type Nahtantwort, type Nahtdaten, type Nahttext, WEITER } from "./spiegelnaht.js";
 import { reihePasst, type Spiegelteile } from "./spiegelteile.js";
 
 /** Changes after the load beyond this many: the copy is made here instead (they would be taken in one by one). */
@@ -23,6 +23,33 @@ const FAEDEN = Math.max(1, Math.min(3, os.availableParallelism() - 2));
 export const nebenherZaehler = { uebernommen: 0, verworfen: 0 };
 
 type Ergebnis = { ok: true; teile: Spiegelteile } | { ok: false; fehler: string };
+
+/**
+ * The parts from the thread that put them together: their search texts come a block at a time, each
+ * asked for after a breath (a message is read in one piece, and messages waiting are all read in one
+ * turn of the loop).
+ */
+function teileHolen(naht: Worker): Promise<Nahtantwort> {
+  return new Promise((fertig) => {
+    let teile: Spiegelteile | null = null;
+    let b = 0;
+    const ende = (a: Nahtantwort) => {
+      naht.off("message", hoeren);
+      fertig(a);
+    };
+    const hoeren = (m: Nahtantwort | Nahttext) => {
+      if (teile === null) {
+        if ("text" in m || !m.ok) return ende("text" in m ? { ok: false, fehler: "Suchtext vor den Teilen" } : m);
+        teile = m.teile;
+      } else if ("text" in m) teile.bloecke[b++]!.text = m.text;
+      if (b >= teile.bloecke.length) return ende({ ok: true, teile });
+      setImmediate(() => naht.postMessage(WEITER));
+    };
+    naht.on("message", hoeren);
+    naht.once("error", (e: Error) => ende({ ok: false, fehler: e.message }));
+    naht.once("exit", (code) => ende({ ok: false, fehler: "Faden beendet mit " + code }));
+  });
+}
 
 export class Spiegelnebenher {
   private faeden: Worker[] = [];
@@ -43,11 +70,7 @@ export class Spiegelnebenher {
       const nahtDaten: Nahtdaten = { stuecke: kanaele.map((k) => k.port1) };
       const naht = fadenStarten(new URL("./spiegelnaht.js", import.meta.url), { workerData: nahtDaten, transferList: nahtDaten.stuecke });
       this.faeden.push(naht);
-      const zusammen = new Promise<Nahtantwort>((r) => {
-        naht.once("message", r);
-        naht.once("error", (e: Error) => r({ ok: false, fehler: e.message }));
-        naht.once("exit", (code) => r({ ok: false, fehler: "Faden beendet mit " + code }));
-      });
+      const zusammen = teileHolen(naht);
       const antworten: Array<Promise<Spiegelfadenantwort>> = bereiche.map((bereich, i) => {
         const daten: Spiegelfadendaten = { datei, bereich, naht: kanaele[i]!.port2, commits: this.commits };
         const w = fadenStarten(new URL("./spiegelfaden.js", import.meta.url), { workerData: daten, transferList: [daten.naht] });

@@ -133,6 +133,10 @@ test("after a load the copy comes from the thread; a tag list holding a number l
   const proto = sitzung.db.files.get(rel("a", "__proto__"))!;
   assert.deepEqual([proto.t, proto.a], [["Wichtig", "Nr/5"], 1]);
   assert.equal(await spiegelGleichFrisch(), null);
+  // the search texts came block by block after the rest: each in its place
+  const frisch = await Spiegel.machen(sitzung.db.files);
+  assert.deepEqual(bild(await spiegelBereit()), bild(frisch));
+  frisch.ende();
   // a commit right after the load: the thread's copy is taken only when it had read before it
   await loadDb(w.root);
   await anfrage("setTags", [rel("a", "ohne tags.txt")], ["Gleich"], []);

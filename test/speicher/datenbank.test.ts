@@ -5,7 +5,8 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import {
-  abdruckZahl, dbPfad, fingerabdruck, laden, ladenAsync, schliessen, speichern, speichernAsync, speichernZeilen,
+  abdruckZahl, dateizeilen, dbPfad, fingerabdruck, laden, ladenAsync, schliessen, speichern, speichernAsync, speichernZeilen,
+  zeilenbereiche,
 } from "../../src/speicher/datenbank.js";
 import { atemUhr } from "../../src/grund/atem.js";
 import type { Bestand, Dateieintrag } from "../../src/grund/typen.js";
@@ -285,6 +286,34 @@ test("load in pieces reports every 20,000 file rows; a failing reporter is ignor
   const c = laden(root);
   schliessen(c.speicher);
   assert.deepEqual(c.db, b.db);
+});
+
+test("the load reads the rows in the store's order across its batches, row numbers with gaps; pieces read like all rows", async () => {
+  const root = neueWurzel();
+  const a = laden(root);
+  speichern(a.speicher, bestand(root, 4500));
+  schliessen(a.speicher);
+  const v = new Database(dbPfad(root));
+  // a gap wider than a batch, single gaps, a row written anew (it gets the last row number)
+  v.prepare("DELETE FROM dateien WHERE rowid BETWEEN 1200 AND 2600 OR rowid % 7 = 0").run();
+  v.prepare("UPDATE dateien SET rowid = 90000 WHERE rel = 'd00003.jpg'").run();
+  v.prepare("INSERT INTO dateien (rel, daten) VALUES ('neu.jpg', '{\"s\":1}')").run();
+  // the order the load always had: the table's own
+  const erwartet = (v.prepare("SELECT rel, daten FROM dateien").raw().all() as string[][]).map((z) => z[0]!);
+  v.close();
+  assert.equal(erwartet.at(-2), "d00003.jpg");
+  assert.equal(erwartet.at(-1), "neu.jpg");
+  const b = await ladenAsync(root, undefined, { reihe: true });
+  schliessen(b.speicher);
+  assert.deepEqual([...b.db.files.keys()], erwartet);
+  assert.deepEqual(b.reihe!.rels, erwartet);
+  const c = laden(root);
+  schliessen(c.speicher);
+  assert.deepEqual([...c.db.files.keys()], erwartet);
+  for (const k of [1, 2, 3, 7]) {
+    const stuecke = zeilenbereiche(dbPfad(root), k).flatMap((bereich) => [...dateizeilen(dbPfad(root), bereich)].map(([r]) => r));
+    assert.deepEqual(stuecke, erwartet, k + " pieces");
+  }
 });
 
 test("a store that cannot be opened throws to the caller", async () => {
