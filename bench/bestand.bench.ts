@@ -53,6 +53,21 @@ function grundlinieLaden(root: string): Eintragskarte<Dateieintrag> {
   return files;
 }
 
+/** The same rows read a thousand at a time by row number, as the program's load reads them. */
+function grundlinieStapelweise(root: string): Eintragskarte<Dateieintrag> {
+  const v = new Database(dbPfad(root), { readonly: true });
+  const files = new Eintragskarte<Dateieintrag>();
+  const a = v.prepare("SELECT rowid, rel, daten FROM dateien WHERE rowid > ? ORDER BY rowid LIMIT 1000").raw();
+  for (let nach = Number.MIN_SAFE_INTEGER; ; ) {
+    const zeilen = a.all(nach) as Array<[number, string, string]>;
+    for (const [, rel, d] of zeilen) files.laden(rel, JSON.parse(d));
+    if (zeilen.length < 1000) break;
+    nach = zeilen[zeilen.length - 1]![0];
+  }
+  v.close();
+  return files;
+}
+
 /**
  * A full collection, then time for its sweeping to end on the helper threads: the next allocation that starts
  * marking would otherwise finish it on the main thread (50-100 ms at a million records), a stall of the
@@ -101,6 +116,7 @@ for (const n of GROESSEN) {
     // the program's load (with its column copy made beside it) and the bare rows parsed into the same
     // container, taken in turns from the same clean heap, the collection itself untimed
     let basisLaden = Infinity;
+    let stapelLaden = Infinity;
     let ladenMs = Infinity;
     for (let runde = 0; runde < 3; runde++) {
       global.gc?.();
@@ -109,6 +125,11 @@ for (const n of GROESSEN) {
       basisLaden = Math.min(basisLaden, performance.now() - t);
       basisFiles = null;
       void basisFiles;
+      global.gc?.();
+      t = performance.now();
+      basisFiles = grundlinieStapelweise(root);
+      stapelLaden = Math.min(stapelLaden, performance.now() - t);
+      basisFiles = null;
       leeren();
       global.gc?.();
       t = performance.now();
@@ -170,6 +191,7 @@ for (const n of GROESSEN) {
     zeile("", "ms", "Grundlinie ms", "Verhältnis", "Stau p99 ms", "Stau max ms");
     zeile("ein Durchgang über den Map-Container", z(pass, 1), "", "", "", "");
     zeile("Laden (mit dem Suchabbild daneben)", z(ladenMs), z(basisLaden), z(ladenMs / basisLaden, 2) + "×", z(ladenStau.p99, 1), z(ladenStau.max, 1));
+    zeile("  gegen Zeilen stapelweise + JSON.parse", z(ladenMs), z(stapelLaden), z(ladenMs / stapelLaden, 2) + "×", "", "");
     for (const [name, geladenMs, ms, stau] of ersteAntworten)
       zeile(`erste Antwort nach dem Laden: ${name}`, z(ms), "", `(Laden ${z(geladenMs)})`, "", z(stau, 1));
     console.log(`Last: ${os.loadavg().map((x) => z(x, 1)).join(" / ")} (1/5/15 min), ${os.availableParallelism()} Kerne`);
