@@ -259,6 +259,9 @@ test("the walk on threads hands on the same files in the same order as the walk 
     rel("Urlaub 2019", "Screenshot 03.04.21.PNG"), rel("a", "BMW e30", ".versteckt"), rel("a", "Rechnung_2024-05-03.pdf"), rel("a", "ohne"),
     rel("x", "5.pdf"), rel("x", "node_modules", "6.js"), rel("x", "Node_Modules", "7.js"), rel("m", "_cleanup_work", "8"),
     rel("leer", "sub", "tief", "9.txt"), rel("ü ß", "\"q\" #1.jpg"),
+    // folders split into tasks at more than one level: files beside subfolders, a skipped one deep down
+    rel("a", "b", "c", "d", "10.jpg"), rel("a", "b", "c", "d2", "11.jpg"), rel("a", "b", "node_modules", "12.js"), rel("a", "b3", "13.mp4"),
+    rel("a", "b3", "e", "14.json"), rel("a", "b3", "e", "f", "15.txt"), rel("x", "y", "16.heic"), rel("x", "y2", "17.xmp"),
   ];
   namen.forEach((n, i) => w.datei(n, "x".repeat(i + 1), plus(i * 1000)));
   fs.mkdirSync(w.abs(rel("nur", "ordner")), { recursive: true });
@@ -284,7 +287,7 @@ test("the walk on threads hands on the same files in the same order as the walk 
   leserSetzen({ ordner: (p) => fs.readdirSync(p, { withFileTypes: true }), datei: (p) => fs.statSync(p) });
   const hier = await mitschnitt();
   assert.deepEqual(nebenher, hier);
-  assert.equal(hier.length, namen.length - 2);
+  assert.equal(hier.length, namen.length - 3);
   assert.ok(!hier.some(([r]) => r.includes("node_modules") || r.includes("_cleanup_work")));
 });
 
