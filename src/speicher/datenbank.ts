@@ -10,6 +10,7 @@ import { Atempause, uhrAn } from "../grund/atem.js";
 import { Eintragskarte, vorhandene } from "../grund/eintraege.js";
 import { kurzAtmen } from "../grund/zustand.js";
 import { Abdrucktabelle } from "./abdrucktabelle.js";
+import { zeilentext } from "./zeilentext.js";
 
 export const DB_DATEI = "quindor.db";
 export const ALT_DATEI = "tagdb.json";
@@ -491,7 +492,7 @@ function leererSpeicher(sp: Speicherzustand, db: Bestand): boolean {
 /** A row for a store that has none: no fingerprint is made (NaN), it is read back when one is needed. */
 function neueZeile(rel: string, rec: Dateieintrag | undefined): Aenderung | null {
   if (ohneWert(rec)) return null;
-  const text = JSON.stringify(rec);
+  const text = zeilentext(rec);
   return text === undefined ? null : { tabelle: "dateien", schluessel: rel, text, abdruck: NaN };
 }
 
@@ -501,7 +502,7 @@ function zeile(sp: Speicherzustand, tabelle: Tabelle, k: string, wert: unknown):
   // a file row whose fingerprint is not known yet may be stored: it goes in any case
   const bekannt = tabelle !== "dateien" || sp.dateienBekannt;
   if (ohneWert(wert)) return ab.has(k) || !bekannt ? { tabelle, schluessel: k, text: null, abdruck: 0 } : null;
-  const text = JSON.stringify(wert);
+  const text = tabelle === "dateien" ? zeilentext(wert) : JSON.stringify(wert);
   if (text === undefined) return null;
   const f = abdruckZahl(text);
   return ab.get(k) !== f ? { tabelle, schluessel: k, text, abdruck: f } : null;
