@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { senden } from "../grund/senden.js";
 import { haken } from "../grund/haken.js";
-import type { Speicherzustand } from "../speicher/datenbank.js";
+import { MASSE_AB, masseVorbereitenFuer, type Speicherzustand } from "../speicher/datenbank.js";
 import { Atempause } from "../grund/atem.js";
 import { eingangsname, konfig } from "../speicher/einstellungen.js";
 import { duplikateMarkierenAsync, hashCsvPfad, readHashCsvAsync } from "./pruefsummen.js";
@@ -92,6 +92,11 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
       fruehTags.push(t ?? autoTags(rel, rec));
       count++;
       bytes += s;
+      // a first save of this many rows goes to a thread of its own: it starts while the walk goes on
+      if (count === MASSE_AB) {
+        const sp = speicher();
+        if (sp !== null && sp.root === root) masseVorbereitenFuer(sp, count);
+      }
       if (count % MELDEN === 0) {
         const stand = { phase: "walk" as const, count, bytes };
         if (geladen) senden(fenster, "onProgress", stand);

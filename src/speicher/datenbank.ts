@@ -11,6 +11,7 @@ import { Eintragskarte, vorhandene } from "../grund/eintraege.js";
 import { kurzAtmen } from "../grund/zustand.js";
 import { Abdrucktabelle } from "./abdrucktabelle.js";
 import { zeilentext } from "./zeilentext.js";
+import { type Massenlauf, masseBeginnen, masseImFaden, masseVorbereiten } from "./masse.js";
 
 export const DB_DATEI = "quindor.db";
 export const ALT_DATEI = "tagdb.json";
@@ -63,6 +64,8 @@ export interface Speicherzustand {
   puffer: Aenderung[] | null;
   /** counted up before every commit, when the load was asked to */
   commits?: Int32Array;
+  /** a bulk save on its thread, holding the store's write lock until it commits */
+  masse?: Massenlauf | null;
 }
 
 export interface Ladeergebnis {
@@ -482,11 +485,11 @@ export interface Zeilenauswahl {
 }
 
 /** Rows from which on a save into a store without file rows writes them in bulk. */
-const MASSE = 10000;
+export const MASSE_AB = 10000;
 
 /** Whether the store holds no file row (every fingerprint known, and none) while the index has many. */
 function leererSpeicher(sp: Speicherzustand, db: Bestand): boolean {
-  return sp.dateienBekannt && sp.abdruecke.dateien.size === 0 && db.files.size >= MASSE;
+  return sp.dateienBekannt && sp.abdruecke.dateien.size === 0 && db.files.size >= MASSE_AB;
 }
 
 /** A row for a store that has none: no fingerprint is made (NaN), it is read back when one is needed. */
@@ -561,6 +564,8 @@ function offen(sp: Speicherzustand): Database.Database {
 export function speichern(sp: Speicherzustand, db: Bestand): Speicherergebnis {
   offen(sp);
   sp.stand++;
+  // a bulk save on its thread rolls back: this one writes everything (it waits for the lock meanwhile)
+  sp.masse?.halt();
   const stapel: Aenderung[] = [];
   for (const a of vergleichen(sp, db, new Atempause())) if (a) stapel.push(a);
   const erg = { geschrieben: 0, geloescht: 0 };
@@ -647,12 +652,87 @@ async function inStuecken(
 }
 
 /**
+ * A save into a store without file rows on the bulk thread: the rows, made here in slices as ever, go to the
+ * thread in batches and are committed there in one transaction. A synchronous save or a close meanwhile
+ * stops it (the thread rolls back); a thread that fails leaves this and later saves to the core.
+ */
+async function imFaden(sp: Speicherzustand, vergleich: (atem: Atempause) => Generator<Aenderung | null, void, void>): Promise<Speicherergebnis> {
+  offen(sp);
+  const stand = sp.stand;
+  const weiter = () => sp.stand === stand && sp.verbindung !== null;
+  let lauf: Massenlauf;
+  try {
+    lauf = masseBeginnen(sp.datei, sp.commits);
+  } catch {
+    return inStuecken(sp, vergleich, true);
+  }
+  sp.masse = lauf;
+  const erg = { geschrieben: 0, geloescht: 0 };
+  // what the remembered fingerprints take over once the thread has committed
+  const danach: Array<{ tabelle: Tabelle; schluessel: string; abdruck: number | null }> = [];
+  let stapel: Aenderung[] = [];
+  const atem = new Atempause();
+  try {
+    for (const a of vergleich(atem)) {
+      if (a === null) {
+        if (stapel.length) lauf.senden(stapel);
+        stapel = [];
+        await kurzAtmen();
+        atem.weiter();
+        if (!weiter()) {
+          lauf.halt();
+          await lauf.ende();
+          return { geschrieben: 0, geloescht: 0 };
+        }
+        continue;
+      }
+      stapel.push(a);
+      if (a.text === null) {
+        erg.geloescht++;
+        danach.push({ tabelle: a.tabelle, schluessel: a.schluessel, abdruck: null });
+      } else {
+        erg.geschrieben++;
+        if (!Number.isNaN(a.abdruck)) danach.push({ tabelle: a.tabelle, schluessel: a.schluessel, abdruck: a.abdruck });
+      }
+      if (stapel.length >= STAPEL) {
+        lauf.senden(stapel);
+        stapel = [];
+      }
+    }
+    if (stapel.length) lauf.senden(stapel);
+    stapel = [];
+    const antwort = await lauf.ende();
+    if (!antwort.ok) {
+      if (antwort.abgebrochen) return { geschrieben: 0, geloescht: 0 };
+      console.error("Speicherfaden:", antwort.fehler);
+      // nothing was committed: the same save once more, here
+      return weiter() ? await inStuecken(sp, vergleich, true) : { geschrieben: 0, geloescht: 0 };
+    }
+    // a synchronous save after the commit read the fingerprints back itself
+    if (weiter())
+      for (const d of danach) {
+        if (d.abdruck === null) sp.abdruecke[d.tabelle].delete(d.schluessel);
+        else sp.abdruecke[d.tabelle].set(d.schluessel, d.abdruck);
+      }
+    return erg;
+  } catch (e) {
+    lauf.halt();
+    void lauf.ende();
+    throw e;
+  } finally {
+    if (sp.masse === lauf) sp.masse = null;
+  }
+}
+
+/**
  * Writes the differences in batches of at most 2,000 statements (fewer where a commit takes long), each
  * in its own transaction, with a breath after each commit and every 20,000 keys compared. A synchronous save or a close meanwhile ends it
  * without committing more: the synchronous save has then written every difference itself.
  */
 export function speichernAsync(sp: Speicherzustand, db: Bestand): Promise<Speicherergebnis> {
-  return inStuecken(sp, (atem) => vergleichen(sp, db, atem), leererSpeicher(sp, db));
+  const vergleich = (atem: Atempause) => vergleichen(sp, db, atem);
+  if (!leererSpeicher(sp, db)) return inStuecken(sp, vergleich);
+  return masseImFaden() ? imFaden(sp, vergleich) : inStuecken(sp, vergleich, true);
 }
 
 /** The chosen rows in pieces, as `speichernAsync` does for all (for many changed rows). */
@@ -660,10 +740,21 @@ export function speichernZeilenAsync(sp: Speicherzustand, db: Bestand, auswahl: 
   return inStuecken(sp, (atem) => zeilenVergleichen(sp, db, auswahl, atem));
 }
 
+/** Whether the next full save into this store of an index of `dateien` files goes as a bulk save: its thread is started then. */
+export function masseVorbereitenFuer(sp: Speicherzustand, dateien: number): void {
+  if (sp.dateienBekannt && sp.abdruecke.dateien.size === 0 && dateien >= MASSE_AB) masseVorbereiten();
+}
+
+/** A bulk save holds the store's write lock on its thread: a row written at once now would wait for it. */
+export function masseLaeuft(sp: Speicherzustand): boolean {
+  return !!sp.masse;
+}
+
 /** Closes the connection; an already closed store or none is no error. */
 export function schliessen(sp: Speicherzustand | null | undefined): void {
   if (!sp) return;
   sp.stand++;
+  sp.masse?.halt();
   const v = sp.verbindung;
   sp.verbindung = null;
   if (v && v.open) v.close();

@@ -16,7 +16,7 @@ import type { Dateieintrag } from "../../src/grund/typen.js";
 import { Eintragskarte } from "../../src/grund/eintraege.js";
 import { rel, testwurzel, type Testwurzel } from "../hilfen/wurzel.js";
 import { bis } from "../hilfen/bis.js";
-import { saveDbSofort, sitzung, speicherSchliessen } from "../../src/kern/sitzung.js";
+import { aenderungGemerkt, saveDb, saveDbSofort, sitzung, speicherSchliessen } from "../../src/kern/sitzung.js";
 import { loadDb } from "../../src/kern/laden.js";
 
 const absender = { fenster: "haupt" };
@@ -140,6 +140,30 @@ test("build keeps what unchanged files carried, drops the rest, and keeps cloud-
   assert.deepEqual(sitzung.db.cloud, { stand: 1 });
   assert.equal(sitzung.db.sonst, undefined);
   assert.equal(sitzung.db.stats!.count, 3);
+});
+
+test("the first build of a large root: its rows go in one commit, a change told meanwhile follows it", async () => {
+  const w = await mitIndex();
+  for (let i = 0; i < 10_050; i++) w.datei(rel("f" + (i % 7), "g" + (i % 13), i + ".jpg"), "x", T0);
+  const r = await anfrage("buildIndex");
+  assert.equal(r.ok, true);
+  // told while the first save may still run on its thread: written once it has committed, not lost
+  const ziel = rel("f3", "g3", "3.jpg");
+  const rec = sitzung.db.files.get(ziel)!;
+  rec.t!.push("Nachher");
+  sitzung.db.files.geaendert(ziel);
+  aenderungGemerkt();
+  saveDb();
+  await bis(() => !sitzung.speichernLaeuft && !sitzung.dbDirty);
+  speicherSchliessen();
+  const ab = laden(w.root);
+  try {
+    assert.deepEqual([...ab.db.files.keys()].filter((k) => k !== ziel), [...sitzung.db.files.keys()].filter((k) => k !== ziel));
+    assert.deepEqual(ab.db.files.get(ziel), JSON.parse(JSON.stringify(rec)));
+    assert.equal(ab.db.files.size, 10_050);
+  } finally {
+    schliessen(ab.speicher);
+  }
 });
 
 test("changes and sync: the 2000 ms rule, hand tags coming back, inbox, cloud-only records, progress", async () => {

@@ -297,6 +297,51 @@ test("a store that cannot be opened throws to the caller", async () => {
   assert.throws(() => laden(r2));
 });
 
+test("the first save into a store without file rows commits on its thread at once: readers see none or all; a synchronous save or a close meanwhile", async () => {
+  const root = neueWurzel();
+  const a = laden(root);
+  const db = bestand(root, 30000);
+  // a reader beside the save, at every turn of the loop: the rows come in one commit
+  const gesehen = new Set<number>();
+  const leser = new Database(dbPfad(root), { readonly: true });
+  let lesen = true;
+  const schauen = () => {
+    if (!lesen) return;
+    gesehen.add((leser.prepare("SELECT count(*) AS n FROM dateien").get() as { n: number }).n);
+    setImmediate(schauen);
+  };
+  schauen();
+  assert.deepEqual(await speichernAsync(a.speicher, db), { geschrieben: 30000 + 1, geloescht: 0 });
+  lesen = false;
+  leser.close();
+  assert.ok([...gesehen].every((n) => n === 0 || n === 30000), [...gesehen].join(","));
+  const gespeichert = () => zeilen(root, "SELECT rel, daten FROM dateien ORDER BY rowid").map((z) => [z.rel, z.daten]);
+  const erwartet = (d: Bestand) => [...d.files].map(([rel, rec]) => [rel, JSON.stringify(rec)]);
+  // rows in the index's order, as the load reads them
+  assert.deepEqual(gespeichert(), erwartet(db));
+  schliessen(a.speicher);
+
+  for (const fall of ["synchron", "schliessen"] as const) {
+    const wurzel = neueWurzel();
+    const b = laden(wurzel);
+    const d = bestand(wurzel, 30000);
+    const lauf = speichernAsync(b.speicher, d);
+    // the save here takes over (the thread rolls back, or commits first: this one waits for its lock either
+    // way and writes every row); a close ends it
+    d.files.get("d00005.jpg")!.s = 555;
+    if (fall === "synchron") assert.deepEqual(speichern(b.speicher, d), { geschrieben: 30000 + 1, geloescht: 0 });
+    else schliessen(b.speicher);
+    const r = await lauf;
+    assert.ok(r.geschrieben === 0 || r.geschrieben === 30000 + 1, fall + " " + JSON.stringify(r));
+    const n = zeilen(wurzel, "SELECT count(*) AS n FROM dateien")[0].n;
+    if (fall === "synchron") {
+      assert.deepEqual(zeilen(wurzel, "SELECT rel, daten FROM dateien ORDER BY rowid").map((z) => [z.rel, z.daten]), erwartet(d));
+      assert.deepEqual(speichern(b.speicher, d), { geschrieben: 0, geloescht: 0 });
+      schliessen(b.speicher);
+    } else assert.ok(n === 0 || n === 30000, String(n));
+  }
+});
+
 test("the first save into a store without file rows writes every row without comparing; later saves compare as before", async () => {
   const root = neueWurzel();
   const erg = laden(root);

@@ -1,0 +1,108 @@
+// The core's side of a bulk save on its thread (see massenfaden.ts): batches go over a port of their own,
+// the thread writes them all in one transaction and answers once it has committed, rolled back or failed.
+import { MessageChannel, type Worker } from "node:worker_threads";
+import { fadenStarten } from "../plattform/faeden.js";
+import { GESENDET, HALT, MASSENTABELLEN, type Massenantwort, type Massenauftrag, type Massenende, type Massenstapel } from "./massenfaden.js";
+
+/** The thread idle between bulk saves (they are rare: the first save of a root), kept for the program's life. */
+let frei: Worker | null = null;
+/** A thread that failed once (it could not open the store, say): the saves stay on the core from then on. */
+let gescheitert = false;
+
+const NUMMER = new Map<string, number>(MASSENTABELLEN.map((t, i) => [t, i]));
+
+/** One statement of a save, as the store module makes them. */
+export interface Massenzeile {
+  tabelle: string;
+  schluessel: string;
+  text: string | null;
+}
+
+export interface Massenlauf {
+  /** hands the statements over, in their order */
+  senden(zeilen: readonly Massenzeile[]): void;
+  /** the thread rolls back; nothing of this save is committed (unless it had committed already) */
+  halt(): void;
+  /** commits what was handed over; answers how it ended */
+  ende(): Promise<Massenantwort>;
+}
+
+/** Whether a bulk save may go to its thread. */
+export function masseImFaden(): boolean {
+  return !gescheitert;
+}
+
+function neuerFaden(): Worker {
+  return fadenStarten(new URL("./massenfaden.js", import.meta.url));
+}
+
+/** Starts the thread ahead of a bulk save that is likely to come (its start takes a few dozen ms). */
+export function masseVorbereiten(): void {
+  if (frei !== null || gescheitert) return;
+  try {
+    frei = neuerFaden();
+    frei.unref();
+  } catch {}
+}
+
+/** Starts a bulk save into the store file on the thread (throws when no thread can be had). */
+export function masseBeginnen(datei: string, commits?: Int32Array): Massenlauf {
+  let w = frei;
+  frei = null;
+  if (w === null) w = neuerFaden();
+  else w.ref();
+  const faden = w;
+  const kanal = new MessageChannel();
+  const steuer = new Int32Array(new SharedArrayBuffer(8));
+  const geweckt = () => {
+    Atomics.add(steuer, GESENDET, 1);
+    Atomics.notify(steuer, GESENDET);
+  };
+  const antwort = new Promise<Massenantwort>((ok) => {
+    const fertig = (a: Massenantwort) => {
+      faden.off("message", fertig);
+      faden.off("error", fehler);
+      faden.off("exit", weg);
+      kanal.port1.close();
+      if (!a.ok && !a.abgebrochen) gescheitert = true;
+      if (a.ok || a.abgebrochen) {
+        if (frei === null) {
+          faden.unref();
+          frei = faden;
+        } else void faden.terminate();
+      } else void faden.terminate();
+      ok(a);
+    };
+    const fehler = (e: Error) => fertig({ ok: false, abgebrochen: false, fehler: e.message });
+    const weg = (code: number) => fertig({ ok: false, abgebrochen: false, fehler: "Der Speicherfaden endete (" + code + ")." });
+    faden.on("message", fertig);
+    faden.on("error", fehler);
+    faden.on("exit", weg);
+  });
+  const auftrag: Massenauftrag = { datei, port: kanal.port2, steuer };
+  if (commits) auftrag.commits = commits;
+  faden.postMessage(auftrag, [kanal.port2]);
+  return {
+    senden(zeilen) {
+      const n = zeilen.length;
+      const stapel: Massenstapel = { tabellen: new Uint8Array(n), schluessel: new Array<string>(n), texte: new Array<string | null>(n) };
+      for (let i = 0; i < n; i++) {
+        const z = zeilen[i]!;
+        stapel.tabellen[i] = NUMMER.get(z.tabelle)!;
+        stapel.schluessel[i] = z.schluessel;
+        stapel.texte[i] = z.text;
+      }
+      kanal.port1.postMessage(stapel, [stapel.tabellen.buffer as ArrayBuffer]);
+      geweckt();
+    },
+    halt() {
+      Atomics.store(steuer, HALT, 1);
+      geweckt();
+    },
+    ende() {
+      kanal.port1.postMessage({ ende: true } satisfies Massenende);
+      geweckt();
+      return antwort;
+    },
+  };
+}
