@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { senden } from "../grund/senden.js";
 import { haken } from "../grund/haken.js";
-import { MASSE_AB, masseVorbereitenFuer, type Speicherzustand } from "../speicher/datenbank.js";
+import { abdrueckeVorlesen, MASSE_AB, masseVorbereitenFuer, type Speicherzustand } from "../speicher/datenbank.js";
 import { Atempause } from "../grund/atem.js";
 import { eingangsname, konfig } from "../speicher/einstellungen.js";
 import { duplikateMarkierenAsync, hashCsvPfad, readHashCsvAsync } from "./pruefsummen.js";
@@ -125,6 +125,9 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
     }
     lauf.binden();
     geladen = true;
+    // the save at the end compares every row: what it compares them with is read meanwhile
+    const spJetzt = speicher();
+    if (spJetzt !== null) abdrueckeVorlesen(spJetzt);
     for (const stand of aufgeschoben) senden(fenster, "onProgress", stand);
     const alt = sitzung.db;
     const sp = speicher();

@@ -66,6 +66,8 @@ export interface Speicherzustand {
   commits?: Int32Array;
   /** a bulk save on its thread, holding the store's write lock until it commits */
   masse?: Massenlauf | null;
+  /** the fingerprints of the file rows being read ahead (see `abdrueckeVorlesen`) */
+  vorlesen?: Generator<null, void, void> | null;
 }
 
 export interface Ladeergebnis {
@@ -409,7 +411,12 @@ export interface Aenderung {
  */
 function* vergleichen(sp: Speicherzustand, db: Bestand, atem: Atempause): Generator<Aenderung | null, void, void> {
   // dateien
-  if (!sp.dateienBekannt) yield* dateiAbdrueckeLesen(sp);
+  if (!sp.dateienBekannt) {
+    // read ahead already begun: this comparison goes on with it
+    const vorn = sp.vorlesen ?? dateiAbdrueckeLesen(sp);
+    sp.vorlesen = null;
+    yield* vorn;
+  }
   const files = db.files;
   const abD = sp.abdruecke.dateien;
   // a store without file rows (the first build of a root): every row goes as it is, none is compared, and
@@ -457,7 +464,7 @@ const ABDRUCK_STUECK = 5000;
  * each. Rows written or deleted meanwhile put their fingerprint in themselves (a row written anew gets a
  * higher row number and is read once more, as it stands then).
  */
-function* dateiAbdrueckeLesen(sp: Speicherzustand): Generator<null, void, void> {
+function* dateiAbdrueckeLesen(sp: Speicherzustand, stueckZeilen = ABDRUCK_STUECK): Generator<null, void, void> {
   const ab = new Abdrucktabelle();
   sp.abdruecke.dateien = ab;
   const stueck = offen(sp).prepare("SELECT rowid, rel, daten FROM dateien WHERE rowid > ? ORDER BY rowid LIMIT ?").raw();
@@ -465,16 +472,38 @@ function* dateiAbdrueckeLesen(sp: Speicherzustand): Generator<null, void, void> 
   const vorbei = () => sp.abdruecke.dateien !== ab || sp.verbindung === null;
   let letzte = -Infinity;
   for (;;) {
-    const zeilen = stueck.all(letzte, ABDRUCK_STUECK) as Array<[number, string, string]>;
+    const zeilen = stueck.all(letzte, stueckZeilen) as Array<[number, string, string]>;
     for (const [rowid, rel, daten] of zeilen) {
       ab.set(rel, abdruckZahl(daten));
       letzte = rowid;
     }
-    if (zeilen.length < ABDRUCK_STUECK) break;
+    if (zeilen.length < stueckZeilen) break;
     yield null;
     if (vorbei()) return;
   }
   sp.dateienBekannt = true;
+}
+
+/**
+ * Begins reading the file rows' fingerprints in slices, each after a turn of the loop, where a comparison
+ * of every row is to come soon (a build's save): it then finds them read, or goes on with the reading.
+ */
+export function abdrueckeVorlesen(sp: Speicherzustand): void {
+  if (sp.dateienBekannt || sp.vorlesen || sp.verbindung === null) return;
+  // small slices: the build's walk beside it hands on its batches between them
+  const leser = dateiAbdrueckeLesen(sp, 500);
+  sp.vorlesen = leser;
+  const schritt = () => {
+    // a comparison took it over
+    if (sp.vorlesen !== leser) return;
+    let fertig = true;
+    try {
+      fertig = !!leser.next().done;
+    } catch {}
+    if (fertig) sp.vorlesen = null;
+    else setImmediate(schritt);
+  };
+  setImmediate(schritt);
 }
 
 /** The keys of each table a save of the changed rows looks at (further keys of the `Bestand` for `sonstiges`). */

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import {
-  abdruckZahl, dbPfad, fingerabdruck, laden, ladenAsync, schliessen, speichern, speichernAsync, speichernZeilen,
+  abdrueckeVorlesen, abdruckZahl, dbPfad, fingerabdruck, laden, ladenAsync, schliessen, speichern, speichernAsync, speichernZeilen,
 } from "../../src/speicher/datenbank.js";
 import { atemUhr } from "../../src/grund/atem.js";
 import type { Bestand, Dateieintrag } from "../../src/grund/typen.js";
@@ -266,6 +266,32 @@ test("after a load the rows' fingerprints are read back at the first full compar
   assert.deepEqual(await lauf2, { geschrieben: 0, geloescht: 0 });
   assert.deepEqual(stored(), inMemory(c.db));
   schliessen(c.speicher);
+
+  // read ahead in slices before the comparison; rows saved and changed meanwhile, then the comparison
+  // takes the reading over where it is, or finds it done; a close ends it quietly
+  for (const warten of [3, 200]) {
+    const d = laden(root);
+    abdrueckeVorlesen(d.speicher);
+    abdrueckeVorlesen(d.speicher);
+    for (let i = 0; i < warten; i++) await new Promise((r) => setImmediate(r));
+    d.db.files.delete("d00011.jpg");
+    d.db.files.get("d11500.jpg")!.s = -warten;
+    d.db.files.set("vorn.jpg", { s: 1, m: 2, e: "jpg", t: [] });
+    speichernZeilen(d.speicher, d.db, nur(["d00011.jpg", "vorn.jpg"]));
+    d.db.files.get("d00012.jpg")!.m = warten;
+    assert.deepEqual(await speichernAsync(d.speicher, d.db), { geschrieben: 2, geloescht: 0 }, String(warten));
+    assert.deepEqual(stored(), inMemory(d.db));
+    assert.deepEqual(speichern(d.speicher, d.db), { geschrieben: 0, geloescht: 0 });
+    d.db.files.delete("vorn.jpg");
+    d.db.files.set("d00011.jpg", { s: 11, m: 1011, e: "jpg", t: ["Fotos"], a: 1 });
+    speichern(d.speicher, d.db);
+    schliessen(d.speicher);
+  }
+  const e = laden(root);
+  abdrueckeVorlesen(e.speicher);
+  schliessen(e.speicher);
+  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+  assert.equal(e.speicher.vorlesen ?? null, null);
 });
 
 test("load in pieces reports every 20,000 file rows; a failing reporter is ignored", async () => {
