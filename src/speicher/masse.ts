@@ -85,14 +85,23 @@ export function masseBeginnen(datei: string, commits?: Int32Array): Massenlauf {
   return {
     senden(zeilen) {
       const n = zeilen.length;
-      const stapel: Massenstapel = { tabellen: new Uint8Array(n), schluessel: new Array<string>(n), texte: new Array<string | null>(n) };
+      const tabellen = new Uint8Array(n);
+      const laengen = new Int32Array(2 * n);
+      const schluessel: string[] = new Array<string>(n);
+      const texte: string[] = [];
       for (let i = 0; i < n; i++) {
         const z = zeilen[i]!;
-        stapel.tabellen[i] = NUMMER.get(z.tabelle)!;
-        stapel.schluessel[i] = z.schluessel;
-        stapel.texte[i] = z.text;
+        tabellen[i] = NUMMER.get(z.tabelle)!;
+        schluessel[i] = z.schluessel;
+        laengen[2 * i] = z.schluessel.length;
+        if (z.text === null) laengen[2 * i + 1] = -1;
+        else {
+          laengen[2 * i + 1] = z.text.length;
+          texte.push(z.text);
+        }
       }
-      kanal.port1.postMessage(stapel, [stapel.tabellen.buffer as ArrayBuffer]);
+      const stapel: Massenstapel = { tabellen, laengen, schluessel: schluessel.join(""), texte: texte.join("") };
+      kanal.port1.postMessage(stapel, [tabellen.buffer, laengen.buffer]);
       geweckt();
     },
     halt() {

@@ -18,11 +18,16 @@ export interface Massenauftrag {
   commits?: Int32Array;
 }
 
-/** A batch of statements in order: table number, key and text (null: the row goes). */
+/**
+ * A batch of statements in order: per statement its table number and the lengths of its key and text (-1: the
+ * row goes), the keys and the texts each joined into one string (copied to the thread far faster than
+ * thousands of strings).
+ */
 export interface Massenstapel {
   tabellen: Uint8Array;
-  schluessel: string[];
-  texte: Array<string | null>;
+  laengen: Int32Array;
+  schluessel: string;
+  texte: string;
 }
 
 /** The last message on the port: commit what came. */
@@ -56,11 +61,19 @@ function schreiben(a: Massenauftrag): Massenantwort {
       }
       const m = n.message as Massenstapel | Massenende;
       if ("ende" in m) break;
-      const { tabellen, schluessel, texte } = m;
-      for (let i = 0; i < schluessel.length; i++) {
-        const text = texte[i]!;
-        if (text === null) raus[tabellen[i]!]!.run(schluessel[i]!);
-        else rein[tabellen[i]!]!.run(schluessel[i]!, text);
+      const { tabellen, laengen, schluessel, texte } = m;
+      let k = 0;
+      let t = 0;
+      for (let i = 0; i < tabellen.length; i++) {
+        const kl = laengen[2 * i]!;
+        const tl = laengen[2 * i + 1]!;
+        const rel = schluessel.slice(k, k + kl);
+        k += kl;
+        if (tl < 0) raus[tabellen[i]!]!.run(rel);
+        else {
+          rein[tabellen[i]!]!.run(rel, texte.slice(t, t + tl));
+          t += tl;
+        }
         if ((i & 255) === 255 && Atomics.load(a.steuer, HALT) !== 0) return { ok: false, abgebrochen: true };
       }
     }
