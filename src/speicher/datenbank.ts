@@ -11,6 +11,8 @@ import { Eintragskarte, vorhandene } from "../grund/eintraege.js";
 import { kurzAtmen } from "../grund/zustand.js";
 import { Abdrucktabelle } from "./abdrucktabelle.js";
 import { zeilentext } from "./zeilentext.js";
+import { abdruckZahl } from "./abdruck.js";
+import { abdrueckeImFaden } from "./vorlesen.js";
 import { type Massenlauf, masseBeginnen, masseImFaden, masseVorbereiten } from "./masse.js";
 
 export const DB_DATEI = "quindor.db";
@@ -66,8 +68,10 @@ export interface Speicherzustand {
   commits?: Int32Array;
   /** a bulk save on its thread, holding the store's write lock until it commits */
   masse?: Massenlauf | null;
-  /** the fingerprints of the file rows being read ahead (see `abdrueckeVorlesen`) */
-  vorlesen?: Generator<null, void, void> | null;
+  /** the fingerprints of the file rows being read ahead on a thread (see `abdrueckeVorlesen`) */
+  vorlesen?: { fertig: boolean } | null;
+  /** counted up with every commit into the store from the core (a read ahead across one is of no use) */
+  commitZahl?: number;
 }
 
 export interface Ladeergebnis {
@@ -97,37 +101,9 @@ export interface Speicherergebnis {
   geloescht: number;
 }
 
-// --- fingerprint ---------------------------------------------------------------------------------
+// --- fingerprint (its own module: the thread that reads them ahead makes them too) -----------------
 
-/**
- * Two FNV-1a lanes over the UTF-16 code units, 32 bits each. The text form is lane A and lane B in
- * base 36; in memory the lanes are kept as one number (A and the upper 21 bits of B), which is cheaper
- * to make and to hold for a million rows. It only detects changes.
- */
-let laneA = 0;
-let laneB = 0;
-function fnv(s: string): void {
-  let a = 0x811c9dc5 | 0;
-  let b = 0x7ee3623b | 0;
-  const n = s.length;
-  for (let i = 0; i < n; i++) {
-    const c = s.charCodeAt(i);
-    a = Math.imul(a ^ c, 0x01000193);
-    b = Math.imul(b ^ c, 0x01000197);
-  }
-  laneA = a >>> 0;
-  laneB = b >>> 0;
-}
-
-export function fingerabdruck(s: string): string {
-  fnv(s);
-  return laneA.toString(36) + "." + laneB.toString(36);
-}
-
-export function abdruckZahl(s: string): number {
-  fnv(s);
-  return laneA * 2097152 + (laneB >>> 11);
-}
+export { abdruckZahl, fingerabdruck } from "./abdruck.js";
 
 // --- opening -------------------------------------------------------------------------------------
 
@@ -409,13 +385,12 @@ export interface Aenderung {
  * may breathe (every 20,000 keys seen, or sooner). Records are read at their turn, so a record that vanished
  * meanwhile is skipped and its row falls to the removal step.
  */
-function* vergleichen(sp: Speicherzustand, db: Bestand, atem: Atempause): Generator<Aenderung | null, void, void> {
-  // dateien
+function* vergleichen(sp: Speicherzustand, db: Bestand, atem: Atempause, warten = false): Generator<Aenderung | null, void, void> {
+  // dateien: fingerprints read ahead on a thread are awaited (by a comparison that breathes), else read here
+  if (!sp.dateienBekannt && warten) while (sp.vorlesen && !sp.vorlesen.fertig) yield null;
   if (!sp.dateienBekannt) {
-    // read ahead already begun: this comparison goes on with it
-    const vorn = sp.vorlesen ?? dateiAbdrueckeLesen(sp);
     sp.vorlesen = null;
-    yield* vorn;
+    yield* dateiAbdrueckeLesen(sp);
   }
   const files = db.files;
   const abD = sp.abdruecke.dateien;
@@ -464,7 +439,7 @@ const ABDRUCK_STUECK = 5000;
  * each. Rows written or deleted meanwhile put their fingerprint in themselves (a row written anew gets a
  * higher row number and is read once more, as it stands then).
  */
-function* dateiAbdrueckeLesen(sp: Speicherzustand, stueckZeilen = ABDRUCK_STUECK): Generator<null, void, void> {
+function* dateiAbdrueckeLesen(sp: Speicherzustand): Generator<null, void, void> {
   const ab = new Abdrucktabelle();
   sp.abdruecke.dateien = ab;
   const stueck = offen(sp).prepare("SELECT rowid, rel, daten FROM dateien WHERE rowid > ? ORDER BY rowid LIMIT ?").raw();
@@ -472,12 +447,12 @@ function* dateiAbdrueckeLesen(sp: Speicherzustand, stueckZeilen = ABDRUCK_STUECK
   const vorbei = () => sp.abdruecke.dateien !== ab || sp.verbindung === null;
   let letzte = -Infinity;
   for (;;) {
-    const zeilen = stueck.all(letzte, stueckZeilen) as Array<[number, string, string]>;
+    const zeilen = stueck.all(letzte, ABDRUCK_STUECK) as Array<[number, string, string]>;
     for (const [rowid, rel, daten] of zeilen) {
       ab.set(rel, abdruckZahl(daten));
       letzte = rowid;
     }
-    if (zeilen.length < stueckZeilen) break;
+    if (zeilen.length < ABDRUCK_STUECK) break;
     yield null;
     if (vorbei()) return;
   }
@@ -485,25 +460,41 @@ function* dateiAbdrueckeLesen(sp: Speicherzustand, stueckZeilen = ABDRUCK_STUECK
 }
 
 /**
- * Begins reading the file rows' fingerprints in slices, each after a turn of the loop, where a comparison
- * of every row is to come soon (a build's save): it then finds them read, or goes on with the reading.
+ * Begins reading the file rows' fingerprints on a thread, where a comparison of every row is to come soon (a
+ * build's save): it then finds them read, or waits for them. They are taken over in slices, and not at all
+ * when the core committed anything meanwhile (the thread may have read the rows before).
  */
 export function abdrueckeVorlesen(sp: Speicherzustand): void {
   if (sp.dateienBekannt || sp.vorlesen || sp.verbindung === null) return;
-  // small slices: the build's walk beside it hands on its batches between them
-  const leser = dateiAbdrueckeLesen(sp, 500);
-  sp.vorlesen = leser;
-  const schritt = () => {
-    // a comparison took it over
-    if (sp.vorlesen !== leser) return;
-    let fertig = true;
+  const lauf = { fertig: false };
+  sp.vorlesen = lauf;
+  const stand = sp.commitZahl ?? 0;
+  const gilt = () => sp.vorlesen === lauf && (sp.commitZahl ?? 0) === stand && !sp.dateienBekannt && sp.verbindung !== null;
+  void (async () => {
     try {
-      fertig = !!leser.next().done;
-    } catch {}
-    if (fertig) sp.vorlesen = null;
-    else setImmediate(schritt);
-  };
-  setImmediate(schritt);
+      const erg = await abdrueckeImFaden(sp.datei);
+      if (erg === null || !gilt()) return;
+      const ab = new Abdrucktabelle();
+      const { rels, laengen, abdruecke } = erg;
+      let p = 0;
+      for (let i = 0; i < laengen.length; i++) {
+        const l = laengen[i]!;
+        ab.set(rels.slice(p, p + l), abdruecke[i]!);
+        p += l;
+        if ((i & 16383) === 16383) {
+          await kurzAtmen();
+          if (!gilt()) return;
+        }
+      }
+      if (!gilt()) return;
+      sp.abdruecke.dateien = ab;
+      sp.dateienBekannt = true;
+    } catch {
+    } finally {
+      lauf.fertig = true;
+      if (sp.vorlesen === lauf) sp.vorlesen = null;
+    }
+  })();
 }
 
 /** The keys of each table a save of the changed rows looks at (further keys of the `Bestand` for `sonstiges`). */
@@ -565,6 +556,7 @@ function* zeilenVergleichen(sp: Speicherzustand, db: Bestand, auswahl: Zeilenaus
 function festschreiben(sp: Speicherzustand, stapel: Aenderung[], erg: Speicherergebnis): void {
   if (!stapel.length) return;
   const { schreiben, loeschen } = sp.anweisungen;
+  sp.commitZahl = (sp.commitZahl ?? 0) + 1;
   if (sp.commits) Atomics.add(sp.commits, 0, 1);
   sp.verbindung!.transaction(() => {
     for (const a of stapel) {
@@ -696,6 +688,8 @@ async function imFaden(sp: Speicherzustand, vergleich: (atem: Atempause) => Gene
     return inStuecken(sp, vergleich, true);
   }
   sp.masse = lauf;
+  // its commit may come at any moment from now on
+  sp.commitZahl = (sp.commitZahl ?? 0) + 1;
   const erg = { geschrieben: 0, geloescht: 0 };
   // what the remembered fingerprints take over once the thread has committed
   const danach: Array<{ tabelle: Tabelle; schluessel: string; abdruck: number | null }> = [];
@@ -759,7 +753,7 @@ async function imFaden(sp: Speicherzustand, vergleich: (atem: Atempause) => Gene
  * without committing more: the synchronous save has then written every difference itself.
  */
 export function speichernAsync(sp: Speicherzustand, db: Bestand): Promise<Speicherergebnis> {
-  const vergleich = (atem: Atempause) => vergleichen(sp, db, atem);
+  const vergleich = (atem: Atempause) => vergleichen(sp, db, atem, true);
   if (!leererSpeicher(sp, db)) return inStuecken(sp, vergleich);
   return masseImFaden() ? imFaden(sp, vergleich) : inStuecken(sp, vergleich, true);
 }

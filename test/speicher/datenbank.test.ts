@@ -10,6 +10,7 @@ import {
 import { atemUhr } from "../../src/grund/atem.js";
 import type { Bestand, Dateieintrag } from "../../src/grund/typen.js";
 import { Eintragskarte } from "../../src/grund/eintraege.js";
+import { bis } from "../hilfen/bis.js";
 
 function neueWurzel(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), "quindor-db-"));
@@ -267,31 +268,33 @@ test("after a load the rows' fingerprints are read back at the first full compar
   assert.deepEqual(stored(), inMemory(c.db));
   schliessen(c.speicher);
 
-  // read ahead in slices before the comparison; rows saved and changed meanwhile, then the comparison
-  // takes the reading over where it is, or finds it done; a close ends it quietly
-  for (const warten of [3, 200]) {
+  // read ahead on a thread before the comparison: taken when nothing was committed meanwhile, else read here
+  // again; the comparison waits for a reading under way; a close ends it quietly
+  for (const fall of ["genommen", "verworfen", "gewartet"] as const) {
     const d = laden(root);
     abdrueckeVorlesen(d.speicher);
     abdrueckeVorlesen(d.speicher);
-    for (let i = 0; i < warten; i++) await new Promise((r) => setImmediate(r));
-    d.db.files.delete("d00011.jpg");
-    d.db.files.get("d11500.jpg")!.s = -warten;
-    d.db.files.set("vorn.jpg", { s: 1, m: 2, e: "jpg", t: [] });
-    speichernZeilen(d.speicher, d.db, nur(["d00011.jpg", "vorn.jpg"]));
-    d.db.files.get("d00012.jpg")!.m = warten;
-    assert.deepEqual(await speichernAsync(d.speicher, d.db), { geschrieben: 2, geloescht: 0 }, String(warten));
-    assert.deepEqual(stored(), inMemory(d.db));
+    if (fall === "genommen") await bis(() => d.speicher.dateienBekannt);
+    const wert = fall === "genommen" ? -1 : fall === "verworfen" ? -2 : -3;
+    d.db.files.get("d11500.jpg")!.s = wert;
+    d.db.files.get("d00012.jpg")!.m = wert;
+    if (fall === "verworfen") {
+      d.db.files.set("vorn.jpg", { s: 1, m: 2, e: "jpg", t: [] });
+      speichernZeilen(d.speicher, d.db, nur(["vorn.jpg"]));
+    }
+    assert.deepEqual(await speichernAsync(d.speicher, d.db), { geschrieben: 2, geloescht: 0 }, fall);
+    assert.deepEqual(stored(), inMemory(d.db), fall);
     assert.deepEqual(speichern(d.speicher, d.db), { geschrieben: 0, geloescht: 0 });
     d.db.files.delete("vorn.jpg");
-    d.db.files.set("d00011.jpg", { s: 11, m: 1011, e: "jpg", t: ["Fotos"], a: 1 });
     speichern(d.speicher, d.db);
+    await bis(() => !d.speicher.vorlesen);
     schliessen(d.speicher);
   }
   const e = laden(root);
   abdrueckeVorlesen(e.speicher);
   schliessen(e.speicher);
-  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
-  assert.equal(e.speicher.vorlesen ?? null, null);
+  await bis(() => !e.speicher.vorlesen);
+  assert.equal(e.speicher.dateienBekannt, false);
 });
 
 test("load in pieces reports every 20,000 file rows; a failing reporter is ignored", async () => {
