@@ -76,6 +76,9 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
     const recs: Dateieintrag[] = [];
     // the automatic tags of the record as walked: they stand unless findings are taken over below
     const fruehTags: string[][] = [];
+    // records up to here are complete; once the old index is there, each is completed as it comes
+    let fertig = 0;
+    let jetzt: ((i: number) => void) | null = null;
     let count = 0;
     let bytes = 0;
     // progress of the walk goes out once the reload has worked, in the same steps
@@ -90,6 +93,7 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
       rels.push(rel);
       recs.push(rec);
       fruehTags.push(t ?? autoTags(rel, rec));
+      if (jetzt !== null) jetzt(fertig++);
       count++;
       bytes += s;
       // a first save of this many rows goes to a thread of its own: it starts while the walk goes on
@@ -132,20 +136,14 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
     const alt = sitzung.db;
     const sp = speicher();
     const manual = alt.manual ?? new Eintragskarte<string[]>();
-    const erg = await wanderung;
-    if (!erg.wurzelOk) return { ok: false, error: NICHT_ERREICHBAR };
     const hashes = await readHashCsvAsync(root);
     let hashHits = 0;
     const eingang = eingangsname();
     const atem = new Atempause();
     const altFiles = alt.files;
     const mitHashes = hashes.size > 0;
-    const mitHand = manual.size > 0;
-    for (let i = 0; i < rels.length; i++) {
-      if (atem.faellig()) {
-        await kurzAtmen();
-        atem.weiter();
-      }
+    // each record as walked, with what the old index and the checksum list know of its file
+    const vervollstaendigen = (i: number) => {
       const rel = rels[i]!;
       const rec = recs[i]!;
       if (mitHashes) {
@@ -167,10 +165,29 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
       const t = rec.ex === undefined && rec.ot === undefined ? fruehTags[i]! : autoTags(rel, rec);
       fruehTags[i] = undefined as unknown as string[];
       const a = t.length;
-      const hand = mitHand ? manual.get(rel) : undefined;
+      const hand = manual.size > 0 ? manual.get(rel) : undefined;
       if (hand !== undefined) for (const x of hand) if (!t.includes(x)) t.push(x);
       rec.t = t;
       rec.a = a;
+    };
+    // the records walked so far, in slices; those walked from now on as they come (the walk's threads leave
+    // the core time enough)
+    while (fertig < rels.length) {
+      vervollstaendigen(fertig++);
+      if (atem.faellig()) {
+        await kurzAtmen();
+        atem.weiter();
+      }
+    }
+    jetzt = vervollstaendigen;
+    const erg = await wanderung;
+    if (!erg.wurzelOk) return { ok: false, error: NICHT_ERREICHBAR };
+    while (fertig < rels.length) {
+      vervollstaendigen(fertig++);
+      if (atem.faellig()) {
+        await kurzAtmen();
+        atem.weiter();
+      }
     }
     const seiten = await begleitdateien(rels, recs);
     const eingangLaenge = eingang.length;
