@@ -16,7 +16,7 @@ import type { Bestand, Dateieintrag, Indexstatistik } from "../grund/typen.js";
 import { Eintragskarte, Fremdaenderungen, jedenEintrag, ungesagterStand } from "../grund/eintraege.js";
 import { kurzAtmen } from "../grund/zustand.js";
 import { laufStarten, type Lauf } from "./lauf.js";
-import { begleitdateien } from "./begleitdateien.js";
+import { Begleitschritt } from "./begleitdateien.js";
 import { unlesbarTeil, wandern, wurzelLesbar, type Halt, type JeDatei } from "./wandern.js";
 import { aenderungGemerkt, saveDb, sitzung, speicher } from "./sitzung.js";
 import { Nachtrag, unveraendert } from "./nachtrag.js";
@@ -142,6 +142,18 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
     const atem = new Atempause();
     const altFiles = alt.files;
     const mitHashes = hashes.size > 0;
+    // the sidecar step and the inbox tag, folder by folder once the walk has left it
+    const eingangLaenge = eingang.length;
+    const sepCode = path.sep.charCodeAt(0);
+    const mitEingang = !eingang.includes(path.sep);
+    const begleitung = new Begleitschritt(rels, recs, (von, bis) => {
+      if (!mitEingang) return;
+      for (let i = von; i < bis; i++) {
+        const rel = rels[i]!;
+        // first path segment equal to the inbox name
+        if (rel.startsWith(eingang) && (rel.length === eingangLaenge || rel.charCodeAt(eingangLaenge) === sepCode)) tagDazu(recs[i]!, "Eingang");
+      }
+    });
     // each record as walked, with what the old index and the checksum list know of its file
     const vervollstaendigen = (i: number) => {
       const rel = rels[i]!;
@@ -169,6 +181,7 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
       if (hand !== undefined) for (const x of hand) if (!t.includes(x)) t.push(x);
       rec.t = t;
       rec.a = a;
+      begleitung.weiter(i + 1);
     };
     // the records walked so far, in slices; those walked from now on as they come (the walk's threads leave
     // the core time enough)
@@ -189,19 +202,7 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
         atem.weiter();
       }
     }
-    const seiten = await begleitdateien(rels, recs);
-    const eingangLaenge = eingang.length;
-    const sepCode = path.sep.charCodeAt(0);
-    if (!eingang.includes(path.sep))
-      for (let i = 0; i < rels.length; i++) {
-        if (atem.faellig()) {
-          await kurzAtmen();
-          atem.weiter();
-        }
-        const rel = rels[i]!;
-        // first path segment equal to the inbox name
-        if (rel.startsWith(eingang) && (rel.length === eingangLaenge || rel.charCodeAt(eingangLaenge) === sepCode)) tagDazu(recs[i]!, "Eingang");
-      }
+    const seiten = begleitung.ende();
     const dup = await duplikateMarkierenAsync(files);
     // files only on the storage stay
     await jedenEintrag(
