@@ -8,7 +8,7 @@ import { haken } from "../grund/haken.js";
 import { abdrueckeVorlesen, MASSE_AB, masseVorbereitenFuer, type Speicherzustand } from "../speicher/datenbank.js";
 import { Atempause } from "../grund/atem.js";
 import { eingangsname, konfig } from "../speicher/einstellungen.js";
-import { duplikateMarkierenAsync, hashCsvPfad, readHashCsvAsync } from "./pruefsummen.js";
+import { duplikateMarkierenAsync, fuerDuplikate, hashCsvPfad, readHashCsvAsync } from "./pruefsummen.js";
 import { tempResteEntfernen } from "../grund/tempreste.js";
 import { handTagsBeobachten, tagsAendern } from "./facetten.js";
 import { autoTags, tagsNeuAufbauen } from "./tagrules.js";
@@ -142,6 +142,7 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
     const atem = new Atempause();
     const altFiles = alt.files;
     const mitHashes = hashes.size > 0;
+    let dupNoetig = false;
     // the sidecar step and the inbox tag, folder by folder once the walk has left it
     const eingangLaenge = eingang.length;
     const sepCode = path.sep.charCodeAt(0);
@@ -181,6 +182,7 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
       if (hand !== undefined) for (const x of hand) if (!t.includes(x)) t.push(x);
       rec.t = t;
       rec.a = a;
+      if (!dupNoetig && fuerDuplikate(rec)) dupNoetig = true;
       begleitung.weiter(i + 1);
     };
     // the records walked so far, in slices; those walked from now on as they come (the walk's threads leave
@@ -203,7 +205,8 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
       }
     }
     const seiten = begleitung.ende();
-    const dup = await duplikateMarkierenAsync(files);
+    // no record with a checksum or a duplicate mark (the sidecar and inbox tags are none): nothing to mark
+    const dup = dupNoetig ? await duplikateMarkierenAsync(files) : { dupGroups: 0, dupFiles: 0, dupBytes: 0 };
     // files only on the storage stay
     await jedenEintrag(
       altFiles,

@@ -142,6 +142,19 @@ test("build keeps what unchanged files carried, drops the rest, and keeps cloud-
   assert.equal(sitzung.db.stats!.count, 3);
 });
 
+test("a build without any checksum still takes duplicate marks given by hand away, and only those", async () => {
+  const w = await mitIndex();
+  w.datei("a.jpg", "x", T0);
+  w.datei(rel("b", "c.jpg"), "y", T0);
+  sitzung.db.manual!.set("a.jpg", ["Duplikat/Kopie", "Duplikate geprüft", "Urlaub"]);
+  const r = await anfrage("buildIndex");
+  assert.equal(r.ok, true);
+  assert.deepEqual([r.stats.dupGroups, r.stats.dupFiles, r.stats.dupBytes], [0, 0, 0]);
+  const t = sitzung.db.files.get("a.jpg")!.t!;
+  assert.ok(!t.includes("Duplikat/Kopie") && t.includes("Duplikate geprüft") && t.includes("Urlaub"), t.join());
+  assert.ok(!sitzung.db.files.get(rel("b", "c.jpg"))!.t!.some((x) => x.startsWith("Duplikat")));
+});
+
 test("the first build of a large root: its rows go in one commit, a change told meanwhile follows it", async () => {
   const w = await mitIndex();
   for (let i = 0; i < 10_050; i++) w.datei(rel("f" + (i % 7), "g" + (i % 13), i + ".jpg"), "x", T0);
