@@ -10,7 +10,7 @@ import { Atempause, uhrAn } from "../grund/atem.js";
 import { Eintragskarte, vorhandene } from "../grund/eintraege.js";
 import { kurzAtmen } from "../grund/zustand.js";
 import { Abdrucktabelle } from "./abdrucktabelle.js";
-import { zeilentext } from "./zeilentext.js";
+import { zeilenabdruck, zeilentext } from "./zeilentext.js";
 import { abdruckZahl } from "./abdruck.js";
 import { abdrueckeImFaden } from "./vorlesen.js";
 import { type Massenlauf, masseBeginnen, masseImFaden, masseVorbereiten } from "./masse.js";
@@ -525,6 +525,11 @@ function zeile(sp: Speicherzustand, tabelle: Tabelle, k: string, wert: unknown):
   // a file row whose fingerprint is not known yet may be stored: it goes in any case
   const bekannt = tabelle !== "dateien" || sp.dateienBekannt;
   if (ohneWert(wert)) return ab.has(k) || !bekannt ? { tabelle, schluessel: k, text: null, abdruck: 0 } : null;
+  // a flat file row: its fingerprint without its text, which only a row that differs needs
+  if (tabelle === "dateien") {
+    const f = zeilenabdruck(wert);
+    if (!Number.isNaN(f)) return ab.get(k) !== f ? { tabelle, schluessel: k, text: zeilentext(wert)!, abdruck: f } : null;
+  }
   const text = tabelle === "dateien" ? zeilentext(wert) : JSON.stringify(wert);
   if (text === undefined) return null;
   const f = abdruckZahl(text);

@@ -1,8 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { zeilentext } from "../../src/speicher/zeilentext.js";
+import { zeilenabdruck, zeilentext } from "../../src/speicher/zeilentext.js";
+import { abdruckZahl } from "../../src/speicher/abdruck.js";
 
-test("a row's text is JSON.stringify's, byte for byte, for records written by hand and for those left to it", () => {
+test("a row's text is JSON.stringify's, byte for byte, for records written by hand and for those left to it; its fingerprint without the text too", () => {
   const mitLoch: unknown[] = ["a"];
   mitLoch[2] = "c";
   const mitGetter = { s: 1 } as Record<string, unknown>;
@@ -31,7 +32,16 @@ test("a row's text is JSON.stringify's, byte for byte, for records written by ha
     ["a text, a number, null", "x"],
     ["function", () => 1],
   ];
-  for (const [name, rec] of faelle) assert.equal(zeilentext(rec), JSON.stringify(rec), name);
+  for (const [name, rec] of faelle) {
+    assert.equal(zeilentext(rec), JSON.stringify(rec), name);
+    // its fingerprint made without the text: the text's, or none where JSON.stringify writes it
+    const f = zeilenabdruck(rec);
+    if (!Number.isNaN(f)) assert.equal(f, abdruckZahl(JSON.stringify(rec)), name);
+  }
+  const flach = faelle.filter(([name]) => ["the build's record", "numbers", "texts with escapes", "surrogates, paired and lone", "keys that need escapes or sort first", "empty", "empty tag list and booleans", "a getter and a key not enumerable"].includes(name));
+  assert.equal(flach.length, 8);
+  for (const [name, rec] of flach) assert.ok(!Number.isNaN(zeilenabdruck(rec)), name);
+  for (const [name, rec] of faelle.filter((f) => !flach.includes(f))) assert.ok(Number.isNaN(zeilenabdruck(rec)), name);
   assert.equal(zeilentext(null), "null");
   assert.equal(zeilentext(undefined), undefined);
   assert.throws(() => zeilentext({ s: 1n }), TypeError);
