@@ -404,9 +404,11 @@ function* vergleichen(sp: Speicherzustand, db: Bestand, atem: Atempause, warten 
     if (a) yield a;
     if (atem.faellig()) yield null;
   }
-  for (const rel of abD.keys()) {
-    if (atem.faellig()) yield null;
-    if (!files.has(rel)) yield { tabelle: "dateien", schluessel: rel, text: null, abdruck: 0 };
+  // stored rows without a record: each part of the table looked through at once (a generator step per key
+  // cost more than the look), each row checked again right before it goes
+  for (let teil = 0; teil < abD.teile; teil++) {
+    if (atem.zeitUm()) yield null;
+    for (const rel of abD.fehlendIn(files, teil)) if (!files.has(rel) && abD.has(rel)) yield { tabelle: "dateien", schluessel: rel, text: null, abdruck: 0 };
   }
   // manuell (missing = empty)
   const manual = db.manual ?? new Eintragskarte<string[]>();
