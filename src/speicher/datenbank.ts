@@ -12,8 +12,7 @@ import { kurzAtmen } from "../grund/zustand.js";
 import { Abdrucktabelle } from "./abdrucktabelle.js";
 import { zeilenabdruck, zeilentext } from "./zeilentext.js";
 import { abdruckZahl } from "./abdruck.js";
-import { abdrueckeImFaden } from "./vorlesen.js";
-import { type Massenlauf, masseBeginnen, masseImFaden, masseVorbereiten } from "./masse.js";
+import { imFaden, type Massenlauf, masseImFaden, masseVorbereiten } from "./masse.js";
 
 export const DB_DATEI = "quindor.db";
 export const ALT_DATEI = "tagdb.json";
@@ -39,7 +38,7 @@ CREATE TABLE IF NOT EXISTS sonstiges (schluessel TEXT PRIMARY KEY, daten TEXT NO
 /** Keys of the Bestand that never go to `sonstiges`. */
 const EIGENE_SCHLUESSEL = new Set(["files", "manual", "root"]);
 
-type Tabelle = "dateien" | "manuell" | "sonstiges";
+export type Tabelle = "dateien" | "manuell" | "sonstiges";
 const TABELLEN: readonly Tabelle[] = ["dateien", "manuell", "sonstiges"];
 const SCHLUESSELSPALTE: Record<Tabelle, string> = { dateien: "rel", manuell: "rel", sonstiges: "schluessel" };
 
@@ -104,6 +103,7 @@ export interface Speicherergebnis {
 // --- fingerprint (its own module: the thread that reads them ahead makes them too) -----------------
 
 export { abdruckZahl, fingerabdruck } from "./abdruck.js";
+export { abdrueckeVorlesen } from "./vorlesen.js";
 
 // --- opening -------------------------------------------------------------------------------------
 
@@ -461,43 +461,6 @@ function* dateiAbdrueckeLesen(sp: Speicherzustand): Generator<null, void, void> 
   sp.dateienBekannt = true;
 }
 
-/**
- * Begins reading the file rows' fingerprints on a thread, where a comparison of every row is to come soon (a
- * build's save): it then finds them read, or waits for them. They are taken over in slices, and not at all
- * when the core committed anything meanwhile (the thread may have read the rows before).
- */
-export function abdrueckeVorlesen(sp: Speicherzustand): void {
-  if (sp.dateienBekannt || sp.vorlesen || sp.verbindung === null) return;
-  const lauf = { fertig: false };
-  sp.vorlesen = lauf;
-  const stand = sp.commitZahl ?? 0;
-  const gilt = () => sp.vorlesen === lauf && (sp.commitZahl ?? 0) === stand && !sp.dateienBekannt && sp.verbindung !== null;
-  void (async () => {
-    try {
-      const erg = await abdrueckeImFaden(sp.datei);
-      if (erg === null || !gilt()) return;
-      const ab = new Abdrucktabelle();
-      const { rels, laengen, abdruecke } = erg;
-      let p = 0;
-      for (let i = 0; i < laengen.length; i++) {
-        const l = laengen[i]!;
-        ab.set(rels.slice(p, p + l), abdruecke[i]!);
-        p += l;
-        if ((i & 16383) === 16383) {
-          await kurzAtmen();
-          if (!gilt()) return;
-        }
-      }
-      if (!gilt()) return;
-      sp.abdruecke.dateien = ab;
-      sp.dateienBekannt = true;
-    } catch {
-    } finally {
-      lauf.fertig = true;
-      if (sp.vorlesen === lauf) sp.vorlesen = null;
-    }
-  })();
-}
 
 /** The keys of each table a save of the changed rows looks at (further keys of the `Bestand` for `sonstiges`). */
 export interface Zeilenauswahl {
@@ -679,80 +642,6 @@ async function inStuecken(
   }
 }
 
-/**
- * A save into a store without file rows on the bulk thread: the rows, made here in slices as ever, go to the
- * thread in batches and are committed there in one transaction. A synchronous save or a close meanwhile
- * stops it (the thread rolls back); a thread that fails leaves this and later saves to the core.
- */
-async function imFaden(sp: Speicherzustand, vergleich: (atem: Atempause) => Generator<Aenderung | null, void, void>): Promise<Speicherergebnis> {
-  offen(sp);
-  const stand = sp.stand;
-  const weiter = () => sp.stand === stand && sp.verbindung !== null;
-  let lauf: Massenlauf;
-  try {
-    lauf = masseBeginnen(sp.datei, sp.commits);
-  } catch {
-    return inStuecken(sp, vergleich, true);
-  }
-  sp.masse = lauf;
-  // its commit may come at any moment from now on
-  sp.commitZahl = (sp.commitZahl ?? 0) + 1;
-  const erg = { geschrieben: 0, geloescht: 0 };
-  // what the remembered fingerprints take over once the thread has committed
-  const danach: Array<{ tabelle: Tabelle; schluessel: string; abdruck: number | null }> = [];
-  let stapel: Aenderung[] = [];
-  const atem = new Atempause();
-  try {
-    for (const a of vergleich(atem)) {
-      if (a === null) {
-        if (stapel.length) lauf.senden(stapel);
-        stapel = [];
-        await kurzAtmen();
-        atem.weiter();
-        if (!weiter()) {
-          lauf.halt();
-          await lauf.ende();
-          return { geschrieben: 0, geloescht: 0 };
-        }
-        continue;
-      }
-      stapel.push(a);
-      if (a.text === null) {
-        erg.geloescht++;
-        danach.push({ tabelle: a.tabelle, schluessel: a.schluessel, abdruck: null });
-      } else {
-        erg.geschrieben++;
-        if (!Number.isNaN(a.abdruck)) danach.push({ tabelle: a.tabelle, schluessel: a.schluessel, abdruck: a.abdruck });
-      }
-      if (stapel.length >= STAPEL) {
-        lauf.senden(stapel);
-        stapel = [];
-      }
-    }
-    if (stapel.length) lauf.senden(stapel);
-    stapel = [];
-    const antwort = await lauf.ende();
-    if (!antwort.ok) {
-      if (antwort.abgebrochen) return { geschrieben: 0, geloescht: 0 };
-      console.error("Speicherfaden:", antwort.fehler);
-      // nothing was committed: the same save once more, here
-      return weiter() ? await inStuecken(sp, vergleich, true) : { geschrieben: 0, geloescht: 0 };
-    }
-    // a synchronous save after the commit read the fingerprints back itself
-    if (weiter())
-      for (const d of danach) {
-        if (d.abdruck === null) sp.abdruecke[d.tabelle].delete(d.schluessel);
-        else sp.abdruecke[d.tabelle].set(d.schluessel, d.abdruck);
-      }
-    return erg;
-  } catch (e) {
-    lauf.halt();
-    void lauf.ende();
-    throw e;
-  } finally {
-    if (sp.masse === lauf) sp.masse = null;
-  }
-}
 
 /**
  * Writes the differences in batches of at most 2,000 statements (fewer where a commit takes long), each
@@ -762,7 +651,7 @@ async function imFaden(sp: Speicherzustand, vergleich: (atem: Atempause) => Gene
 export function speichernAsync(sp: Speicherzustand, db: Bestand): Promise<Speicherergebnis> {
   const vergleich = (atem: Atempause) => vergleichen(sp, db, atem, true);
   if (!leererSpeicher(sp, db)) return inStuecken(sp, vergleich);
-  return masseImFaden() ? imFaden(sp, vergleich) : inStuecken(sp, vergleich, true);
+  return masseImFaden() ? imFaden(sp, vergleich, () => inStuecken(sp, vergleich, true)) : inStuecken(sp, vergleich, true);
 }
 
 /** The chosen rows in pieces, as `speichernAsync` does for all (for many changed rows). */

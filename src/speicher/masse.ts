@@ -1,7 +1,9 @@
 // The core's side of a bulk save on its thread (see massenfaden.ts): batches go over a port of their own,
 // the thread writes them all in one transaction and answers once it has committed, rolled back or failed.
 import { MessageChannel, type Worker } from "node:worker_threads";
+import { Atempause, kurzAtmen } from "../grund/atem.js";
 import { fadenStarten } from "../plattform/faeden.js";
+import type { Aenderung, Speicherergebnis, Speicherzustand, Tabelle } from "./datenbank.js";
 import { GESENDET, HALT, MASSENTABELLEN, type Massenantwort, type Massenauftrag, type Massenende, type Massenstapel } from "./massenfaden.js";
 
 /** The thread idle between bulk saves (they are rare: the first save of a root), kept for the program's life. */
@@ -10,6 +12,8 @@ let frei: Worker | null = null;
 let gescheitert = false;
 
 const NUMMER = new Map<string, number>(MASSENTABELLEN.map((t, i) => [t, i]));
+/** Statements per batch handed to the thread. */
+const STAPEL = 2000;
 
 /** One statement of a save, as the store module makes them. */
 export interface Massenzeile {
@@ -114,4 +118,84 @@ export function masseBeginnen(datei: string, commits?: Int32Array): Massenlauf {
       return antwort;
     },
   };
+}
+
+/**
+ * A save into a store without file rows on the bulk thread: the rows, made here in slices as ever, go to the
+ * thread in batches and are committed there in one transaction. A synchronous save or a close meanwhile
+ * stops it (the thread rolls back); a thread that fails leaves this and later saves to the core.
+ */
+export async function imFaden(
+  sp: Speicherzustand,
+  vergleich: (atem: Atempause) => Generator<Aenderung | null, void, void>,
+  /** the same save on the core, where no thread can be had or the thread failed */
+  hier: () => Promise<Speicherergebnis>,
+): Promise<Speicherergebnis> {
+  if (!sp.verbindung || !sp.verbindung.open) throw new Error("Datenbank ist geschlossen.");
+  const stand = sp.stand;
+  const weiter = () => sp.stand === stand && sp.verbindung !== null;
+  let lauf: Massenlauf;
+  try {
+    lauf = masseBeginnen(sp.datei, sp.commits);
+  } catch {
+    return hier();
+  }
+  sp.masse = lauf;
+  // its commit may come at any moment from now on
+  sp.commitZahl = (sp.commitZahl ?? 0) + 1;
+  const erg = { geschrieben: 0, geloescht: 0 };
+  // what the remembered fingerprints take over once the thread has committed
+  const danach: Array<{ tabelle: Tabelle; schluessel: string; abdruck: number | null }> = [];
+  let stapel: Aenderung[] = [];
+  const atem = new Atempause();
+  try {
+    for (const a of vergleich(atem)) {
+      if (a === null) {
+        if (stapel.length) lauf.senden(stapel);
+        stapel = [];
+        await kurzAtmen();
+        atem.weiter();
+        if (!weiter()) {
+          lauf.halt();
+          await lauf.ende();
+          return { geschrieben: 0, geloescht: 0 };
+        }
+        continue;
+      }
+      stapel.push(a);
+      if (a.text === null) {
+        erg.geloescht++;
+        danach.push({ tabelle: a.tabelle, schluessel: a.schluessel, abdruck: null });
+      } else {
+        erg.geschrieben++;
+        if (!Number.isNaN(a.abdruck)) danach.push({ tabelle: a.tabelle, schluessel: a.schluessel, abdruck: a.abdruck });
+      }
+      if (stapel.length >= STAPEL) {
+        lauf.senden(stapel);
+        stapel = [];
+      }
+    }
+    if (stapel.length) lauf.senden(stapel);
+    stapel = [];
+    const antwort = await lauf.ende();
+    if (!antwort.ok) {
+      if (antwort.abgebrochen) return { geschrieben: 0, geloescht: 0 };
+      console.error("Speicherfaden:", antwort.fehler);
+      // nothing was committed: the same save once more, here
+      return weiter() ? await hier() : { geschrieben: 0, geloescht: 0 };
+    }
+    // a synchronous save after the commit read the fingerprints back itself
+    if (weiter())
+      for (const d of danach) {
+        if (d.abdruck === null) sp.abdruecke[d.tabelle].delete(d.schluessel);
+        else sp.abdruecke[d.tabelle].set(d.schluessel, d.abdruck);
+      }
+    return erg;
+  } catch (e) {
+    lauf.halt();
+    void lauf.ende();
+    throw e;
+  } finally {
+    if (sp.masse === lauf) sp.masse = null;
+  }
 }
