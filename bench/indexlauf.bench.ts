@@ -1,4 +1,5 @@
-// Index runs on a synthetic tree of 100,000 files: buildIndex (to the end of its save) and changes against
+// Index runs on a synthetic tree of 100,000 files: buildIndex (to the end of its save: into an empty store,
+// after a load, again in the same session) and changes against
 // find, one find per top-level folder several at once (the fair peer of the walk on threads), taken in
 // turns with the builds, and a plain synchronous Node walk; the event-loop stalls while they run, and the
 // checksum run against openssl.
@@ -17,6 +18,7 @@ import { wandern } from "../src/kern/wandern.js";
 import { type Messung, messen } from "./messen.js";
 import { sitzung, speicherSchliessen } from "../src/kern/sitzung.js";
 import { loadDb } from "../src/kern/laden.js";
+import { ARBEITSORDNER } from "../src/grund/pfadregeln.js";
 
 const N = Number(process.env.BENCH_DATEIEN ?? 100000);
 const tmp = fs.existsSync("/dev/shm") ? "/dev/shm" : os.tmpdir();
@@ -120,23 +122,32 @@ try {
 
   // a build is timed to the end of its background save: what the user waits for before the disk is quiet
   let bau: any;
-  const bauM = await messen(async () => {
-    bau = await ausfuehren("buildIndex", [], absender);
-    await bisGespeichert();
-  });
-  if (!bau.ok || bau.stats.count !== N) throw new Error("Aufbau: " + JSON.stringify(bau));
-  // more builds on a warm index (the usual case: the store has every row), in turns with both peers
+  const bauen = () =>
+    messen(async () => {
+      bau = await ausfuehren("buildIndex", [], absender);
+      await bisGespeichert();
+      if (!bau.ok || bau.stats.count !== N) throw new Error("Aufbau: " + JSON.stringify(bau));
+    });
+  const besser = (a: Messung | null, b: Messung) => (a === null || b.ms < a.ms ? b : a);
+  // in turns with both peers, each the best of its turns: the first build of the root (a store without rows);
+  // a build after the program loaded the index (the usual case: every row stored, their fingerprints not
+  // read yet); another one in the same session (the fingerprints known)
+  let leerM: Messung | null = null;
+  let geladenM: Messung | null = null;
   let bau2M: Messung | null = null;
   let findMs = find.ms;
   let findPMs = findP.ms;
   for (let runde = 0; runde < 3; runde++) {
     findMs = Math.min(findMs, bester(1, () => findZaehlen(root)).ms);
     findPMs = Math.min(findPMs, (await findParallel(root)).ms);
-    const m = await messen(async () => {
-      bau = await ausfuehren("buildIndex", [], absender);
-      await bisGespeichert();
-    });
-    if (bau2M === null || m.ms < bau2M.ms) bau2M = m;
+    speicherSchliessen();
+    fs.rmSync(path.join(root, ARBEITSORDNER), { recursive: true, force: true });
+    await loadDb(root);
+    leerM = besser(leerM, await bauen());
+    speicherSchliessen();
+    await loadDb(root);
+    geladenM = besser(geladenM, await bauen());
+    bau2M = besser(bau2M, await bauen());
   }
   if (findP.anzahl !== find.anzahl) throw new Error("find parallel: " + findP.anzahl + " statt " + find.anzahl);
   const findRate = rate(find.anzahl, findMs);
@@ -155,7 +166,13 @@ try {
   zeile("find -printf '%s'", z(findRate), "1,00", "", "", "", "");
   zeile(`find je Oberordner, ${FIND_PARALLEL} zugleich`, z(findPRate), z(findPRate / findRate, 2), "1,00", "", "", "");
   zeile("Node sync (readdir+stat)", z(syncRate), z(syncRate / findRate, 2), z(syncRate / findPRate, 2), "1,00", "", "");
-  for (const [name, m] of [["buildIndex bis gespeichert (leer)", bauM], ["buildIndex bis gespeichert (erneut)", bau2M!], ["changes", chM], ["sync", syM]] as const) {
+  for (const [name, m] of [
+    ["buildIndex bis gespeichert (leer)", leerM!],
+    ["buildIndex bis gespeichert (geladen)", geladenM!],
+    ["buildIndex bis gespeichert (erneut)", bau2M!],
+    ["changes", chM],
+    ["sync", syM],
+  ] as const) {
     const r = rate(N, m.ms);
     zeile(name, z(r), z(r / findRate, 2), z(r / findPRate, 2), z(r / syncRate, 2), z(m.p99, 1), z(m.max, 1));
   }

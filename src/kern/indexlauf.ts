@@ -5,10 +5,10 @@ import fs from "node:fs";
 import path from "node:path";
 import { senden } from "../grund/senden.js";
 import { haken } from "../grund/haken.js";
-import type { Speicherzustand } from "../speicher/datenbank.js";
+import { abdrueckeVorlesen, MASSE_AB, masseVorbereitenFuer, type Speicherzustand } from "../speicher/datenbank.js";
 import { Atempause } from "../grund/atem.js";
 import { eingangsname, konfig } from "../speicher/einstellungen.js";
-import { duplikateMarkierenAsync, hashCsvPfad, readHashCsvAsync } from "./pruefsummen.js";
+import { duplikateMarkierenAsync, fuerDuplikate, hashCsvPfad, readHashCsvAsync } from "./pruefsummen.js";
 import { tempResteEntfernen } from "../grund/tempreste.js";
 import { handTagsBeobachten, tagsAendern } from "./facetten.js";
 import { autoTags, tagsNeuAufbauen } from "./tagrules.js";
@@ -16,7 +16,7 @@ import type { Bestand, Dateieintrag, Indexstatistik } from "../grund/typen.js";
 import { Eintragskarte, Fremdaenderungen, jedenEintrag, ungesagterStand } from "../grund/eintraege.js";
 import { kurzAtmen } from "../grund/zustand.js";
 import { laufStarten, type Lauf } from "./lauf.js";
-import { begleitdateien } from "./begleitdateien.js";
+import { Begleitschritt } from "./begleitdateien.js";
 import { unlesbarTeil, wandern, wurzelLesbar, type Halt, type JeDatei } from "./wandern.js";
 import { aenderungGemerkt, saveDb, sitzung, speicher } from "./sitzung.js";
 import { Nachtrag, unveraendert } from "./nachtrag.js";
@@ -76,6 +76,9 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
     const recs: Dateieintrag[] = [];
     // the automatic tags of the record as walked: they stand unless findings are taken over below
     const fruehTags: string[][] = [];
+    // records up to here are complete; once the old index is there, each is completed as it comes
+    let fertig = 0;
+    let jetzt: ((i: number) => void) | null = null;
     let count = 0;
     let bytes = 0;
     // progress of the walk goes out once the reload has worked, in the same steps
@@ -90,8 +93,14 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
       rels.push(rel);
       recs.push(rec);
       fruehTags.push(t ?? autoTags(rel, rec));
+      if (jetzt !== null) jetzt(fertig++);
       count++;
       bytes += s;
+      // a first save of this many rows goes to a thread of its own: it starts while the walk goes on
+      if (count === MASSE_AB) {
+        const sp = speicher();
+        if (sp !== null && sp.root === root) masseVorbereitenFuer(sp, count);
+      }
       if (count % MELDEN === 0) {
         const stand = { phase: "walk" as const, count, bytes };
         if (geladen) senden(fenster, "onProgress", stand);
@@ -120,24 +129,34 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
     }
     lauf.binden();
     geladen = true;
+    // the save at the end compares every row: what it compares them with is read meanwhile
+    const spJetzt = speicher();
+    if (spJetzt !== null) abdrueckeVorlesen(spJetzt);
     for (const stand of aufgeschoben) senden(fenster, "onProgress", stand);
     const alt = sitzung.db;
     const sp = speicher();
     const manual = alt.manual ?? new Eintragskarte<string[]>();
-    const erg = await wanderung;
-    if (!erg.wurzelOk) return { ok: false, error: NICHT_ERREICHBAR };
     const hashes = await readHashCsvAsync(root);
     let hashHits = 0;
     const eingang = eingangsname();
     const atem = new Atempause();
     const altFiles = alt.files;
     const mitHashes = hashes.size > 0;
-    const mitHand = manual.size > 0;
-    for (let i = 0; i < rels.length; i++) {
-      if (atem.faellig()) {
-        await kurzAtmen();
-        atem.weiter();
+    let dupNoetig = false;
+    // the sidecar step and the inbox tag, folder by folder once the walk has left it
+    const eingangLaenge = eingang.length;
+    const sepCode = path.sep.charCodeAt(0);
+    const mitEingang = !eingang.includes(path.sep);
+    const begleitung = new Begleitschritt(rels, recs, (von, bis) => {
+      if (!mitEingang) return;
+      for (let i = von; i < bis; i++) {
+        const rel = rels[i]!;
+        // first path segment equal to the inbox name
+        if (rel.startsWith(eingang) && (rel.length === eingangLaenge || rel.charCodeAt(eingangLaenge) === sepCode)) tagDazu(recs[i]!, "Eingang");
       }
+    });
+    // each record as walked, with what the old index and the checksum list know of its file
+    const vervollstaendigen = (i: number) => {
       const rel = rels[i]!;
       const rec = recs[i]!;
       if (mitHashes) {
@@ -159,25 +178,35 @@ async function bauen(lauf: Lauf): Promise<Bauantwort> {
       const t = rec.ex === undefined && rec.ot === undefined ? fruehTags[i]! : autoTags(rel, rec);
       fruehTags[i] = undefined as unknown as string[];
       const a = t.length;
-      const hand = mitHand ? manual.get(rel) : undefined;
+      const hand = manual.size > 0 ? manual.get(rel) : undefined;
       if (hand !== undefined) for (const x of hand) if (!t.includes(x)) t.push(x);
       rec.t = t;
       rec.a = a;
-    }
-    const seiten = await begleitdateien(rels, recs);
-    const eingangLaenge = eingang.length;
-    const sepCode = path.sep.charCodeAt(0);
-    if (!eingang.includes(path.sep))
-      for (let i = 0; i < rels.length; i++) {
-        if (atem.faellig()) {
-          await kurzAtmen();
-          atem.weiter();
-        }
-        const rel = rels[i]!;
-        // first path segment equal to the inbox name
-        if (rel.startsWith(eingang) && (rel.length === eingangLaenge || rel.charCodeAt(eingangLaenge) === sepCode)) tagDazu(recs[i]!, "Eingang");
+      if (!dupNoetig && fuerDuplikate(rec)) dupNoetig = true;
+      begleitung.weiter(i + 1);
+    };
+    // the records walked so far, in slices; those walked from now on as they come (the walk's threads leave
+    // the core time enough)
+    while (fertig < rels.length) {
+      vervollstaendigen(fertig++);
+      if (atem.faellig()) {
+        await kurzAtmen();
+        atem.weiter();
       }
-    const dup = await duplikateMarkierenAsync(files);
+    }
+    jetzt = vervollstaendigen;
+    const erg = await wanderung;
+    if (!erg.wurzelOk) return { ok: false, error: NICHT_ERREICHBAR };
+    while (fertig < rels.length) {
+      vervollstaendigen(fertig++);
+      if (atem.faellig()) {
+        await kurzAtmen();
+        atem.weiter();
+      }
+    }
+    const seiten = begleitung.ende();
+    // no record with a checksum or a duplicate mark (the sidecar and inbox tags are none): nothing to mark
+    const dup = dupNoetig ? await duplikateMarkierenAsync(files) : { dupGroups: 0, dupFiles: 0, dupBytes: 0 };
     // files only on the storage stay
     await jedenEintrag(
       altFiles,

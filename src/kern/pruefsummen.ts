@@ -40,6 +40,11 @@ function mitDuplikatTag(t: readonly string[]): boolean {
   return false;
 }
 
+/** Whether duplicate marking has anything to do with a record: a checksum to group it by, or a mark to take away. */
+export function fuerDuplikate(rec: Dateieintrag): boolean {
+  return (typeof rec.h === "string" && rec.h !== "") || (Array.isArray(rec.t) && mitDuplikatTag(rec.t));
+}
+
 function tagDazu(rec: Dateieintrag, tag: string): void {
   if (!Array.isArray(rec.t)) rec.t = [];
   if (!rec.t.includes(tag)) rec.t.push(tag);

@@ -1,7 +1,7 @@
 // The session of the active source: its index in memory, its open store and the save state. Every other
 // module asks it for the index; only it sets the save flags (through the marks and the saves below).
 import type { Speicherzustand } from "../speicher/datenbank.js";
-import { schliessen, speichern, speichernAsync, speichernZeilen, speichernZeilenAsync } from "../speicher/datenbank.js";
+import { masseLaeuft, schliessen, speichern, speichernAsync, speichernZeilen, speichernZeilenAsync } from "../speicher/datenbank.js";
 import type { Bestand } from "../grund/typen.js";
 import { aenderungZaehlen, ungesagteAenderung } from "../grund/eintraege.js";
 import { leererBestand } from "../grund/zustand.js";
@@ -147,7 +147,8 @@ class Sitzung {
     // dirty with nothing told: somebody changed records in place without saying which
     if (this.#dirty && this.offeneZeilen(db0) === 0) this.#vollVergleich = true;
     const n = this.offeneZeilen(db0);
-    if (n > 0 && n <= SOFORT_HOECHSTENS && !this.zeilenSofort(db0, sp0)) return;
+    // during a bulk save on its thread the rows told go with the pass after it
+    if (n > 0 && n <= SOFORT_HOECHSTENS && !masseLaeuft(sp0) && !this.zeilenSofort(db0, sp0)) return;
     if (!this.#vollVergleich && this.offeneZeilen(db0) === 0) {
       this.#dirty = false;
       return;

@@ -76,7 +76,12 @@ export class Spiegelnebenher {
         const w = fadenStarten(new URL("./spiegelfaden.js", import.meta.url), { workerData: daten, transferList: [daten.naht] });
         this.faeden.push(w);
         return new Promise<Spiegelfadenantwort>((r) => {
-          w.once("message", r);
+          // its work ends with its answer; a thread started from the sources (a loader registered in it) lives
+          // on after that and must not keep the program from ending
+          w.once("message", (a: Spiegelfadenantwort) => {
+            w.unref();
+            r(a);
+          });
           w.once("error", (e: Error) => r({ ok: false, fehler: e.message }));
           w.once("exit", (code) => r({ ok: false, fehler: "Faden beendet mit " + code }));
         });

@@ -24,6 +24,8 @@ export interface Wanderaufgabe {
   root: string;
   /** each file's extension and automatic tags as well (as the build makes them of a file walked) */
   mitTags: boolean;
+  /** only the folder's own files; its subfolders go back in the task's end, in the order they are walked */
+  teilen?: boolean;
 }
 
 /**
@@ -47,6 +49,8 @@ export interface Aufgabenende {
   fertig: true;
   fehlOrdner: string[];
   fehlDateien: string[];
+  /** of a task split: the subfolders, each a task walked after the folder's files, in this order */
+  unter?: string[];
 }
 
 function laufen(port: NonNullable<typeof parentPort>, daten: Wanderdaten): void {
@@ -74,7 +78,7 @@ function laufen(port: NonNullable<typeof parentPort>, daten: Wanderdaten): void 
     }
     return n;
   };
-  port.on("message", ({ lauf: l, aufgabe, rel: anfang, root, mitTags }: Wanderaufgabe) => {
+  port.on("message", ({ lauf: l, aufgabe, rel: anfang, root, mitTags, teilen }: Wanderaufgabe) => {
     if (l !== lauf) {
       lauf = l;
       gesendet = 0;
@@ -136,9 +140,13 @@ function laufen(port: NonNullable<typeof parentPort>, daten: Wanderdaten): void 
           if (rels.length >= stapelgroesse) schicken();
         }
       }
+      // the folder pushed last is walked first
+      if (teilen) break;
     }
     schicken();
-    port.postMessage({ aufgabe, fertig: true, fehlOrdner, fehlDateien } satisfies Aufgabenende);
+    const ende: Aufgabenende = { aufgabe, fertig: true, fehlOrdner, fehlDateien };
+    if (teilen) ende.unter = stapel.reverse();
+    port.postMessage(ende);
   });
 }
 

@@ -139,6 +139,24 @@ interface Wanderer {
   abmelden: (() => void) | null;
 }
 
+/** A folder of a walk given to a thread: its batches as they come, and the tasks it was split into. */
+interface Aufgabe {
+  nummer: number;
+  rel: string;
+  /** its place in the walk: per level its position among its siblings */
+  ort: number[];
+  stapel: Array<{ b: Wanderstapel; woerter: string[] }>;
+  fertig: boolean;
+  unter: Aufgabe[];
+}
+
+/** Order of two places in the walk: a folder's own files before its subfolders, siblings by position. */
+function ortVergleich(a: number[], b: number[]): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i]! - b[i]!;
+  return a.length - b.length;
+}
+
 /** Threads idle between walks, kept for the program's life (a thread's start is a few dozen ms before its first read). */
 const frei: Wanderer[] = [];
 let laufNummer = 0;
@@ -169,8 +187,9 @@ function wandererZurueck(t: Wanderer, ruhig: boolean): void {
 
 /**
  * The walk with its folders read on worker threads. The root is read here; each folder below it
- * is a task that one thread walks whole, and the tasks are handed on strictly in the order of the
- * walk, so the files come in the very order of `wandernHier`.
+ * is a task: a top-level folder gives its own files and its subfolders as further tasks (more levels
+ * while few tasks wait), the others are walked whole. The tasks' files are handed on strictly in the
+ * order of the walk, so the files come in the very order of `wandernHier`.
  */
 async function wandernNebenher(root: string, jeDatei: JeDatei, halt: Halt | undefined, mitTags: boolean): Promise<Wanderergebnis> {
   const threads: Wanderer[] = [];
@@ -195,10 +214,10 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt: Halt | unde
     }
     const basis = root.endsWith(path.sep) ? root : root + path.sep;
     const atem = new Atempause(Infinity, 8, 32);
-    const aufgaben: string[] = [];
+    const oben: string[] = [];
     for (const d of eintraege) {
       if (d.isDirectory()) {
-        if (!UEBERSPRINGEN.has(d.name)) aufgaben.push(d.name);
+        if (!UEBERSPRINGEN.has(d.name)) oben.push(d.name);
       } else if (d.isFile()) {
         let st: fs.Stats;
         try {
@@ -215,24 +234,41 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt: Halt | unde
         }
       }
     }
-    // the folder pushed last is walked first
-    aufgaben.reverse();
-    if (!aufgaben.length) return erg;
+    if (!oben.length) return erg;
 
-    // each batch with the words of its thread so far (a thread's batches arrive in the order it sent them)
-    const ankunft: Array<{ stapel: Array<{ b: Wanderstapel; woerter: string[] }>; fertig: boolean } | null> = aufgaben.map(() => ({ stapel: [], fertig: false }));
+    // the tasks, split where a folder is large: a top-level folder's own files are one task and each of
+    // its subfolders another, walked after them; the files are handed on in the walk's order all the same
+    const aufgaben: Aufgabe[] = [];
+    const neueAufgabe = (rel: string, ort: number[]): Aufgabe => {
+      const x: Aufgabe = { nummer: aufgaben.length, rel, ort, stapel: [], fertig: false, unter: [] };
+      aufgaben.push(x);
+      return x;
+    };
+    // the folder pushed last is walked first
+    const wurzelAufgaben = oben.reverse().map((rel, i) => neueAufgabe(rel, [i]));
+    // the tasks not given out yet, in the walk's order: the earliest goes first, as the files are taken in that order
+    const warteschlange: Aufgabe[] = [...wurzelAufgaben];
     let wecken: (() => void) | null = null;
     const weck = () => {
       const f = wecken;
       wecken = null;
       f?.();
     };
-    let naechste = 0;
     const vergeben = (w: Worker) => {
-      if (naechste >= aufgaben.length) return;
-      offen.set(w, naechste);
-      w.postMessage({ lauf, aufgabe: naechste, rel: aufgaben[naechste]!, root, mitTags } satisfies Wanderaufgabe);
-      naechste++;
+      const x = warteschlange.shift();
+      if (x === undefined) return;
+      offen.set(w, x.nummer);
+      // top-level folders always, further ones while few tasks wait
+      const teilen = x.ort.length === 1 || warteschlange.length < 2 * threads.length;
+      w.postMessage({ lauf, aufgabe: x.nummer, rel: x.rel, root, mitTags, teilen } satisfies Wanderaufgabe);
+    };
+    const einreihen = (x: Aufgabe, unter: string[]) => {
+      if (!unter.length) return;
+      x.unter = unter.map((rel, j) => neueAufgabe(rel, [...x.ort, j]));
+      // after every waiting task that comes before them in the walk
+      let i = warteschlange.length;
+      while (i > 0 && ortVergleich(warteschlange[i - 1]!.ort, x.ort) > 0) i--;
+      warteschlange.splice(i, 0, ...x.unter);
     };
     // batches taken are told after the loop's turn, when every message waiting has been read: so one turn
     // reads at most a few batches per thread
@@ -248,15 +284,21 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt: Halt | unde
     };
     const anschliessen = (t: Wanderer) => {
       const w = t.w;
+      // each batch with the words of its thread so far (a thread's batches arrive in the order it sent them)
       const woerter: string[] = [];
       const nachricht = (n: Wanderstapel | Aufgabenende) => {
-        const e = ankunft[n.aufgabe];
+        const e = aufgaben[n.aufgabe];
         if ("fertig" in n) {
           erg.fehlOrdner.push(...n.fehlOrdner);
           erg.fehlDateien.push(...n.fehlDateien);
-          if (e) e.fertig = true;
+          if (e) {
+            if (n.unter) einreihen(e, n.unter);
+            e.fertig = true;
+          }
           offen.delete(w);
+          // an idle thread takes a task split just now
           vergeben(w);
+          for (const u of threads) if (!offen.has(u.w)) vergeben(u.w);
         } else {
           if (n.woerter) for (const x of n.woerter) woerter.push(x);
           e?.stapel.push({ b: n, woerter });
@@ -291,7 +333,8 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt: Halt | unde
       vergeben(t.w);
     };
     beginnen(threads[0]!);
-    for (let i = 1; i < Math.min(WANDERER_ZAHL, aufgaben.length); i++) {
+    // as many threads as there are, however few the top-level folders: their subfolders are tasks too
+    for (let i = 1; i < WANDERER_ZAHL; i++) {
       let t: Wanderer;
       try {
         t = wandererHolen();
@@ -302,11 +345,11 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt: Halt | unde
       beginnen(t);
     }
 
-    for (let a = 0; a < aufgaben.length; a++) {
-      const e = ankunft[a]!;
+    /** Hands on a task's files, then those of its subfolders' tasks; false when the walk was stopped. */
+    const abnehmen = async (e: Aufgabe): Promise<boolean> => {
       let k = 0;
       for (;;) {
-        if (halt?.ab) return erg;
+        if (halt?.ab) return false;
         if (k < e.stapel.length) {
           const { b, woerter } = e.stapel[k]!;
           e.stapel[k++] = undefined as unknown as { b: Wanderstapel; woerter: string[] };
@@ -325,7 +368,7 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt: Halt | unde
             if (atem.faellig()) {
               await kurzAtmen();
               atem.weiter();
-              if (halt?.ab) return erg;
+              if (halt?.ab) return false;
             }
           }
           continue;
@@ -334,8 +377,11 @@ async function wandernNebenher(root: string, jeDatei: JeDatei, halt: Halt | unde
         if (fehler) throw fehler;
         await new Promise<void>((r) => (wecken = r));
       }
-      ankunft[a] = null;
-    }
+      e.stapel = [];
+      for (const u of e.unter) if (!(await abnehmen(u))) return false;
+      return true;
+    };
+    for (const e of wurzelAufgaben) if (!(await abnehmen(e))) return erg;
     return erg;
   } finally {
     for (const t of threads) wandererZurueck(t, fehler === null && !offen.has(t.w));

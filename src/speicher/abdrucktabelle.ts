@@ -11,32 +11,44 @@ function teilVon(k: string): number {
 }
 
 export class Abdrucktabelle {
-  private readonly teile: Array<Map<string, number>> = Array.from({ length: TEILE }, () => new Map());
+  private readonly karten: Array<Map<string, number>> = Array.from({ length: TEILE }, () => new Map());
 
   get(k: string): number | undefined {
-    return this.teile[teilVon(k)]!.get(k);
+    return this.karten[teilVon(k)]!.get(k);
   }
 
   has(k: string): boolean {
-    return this.teile[teilVon(k)]!.has(k);
+    return this.karten[teilVon(k)]!.has(k);
   }
 
   set(k: string, abdruck: number): this {
-    this.teile[teilVon(k)]!.set(k, abdruck);
+    this.karten[teilVon(k)]!.set(k, abdruck);
     return this;
   }
 
   delete(k: string): boolean {
-    return this.teile[teilVon(k)]!.delete(k);
+    return this.karten[teilVon(k)]!.delete(k);
   }
 
   get size(): number {
     let n = 0;
-    for (const t of this.teile) n += t.size;
+    for (const t of this.karten) n += t.size;
     return n;
   }
 
+  /** How many parts the keys are kept in. */
+  get teile(): number {
+    return TEILE;
+  }
+
+  /** The keys of one part that `da` does not hold. */
+  fehlendIn(da: { has(k: string): boolean }, teil: number): string[] {
+    const aus: string[] = [];
+    for (const k of this.karten[teil]!.keys()) if (!da.has(k)) aus.push(k);
+    return aus;
+  }
+
   *keys(): Generator<string, void, void> {
-    for (const t of this.teile) yield* t.keys();
+    for (const t of this.karten) yield* t.keys();
   }
 }

@@ -11,6 +11,9 @@ import { Atempause, uhrAn } from "../grund/atem.js";
 import { Eintragskarte, vorhandene } from "../grund/eintraege.js";
 import { kurzAtmen } from "../grund/zustand.js";
 import { Abdrucktabelle } from "./abdrucktabelle.js";
+import { zeilenabdruck, zeilentext } from "./zeilentext.js";
+import { abdruckZahl } from "./abdruck.js";
+import { imFaden, type Massenlauf, masseImFaden, masseVorbereiten } from "./masse.js";
 
 export const DB_DATEI = "quindor.db";
 export const ALT_DATEI = "tagdb.json";
@@ -44,7 +47,7 @@ CREATE TABLE IF NOT EXISTS sonstiges (schluessel TEXT PRIMARY KEY, daten TEXT NO
 /** Keys of the Bestand that never go to `sonstiges`. */
 const EIGENE_SCHLUESSEL = new Set(["files", "manual", "root"]);
 
-type Tabelle = "dateien" | "manuell" | "sonstiges";
+export type Tabelle = "dateien" | "manuell" | "sonstiges";
 const TABELLEN: readonly Tabelle[] = ["dateien", "manuell", "sonstiges"];
 const SCHLUESSELSPALTE: Record<Tabelle, string> = { dateien: "rel", manuell: "rel", sonstiges: "schluessel" };
 
@@ -71,6 +74,12 @@ export interface Speicherzustand {
   puffer: Aenderung[] | null;
   /** counted up before every commit, when the load was asked to */
   commits?: Int32Array;
+  /** a bulk save on its thread, holding the store's write lock until it commits */
+  masse?: Massenlauf | null;
+  /** the fingerprints of the file rows being read ahead on a thread (see `abdrueckeVorlesen`) */
+  vorlesen?: { fertig: boolean } | null;
+  /** counted up with every commit into the store from the core (a read ahead across one is of no use) */
+  commitZahl?: number;
 }
 
 export interface Ladeergebnis {
@@ -100,37 +109,10 @@ export interface Speicherergebnis {
   geloescht: number;
 }
 
-// --- fingerprint ---------------------------------------------------------------------------------
+// --- fingerprint (its own module: the thread that reads them ahead makes them too) -----------------
 
-/**
- * Two FNV-1a lanes over the UTF-16 code units, 32 bits each. The text form is lane A and lane B in
- * base 36; in memory the lanes are kept as one number (A and the upper 21 bits of B), which is cheaper
- * to make and to hold for a million rows. It only detects changes.
- */
-let laneA = 0;
-let laneB = 0;
-function fnv(s: string): void {
-  let a = 0x811c9dc5 | 0;
-  let b = 0x7ee3623b | 0;
-  const n = s.length;
-  for (let i = 0; i < n; i++) {
-    const c = s.charCodeAt(i);
-    a = Math.imul(a ^ c, 0x01000193);
-    b = Math.imul(b ^ c, 0x01000197);
-  }
-  laneA = a >>> 0;
-  laneB = b >>> 0;
-}
-
-export function fingerabdruck(s: string): string {
-  fnv(s);
-  return laneA.toString(36) + "." + laneB.toString(36);
-}
-
-export function abdruckZahl(s: string): number {
-  fnv(s);
-  return laneA * 2097152 + (laneB >>> 11);
-}
+export { abdruckZahl, fingerabdruck } from "./abdruck.js";
+export { abdrueckeVorlesen } from "./vorlesen.js";
 
 // --- opening -------------------------------------------------------------------------------------
 
@@ -451,9 +433,13 @@ export interface Aenderung {
  * may breathe (every 20,000 keys seen, or sooner). Records are read at their turn, so a record that vanished
  * meanwhile is skipped and its row falls to the removal step.
  */
-function* vergleichen(sp: Speicherzustand, db: Bestand, atem: Atempause): Generator<Aenderung | null, void, void> {
-  // dateien
-  if (!sp.dateienBekannt) yield* dateiAbdrueckeLesen(sp);
+function* vergleichen(sp: Speicherzustand, db: Bestand, atem: Atempause, warten = false): Generator<Aenderung | null, void, void> {
+  // dateien: fingerprints read ahead on a thread are awaited (by a comparison that breathes), else read here
+  if (!sp.dateienBekannt && warten) while (sp.vorlesen && !sp.vorlesen.fertig) yield null;
+  if (!sp.dateienBekannt) {
+    sp.vorlesen = null;
+    yield* dateiAbdrueckeLesen(sp);
+  }
   const files = db.files;
   const abD = sp.abdruecke.dateien;
   // a store without file rows (the first build of a root): every row goes as it is, none is compared, and
@@ -466,9 +452,11 @@ function* vergleichen(sp: Speicherzustand, db: Bestand, atem: Atempause): Genera
     if (a) yield a;
     if (atem.faellig()) yield null;
   }
-  for (const rel of abD.keys()) {
-    if (atem.faellig()) yield null;
-    if (!files.has(rel)) yield { tabelle: "dateien", schluessel: rel, text: null, abdruck: 0 };
+  // stored rows without a record: each part of the table looked through at once (a generator step per key
+  // cost more than the look), each row checked again right before it goes
+  for (let teil = 0; teil < abD.teile; teil++) {
+    if (atem.zeitUm()) yield null;
+    for (const rel of abD.fehlendIn(files, teil)) if (!files.has(rel) && abD.has(rel)) yield { tabelle: "dateien", schluessel: rel, text: null, abdruck: 0 };
   }
   // manuell (missing = empty)
   const manual = db.manual ?? new Eintragskarte<string[]>();
@@ -521,6 +509,7 @@ function* dateiAbdrueckeLesen(sp: Speicherzustand): Generator<null, void, void> 
   sp.dateienBekannt = true;
 }
 
+
 /** The keys of each table a save of the changed rows looks at (further keys of the `Bestand` for `sonstiges`). */
 export interface Zeilenauswahl {
   dateien: Iterable<string>;
@@ -529,17 +518,17 @@ export interface Zeilenauswahl {
 }
 
 /** Rows from which on a save into a store without file rows writes them in bulk. */
-const MASSE = 10000;
+export const MASSE_AB = 10000;
 
 /** Whether the store holds no file row (every fingerprint known, and none) while the index has many. */
 function leererSpeicher(sp: Speicherzustand, db: Bestand): boolean {
-  return sp.dateienBekannt && sp.abdruecke.dateien.size === 0 && db.files.size >= MASSE;
+  return sp.dateienBekannt && sp.abdruecke.dateien.size === 0 && db.files.size >= MASSE_AB;
 }
 
 /** A row for a store that has none: no fingerprint is made (NaN), it is read back when one is needed. */
 function neueZeile(rel: string, rec: Dateieintrag | undefined): Aenderung | null {
   if (ohneWert(rec)) return null;
-  const text = JSON.stringify(rec);
+  const text = zeilentext(rec);
   return text === undefined ? null : { tabelle: "dateien", schluessel: rel, text, abdruck: NaN };
 }
 
@@ -549,7 +538,12 @@ function zeile(sp: Speicherzustand, tabelle: Tabelle, k: string, wert: unknown):
   // a file row whose fingerprint is not known yet may be stored: it goes in any case
   const bekannt = tabelle !== "dateien" || sp.dateienBekannt;
   if (ohneWert(wert)) return ab.has(k) || !bekannt ? { tabelle, schluessel: k, text: null, abdruck: 0 } : null;
-  const text = JSON.stringify(wert);
+  // a flat file row: its fingerprint without its text, which only a row that differs needs
+  if (tabelle === "dateien") {
+    const f = zeilenabdruck(wert);
+    if (!Number.isNaN(f)) return ab.get(k) !== f ? { tabelle, schluessel: k, text: zeilentext(wert)!, abdruck: f } : null;
+  }
+  const text = tabelle === "dateien" ? zeilentext(wert) : JSON.stringify(wert);
   if (text === undefined) return null;
   const f = abdruckZahl(text);
   return ab.get(k) !== f ? { tabelle, schluessel: k, text, abdruck: f } : null;
@@ -580,6 +574,7 @@ function* zeilenVergleichen(sp: Speicherzustand, db: Bestand, auswahl: Zeilenaus
 function festschreiben(sp: Speicherzustand, stapel: Aenderung[], erg: Speicherergebnis): void {
   if (!stapel.length) return;
   const { schreiben, loeschen } = sp.anweisungen;
+  sp.commitZahl = (sp.commitZahl ?? 0) + 1;
   if (sp.commits) Atomics.add(sp.commits, 0, 1);
   sp.verbindung!.transaction(() => {
     for (const a of stapel) {
@@ -608,6 +603,8 @@ function offen(sp: Speicherzustand): Database.Database {
 export function speichern(sp: Speicherzustand, db: Bestand): Speicherergebnis {
   offen(sp);
   sp.stand++;
+  // a bulk save on its thread rolls back: this one writes everything (it waits for the lock meanwhile)
+  sp.masse?.halt();
   const stapel: Aenderung[] = [];
   for (const a of vergleichen(sp, db, new Atempause())) if (a) stapel.push(a);
   const erg = { geschrieben: 0, geloescht: 0 };
@@ -693,13 +690,16 @@ async function inStuecken(
   }
 }
 
+
 /**
  * Writes the differences in batches of at most 2,000 statements (fewer where a commit takes long), each
  * in its own transaction, with a breath after each commit and every 20,000 keys compared. A synchronous save or a close meanwhile ends it
  * without committing more: the synchronous save has then written every difference itself.
  */
 export function speichernAsync(sp: Speicherzustand, db: Bestand): Promise<Speicherergebnis> {
-  return inStuecken(sp, (atem) => vergleichen(sp, db, atem), leererSpeicher(sp, db));
+  const vergleich = (atem: Atempause) => vergleichen(sp, db, atem, true);
+  if (!leererSpeicher(sp, db)) return inStuecken(sp, vergleich);
+  return masseImFaden() ? imFaden(sp, vergleich, () => inStuecken(sp, vergleich, true)) : inStuecken(sp, vergleich, true);
 }
 
 /** The chosen rows in pieces, as `speichernAsync` does for all (for many changed rows). */
@@ -707,10 +707,21 @@ export function speichernZeilenAsync(sp: Speicherzustand, db: Bestand, auswahl: 
   return inStuecken(sp, (atem) => zeilenVergleichen(sp, db, auswahl, atem));
 }
 
+/** Whether the next full save into this store of an index of `dateien` files goes as a bulk save: its thread is started then. */
+export function masseVorbereitenFuer(sp: Speicherzustand, dateien: number): void {
+  if (sp.dateienBekannt && sp.abdruecke.dateien.size === 0 && dateien >= MASSE_AB) masseVorbereiten();
+}
+
+/** A bulk save holds the store's write lock on its thread: a row written at once now would wait for it. */
+export function masseLaeuft(sp: Speicherzustand): boolean {
+  return !!sp.masse;
+}
+
 /** Closes the connection; an already closed store or none is no error. */
 export function schliessen(sp: Speicherzustand | null | undefined): void {
   if (!sp) return;
   sp.stand++;
+  sp.masse?.halt();
   const v = sp.verbindung;
   sp.verbindung = null;
   if (v && v.open) v.close();

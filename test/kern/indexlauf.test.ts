@@ -16,7 +16,7 @@ import type { Dateieintrag } from "../../src/grund/typen.js";
 import { Eintragskarte } from "../../src/grund/eintraege.js";
 import { rel, testwurzel, type Testwurzel } from "../hilfen/wurzel.js";
 import { bis } from "../hilfen/bis.js";
-import { saveDbSofort, sitzung, speicherSchliessen } from "../../src/kern/sitzung.js";
+import { aenderungGemerkt, saveDb, saveDbSofort, sitzung, speicherSchliessen } from "../../src/kern/sitzung.js";
 import { loadDb } from "../../src/kern/laden.js";
 
 const absender = { fenster: "haupt" };
@@ -142,6 +142,43 @@ test("build keeps what unchanged files carried, drops the rest, and keeps cloud-
   assert.equal(sitzung.db.stats!.count, 3);
 });
 
+test("a build without any checksum still takes duplicate marks given by hand away, and only those", async () => {
+  const w = await mitIndex();
+  w.datei("a.jpg", "x", T0);
+  w.datei(rel("b", "c.jpg"), "y", T0);
+  sitzung.db.manual!.set("a.jpg", ["Duplikat/Kopie", "Duplikate geprüft", "Urlaub"]);
+  const r = await anfrage("buildIndex");
+  assert.equal(r.ok, true);
+  assert.deepEqual([r.stats.dupGroups, r.stats.dupFiles, r.stats.dupBytes], [0, 0, 0]);
+  const t = sitzung.db.files.get("a.jpg")!.t!;
+  assert.ok(!t.includes("Duplikat/Kopie") && t.includes("Duplikate geprüft") && t.includes("Urlaub"), t.join());
+  assert.ok(!sitzung.db.files.get(rel("b", "c.jpg"))!.t!.some((x) => x.startsWith("Duplikat")));
+});
+
+test("the first build of a large root: its rows go in one commit, a change told meanwhile follows it", async () => {
+  const w = await mitIndex();
+  for (let i = 0; i < 10_050; i++) w.datei(rel("f" + (i % 7), "g" + (i % 13), i + ".jpg"), "x", T0);
+  const r = await anfrage("buildIndex");
+  assert.equal(r.ok, true);
+  // told while the first save may still run on its thread: written once it has committed, not lost
+  const ziel = rel("f3", "g3", "3.jpg");
+  const rec = sitzung.db.files.get(ziel)!;
+  rec.t!.push("Nachher");
+  sitzung.db.files.geaendert(ziel);
+  aenderungGemerkt();
+  saveDb();
+  await bis(() => !sitzung.speichernLaeuft && !sitzung.dbDirty);
+  speicherSchliessen();
+  const ab = laden(w.root);
+  try {
+    assert.deepEqual([...ab.db.files.keys()].filter((k) => k !== ziel), [...sitzung.db.files.keys()].filter((k) => k !== ziel));
+    assert.deepEqual(ab.db.files.get(ziel), JSON.parse(JSON.stringify(rec)));
+    assert.equal(ab.db.files.size, 10_050);
+  } finally {
+    schliessen(ab.speicher);
+  }
+});
+
 test("changes and sync: the 2000 ms rule, hand tags coming back, inbox, cloud-only records, progress", async () => {
   const w = await mitIndex();
   const f = sitzung.db.files;
@@ -259,6 +296,9 @@ test("the walk on threads hands on the same files in the same order as the walk 
     rel("Urlaub 2019", "Screenshot 03.04.21.PNG"), rel("a", "BMW e30", ".versteckt"), rel("a", "Rechnung_2024-05-03.pdf"), rel("a", "ohne"),
     rel("x", "5.pdf"), rel("x", "node_modules", "6.js"), rel("x", "Node_Modules", "7.js"), rel("m", "_cleanup_work", "8"),
     rel("leer", "sub", "tief", "9.txt"), rel("ü ß", "\"q\" #1.jpg"),
+    // folders split into tasks at more than one level: files beside subfolders, a skipped one deep down
+    rel("a", "b", "c", "d", "10.jpg"), rel("a", "b", "c", "d2", "11.jpg"), rel("a", "b", "node_modules", "12.js"), rel("a", "b3", "13.mp4"),
+    rel("a", "b3", "e", "14.json"), rel("a", "b3", "e", "f", "15.txt"), rel("x", "y", "16.heic"), rel("x", "y2", "17.xmp"),
   ];
   namen.forEach((n, i) => w.datei(n, "x".repeat(i + 1), plus(i * 1000)));
   fs.mkdirSync(w.abs(rel("nur", "ordner")), { recursive: true });
@@ -284,7 +324,7 @@ test("the walk on threads hands on the same files in the same order as the walk 
   leserSetzen({ ordner: (p) => fs.readdirSync(p, { withFileTypes: true }), datei: (p) => fs.statSync(p) });
   const hier = await mitschnitt();
   assert.deepEqual(nebenher, hier);
-  assert.equal(hier.length, namen.length - 2);
+  assert.equal(hier.length, namen.length - 3);
   assert.ok(!hier.some(([r]) => r.includes("node_modules") || r.includes("_cleanup_work")));
 });
 

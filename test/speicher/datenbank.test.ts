@@ -5,12 +5,13 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import {
-  abdruckZahl, dateizeilen, dbPfad, fingerabdruck, laden, ladenAsync, schliessen, speichern, speichernAsync, speichernZeilen,
-  zeilenbereiche,
+  abdrueckeVorlesen, abdruckZahl, dateizeilen, dbPfad, fingerabdruck, laden, ladenAsync, schliessen, speichern, speichernAsync,
+  speichernZeilen, zeilenbereiche,
 } from "../../src/speicher/datenbank.js";
 import { atemUhr } from "../../src/grund/atem.js";
 import type { Bestand, Dateieintrag } from "../../src/grund/typen.js";
 import { Eintragskarte } from "../../src/grund/eintraege.js";
+import { bis } from "../hilfen/bis.js";
 
 function neueWurzel(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), "quindor-db-"));
@@ -267,6 +268,34 @@ test("after a load the rows' fingerprints are read back at the first full compar
   assert.deepEqual(await lauf2, { geschrieben: 0, geloescht: 0 });
   assert.deepEqual(stored(), inMemory(c.db));
   schliessen(c.speicher);
+
+  // read ahead on a thread before the comparison: taken when nothing was committed meanwhile, else read here
+  // again; the comparison waits for a reading under way; a close ends it quietly
+  for (const fall of ["genommen", "verworfen", "gewartet"] as const) {
+    const d = laden(root);
+    abdrueckeVorlesen(d.speicher);
+    abdrueckeVorlesen(d.speicher);
+    if (fall === "genommen") await bis(() => d.speicher.dateienBekannt);
+    const wert = fall === "genommen" ? -1 : fall === "verworfen" ? -2 : -3;
+    d.db.files.get("d11500.jpg")!.s = wert;
+    d.db.files.get("d00012.jpg")!.m = wert;
+    if (fall === "verworfen") {
+      d.db.files.set("vorn.jpg", { s: 1, m: 2, e: "jpg", t: [] });
+      speichernZeilen(d.speicher, d.db, nur(["vorn.jpg"]));
+    }
+    assert.deepEqual(await speichernAsync(d.speicher, d.db), { geschrieben: 2, geloescht: 0 }, fall);
+    assert.deepEqual(stored(), inMemory(d.db), fall);
+    assert.deepEqual(speichern(d.speicher, d.db), { geschrieben: 0, geloescht: 0 });
+    d.db.files.delete("vorn.jpg");
+    speichern(d.speicher, d.db);
+    await bis(() => !d.speicher.vorlesen);
+    schliessen(d.speicher);
+  }
+  const e = laden(root);
+  abdrueckeVorlesen(e.speicher);
+  schliessen(e.speicher);
+  await bis(() => !e.speicher.vorlesen);
+  assert.equal(e.speicher.dateienBekannt, false);
 });
 
 test("load in pieces reports every 20,000 file rows; a failing reporter is ignored", async () => {
@@ -324,6 +353,51 @@ test("a store that cannot be opened throws to the caller", async () => {
   fs.mkdirSync(path.join(r2, "_cleanup_work"));
   fs.writeFileSync(dbPfad(r2), "das ist keine Datenbank, sondern Text ".repeat(200));
   assert.throws(() => laden(r2));
+});
+
+test("the first save into a store without file rows commits on its thread at once: readers see none or all; a synchronous save or a close meanwhile", async () => {
+  const root = neueWurzel();
+  const a = laden(root);
+  const db = bestand(root, 30000);
+  // a reader beside the save, at every turn of the loop: the rows come in one commit
+  const gesehen = new Set<number>();
+  const leser = new Database(dbPfad(root), { readonly: true });
+  let lesen = true;
+  const schauen = () => {
+    if (!lesen) return;
+    gesehen.add((leser.prepare("SELECT count(*) AS n FROM dateien").get() as { n: number }).n);
+    setImmediate(schauen);
+  };
+  schauen();
+  assert.deepEqual(await speichernAsync(a.speicher, db), { geschrieben: 30000 + 1, geloescht: 0 });
+  lesen = false;
+  leser.close();
+  assert.ok([...gesehen].every((n) => n === 0 || n === 30000), [...gesehen].join(","));
+  const gespeichert = () => zeilen(root, "SELECT rel, daten FROM dateien ORDER BY rowid").map((z) => [z.rel, z.daten]);
+  const erwartet = (d: Bestand) => [...d.files].map(([rel, rec]) => [rel, JSON.stringify(rec)]);
+  // rows in the index's order, as the load reads them
+  assert.deepEqual(gespeichert(), erwartet(db));
+  schliessen(a.speicher);
+
+  for (const fall of ["synchron", "schliessen"] as const) {
+    const wurzel = neueWurzel();
+    const b = laden(wurzel);
+    const d = bestand(wurzel, 30000);
+    const lauf = speichernAsync(b.speicher, d);
+    // the save here takes over (the thread rolls back, or commits first: this one waits for its lock either
+    // way and writes every row); a close ends it
+    d.files.get("d00005.jpg")!.s = 555;
+    if (fall === "synchron") assert.deepEqual(speichern(b.speicher, d), { geschrieben: 30000 + 1, geloescht: 0 });
+    else schliessen(b.speicher);
+    const r = await lauf;
+    assert.ok(r.geschrieben === 0 || r.geschrieben === 30000 + 1, fall + " " + JSON.stringify(r));
+    const n = zeilen(wurzel, "SELECT count(*) AS n FROM dateien")[0].n;
+    if (fall === "synchron") {
+      assert.deepEqual(zeilen(wurzel, "SELECT rel, daten FROM dateien ORDER BY rowid").map((z) => [z.rel, z.daten]), erwartet(d));
+      assert.deepEqual(speichern(b.speicher, d), { geschrieben: 0, geloescht: 0 });
+      schliessen(b.speicher);
+    } else assert.ok(n === 0 || n === 30000, String(n));
+  }
 });
 
 test("the first save into a store without file rows writes every row without comparing; later saves compare as before", async () => {
