@@ -204,8 +204,16 @@ describe("index overlay, disk changes and run notices", () => {
     await page.locator("#noticeSync.on").waitFor({ timeout: 30_000 });
     assert.match(String(await page.locator("#noticeText").textContent()), /^Hey — ich habe 1 neue Dateien \(.+\) gefunden\. Kurz synchronisieren/);
     assert.equal(await page.locator("#noticeHide").textContent(), "Später");
+    // the summary may be followed at once by the end of the checksum or document run it started: every text
+    // the line shows is kept, so the summary is found however briefly it stood there
+    await page.evaluate(() => {
+      const zeile = document.getElementById("noticeText")!;
+      const w = window as unknown as { hinweise: string[] };
+      w.hinweise = [];
+      new MutationObserver(() => w.hinweise.push(zeile.textContent ?? "")).observe(zeile, { childList: true, characterData: true, subtree: true });
+    });
     await page.locator("#noticeSync").click();
-    await page.waitForFunction(() => document.getElementById("noticeText")!.textContent!.startsWith("1 neu eingelesen"), undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => (window as unknown as { hinweise: string[] }).hinweise.some((t) => t.startsWith("1 neu eingelesen")), undefined, { timeout: 60_000 });
     const c = await kern.verbinden("pruefer");
     const q = await c.anfrage("query", [], "notiz", ["rel", 1], 10);
     assert.deepEqual(q.files.map((f: { rel: string }) => f.rel), [path.join("neu", "notiz.txt")]);
