@@ -305,57 +305,45 @@ function* zeilenLesen(
   // one view of the store for all batches and tables, also across the breaths
   v.exec("BEGIN");
   try {
-    yield* tabellenLesen(sp, db, melde, zaehler, atem, reihe);
-  } finally {
-    if (v.inTransaction) v.exec("COMMIT");
-  }
-}
-
-function* tabellenLesen(
-  sp: Speicherzustand,
-  db: Bestand,
-  melde: ((n: number) => void) | undefined,
-  zaehler: { dateien: number; bereinigt: number },
-  atem: Atempause,
-  reihe: Ladereihe | undefined,
-): Generator<void, void, void> {
-  const v = sp.verbindung!;
-  const files = db.files;
-  for (const zeilen of zeilenstapel(v))
-    for (let i = 0; i < zeilen.length; i++) {
-      const zeile = zeilen[i]!;
-      const rel = zeile[1] as string;
-      // the index grows past a power of two in one step that holds the loop: a breath before it
-      const n = files.size;
-      if (n >= 1 << 16 && (n & (n - 1)) === 0) yield;
-      const rec = JSON.parse(zeile[2] as string) as Dateieintrag;
-      if (tagsBereinigen(rec)) zaehler.bereinigt++;
-      files.laden(rel, rec);
-      if (reihe) {
-        reihe.rels.push(rel);
-        reihe.recs.push(rec);
+    const files = db.files;
+    for (const zeilen of zeilenstapel(v))
+      for (let i = 0; i < zeilen.length; i++) {
+        const zeile = zeilen[i]!;
+        const rel = zeile[1] as string;
+        // the index grows past a power of two in one step that holds the loop: a breath before it
+        const n = files.size;
+        if (n >= 1 << 16 && (n & (n - 1)) === 0) yield;
+        const rec = JSON.parse(zeile[2] as string) as Dateieintrag;
+        if (tagsBereinigen(rec)) zaehler.bereinigt++;
+        files.laden(rel, rec);
+        if (reihe) {
+          reihe.rels.push(rel);
+          reihe.recs.push(rec);
+        }
+        if (++zaehler.dateien % MELDEN === 0 && melde)
+          try {
+            melde(zaehler.dateien);
+          } catch {}
+        if (atem.faellig()) yield;
       }
-      if (++zaehler.dateien % MELDEN === 0 && melde)
-        try {
-          melde(zaehler.dateien);
-        } catch {}
+    sp.abdruecke.dateien = new Abdrucktabelle();
+    sp.dateienBekannt = zaehler.dateien === 0;
+    const abM = sp.abdruecke.manuell;
+    for (const zeile of v.prepare("SELECT rel, daten FROM manuell").raw().iterate()) {
+      const [rel, daten] = zeile as [string, string];
+      (db.manual ??= new Eintragskarte()).laden(rel, JSON.parse(daten) as string[]);
+      abM.set(rel, abdruckZahl(daten));
       if (atem.faellig()) yield;
     }
-  sp.abdruecke.dateien = new Abdrucktabelle();
-  sp.dateienBekannt = zaehler.dateien === 0;
-  const abM = sp.abdruecke.manuell;
-  for (const zeile of v.prepare("SELECT rel, daten FROM manuell").raw().iterate()) {
-    const [rel, daten] = zeile as [string, string];
-    (db.manual ??= new Eintragskarte()).laden(rel, JSON.parse(daten) as string[]);
-    abM.set(rel, abdruckZahl(daten));
-    if (atem.faellig()) yield;
-  }
-  const abS = sp.abdruecke.sonstiges;
-  for (const zeile of v.prepare("SELECT schluessel, daten FROM sonstiges").raw().iterate()) {
-    const [k, daten] = zeile as [string, string];
-    if (EIGENE_SCHLUESSEL.has(k)) continue;
-    weitererSchluessel(db, k, JSON.parse(daten));
-    abS.set(k, abdruckZahl(daten));
+    const abS = sp.abdruecke.sonstiges;
+    for (const zeile of v.prepare("SELECT schluessel, daten FROM sonstiges").raw().iterate()) {
+      const [k, daten] = zeile as [string, string];
+      if (EIGENE_SCHLUESSEL.has(k)) continue;
+      weitererSchluessel(db, k, JSON.parse(daten));
+      abS.set(k, abdruckZahl(daten));
+    }
+  } finally {
+    if (v.inTransaction) v.exec("COMMIT");
   }
 }
 
