@@ -19,7 +19,13 @@ export function zahlOderNaN(x: unknown): number {
 /** The folded name, plan words and subject of a record whose rel's last separator is at `trenn`. */
 export function suchstueck(rel: string, trenn: number, rec: Dateieintrag): string {
   const dk = rec.dk;
-  const dok = dk && typeof dk === "object" ? textOder(dk.w) + " " + textOder(dk.b) : "";
+  const objekt = !!dk && typeof dk === "object";
+  return suchstueckAus(rel, trenn, objekt, objekt ? textOder(dk.w) : "", objekt ? textOder(dk.b) : "");
+}
+
+/** The same from the fields alone: whether `dk` is an object, and its plan words and subject as texts. */
+export function suchstueckAus(rel: string, trenn: number, dk: boolean, w: string, b: string): string {
+  const dok = dk ? w + " " + b : "";
   // a line break between name, plan words and the next record: a word holds no white space
   return faltUmlaute(rel.slice(trenn + 1) + "\n" + dok) + "\n";
 }

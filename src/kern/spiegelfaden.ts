@@ -5,12 +5,12 @@
 import path from "node:path";
 import { type MessagePort, parentPort, workerData } from "node:worker_threads";
 import { nachrangig } from "../plattform/faeden.js";
-import type { Dateieintrag } from "../grund/typen.js";
 import { faltUmlaute } from "../grund/zustand.js";
 import { dateizeilen, type Zeilenbereich } from "../speicher/datenbank.js";
 import { KOEPFE, relKoepfe } from "./relordnung.js";
-import { suchstueck, zahlOderNaN } from "./spaltenregeln.js";
+import { suchstueckAus } from "./spaltenregeln.js";
 import { texthash } from "./texttabelle.js";
+import { leereFelder, zeilenfelder } from "./zeilenfelder.js";
 
 export interface Spiegelfadendaten {
   datei: string;
@@ -92,9 +92,10 @@ export function stueckMachen(datei: string, bereich?: Zeilenbereich, begonnen?: 
   let pos = 0;
   let vorig = -1;
   let n = 0;
+  const rec = leereFelder();
   for (const [rel, daten] of dateizeilen(datei, bereich)) {
     if (n === 0) begonnen?.();
-    const rec = JSON.parse(daten) as Dateieintrag;
+    zeilenfelder(daten, rec);
     if (n + 1 >= l) {
       l *= 2;
       [laengen, hashes, anfang, anzahl, groesse, zeit, wolke, ordner] = [laengen, hashes, anfang, anzahl, groesse, zeit, wolke, ordner].map((a) => laenge(a, l)) as [
@@ -107,16 +108,16 @@ export function stueckMachen(datei: string, bereich?: Zeilenbereich, begonnen?: 
     laengen[s] = rel.length;
     hashes[s] = texthash(rel);
     relKoepfe(rel, kopf, s * KOEPFE);
-    groesse[s] = zahlOderNaN(rec.s);
-    zeit[s] = zahlOderNaN(rec.m);
-    wolke[s] = rec.nurCloud ? 1 : 0;
-    const t = rec.t;
+    groesse[s] = rec.s;
+    zeit[s] = rec.m;
+    wolke[s] = rec.wolke ? 1 : 0;
+    const t = rec.tags;
+    const tn = rec.tagAnzahl;
     let k = 0;
-    if (Array.isArray(t)) {
-      if (poolEnde + t.length > pool.length) pool = laenge(pool, pool.length * 2 + t.length);
-      for (let i = 0; i < t.length; i++) {
-        const tag: unknown = t[i];
-        if (typeof tag !== "string") continue;
+    if (tn > 0) {
+      if (poolEnde + tn > pool.length) pool = laenge(pool, pool.length * 2 + tn);
+      for (let i = 0; i < tn; i++) {
+        const tag = t[i]!;
         let id = tagNummer.get(tag);
         if (id === undefined) {
           id = tags.length;
@@ -147,7 +148,7 @@ export function stueckMachen(datei: string, bereich?: Zeilenbereich, begonnen?: 
       }
       ordner[s] = vorig;
     }
-    const f = suchstueck(rel, trenn, rec);
+    const f = suchstueckAus(rel, trenn, rec.dk, rec.dkw, rec.dkb);
     frisch.push(f);
     if (frisch.length === ZUSAMMEN) {
       teile.push(frisch.join(""));
