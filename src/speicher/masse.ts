@@ -4,7 +4,7 @@ import { MessageChannel, type Worker } from "node:worker_threads";
 import { Atempause, kurzAtmen } from "../grund/atem.js";
 import { fadenStarten } from "../plattform/faeden.js";
 import type { Aenderung, Speicherergebnis, Speicherzustand, Tabelle } from "./datenbank.js";
-import { GESENDET, HALT, MASSENTABELLEN, type Massenantwort, type Massenauftrag, type Massenende, type Massenstapel } from "./massenfaden.js";
+import { GESENDET, HALT, MASSENFADEN, MASSENTABELLEN, type Massenantwort, type Massenauftrag, type Massenende, type Massenstapel } from "./massenfaden.js";
 
 /** The thread idle between bulk saves (they are rare: the first save of a root), kept for the program's life. */
 let frei: Worker | null = null;
@@ -37,7 +37,7 @@ export function masseImFaden(): boolean {
 }
 
 function neuerFaden(): Worker {
-  return fadenStarten(new URL("./massenfaden.js", import.meta.url));
+  return fadenStarten(new URL("./massenfaden.js", import.meta.url), { workerData: MASSENFADEN });
 }
 
 /** Starts the thread ahead of a bulk save that is likely to come (its start takes a few dozen ms). */

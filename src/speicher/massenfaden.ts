@@ -1,7 +1,7 @@
 // The thread of a bulk save: the rows of a store's first save (100,000 and more) go in one transaction on a
 // connection of its own, while the core's loop stays free; the core hands the rows over in batches as it
 // makes them. Until the commit a reader of the store sees it as before, and a crash leaves it as before.
-import { type MessagePort, parentPort, receiveMessageOnPort } from "node:worker_threads";
+import { type MessagePort, parentPort, receiveMessageOnPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
 
 /** The tables in the order of their numbers in a batch. */
@@ -36,6 +36,9 @@ export interface Massenende {
 }
 
 export type Massenantwort = { ok: true } | { ok: false; abgebrochen: boolean; fehler?: string };
+
+/** The thread's start word: the core's side imports this module too, in every thread that opens a store. */
+export const MASSENFADEN = "massenspeichern";
 
 export const HALT = 0;
 export const GESENDET = 1;
@@ -92,7 +95,8 @@ function schreiben(a: Massenauftrag): Massenantwort {
   }
 }
 
-if (parentPort) {
+// listening in any other thread would keep it alive for good
+if (parentPort && workerData === MASSENFADEN) {
   const port = parentPort;
   port.on("message", (a: Massenauftrag) => port.postMessage(schreiben(a)));
 }
