@@ -56,6 +56,7 @@ export async function loadDb(root: string, melde?: (n: number) => void, beimTaus
     haken.indexGeladen.melden(root);
     const uebertragen = nachtrag ? nachtrag.inGeladenes(erg.db, weitere, (k) => aenderungGemerkt(k)) : 0;
     const neu = await handTagsNachtragen(erg.db);
+    nebenher?.abholen();
     if (uebertragen + neu > 0) {
       aenderungGemerkt();
       saveDb();

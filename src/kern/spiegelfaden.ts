@@ -178,6 +178,19 @@ export function stueckMachen(datei: string, bereich?: Zeilenbereich, begonnen?: 
   };
 }
 
+/** Tags a row, on average over the first `k` file rows of a store file. */
+export function tagsJeZeile(datei: string, k = 1000): number {
+  const rec = leereFelder();
+  let n = 0;
+  let tags = 0;
+  for (const [, daten] of dateizeilen(datei)) {
+    zeilenfelder(daten, rec);
+    tags += rec.tagAnzahl;
+    if (++n === k) break;
+  }
+  return n === 0 ? 0 : tags / n;
+}
+
 /** The buffers of a piece, handed over instead of copied. */
 export function puffer(t: Spiegelstueck): ArrayBuffer[] {
   return [t.laengen, t.hashes, t.anfang, t.anzahl, t.pool, t.groesse, t.zeit, t.wolke, t.kopf, t.ab, t.ordner].map((x) => x.buffer);

@@ -7,12 +7,14 @@ import { MessageChannel, type Worker } from "node:worker_threads";
 import { type Aenderungsart, type Eintragskarte, ungesagterStand } from "../grund/eintraege.js";
 import type { Dateieintrag } from "../grund/typen.js";
 import { fadenStarten } from "../plattform/faeden.js";
-import { type Ladeoptionen, type Ladereihe, zeilenbereiche } from "../speicher/datenbank.js";
+import { type Ladeoptionen, type Ladereihe, zeilenbereiche, zeilenzahl } from "../speicher/datenbank.js";
 import { sitzung } from "./sitzung.js";
 import { Spiegel, spiegelKommt } from "./spiegel.js";
-import type { Spiegelfadenantwort, Spiegelfadendaten } from "./spiegelfaden.js";
-import { type Nahtantwort, type Nahtdaten, type Nahttext, WEITER } from "./spiegelnaht.js";
-import { reihePasst, type Spiegelteile } from "./spiegelteile.js";
+import { type Spiegelfadenantwort, type Spiegelfadendaten, tagsJeZeile } from "./spiegelfaden.js";
+import { type Nahtantwort, type Nahtdaten, WEITER } from "./spiegelnaht.js";
+import { reihePasst, type Spiegelteile, textAusBytes } from "./spiegelteile.js";
+import { vorratsgroesse } from "./vorrat.js";
+import { Atempause, kurzAtmen } from "../grund/atem.js";
 
 /** Changes after the load beyond this many: the copy is made here instead (they would be taken in one by one). */
 const SEITHER_HOECHSTENS = 100000;
@@ -25,36 +27,57 @@ export const nebenherZaehler = { uebernommen: 0, verworfen: 0 };
 type Ergebnis = { ok: true; teile: Spiegelteile } | { ok: false; fehler: string };
 
 /**
- * The parts from the thread that put them together: their search texts come a block at a time, each
- * asked for after a breath (a message is read in one piece, and messages waiting are all read in one
- * turn of the loop).
+ * The parts from the thread that put them together, asked for once `los` comes; their search texts made
+ * texts again, with a breath whenever a slice's time is used.
  */
-function teileHolen(naht: Worker): Promise<Nahtantwort> {
+function teileHolen(naht: Worker, los: Promise<void>): Promise<Nahtantwort> {
   return new Promise((fertig) => {
-    let teile: Spiegelteile | null = null;
-    let b = 0;
+    // the thread ends once it has sent them: its end says nothing then
+    let da = false;
     const ende = (a: Nahtantwort) => {
       naht.off("message", hoeren);
       fertig(a);
     };
-    const hoeren = (m: Nahtantwort | Nahttext) => {
-      if (teile === null) {
-        if ("text" in m || !m.ok) return ende("text" in m ? { ok: false, fehler: "Suchtext vor den Teilen" } : m);
-        teile = m.teile;
-      } else if ("text" in m) teile.bloecke[b++]!.text = m.text;
-      if (b >= teile.bloecke.length) return ende({ ok: true, teile });
-      setImmediate(() => naht.postMessage(WEITER));
+    const hoeren = (a: Nahtantwort) => {
+      da = true;
+      if (!a.ok) return ende(a);
+      void (async () => {
+        const atem = new Atempause(Infinity);
+        const bloecke = a.teile.bloecke;
+        for (let b = 0; b < bloecke.length; b++) {
+          bloecke[b]!.text = textAusBytes(a.texte[b]!);
+          if (atem.zeitUm()) {
+            await kurzAtmen();
+            atem.weiter();
+          }
+        }
+        a.texte = [];
+        ende(a);
+      })();
     };
-    naht.on("message", hoeren);
-    naht.once("error", (e: Error) => ende({ ok: false, fehler: e.message }));
-    naht.once("exit", (code) => ende({ ok: false, fehler: "Faden beendet mit " + code }));
+    naht.once("message", hoeren);
+    naht.once("error", (e: Error) => da || ende({ ok: false, fehler: e.message }));
+    naht.once("exit", (code) => da || ende({ ok: false, fehler: "Faden beendet mit " + code }));
+    void los.then(() => naht.postMessage(WEITER));
   });
+}
+
+/** The memory for the joined copy, taken now while the heap is small (none: the thread makes its arrays). */
+function vorratNehmen(datei: string): SharedArrayBuffer | null {
+  try {
+    return new SharedArrayBuffer(vorratsgroesse(zeilenzahl(datei), tagsJeZeile(datei)));
+  } catch {
+    return null;
+  }
 }
 
 export class Spiegelnebenher {
   private faeden: Worker[] = [];
   private aufloesen!: (a: Ergebnis) => void;
   private readonly ergebnis = new Promise<Ergebnis>((r) => (this.aufloesen = r));
+  private losGeben!: () => void;
+  /** the parts are taken up once the load has answered */
+  private readonly los = new Promise<void>((r) => (this.losGeben = r));
   /** the commits into the loaded store, counted before each: a thread sees the load's rows while it is 0 */
   private readonly commits = new Int32Array(new SharedArrayBuffer(4));
 
@@ -67,17 +90,16 @@ export class Spiegelnebenher {
     try {
       const bereiche = zeilenbereiche(datei, FAEDEN);
       const kanaele = bereiche.map(() => new MessageChannel());
-      const nahtDaten: Nahtdaten = { stuecke: kanaele.map((k) => k.port1) };
+      const nahtDaten: Nahtdaten = { stuecke: kanaele.map((k) => k.port1), vorrat: vorratNehmen(datei) };
       const naht = fadenStarten(new URL("./spiegelnaht.js", import.meta.url), { workerData: nahtDaten, transferList: nahtDaten.stuecke });
       this.faeden.push(naht);
-      const zusammen = teileHolen(naht);
+      const zusammen = teileHolen(naht, this.los);
       const antworten: Array<Promise<Spiegelfadenantwort>> = bereiche.map((bereich, i) => {
         const daten: Spiegelfadendaten = { datei, bereich, naht: kanaele[i]!.port2, commits: this.commits };
         const w = fadenStarten(new URL("./spiegelfaden.js", import.meta.url), { workerData: daten, transferList: [daten.naht] });
         this.faeden.push(w);
         return new Promise<Spiegelfadenantwort>((r) => {
-          // its work ends with its answer; a thread started from the sources (a loader registered in it) lives
-          // on after that and must not keep the program from ending
+          // its work ends with its answer: winding down, it must not keep the program from ending
           w.once("message", (a: Spiegelfadenantwort) => {
             w.unref();
             r(a);
@@ -141,6 +163,11 @@ export class Spiegelnebenher {
       }
     });
     spiegelKommt(karte, kommt);
+  }
+
+  /** The load has answered: the threads' parts may come now. */
+  abholen(): void {
+    this.losGeben();
   }
 
   /** The load failed or another one took over: the threads' work is of no use. */

@@ -8,6 +8,7 @@ import type { Dateieintrag } from "../grund/typen.js";
 import { BLOCK, zahlOderNaN } from "./spaltenregeln.js";
 import type { Spiegelstueck } from "./spiegelfaden.js";
 import { Texttabelle, type Texttabellenteile } from "./texttabelle.js";
+import { geteilt, Vorrat } from "./vorrat.js";
 
 type I32 = Int32Array<ArrayBuffer>;
 type F64 = Float64Array<ArrayBuffer>;
@@ -81,10 +82,13 @@ export function reihePasst(t: Spiegelteile, reihe: { rels: string[]; recs: Datei
   return true;
 }
 
-/** Puts the pieces (in the order of the rows) together, breathing every few thousand rows (a thread of its own does it). */
-export async function teileVereinen(stuecke: Spiegelstueck[]): Promise<Spiegelteile> {
+/**
+ * Puts the pieces (in the order of the rows) together, breathing every few thousand rows (a thread of its
+ * own does it); the arrays are cut from `vorrat` while it lasts.
+ */
+export async function teileVereinen(stuecke: Spiegelstueck[], vorrat = new Vorrat()): Promise<Spiegelteile> {
   const n = stuecke.reduce((a, s) => a + s.n, 0);
-  const laengen = new Int32Array(n);
+  const laengen = vorrat.i32(n);
   {
     let slot = 0;
     for (const st of stuecke) {
@@ -93,15 +97,15 @@ export async function teileVereinen(stuecke: Spiegelstueck[]): Promise<Spiegelte
     }
   }
   const l = n + 1024;
-  const anfang = new Int32Array(l);
-  const anzahl = new Int32Array(l);
-  const groesse = new Float64Array(l);
-  const zeit = new Float64Array(l);
-  const wolke = new Uint8Array(l);
-  const kopf = new Float64Array(l * KOEPFE);
-  const zeichen = new Int32Array(l * 2);
+  const anfang = vorrat.i32(l);
+  const anzahl = vorrat.i32(l);
+  const groesse = vorrat.f64(l);
+  const zeit = vorrat.f64(l);
+  const wolke = vorrat.u8(l);
+  const kopf = vorrat.f64(l * KOEPFE);
+  const zeichen = vorrat.i32(l * 2);
   const poolEnde = stuecke.reduce((a, s) => a + s.pool.length, 0);
-  const pool = new Int32Array(Math.ceil(Math.max(poolEnde, 1024) * 1.1));
+  const pool = vorrat.i32(Math.ceil(Math.max(poolEnde, 1024) * 1.1));
   const tags: string[] = [];
   const tagNummer = new Map<string, number>();
   const ordnerRoh: string[] = [];
@@ -150,8 +154,8 @@ export async function teileVereinen(stuecke: Spiegelstueck[]): Promise<Spiegelte
   for (let von = 0; von < n; von += BLOCK) {
     if ((von & (4 * SCHRITT - 1)) === 0) await kurzAtmen();
     const len = Math.min(BLOCK, n - von);
-    const ab = new Int32Array(len + 1);
-    const ordner = new Int32Array(len);
+    const ab = vorrat.i32(len + 1);
+    const ordner = vorrat.i32(len);
     const texte: string[] = [];
     let pos = 0;
     let k = 0;
@@ -179,7 +183,7 @@ export async function teileVereinen(stuecke: Spiegelstueck[]): Promise<Spiegelte
     bloecke.push({ text: texte.length === 1 ? texte[0]! : texte.join(""), ab, ordner });
   }
   // the table only hashes here; the rels it stands for are the core's
-  const slots = new Texttabelle(() => "", l);
+  const slots = new Texttabelle(() => "", l, (k) => vorrat.i32(k));
   {
     let s = 0;
     for (const st of stuecke)
@@ -212,5 +216,25 @@ export async function teileVereinen(stuecke: Spiegelstueck[]): Promise<Spiegelte
 export function teilePuffer(t: Spiegelteile): ArrayBuffer[] {
   const a = [t.anfang, t.anzahl, t.pool, t.groesse, t.zeit, t.wolke, t.kopf, t.zeichen, t.laengen, t.slots.plaetze, t.slots.hashes];
   for (const b of t.bloecke) a.push(b.ab, b.ordner);
-  return [...new Set(a.map((x) => x.buffer as ArrayBuffer))];
+  return [...new Set(a.filter((x) => !geteilt(x)).map((x) => x.buffer as ArrayBuffer))];
+}
+
+/** A block's search texts as bytes, handed over between threads without a copy. */
+export interface Textbytes {
+  bytes: Uint8Array<ArrayBuffer>;
+  /** two bytes a character; else one (every character below 256) */
+  zweiByte: boolean;
+}
+
+/** The bytes of a text, one a character when every character fits in one. */
+export function textNachBytes(text: string): Textbytes {
+  // only ASCII (checked natively) or, after a look at every character, nothing beyond Latin-1
+  const zweiByte = Buffer.byteLength(text, "utf8") !== text.length && /[^\0-\xff]/.test(text);
+  const b = Buffer.allocUnsafeSlow(zweiByte ? text.length * 2 : text.length);
+  b.write(text, 0, zweiByte ? "utf16le" : "latin1");
+  return { bytes: new Uint8Array(b.buffer, b.byteOffset, b.byteLength), zweiByte };
+}
+
+export function textAusBytes(t: Textbytes): string {
+  return Buffer.from(t.bytes.buffer, t.bytes.byteOffset, t.bytes.byteLength).toString(t.zweiByte ? "utf16le" : "latin1");
 }

@@ -26,14 +26,16 @@ export class Texttabelle {
   private belegt = 0;
 
   /** `textVon(n)` is the text number `n` stands for while it is in the table. */
+  /** `neu` makes its first arrays (zeroed), for a table made to be handed over. */
   constructor(
     private readonly textVon: (n: number) => string,
     erwartet = 0,
+    neu: (n: number) => Int32Array<ArrayBuffer> = (n) => new Int32Array(n),
   ) {
     let l = 1024;
     while (l < erwartet * 2) l *= 2;
-    this.plaetze = new Int32Array(l);
-    if (erwartet > 0) this.hashes = new Int32Array(erwartet + 1024);
+    this.plaetze = neu(l);
+    if (erwartet > 0) this.hashes = neu(erwartet + 1024);
   }
 
   /** A table from the arrays of one made elsewhere for the same texts under the same numbers. */

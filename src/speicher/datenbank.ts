@@ -268,6 +268,16 @@ export function zeilenbereiche(datei: string, k: number): Zeilenbereich[] {
   }
 }
 
+/** The number of file rows of a store file. */
+export function zeilenzahl(datei: string): number {
+  const v = new (sqliteLaden())(datei, { readonly: true, fileMustExist: true });
+  try {
+    return v.prepare("SELECT count(*) FROM dateien").pluck().get() as number;
+  } finally {
+    v.close();
+  }
+}
+
 /**
  * A tag list holding anything but texts loses those entries (no writer of ours makes them; the query over
  * the records and the one over their column copy would answer differently); the automatic head shrinks

@@ -1,15 +1,18 @@
 // The column copy a thread makes from the store beside the load equals the one the core makes of the
 // loaded records, and takes in what changed between the load's end and its arrival.
 import { test } from "node:test";
+import { MessageChannel } from "node:worker_threads";
+import { fadenStarten } from "../../src/plattform/faeden.js";
 import assert from "node:assert/strict";
 import { ausfuehren } from "../../src/rand/anfragen.js";
 import { senderSetzen } from "../../src/grund/senden.js";
 import { NEU } from "../../src/grund/eintraege.js";
 import type { Dateieintrag } from "../../src/grund/typen.js";
-import { dbPfad, laden, schliessen, speichern, zeilenbereiche } from "../../src/speicher/datenbank.js";
+import { dbPfad, laden, schliessen, speichern, zeilenbereiche, zeilenzahl } from "../../src/speicher/datenbank.js";
 import { Spiegel, spiegelBereit, spiegelGleichFrisch } from "../../src/kern/spiegel.js";
-import { stueckMachen } from "../../src/kern/spiegelfaden.js";
-import { reihePasst, teileVereinen } from "../../src/kern/spiegelteile.js";
+import { type Spiegelfadenantwort, stueckMachen, tagsJeZeile } from "../../src/kern/spiegelfaden.js";
+import { reihePasst, type Spiegelteile, teilePuffer, teileVereinen, textAusBytes, textNachBytes } from "../../src/kern/spiegelteile.js";
+import { geteilt, Vorrat, vorratsgroesse } from "../../src/kern/vorrat.js";
 import { BLOCK } from "../../src/kern/spaltenregeln.js";
 import { bestandErzeugen } from "../../bench/bestandgenerator.js";
 import { aenderungGemerkt, markDirty, sitzung } from "../../src/kern/sitzung.js";
@@ -107,6 +110,60 @@ test("the thread's copy of a store equals the one made of the loaded records, al
   const nachgeholt = Spiegel.ausTeilen(karte2, reihe2, await teileVereinen([stueckMachen(datei)]), [[rel("spaet", "x.pdf"), NEU]]);
   assert.deepEqual(bild(nachgeholt), bild(await Spiegel.machen(karte2)));
   for (const sp of [hier, dort, frisch, nachgeholt]) sp.ende();
+});
+
+test("the pieces joined in memory taken before, as far as it lasts, give the same copy; texts pass as bytes unchanged", async () => {
+  const w = testwurzel();
+  speicherAnlegen(w.root);
+  const geladen = laden(w.root);
+  schliessen(geladen.speicher);
+  const karte = geladen.db.files;
+  const datei = dbPfad(w.root);
+  const hier = await Spiegel.machen(karte);
+  const spalten = (t: Spiegelteile) => [t.anfang, t.anzahl, t.pool, t.groesse, t.zeit, t.wolke, t.kopf, t.zeichen, t.laengen, t.slots.plaetze, t.slots.hashes, ...t.bloecke.flatMap((b) => [b.ab, b.ordner])];
+  const groesse = vorratsgroesse(zeilenzahl(datei), tagsJeZeile(datei));
+  // the estimate from a sample of the rows holds every array; a third of it some; none without memory
+  for (const [bytes, erwartet] of [[groesse, "alle"], [Math.floor(groesse / 3), "manche"], [0, "keine"]] as const) {
+    const teile = await teileVereinen(zeilenbereiche(datei, 3).map((b) => stueckMachen(datei, b)), new Vorrat(bytes > 0 ? new SharedArrayBuffer(bytes) : null));
+    const anteil = spalten(teile).filter(geteilt).length;
+    assert.equal(anteil === spalten(teile).length ? "alle" : anteil > 0 ? "manche" : "keine", erwartet, String(bytes));
+    // only the arrays of their own are handed over
+    assert.equal(teilePuffer(teile).length, new Set(spalten(teile).filter((a) => !geteilt(a)).map((a) => a.buffer)).size);
+    for (const b of teile.bloecke) b.text = textAusBytes(textNachBytes(b.text));
+    const sp = Spiegel.ausTeilen(karte, { rels: [...karte.keys()], recs: [...karte.values()] }, teile, []);
+    assert.deepEqual(bild(sp), bild(hier), erwartet);
+    sp.ende();
+  }
+  hier.ende();
+  const texte: Array<[string, boolean]> = [
+    ["", false],
+    ["ordner\nname.pdf\n", false],
+    ["baeume gross é ÿ\n", false],
+    ["€ 5 Ω\n", true],
+    ["a😀b", true],
+    ["halb \ud800 ein Zeichen", true],
+  ];
+  for (const [text, zwei] of texte) {
+    const b = textNachBytes(text);
+    assert.equal(b.zweiByte, zwei, text);
+    assert.equal(textAusBytes(b), text);
+  }
+});
+
+test("a thread that made its piece ends after its answer (kept alive, each load's threads held their copy)", { timeout: 60000 }, async () => {
+  const w = testwurzel();
+  speicherAnlegen(w.root);
+  const datei = dbPfad(w.root);
+  const k = new MessageChannel();
+  const stueck = new Promise<{ n: number }>((r) => k.port1.once("message", r));
+  const daten = { datei, bereich: zeilenbereiche(datei, 1)[0]!, naht: k.port2, commits: new Int32Array(new SharedArrayBuffer(4)) };
+  const faden = fadenStarten(new URL("../../src/kern/spiegelfaden.js", import.meta.url), { workerData: daten, transferList: [daten.naht] });
+  const antwort = new Promise<Spiegelfadenantwort>((r) => faden.once("message", r));
+  const ende = new Promise<number>((r) => faden.once("exit", r));
+  assert.equal((await stueck).n, 2 * BLOCK + 333 + 6);
+  k.port1.close();
+  assert.deepEqual(await antwort, { ok: true, ungestoert: true });
+  assert.equal(await ende, 0);
 });
 
 test("after a load the copy comes from the thread; a tag list holding a number loses it, and both query paths agree", async () => {
