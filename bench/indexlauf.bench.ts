@@ -18,6 +18,8 @@ import { wandern } from "../src/kern/wandern.js";
 import { type Messung, messen } from "./messen.js";
 import { sitzung, speicherSchliessen } from "../src/kern/sitzung.js";
 import { loadDb } from "../src/kern/laden.js";
+import { dbPfad, laden, schliessen } from "../src/speicher/datenbank.js";
+import Database from "better-sqlite3";
 import { ARBEITSORDNER } from "../src/grund/pfadregeln.js";
 
 const N = Number(process.env.BENCH_DATEIEN ?? 100000);
@@ -161,11 +163,33 @@ try {
   if (ab.neu || ab.weg || ab.geaendert || ab.total !== N) throw new Error("sync: " + JSON.stringify(ab));
   await bisGespeichert();
 
+  // the bound of a first save: the build's own rows inserted bare into an empty store of the program's
+  // (its schema and settings, its statement), in one transaction, the best of three
+  const lesen = new Database(dbPfad(root), { readonly: true });
+  const zeilen = lesen.prepare("SELECT rel, daten FROM dateien").raw().all() as Array<[string, string]>;
+  lesen.close();
+  let einfuegenMs = Infinity;
+  for (let runde = 0; runde < 3; runde++) {
+    const leer = fs.mkdtempSync(path.join(tmp, "quindor-einfuegen-"));
+    const { speicher } = laden(leer);
+    const v = speicher.verbindung!;
+    const schreiben = speicher.anweisungen.schreiben.dateien;
+    const t = performance.now();
+    v.exec("BEGIN");
+    for (const [rel, daten] of zeilen) schreiben.run(rel, daten);
+    v.exec("COMMIT");
+    einfuegenMs = Math.min(einfuegenMs, performance.now() - t);
+    schliessen(speicher);
+    fs.rmSync(leer, { recursive: true, force: true });
+  }
+
   console.log(`Last: ${os.loadavg().map((x) => z(x, 1)).join(" / ")} (1/5/15 min), ${os.availableParallelism()} Kerne`);
   zeile("", "Dateien/s", "× find", "× find parallel", "× sync-Walk", "Stau p99 ms", "Stau max ms");
   zeile("find -printf '%s'", z(findRate), "1,00", "", "", "", "");
   zeile(`find je Oberordner, ${FIND_PARALLEL} zugleich`, z(findPRate), z(findPRate / findRate, 2), "1,00", "", "", "");
   zeile("Node sync (readdir+stat)", z(syncRate), z(syncRate / findRate, 2), z(syncRate / findPRate, 2), "1,00", "", "");
+  const einfuegenRate = rate(zeilen.length, einfuegenMs);
+  zeile("SQLite: die Zeilen bloß eingefügt", z(einfuegenRate), z(einfuegenRate / findRate, 2), z(einfuegenRate / findPRate, 2), "", "", "");
   for (const [name, m] of [
     ["buildIndex bis gespeichert (leer)", leerM!],
     ["buildIndex bis gespeichert (geladen)", geladenM!],
