@@ -60,15 +60,19 @@ function bild(sp: Spiegel): unknown {
   };
 }
 
-test("the thread's copy of a store equals the one made of the loaded records, also after changes taken in", async () => {
+/** A store as `speicherAnlegen` makes it, loaded here: its records and its file. */
+function angelegtUndGeladen(): { root: string; karte: ReturnType<typeof laden>["db"]["files"]; datei: string } {
   const w = testwurzel();
   speicherAnlegen(w.root);
   const geladen = laden(w.root);
   schliessen(geladen.speicher);
-  const karte = geladen.db.files;
+  return { root: w.root, karte: geladen.db.files, datei: dbPfad(w.root) };
+}
+
+test("the thread's copy of a store equals the one made of the loaded records, also after changes taken in", async () => {
+  const { root, karte, datei } = angelegtUndGeladen();
   const rels = [...karte.keys()];
   const recs = [...karte.values()];
-  const datei = dbPfad(w.root);
   const hier = await Spiegel.machen(karte);
   // the copy made of the threads' pieces for the loaded rows (the copy keeps the very arrays)
   const vonFaeden = async (k: number, reihe = { rels: [...rels], recs: [...recs] }) => {
@@ -102,7 +106,7 @@ test("the thread's copy of a store equals the one made of the loaded records, al
   andereGroesse[recs.length - 1] = { ...recs[recs.length - 1]!, s: 123456789 };
   assert.equal(await vonFaeden(2, { rels: [...rels], recs: andereGroesse }), null);
   // changes told before the thread's parts arrive are taken in, in their order
-  const wieder = laden(w.root);
+  const wieder = laden(root);
   schliessen(wieder.speicher);
   const karte2 = wieder.db.files;
   const reihe2 = { rels: [...karte2.keys()], recs: [...karte2.values()] };
@@ -113,12 +117,7 @@ test("the thread's copy of a store equals the one made of the loaded records, al
 });
 
 test("the pieces joined in memory taken before, as far as it lasts, give the same copy; texts pass as bytes unchanged", async () => {
-  const w = testwurzel();
-  speicherAnlegen(w.root);
-  const geladen = laden(w.root);
-  schliessen(geladen.speicher);
-  const karte = geladen.db.files;
-  const datei = dbPfad(w.root);
+  const { karte, datei } = angelegtUndGeladen();
   const hier = await Spiegel.machen(karte);
   const spalten = (t: Spiegelteile) => [t.anfang, t.anzahl, t.pool, t.groesse, t.zeit, t.wolke, t.kopf, t.zeichen, t.laengen, t.slots.plaetze, t.slots.hashes, ...t.bloecke.flatMap((b) => [b.ab, b.ordner])];
   const groesse = vorratsgroesse(zeilenzahl(datei), tagsJeZeile(datei));
