@@ -4,6 +4,7 @@
 // changed since the load.
 import os from "node:os";
 import { MessageChannel, type Worker } from "node:worker_threads";
+import { Atempause, kurzAtmen } from "../grund/atem.js";
 import { type Aenderungsart, type Eintragskarte, ungesagterStand } from "../grund/eintraege.js";
 import type { Dateieintrag } from "../grund/typen.js";
 import { fadenStarten } from "../plattform/faeden.js";
@@ -14,7 +15,6 @@ import { type Spiegelfadenantwort, type Spiegelfadendaten, tagsJeZeile } from ".
 import { type Nahtantwort, type Nahtdaten, WEITER } from "./spiegelnaht.js";
 import { reihePasst, type Spiegelteile, textAusBytes } from "./spiegelteile.js";
 import { vorratsgroesse } from "./vorrat.js";
-import { Atempause, kurzAtmen } from "../grund/atem.js";
 
 /** Changes after the load beyond this many: the copy is made here instead (they would be taken in one by one). */
 const SEITHER_HOECHSTENS = 100000;

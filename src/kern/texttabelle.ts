@@ -8,6 +8,13 @@ export function texthash(text: string): number {
   return (h ^ (h >>> 15)) | 0;
 }
 
+/** The places a table made for `erwartet` texts starts with: twice as many, a power of two. */
+export function tabellenplaetze(erwartet: number): number {
+  let l = 1024;
+  while (l < erwartet * 2) l *= 2;
+  return l;
+}
+
 const LEER = 0;
 const WEG = -1;
 
@@ -25,16 +32,16 @@ export class Texttabelle {
   private hashes = new Int32Array(1024);
   private belegt = 0;
 
-  /** `textVon(n)` is the text number `n` stands for while it is in the table. */
-  /** `neu` makes its first arrays (zeroed), for a table made to be handed over. */
+  /**
+   * `textVon(n)` is the text number `n` stands for while it is in the table; `neu` makes its first arrays
+   * (zeroed), for a table made to be handed over.
+   */
   constructor(
     private readonly textVon: (n: number) => string,
     erwartet = 0,
     neu: (n: number) => Int32Array<ArrayBuffer> = (n) => new Int32Array(n),
   ) {
-    let l = 1024;
-    while (l < erwartet * 2) l *= 2;
-    this.plaetze = neu(l);
+    this.plaetze = neu(tabellenplaetze(erwartet));
     if (erwartet > 0) this.hashes = neu(erwartet + 1024);
   }
 

@@ -5,6 +5,7 @@
 // Taken while the heap is still small, the memory costs next to nothing.
 import { KOEPFE } from "./relordnung.js";
 import { BLOCK } from "./spaltenregeln.js";
+import { tabellenplaetze } from "./texttabelle.js";
 
 type I32 = Int32Array<ArrayBuffer>;
 type F64 = Float64Array<ArrayBuffer>;
@@ -47,13 +48,6 @@ export function geteilt(a: ArrayBufferView): boolean {
   return a.buffer instanceof SharedArrayBuffer;
 }
 
-/** Slots of the slot table for `l` slots, as the table makes them. */
-export function tabellenplaetze(l: number): number {
-  let p = 1024;
-  while (p < l * 2) p *= 2;
-  return p;
-}
-
 /**
  * The bytes the joined copy of `n` rows takes, with `tags` tags a row as a sample of the rows has them (a
  * little more: what does not fit is made as usual). The search texts are not in it: they are made texts
@@ -65,6 +59,7 @@ export function vorratsgroesse(n: number, tags: number): number {
   const spalten = l * (4 + 4 + 8 + 8 + 1 + 8 * KOEPFE + 8) + n * 4;
   const pool = Math.ceil(Math.max(n * tags * 1.05, 1024) * 1.1) * 4;
   const tabelle = tabellenplaetze(l) * 4 + (l + 1024) * 4;
-  const texte = n * (4 + 4) + bloecke * 4;
-  return spalten + pool + tabelle + texte + (16 + 3 * bloecke) * 8;
+  // per block where each row's text begins, and its folder
+  const bloeckeBytes = n * (4 + 4) + bloecke * 4;
+  return spalten + pool + tabelle + bloeckeBytes + (16 + 3 * bloecke) * 8;
 }
